@@ -1,0 +1,61 @@
+/**
+ * Build settings, read once from Vite's environment. Every value has a default that selects the local sandbox,
+ * so a plain build runs against it. None of these is a secret: they ship inside the app.
+ */
+import type { BackendOptions } from '../platform/backend-core.ts';
+
+export type BackendKind = 'sandbox' | 'firebase';
+
+export type BuildSettings = {
+  backend: BackendKind;
+  /** Base address of the sandbox; empty means the origin the app is served from. */
+  sandboxUrl: string;
+  backendOptions: BackendOptions;
+  expectedProjectId: string;
+  googleClientId: string;
+  attestationSiteKey: string;
+  /** The product's web address: base of shared trip links and of the privacy page. */
+  webAddress: string;
+  paymentApiBase: string;
+  mapStyleUrl: string;
+  /** Whether this kind of device may offer the in-app balance. */
+  walletDeviceAllowed: boolean;
+};
+
+type Env = Record<string, string | boolean | undefined>;
+
+export const SANDBOX_PROJECT_ID = 'zolvane-local';
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const backend: BackendKind = text(env, 'VITE_BACKEND', 'sandbox') === 'firebase' ? 'firebase' : 'sandbox';
+  const isSandbox = backend === 'sandbox';
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', isSandbox ? SANDBOX_PROJECT_ID : '');
+  const sandboxUrl = text(env, 'VITE_SANDBOX_URL', '').replace(/\/+$/, '');
+  return {
+    backend,
+    sandboxUrl,
+    backendOptions: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY', isSandbox ? 'sandbox-api-key' : ''),
+      appId: text(env, 'VITE_FIREBASE_APP_ID', isSandbox ? '1:000000000000:android:0000000000000000' : ''),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', isSandbox ? '000000000000' : ''),
+      projectId,
+      databaseURL: text(env, 'VITE_FIREBASE_DATABASE_URL', ''),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', projectId ? `${projectId}.firebaseapp.com` : ''),
+    },
+    expectedProjectId: text(env, 'VITE_EXPECTED_PROJECT_ID', projectId),
+    googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID', ''),
+    attestationSiteKey: text(env, 'VITE_ATTESTATION_SITE_KEY', ''),
+    webAddress: text(env, 'VITE_WEB_ADDRESS', 'https://zolvane.com.br').replace(/\/+$/, ''),
+    paymentApiBase: text(env, 'VITE_PAYMENT_API_BASE', isSandbox ? `${sandboxUrl}/__sandbox/mp` : ''),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', ''),
+    walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', 'false') === 'true',
+  };
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as Env);

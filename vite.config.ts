@@ -1,0 +1,42 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [preact()],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    port: 5173,
+    strictPort: true,
+    // In development the sandbox runs beside Vite; its endpoints are proxied so the app sees one origin.
+    proxy: {
+      '/__sandbox': { target: 'http://127.0.0.1:8787', ws: true },
+      '/zolvane-local': 'http://127.0.0.1:8787',
+      '/console': 'http://127.0.0.1:8787',
+      '/__admin': 'http://127.0.0.1:8787',
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'sandbox',
+          include: ['sandbox/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+});
