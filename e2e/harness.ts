@@ -1,0 +1,104 @@
+/**
+ * Shared pieces of the browser tests: a sandbox in memory on a free port, the system Chromium, and pages that
+ * fail their test on any console error.
+ */
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { type RunningSandbox, type SandboxOptions, startSandbox } from '../sandbox/server.ts';
+
+export type AdminClient = {
+  /** A JSON request to the admin API; throws on a non-2xx answer. */
+  request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+};
+
+export type TestSandbox = RunningSandbox & { admin: AdminClient };
+
+export async function launchSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
+  const sandbox = await startSandbox({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    seed: 'default',
+    staticDir: 'dist',
+    speed: 20,
+    quiet: true,
+    ...options,
+  });
+  return { ...sandbox, admin: adminClient(sandbox.url, sandbox.adminToken) };
+}
+
+export function adminClient(baseUrl: string, token: string): AdminClient {
+  return {
+    async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${baseUrl}/__admin/${path.replace(/^\/+/, '')}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${text}`);
+      return (text === '' ? undefined : JSON.parse(text)) as T;
+    },
+  };
+}
+
+/** Flags that keep Chromium off the closed network of the test machines. */
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-gpu',
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+];
+
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests with `npm run test:e2e`');
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
+}
+
+export type AppSession = {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Closes the context and fails when the page logged an error that was not expected. */
+  close(): Promise<void>;
+};
+
+export type SessionOptions = BrowserContextOptions & {
+  /** Console errors that the scenario provokes on purpose (a backend that is down, say). */
+  allowErrors?: RegExp[];
+};
+
+export async function openSession(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
+  const { allowErrors = [], ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const isAllowed = (text: string) => allowErrors.some((pattern) => pattern.test(text));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !isAllowed(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    if (!isAllowed(error.message)) errors.push(`uncaught: ${error.message}`);
+  });
+  return {
+    page,
+    context,
+    errors,
+    async close() {
+      await context.close();
+      if (errors.length > 0) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { type AppLocale, localeForLanguage, PT_BR } from '../core/app-strings.ts';
+import type { Platform } from '../platform/platform.ts';
+
+export type AppPhase =
+  | { kind: 'starting' }
+  | { kind: 'ready'; platform: Platform }
+  | { kind: 'failed'; error: unknown };
+
+export type AppState = {
+  readonly phase: AppPhase;
+  /** The language the whole app shows; always Portuguese at launch, whatever the device says. */
+  readonly locale: AppLocale;
+  /** Bumped on every locale change so the frame rebuilds from the root. */
+  readonly frameVersion: number;
+};
+
+/** Owns the start-up sequence and the current locale for the app's lifetime. */
+export class AppController {
+  private state: AppState = { phase: { kind: 'starting' }, locale: PT_BR, frameVersion: 0 };
+  private listeners = new Set<() => void>();
+  private run = 0;
+
+  constructor(private readonly startup: () => Promise<Platform>) {
+    this.start();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  getSnapshot(): AppState {
+    return this.state;
+  }
+
+  /** "Try again": shows the splash until the sequence ends. Ignored while a run is in flight. */
+  retry(): void {
+    if (this.state.phase.kind === 'starting') return;
+    this.start();
+  }
+
+  readonly changeLocale = (locale: { languageCode: string }): void => {
+    const next = localeForLanguage(locale.languageCode);
+    this.commit({ ...this.state, locale: next, frameVersion: this.state.frameVersion + 1 });
+  };
+
+  private start(): void {
+    const run = ++this.run;
+    this.commit({ ...this.state, phase: { kind: 'starting' } });
+    this.startup().then(
+      (platform) => {
+        if (run === this.run) this.commit({ ...this.state, phase: { kind: 'ready', platform } });
+      },
+      (error: unknown) => {
+        if (run === this.run) this.commit({ ...this.state, phase: { kind: 'failed', error } });
+      },
+    );
+  }
+
+  private commit(next: AppState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

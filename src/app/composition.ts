@@ -1,0 +1,21 @@
+/**
+ * The composition root: the only place that picks adapters. The backend kind is fixed at build time, so the
+ * adapters of the other kind never reach the bundle.
+ */
+import { systemClock } from '../platform/clock.ts';
+import type { Platform } from '../platform/platform.ts';
+import { cryptoRandom } from '../platform/random.ts';
+import { webPreferences } from '../platform/web/preferences.ts';
+import type { BuildSettings } from './build-settings.ts';
+
+const IS_FIREBASE = import.meta.env.VITE_BACKEND === 'firebase';
+
+export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
+  const device = { preferences: webPreferences, clock: systemClock, random: cryptoRandom };
+  if (IS_FIREBASE) {
+    const { createFirebasePlatform } = await import('../platform/firebase/platform.ts');
+    return createFirebasePlatform(settings, device);
+  }
+  const { createSandboxPlatform } = await import('../platform/sandbox/platform.ts');
+  return createSandboxPlatform(settings, device);
+}

@@ -1,0 +1,78 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
+import { AppStrings } from '../core/app-strings.ts';
+import type { AuthUser } from '../platform/auth.ts';
+import type { BackendOptions } from '../platform/backend-core.ts';
+import type { Platform } from '../platform/platform.ts';
+import { useController } from '../ui/use-controller.ts';
+import { AppController } from './app-controller.ts';
+import { FailureScreen } from './failure-screen.tsx';
+import { SignedArea } from './signed-area.tsx';
+import { ZolvaneSplash } from './splash.tsx';
+import './zolvane-application.css';
+
+export type AuthProviderOptions = {
+  readonly google: boolean;
+  readonly phone: boolean;
+  readonly apple: boolean;
+  readonly googleServerClientId: string;
+};
+
+export type HomeBuilder = (user: AuthUser, strings: AppStrings, platform: Platform) => VNode;
+
+/** The root object: what makes this build the passenger app. Immutable once built. */
+export type ZolvaneApplication = {
+  readonly appName: string;
+  readonly role: string;
+  readonly backendOptions: BackendOptions;
+  readonly authProviders: AuthProviderOptions;
+  readonly homeBuilder: HomeBuilder;
+  readonly webAttestationSiteKey: string;
+};
+
+/** The frame around every page; a language change rebuilds it from here down. */
+function Frame(props: { strings: AppStrings; children: ComponentChildren }) {
+  return <div class="zv-frame">{props.children}</div>;
+}
+
+export function ZolvaneRoot(props: { application: ZolvaneApplication; controller: AppController }) {
+  const { application, controller } = props;
+  const state = useController(controller);
+  const strings = useMemo(() => AppStrings.ofLocale(state.locale), [state.locale]);
+
+  useEffect(() => {
+    document.title = application.appName;
+    document.documentElement.lang = strings.languageTag;
+  }, [application.appName, strings]);
+
+  const phase = state.phase;
+  let page: VNode;
+  if (phase.kind === 'starting') {
+    page = (
+      <ZolvaneSplash
+        tagline={strings.choose('Mobilidade, entregas e mais\nna sua cidade.', 'Rides, deliveries and more\nin your city.')}
+        loadingLabel={strings.t('common.wait')}
+      />
+    );
+  } else if (phase.kind === 'failed') {
+    page = <FailureScreen error={phase.error} strings={strings} onRetry={() => controller.retry()} />;
+  } else {
+    page = (
+      <SignedArea
+        application={application}
+        platform={phase.platform}
+        strings={strings}
+        locale={state.locale}
+        onLocaleChange={controller.changeLocale}
+      />
+    );
+  }
+
+  return (
+    <Frame key={state.frameVersion} strings={strings}>
+      <div class="zv-phase" key={phase.kind}>
+        {page}
+      </div>
+    </Frame>
+  );
+}

@@ -1,0 +1,22 @@
+import type { BuildSettings } from '../../app/build-settings.ts';
+import type { DeviceServices, Platform } from '../platform.ts';
+import { firebaseAttestation } from './attestation.ts';
+import { createFirebaseAuth } from './auth.ts';
+import { FirebaseBackendCore } from './core.ts';
+import { firebaseDocuments } from './documents.ts';
+import { firebaseFunctions } from './functions.ts';
+
+/** The hosted backend through the Firebase JS SDK; every SDK module loads on first use. */
+export async function createFirebasePlatform(settings: BuildSettings, device: DeviceServices): Promise<Platform> {
+  const core = new FirebaseBackendCore();
+  await core.load();
+  return {
+    settings,
+    core,
+    documents: firebaseDocuments,
+    functions: firebaseFunctions,
+    auth: createFirebaseAuth(settings),
+    attestation: firebaseAttestation(settings.attestationSiteKey),
+    ...device,
+  };
+}

@@ -1,0 +1,25 @@
+/** Everything the app reaches outside itself, as picked by the composition root. */
+import type { BuildSettings } from '../app/build-settings.ts';
+import type { Attestation } from './attestation.ts';
+import type { AuthPort } from './auth.ts';
+import type { BackendCore } from './backend-core.ts';
+import type { Clock } from './clock.ts';
+import type { DocumentsPort } from './documents.ts';
+import type { FunctionsPort } from './functions.ts';
+import type { PreferencesPort } from './preferences.ts';
+import type { RandomSource } from './random.ts';
+
+export type Platform = {
+  readonly settings: BuildSettings;
+  readonly core: BackendCore;
+  readonly documents: DocumentsPort;
+  readonly functions: FunctionsPort;
+  readonly auth: AuthPort;
+  readonly attestation: Attestation;
+  readonly preferences: PreferencesPort;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+};
+
+/** The device services every backend kind shares. */
+export type DeviceServices = Pick<Platform, 'preferences' | 'clock' | 'random'>;

@@ -1,0 +1,25 @@
+import type { BuildSettings } from '../../app/build-settings.ts';
+import { noAttestation } from '../attestation.ts';
+import type { DeviceServices, Platform } from '../platform.ts';
+import { SandboxAuth } from './auth.ts';
+import { SandboxBackendCore } from './backend-core.ts';
+import { SandboxConnection } from './connection.ts';
+import { SandboxDocuments } from './documents.ts';
+import { SandboxFunctions } from './functions.ts';
+
+/** The local sandbox: one origin serves documents, functions and sign-in. */
+export function createSandboxPlatform(settings: BuildSettings, device: DeviceServices): Platform {
+  const baseUrl = settings.sandboxUrl;
+  const auth = new SandboxAuth(baseUrl);
+  const getIdToken = () => auth.getIdToken();
+  const connection = new SandboxConnection(baseUrl, getIdToken);
+  return {
+    settings,
+    core: new SandboxBackendCore(baseUrl),
+    documents: new SandboxDocuments(connection),
+    functions: new SandboxFunctions(baseUrl, settings.backendOptions.projectId, getIdToken),
+    auth,
+    attestation: noAttestation,
+    ...device,
+  };
+}
