@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../scripts/build-app.mjs';
 
-const BUDGETS = [
+const BUDGETS: Array<{ kind: string; outDir: string; env: Record<string, string>; budgetKb: number }> = [
   { kind: 'sandbox', outDir: 'dist', env: {}, budgetKb: 60 },
   { kind: 'firebase', outDir: 'dist-firebase', env: { VITE_BACKEND: 'firebase' }, budgetKb: 110 },
 ];

@@ -1,0 +1,92 @@
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, launchSandbox, openSession, serveStatic } from './harness.ts';
+
+const SPLASH_PT = 'Mobilidade, entregas e mais';
+const SIGN_IN_TITLE_PT = 'Seu próximo destino começa aqui.';
+const INSTALL_LATEST_PT =
+  'Esta versão do aplicativo não pode ser iniciada. Instale a versão mais recente do Zolvane.';
+const CHECK_CONNECTION_PT = 'Confira sua conexão e tente novamente.';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up', () => {
+  it('shows the splash in Portuguese, then the sign-in screen, even on a device set to English', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser, { locale: 'en-US' });
+    try {
+      const { page } = session;
+      // Hold the backend's first answer a moment so the splash can be seen.
+      await page.route('**/__sandbox/config', async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await page.goto(sandbox.url);
+      await expect.poll(() => page.getByText(SPLASH_PT).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('img', { name: 'Zolvane' }).first().isVisible()).toBe(true);
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
+      expect(await page.getByText(SPLASH_PT).count()).toBe(0);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('a build for a demo project fails at once and never reaches the backend', async () => {
+    const sandbox = await launchSandbox({ staticDir: 'dist-demo' });
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const backendCalls: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/__sandbox') || path.startsWith('/zolvane-local')) backendCalls.push(path);
+      });
+      await page.goto(sandbox.url);
+      await page.getByText(INSTALL_LATEST_PT).waitFor();
+      await page.getByText('Não foi possível iniciar o Zolvane.').waitFor();
+      // "Try again" fails the same way.
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByText(INSTALL_LATEST_PT).waitFor();
+      expect(backendCalls).toEqual([]);
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('with the sandbox down it asks to check the connection, and "Tentar novamente" works once it runs', async () => {
+    const files = await serveStatic('dist');
+    const session = await openSession(browser, { allowErrors: [/ERR_CONNECTION_REFUSED|Failed to load resource/] });
+    let sandbox: Awaited<ReturnType<typeof launchSandbox>> | null = null;
+    try {
+      const { page } = session;
+      let held: Route | null = null;
+      await page.route('**/__sandbox/config', (route: Route) => {
+        held = route;
+      });
+      await page.goto(files.url);
+      await expect.poll(() => held !== null).toBe(true);
+      // The app's files are loaded; now nothing answers on its origin any more.
+      await files.close();
+      await page.unroute('**/__sandbox/config');
+      await (held as Route | null)?.continue().catch(() => {});
+      await page.getByText(CHECK_CONNECTION_PT).waitFor();
+      await page.getByText('Não foi possível iniciar o Zolvane.').waitFor();
+
+      sandbox = await launchSandbox({ port: files.port });
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
+    } finally {
+      await session.close();
+      await sandbox?.close();
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryAuth } from '../platform/memory/auth.ts';
+import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
+import { MemoryDocuments } from '../platform/memory/documents.ts';
+import { MemoryFunctions } from '../platform/memory/functions.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { MemoryPreferences } from '../platform/memory/preferences.ts';
+import { sequenceRandom } from '../platform/memory/sequence-random.ts';
+import type { Platform } from '../platform/platform.ts';
+import { AppController } from './app-controller.ts';
+import { readBuildSettings } from './build-settings.ts';
+import { RuntimeConfigurationException } from './runtime-config.ts';
+import { once, runStartup } from './startup.ts';
+
+function fixture(options: { expected?: string; reported?: string } = {}) {
+  const settings = readBuildSettings({ VITE_EXPECTED_PROJECT_ID: options.expected ?? 'zolvane-local' });
+  const core = new MemoryBackendCore(options.reported);
+  let activations = 0;
+  let failActivation: Error | null = null;
+  let loads = 0;
+  const platform: Platform = {
+    settings,
+    core,
+    documents: new MemoryDocuments(),
+    functions: new MemoryFunctions(),
+    auth: new MemoryAuth(),
+    attestation: {
+      async activate() {
+        activations++;
+        if (failActivation) throw failActivation;
+      },
+    },
+    preferences: new MemoryPreferences(),
+    clock: new ManualClock(),
+    random: sequenceRandom(),
+  };
+  const load = once(async () => {
+    loads++;
+    return platform;
+  });
+  return {
+    settings,
+    core,
+    start: () => runStartup(settings, load),
+    get activations() {
+      return activations;
+    },
+    get loads() {
+      return loads;
+    },
+    failActivationWith(error: Error | null) {
+      failActivation = error;
+    },
+  };
+}
+
+describe('start-up sequence', () => {
+  it.each(['', 'demo-anything', 'demo-'])('refuses the project id %j before loading the backend', async (id) => {
+    const f = fixture({ expected: id });
+    const error = await f.start().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RuntimeConfigurationException);
+    expect(String(error)).toBe('RuntimeConfigurationException(invalidProject)');
+    expect(f.loads).toBe(0);
+    expect(f.core.initCount).toBe(0);
+  });
+
+  it('refuses a backend whose project differs from the expected one', async () => {
+    const f = fixture({ reported: 'zolvane-other' });
+    const error = await f.start().catch((e: unknown) => e);
+    expect((error as RuntimeConfigurationException).code).toBe('projectMismatch');
+    expect(f.activations).toBe(0);
+  });
+
+  it('after a failure at attestation, a retry only validates and activates again', async () => {
+    const f = fixture();
+    f.failActivationWith(new Error('offline'));
+    await expect(f.start()).rejects.toThrow('offline');
+    f.failActivationWith(null);
+    await f.start();
+    expect(f.core.initCount).toBe(1);
+    expect(f.activations).toBe(2);
+  });
+
+  it('a failed initialisation is retried on the next run', async () => {
+    const f = fixture();
+    f.core.failNextInit = new Error('unreachable');
+    await expect(f.start()).rejects.toThrow('unreachable');
+    await f.start();
+    expect(f.core.initCount).toBe(2);
+  });
+});
+
+describe('AppController', () => {
+  it('starts in Portuguese, shows the failure, and reaches ready on "Try again"', async () => {
+    const f = fixture();
+    f.core.failNextInit = new Error('unreachable');
+    const controller = new AppController(() => f.start());
+    expect(controller.getSnapshot().phase.kind).toBe('starting');
+    expect(controller.getSnapshot().locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
+    await expect.poll(() => controller.getSnapshot().phase.kind).toBe('failed');
+    controller.retry();
+    expect(controller.getSnapshot().phase.kind).toBe('starting');
+    await expect.poll(() => controller.getSnapshot().phase.kind).toBe('ready');
+  });
+
+  it.each([
+    ['en', { languageCode: 'en', countryCode: 'US' }],
+    ['pt', { languageCode: 'pt', countryCode: 'BR' }],
+    ['es', { languageCode: 'pt', countryCode: 'BR' }],
+  ])('a change to %s sets the locale and rebuilds the frame', (code, expected) => {
+    const controller = new AppController(() => new Promise(() => {}));
+    const before = controller.getSnapshot().frameVersion;
+    controller.changeLocale({ languageCode: code });
+    expect(controller.getSnapshot().locale).toEqual(expected);
+    expect(controller.getSnapshot().frameVersion).toBe(before + 1);
+    expect(controller.getSnapshot().phase.kind).toBe('starting');
+  });
+});

@@ -1,0 +1,3 @@
+export type ClipboardPort = {
+  copy(text: string): Promise<void>;
+};
