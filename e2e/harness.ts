@@ -2,7 +2,13 @@
  * Shared pieces of the browser tests: a sandbox in memory on a free port, the system Chromium, and pages that
  * fail their test on any console error.
  */
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { type RunningSandbox, type SandboxOptions, startSandbox } from '../sandbox/server.ts';
 
 export type AdminClient = {
@@ -56,7 +62,8 @@ const QUIET_FLAGS = [
 
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
-  if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests with `npm run test:e2e`');
+  if (!executablePath)
+    throw new Error('CHROME_PATH is not set: run the browser tests with `npm run test:e2e`');
   return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
 }
 
@@ -104,7 +111,10 @@ export async function openSession(browser: Browser, options: SessionOptions = {}
 }
 
 /** A plain static server for the built app, standing where the sandbox would; no backend behind it. */
-export async function serveStatic(dir: string, port = 0): Promise<{ url: string; port: number; close(): Promise<void> }> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const { createServer } = await import('node:http');
   const { readFile } = await import('node:fs/promises');
   const { extname, join, normalize } = await import('node:path');
@@ -118,7 +128,10 @@ export async function serveStatic(dir: string, port = 0): Promise<{ url: string;
     '.json': 'application/json',
   };
   const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     const file = join(dir, path.endsWith('/') ? 'index.html' : path);
     try {
       const body = await readFile(file);

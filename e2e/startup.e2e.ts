@@ -64,7 +64,9 @@ describe('start-up', () => {
 
   it('with the sandbox down it asks to check the connection, and "Tentar novamente" works once it runs', async () => {
     const files = await serveStatic('dist');
-    const session = await openSession(browser, { allowErrors: [/ERR_CONNECTION_REFUSED|Failed to load resource/] });
+    const session = await openSession(browser, {
+      allowErrors: [/ERR_CONNECTION_REFUSED|Failed to load resource/],
+    });
     let sandbox: Awaited<ReturnType<typeof launchSandbox>> | null = null;
     try {
       const { page } = session;

@@ -9,8 +9,12 @@ buildApp();
 buildApp({ outDir: 'dist-demo', env: { VITE_EXPECTED_PROJECT_ID: 'demo-anything' } });
 if (process.argv.includes('--build-only')) process.exit(0);
 
-const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chrome },
-});
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: chrome },
+  },
+);
 process.exit(result.status ?? 1);

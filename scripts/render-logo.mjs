@@ -6,6 +6,8 @@ import { ensureChromium } from './chromium.mjs';
 const svg = readFileSync('public/assets/logo.svg', 'utf8');
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
 const page = await browser.newPage({ viewport: { width: 256, height: 256 } });
-await page.setContent(`<body style="margin:0;background:transparent"><div style="width:256px;height:256px">${svg.replace(`width="512" height="512"`, `width="256" height="256"`)}</div></body>`);
+await page.setContent(
+  `<body style="margin:0;background:transparent"><div style="width:256px;height:256px">${svg.replace(`width="512" height="512"`, `width="256" height="256"`)}</div></body>`,
+);
 await page.locator('svg').screenshot({ path: 'public/assets/logo-original.png', omitBackground: true });
 await browser.close();

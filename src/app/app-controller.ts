@@ -2,9 +2,7 @@ import { type AppLocale, localeForLanguage, PT_BR } from '../core/app-strings.ts
 import type { Platform } from '../platform/platform.ts';
 
 export type AppPhase =
-  | { kind: 'starting' }
-  | { kind: 'ready'; platform: Platform }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'starting' } | { kind: 'ready'; platform: Platform } | { kind: 'failed'; error: unknown };
 
 export type AppState = {
   readonly phase: AppPhase;

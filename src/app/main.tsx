@@ -6,7 +6,7 @@ import { AppController } from './app-controller.ts';
 import { buildSettings } from './build-settings.ts';
 import { loadPlatform } from './composition.ts';
 import { once, runStartup } from './startup.ts';
-import { ZolvaneRoot, type ZolvaneApplication } from './zolvane-application.tsx';
+import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
 
 const platform = once<Platform>(() => loadPlatform(buildSettings));
 
@@ -14,7 +14,12 @@ const application: ZolvaneApplication = {
   appName: 'Zolvane',
   role: 'passenger',
   backendOptions: buildSettings.backendOptions,
-  authProviders: { google: true, phone: true, apple: false, googleServerClientId: buildSettings.googleClientId },
+  authProviders: {
+    google: true,
+    phone: true,
+    apple: false,
+    googleServerClientId: buildSettings.googleClientId,
+  },
   homeBuilder: () => <></>,
   webAttestationSiteKey: buildSettings.attestationSiteKey,
 };

@@ -55,14 +55,17 @@ function fixture(options: { expected?: string; reported?: string } = {}) {
 }
 
 describe('start-up sequence', () => {
-  it.each(['', 'demo-anything', 'demo-'])('refuses the project id %j before loading the backend', async (id) => {
-    const f = fixture({ expected: id });
-    const error = await f.start().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RuntimeConfigurationException);
-    expect(String(error)).toBe('RuntimeConfigurationException(invalidProject)');
-    expect(f.loads).toBe(0);
-    expect(f.core.initCount).toBe(0);
-  });
+  it.each(['', 'demo-anything', 'demo-'])(
+    'refuses the project id %j before loading the backend',
+    async (id) => {
+      const f = fixture({ expected: id });
+      const error = await f.start().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RuntimeConfigurationException);
+      expect(String(error)).toBe('RuntimeConfigurationException(invalidProject)');
+      expect(f.loads).toBe(0);
+      expect(f.core.initCount).toBe(0);
+    },
+  );
 
   it('refuses a backend whose project differs from the expected one', async () => {
     const f = fixture({ reported: 'zolvane-other' });

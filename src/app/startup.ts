@@ -8,7 +8,10 @@ import { ZolvaneRuntimeConfig } from './runtime-config.ts';
  * placeholder project never touches the backend; an existing default app is reused but still validated.
  * `platform` loads the adapters and is kept across runs, so a retry after a late failure skips initialisation.
  */
-export async function runStartup(settings: BuildSettings, platform: () => Promise<Platform>): Promise<Platform> {
+export async function runStartup(
+  settings: BuildSettings,
+  platform: () => Promise<Platform>,
+): Promise<Platform> {
   const config = new ZolvaneRuntimeConfig(settings.expectedProjectId);
   const loaded = await platform();
   if (!loaded.core.appNames().includes(DEFAULT_APP_NAME)) {

@@ -5,7 +5,7 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useController } from '../ui/use-controller.ts';
-import { AppController } from './app-controller.ts';
+import type { AppController } from './app-controller.ts';
 import { FailureScreen } from './failure-screen.tsx';
 import { SignedArea } from './signed-area.tsx';
 import { ZolvaneSplash } from './splash.tsx';
@@ -50,7 +50,10 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
   if (phase.kind === 'starting') {
     page = (
       <ZolvaneSplash
-        tagline={strings.choose('Mobilidade, entregas e mais\nna sua cidade.', 'Rides, deliveries and more\nin your city.')}
+        tagline={strings.choose(
+          'Mobilidade, entregas e mais\nna sua cidade.',
+          'Rides, deliveries and more\nin your city.',
+        )}
         loadingLabel={strings.t('common.wait')}
       />
     );

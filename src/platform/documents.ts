@@ -23,9 +23,17 @@ export type Unsubscribe = () => void;
 
 export type DocumentsPort = {
   /** Follows one document by path ("collection/id[/sub/id…]"); `null` while it does not exist. */
-  watchDoc(path: string, onNext: (data: DocData | null) => void, onError?: (error: unknown) => void): Unsubscribe;
+  watchDoc(
+    path: string,
+    onNext: (data: DocData | null) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe;
   /** Follows a query; every snapshot is the whole current result in the query's order. */
-  watchQuery(query: QuerySpec, onNext: (docs: DocSnapshot[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+  watchQuery(
+    query: QuerySpec,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe;
   /** One read of a query from the server, falling back to the cache where the platform has one. */
   getQuery(query: QuerySpec): Promise<DocSnapshot[]>;
 };

@@ -16,6 +16,10 @@ export function timeoutFor(name: string): number {
 }
 
 /** Calls a named function with its conventional time limit. */
-export function callFunction(functions: FunctionsPort, name: string, payload: Payload = {}): Promise<Payload> {
+export function callFunction(
+  functions: FunctionsPort,
+  name: string,
+  payload: Payload = {},
+): Promise<Payload> {
   return functions.call(name, payload, timeoutFor(name));
 }

@@ -26,7 +26,8 @@ function toFailure(error: unknown): ServiceFailure {
 function buildQuery(sdk: FirestoreModule, db: Firestore, spec: QuerySpec): Query<DocumentData> {
   const constraints: QueryConstraint[] = [];
   for (const [field, value] of spec.where ?? []) constraints.push(sdk.where(field, '==', value));
-  if (spec.orderBy) constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.descending ? 'desc' : 'asc'));
+  if (spec.orderBy)
+    constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.descending ? 'desc' : 'asc'));
   if (spec.limit !== undefined) constraints.push(sdk.limit(spec.limit));
   if (spec.limitToLast !== undefined) constraints.push(sdk.limitToLast(spec.limitToLast));
   return sdk.query(sdk.collection(db, spec.path), ...constraints);
@@ -71,7 +72,8 @@ export const firebaseDocuments: DocumentsPort = {
       const { sdk, db } = await zolvaneDb();
       return sdk.onSnapshot(
         buildQuery(sdk, db, spec),
-        (snapshot) => onNext(snapshot.docs.map((d): DocSnapshot => ({ id: d.id, data: d.data() as DocData }))),
+        (snapshot) =>
+          onNext(snapshot.docs.map((d): DocSnapshot => ({ id: d.id, data: d.data() as DocData }))),
         (error) => onError?.(toFailure(error)),
       );
     }, onError);

@@ -19,7 +19,8 @@ function regionalFunctions(): Promise<{ sdk: FunctionsModule; functions: Functio
 export function toFunctionFailure(error: unknown): FunctionFailure {
   const code = (codeOf(error) ?? 'internal').replace(/^functions\//, '');
   const raw = error instanceof Error ? error.message : '';
-  const details = error !== null && typeof error === 'object' ? (error as { details?: unknown }).details : undefined;
+  const details =
+    error !== null && typeof error === 'object' ? (error as { details?: unknown }).details : undefined;
   return new FunctionFailure(code, raw === '' ? null : raw, details);
 }
 

@@ -7,7 +7,10 @@ import { firebaseDocuments } from './documents.ts';
 import { firebaseFunctions } from './functions.ts';
 
 /** The hosted backend through the Firebase JS SDK; every SDK module loads on first use. */
-export async function createFirebasePlatform(settings: BuildSettings, device: DeviceServices): Promise<Platform> {
+export async function createFirebasePlatform(
+  settings: BuildSettings,
+  device: DeviceServices,
+): Promise<Platform> {
   const core = new FirebaseBackendCore();
   await core.load();
   return {

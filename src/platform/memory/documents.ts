@@ -33,7 +33,11 @@ export class MemoryDocuments implements DocumentsPort {
     return this.watchers.size;
   }
 
-  watchDoc(path: string, onNext: (data: DocData | null) => void, onError?: (error: unknown) => void): Unsubscribe {
+  watchDoc(
+    path: string,
+    onNext: (data: DocData | null) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
     return this.watch(() => {
       if (this.denied.has(path)) throw new ServiceFailure('permission-denied');
       const data = this.docs.get(path);

@@ -1,0 +1,79 @@
+/** Device services on the web, through the browser's own APIs. */
+import type { AudioPort } from '../audio.ts';
+import type { ClipboardPort } from '../clipboard.ts';
+import type { HapticsPort } from '../haptics.ts';
+import type { LauncherPort } from '../launcher.ts';
+import type { NotificationsPort } from '../notifications.ts';
+import type { SoundChannelPort } from '../sound-channel.ts';
+
+export function webAudio(): AudioPort {
+  let current: HTMLAudioElement | null = null;
+  return {
+    play(assetPath) {
+      current?.pause();
+      const audio = new Audio(assetPath);
+      current = audio;
+      return new Promise<void>((resolve, reject) => {
+        audio.addEventListener('ended', () => resolve(), { once: true });
+        audio.addEventListener('error', () => reject(new Error('audio could not play')), { once: true });
+        audio.play().catch(reject);
+      });
+    },
+    stop() {
+      current?.pause();
+      current = null;
+    },
+  };
+}
+
+export const webHaptics: HapticsPort = {
+  async vibrate(pattern) {
+    navigator.vibrate?.([...pattern]);
+  },
+  async selectionClick() {
+    navigator.vibrate?.(8);
+  },
+};
+
+export const webClipboard: ClipboardPort = {
+  async copy(text) {
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+export const webLauncher: LauncherPort = {
+  async open(url) {
+    // Telephone and mail links hand over to the device; web links open beside the app.
+    if (/^(tel|mailto|sms):/i.test(url)) {
+      window.location.href = url;
+      return true;
+    }
+    if (!/^https?:\/\//i.test(url)) return false;
+    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+  },
+};
+
+export const webNotifications: NotificationsPort = {
+  async isAllowed() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  },
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  async show(notification) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+  },
+};
+
+/** Browsers expose no ringer or do-not-disturb state, and own no notification channels. */
+export const webSoundChannel: SoundChannelPort = {
+  policy: async () => ({ ringerMode: 'normal', isDoNotDisturb: false }),
+  async vibrate(pattern) {
+    navigator.vibrate?.([...pattern]);
+  },
+  testNotification: async () => false,
+  openNotificationSettings: async () => false,
+  retireLegacyChannels: async () => {},
+};
