@@ -10,8 +10,8 @@ buildApp({ outDir: 'dist-demo', env: { VITE_EXPECTED_PROJECT_ID: 'demo-anything'
 if (process.argv.includes('--build-only')) process.exit(0);
 
 const result = spawnSync(
-  'npx',
-  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  process.execPath,
+  ['scripts/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
   {
     stdio: 'inherit',
     env: { ...process.env, CHROME_PATH: chrome },

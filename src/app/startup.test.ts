@@ -13,7 +13,7 @@ import { RuntimeConfigurationException } from './runtime-config.ts';
 import { once, runStartup } from './startup.ts';
 
 function fixture(options: { expected?: string; reported?: string } = {}) {
-  const settings = readBuildSettings({ VITE_EXPECTED_PROJECT_ID: options.expected ?? 'zolvane-local' });
+  const settings = { ...readBuildSettings({}), expectedProjectId: options.expected ?? 'zolvane-local' };
   const core = new MemoryBackendCore(options.reported);
   let activations = 0;
   let failActivation: Error | null = null;
