@@ -5,7 +5,6 @@ import {
   isDeliveryType,
   isMotoType,
   nearbyVehicleKind,
-  offeredServiceTypes,
   rideVehicleMarker,
   SERVICE_TYPE_KEYS,
   serviceTypeBrand,
@@ -14,6 +13,7 @@ import {
   serviceTypeLabel,
   serviceTypeNotice,
   serviceTypeTagline,
+  typesFor,
 } from './service-types.ts';
 
 const pt = AppStrings.portuguese;
@@ -76,14 +76,17 @@ describe('service type families', () => {
   );
 });
 
-describe('offeredServiceTypes', () => {
+describe('typesFor', () => {
   it.each([
     ['moto, car and an unknown key', { serviceTypes: ['moto', 'car', 'helicopter'] }, ['car', 'moto']],
     ['all six in reverse', { serviceTypes: [...SERVICE_TYPE_KEYS].reverse() }, [...SERVICE_TYPE_KEYS]],
     ['no serviceTypes', { polygon: [] }, []],
     ['serviceTypes not a list', { serviceTypes: 'car,moto' }, []],
-    ['no city', null, []],
-  ])('a city with %s offers the listed types in canonical order', (_name, city, expected) => {
-    expect(offeredServiceTypes(city)).toEqual(expected);
+  ])('a city with %s offers the listed types in canonical order', (_name, data, expected) => {
+    expect(typesFor({ id: 'sao-paulo', data })).toEqual(expected);
+  });
+
+  it('no city offers nothing', () => {
+    expect(typesFor(null)).toEqual([]);
   });
 });

@@ -137,10 +137,10 @@ export function nearbyVehicleKind(key: string | null | undefined): 'moto' | 'car
  * The types a city offers, in canonical order whatever the order of its list; keys the app does not know are
  * dropped. No city, or a city whose `serviceTypes` is not a list, offers nothing.
  */
-export function offeredServiceTypes(
-  cityData: Readonly<Record<string, unknown>> | null | undefined,
+export function typesFor(
+  city: { readonly data: Readonly<Record<string, unknown>> } | null | undefined,
 ): ServiceTypeKey[] {
-  const listed = cityData?.serviceTypes;
+  const listed = city?.data.serviceTypes;
   if (!Array.isArray(listed)) return [];
   return SERVICE_TYPE_KEYS.filter((key) => listed.includes(key));
 }
