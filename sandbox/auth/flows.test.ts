@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { Outbox } from '../outbox.ts';
+import { Accounts } from './accounts.ts';
+import { SEND_LIMIT, SignInFlows, SMS_CODE_MS, VERIFY_LINK_MS } from './flows.ts';
+import { Tokens } from './tokens.ts';
+
+function setup() {
+  const db = new Database(':memory:');
+  let now = Date.UTC(2026, 11, 20, 12, 0, 0);
+  const accounts = new Accounts(db);
+  const tokens = new Tokens(db, accounts, {
+    projectId: 'zolvane-local',
+    nowSeconds: () => Math.floor(now / 1000),
+  });
+  const outbox = new Outbox(db);
+  const flows = new SignInFlows({
+    db,
+    accounts,
+    tokens,
+    outbox,
+    publicUrl: () => 'http://127.0.0.1:9999',
+    now: () => now,
+  });
+  const latest = () => {
+    const entry = outbox.list(1)[0];
+    if (!entry) throw new Error('outbox is empty');
+    return entry;
+  };
+  const codeOf = (link: string | null) => new URL(link ?? '').searchParams.get('oobCode') ?? '';
+  return {
+    db,
+    accounts,
+    tokens,
+    outbox,
+    flows,
+    latest,
+    codeOf,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+const failure = (code: string) => expect.objectContaining({ code });
+
+describe('phone codes', () => {
+  it('signs in with the code from the SMS, once only, in the language asked for', async () => {
+    const { flows, latest } = setup();
+    const { verificationId } = flows.sendPhoneCode('+5511999999999', 'en');
+    const sms = latest();
+    expect(sms).toMatchObject({ kind: 'sms', to: '+5511999999999', locale: 'en' });
+    expect(sms.body).toBe(`${sms.code} is your Zolvane verification code.`);
+    const session = await flows.signInWithPhone(verificationId, sms.code ?? '');
+    expect(session.user).toMatchObject({ phoneNumber: '+5511999999999', providerIds: ['phone'] });
+    await expect(flows.signInWithPhone(verificationId, sms.code ?? '')).rejects.toEqual(
+      failure('session-expired'),
+    );
+  });
+
+  it('refuses an expired code and a wrong one, then locks after repeated wrong codes', async () => {
+    const { flows, latest, advance } = setup();
+    const first = flows.sendPhoneCode('+5511988887777', 'pt');
+    advance(SMS_CODE_MS);
+    await expect(flows.signInWithPhone(first.verificationId, latest().code ?? '')).rejects.toEqual(
+      failure('code-expired'),
+    );
+
+    const second = flows.sendPhoneCode('+5511988887777', 'pt');
+    const good = latest().code ?? '';
+    const wrong = good === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) {
+      await expect(flows.signInWithPhone(second.verificationId, wrong)).rejects.toEqual(
+        failure('invalid-verification-code'),
+      );
+    }
+    await expect(flows.signInWithPhone(second.verificationId, wrong)).rejects.toEqual(
+      failure('invalid-verification-code'),
+    );
+    await expect(flows.signInWithPhone(second.verificationId, good)).rejects.toEqual(
+      failure('session-expired'),
+    );
+    expect(() => flows.sendPhoneCode('+5511988887777', 'pt')).toThrow(failure('too-many-requests'));
+  });
+
+  it('keeps only the newest code of a number and limits how many are sent', () => {
+    const { flows } = setup();
+    const first = flows.sendPhoneCode('+5511977776666', 'pt');
+    flows.sendPhoneCode('+5511977776666', 'pt');
+    expect(() => flows.linkPhone(null, first.verificationId, '123456')).toThrow();
+    for (let i = 2; i < SEND_LIMIT; i++) flows.sendPhoneCode('+5511977776666', 'pt');
+    expect(() => flows.sendPhoneCode('+5511977776666', 'pt')).toThrow(failure('too-many-requests'));
+    expect(() => flows.sendPhoneCode('11977776666', 'pt')).toThrow(failure('invalid-phone-number'));
+  });
+
+  it('never stores a code in the clear', () => {
+    const { db, flows, latest } = setup();
+    flows.sendPhoneCode('+5511966665555', 'pt');
+    const code = latest().code ?? '';
+    const rows = db.prepare('SELECT * FROM auth_phone_verifications').all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('guests and linking', () => {
+  it('links a phone to a guest keeping the uid, and refuses a number of another account', async () => {
+    const { flows, latest } = setup();
+    const taken = flows.sendPhoneCode('+5511955554444', 'pt');
+    const owner = await flows.signInWithPhone(taken.verificationId, latest().code ?? '');
+
+    const guest = await flows.signUpAnonymously();
+    expect(guest.user.isAnonymous).toBe(true);
+    const mine = flows.sendPhoneCode('+5511944443333', 'pt');
+    const linked = flows.linkPhone(guest.idToken, mine.verificationId, latest().code ?? '');
+    expect(linked.user).toMatchObject({ uid: guest.uid, isAnonymous: false, phoneNumber: '+5511944443333' });
+
+    const other = await flows.signUpAnonymously();
+    const again = flows.sendPhoneCode('+5511955554444', 'pt');
+    expect(() => flows.linkPhone(other.idToken, again.verificationId, latest().code ?? '')).toThrow(
+      failure('credential-already-in-use'),
+    );
+    expect(owner.user.uid).not.toBe(other.uid);
+  });
+
+  it('turns a guest into an e-mail account with the same uid, never over another account', async () => {
+    const { accounts, flows } = setup();
+    await accounts.create({ email: 'taken@example.com', password: 'Abcdefghij12' });
+    const guest = await flows.signUpAnonymously();
+    await expect(flows.linkPassword(guest.idToken, 'taken@example.com', 'Abcdefghij12')).rejects.toEqual(
+      failure('email-already-in-use'),
+    );
+    const linked = await flows.linkPassword(guest.idToken, ' Ana@Example.com ', 'Abcdefghij12');
+    expect(linked.user).toMatchObject({
+      uid: guest.uid,
+      email: 'ana@example.com',
+      providerIds: ['password'],
+    });
+    await expect(flows.signInWithPassword('ana@example.com', 'Abcdefghij12')).resolves.toMatchObject({
+      uid: guest.uid,
+    });
+  });
+
+  it('signs in with a chosen Google account, links one to a guest and refuses one of another account', async () => {
+    const { flows } = setup();
+    const first = await flows.signInWithGoogle(flows.chooseGoogleAccount('bia@example.com', 'Bia'));
+    expect(first.user).toMatchObject({
+      email: 'bia@example.com',
+      emailVerified: true,
+      providerIds: ['google.com'],
+    });
+    const token = flows.chooseGoogleAccount('bia@example.com', 'Bia');
+    await expect(flows.signInWithGoogle(token)).resolves.toMatchObject({ uid: first.uid });
+    await expect(flows.signInWithGoogle(token)).rejects.toEqual(failure('invalid-credential'));
+
+    const guest = await flows.signUpAnonymously();
+    expect(() =>
+      flows.linkGoogle(guest.idToken, flows.chooseGoogleAccount('bia@example.com', 'Bia')),
+    ).toThrow(failure('credential-already-in-use'));
+    const linked = flows.linkGoogle(guest.idToken, flows.chooseGoogleAccount('caio@example.com', 'Caio'));
+    expect(linked.user).toMatchObject({ uid: guest.uid, email: 'caio@example.com', isAnonymous: false });
+    expect(flows.googleAccounts().map((a) => a.email)).toEqual(['bia@example.com', 'caio@example.com']);
+  });
+});
+
+describe('e-mail links', () => {
+  it('verifies with the newest link only, once, before it expires', async () => {
+    const { accounts, tokens, flows, latest, codeOf, advance } = setup();
+    const account = await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    const { idToken } = tokens.issueTokens(account.uid, 'password');
+    flows.sendEmailVerification(idToken, 'pt');
+    const older = codeOf(latest().link);
+    expect(latest()).toMatchObject({ to: 'ana@example.com', subject: 'Confirme seu e-mail no Zolvane' });
+    flows.sendEmailVerification(idToken, 'en');
+    const newer = codeOf(latest().link);
+    expect(latest().subject).toBe('Verify your email for Zolvane');
+    expect(() => flows.applyVerifyEmail(older)).toThrow(failure('invalid-action-code'));
+    expect(flows.applyVerifyEmail(newer).emailVerified).toBe(true);
+    expect(() => flows.applyVerifyEmail(newer)).toThrow(failure('invalid-action-code'));
+
+    flows.sendEmailVerification(idToken, 'pt');
+    const late = codeOf(latest().link);
+    advance(VERIFY_LINK_MS);
+    expect(() => flows.applyVerifyEmail(late)).toThrow(failure('expired-action-code'));
+  });
+
+  it('resets a password through the link, ending the old sessions, and answers alike for unknown addresses', async () => {
+    const { accounts, tokens, outbox, flows, latest, codeOf } = setup();
+    const account = await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    const old = tokens.issueTokens(account.uid, 'password');
+    flows.sendPasswordReset('nobody@example.com', 'pt');
+    expect(outbox.list()).toHaveLength(0);
+    flows.sendPasswordReset(' ANA@example.com', 'pt');
+    const code = codeOf(latest().link);
+    expect(flows.peekAction(code)).toEqual({
+      mode: 'resetPassword',
+      email: 'ana@example.com',
+      language: 'pt',
+    });
+    await flows.applyPasswordReset(code, 'Newpassword123');
+    await expect(flows.applyPasswordReset(code, 'Another123456')).rejects.toEqual(
+      failure('invalid-action-code'),
+    );
+    await expect(flows.signInWithPassword('ana@example.com', 'Abcdefghij12')).rejects.toEqual(
+      failure('invalid-credential'),
+    );
+    await expect(flows.signInWithPassword('ana@example.com', 'Newpassword123')).resolves.toMatchObject({
+      uid: account.uid,
+    });
+    expect(tokens.refresh(old.refreshToken)).toBeNull();
+  });
+
+  it('answers too-many-requests after repeated wrong passwords, even for the right one', async () => {
+    const { accounts, flows } = setup();
+    await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    for (let i = 0; i < 5; i++) {
+      await expect(flows.signInWithPassword('ana@example.com', 'wrong-password')).rejects.toEqual(
+        failure('invalid-credential'),
+      );
+    }
+    await expect(flows.signInWithPassword('ana@example.com', 'Abcdefghij12')).rejects.toEqual(
+      failure('too-many-requests'),
+    );
+  });
+});

@@ -1,0 +1,462 @@
+import { ArrowRight, Eye, EyeOff, Info, ShieldCheck } from 'lucide-preact';
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import type { AuthUser } from '../platform/auth.ts';
+import { ZvButton, ZvIconButton } from '../ui/buttons.tsx';
+import { ZvSpinner } from '../ui/progress.tsx';
+import { useController } from '../ui/use-controller.ts';
+import type { AppStrings } from './app-strings.ts';
+import type { AuthEntryController, AuthEntryState } from './auth-entry-controller.ts';
+import './auth-screens.css';
+
+export type AuthEntryProps = {
+  controller: AuthEntryController;
+  strings: AppStrings;
+  /** The signed-in guest, if any: guests see how to leave or link their session. */
+  user: AuthUser | null;
+  onToggleLanguage: () => void;
+};
+
+/** The sign-in screen: every way into the app, one message at a time. */
+export function AuthEntry(props: AuthEntryProps) {
+  const { controller, strings } = props;
+  const state = useController(controller);
+  const { t } = bindStrings(strings);
+  const options = controller.options;
+  const isGuest = props.user?.isAnonymous === true;
+  const isBusy = state.isBusy;
+  const when = (action: () => void) => (isBusy ? undefined : action);
+
+  return (
+    <main class="zv-auth">
+      <div class="zv-auth__column">
+        <AuthHeader strings={strings} isBusy={isBusy} onToggleLanguage={props.onToggleLanguage} />
+
+        <h1 class="zv-auth__title">{t('auth.title.passenger')}</h1>
+        <p class="zv-auth__subtitle">{t('auth.subtitle.passenger')}</p>
+
+        {isGuest ? (
+          <div class="zv-auth__guest">
+            <p class="zv-auth__box zv-auth__box--info">
+              <Info size={18} aria-hidden="true" />
+              <span>{t('auth.anonymousNotice')}</span>
+            </p>
+            <ZvButton
+              label={t('auth.leaveGuest')}
+              variant="outlined"
+              isWide
+              onPress={when(() => void controller.leaveGuest())}
+            />
+          </div>
+        ) : null}
+
+        <Messages strings={strings} errorKey={state.errorKey} infoKey={state.infoKey} />
+
+        <label class="zv-auth__consent">
+          <input
+            type="checkbox"
+            checked={state.isAcknowledged}
+            disabled={isBusy}
+            onChange={(event) => controller.setAcknowledged(event.currentTarget.checked)}
+          />
+          <span>{t('auth.dataAcknowledgment')}</span>
+        </label>
+
+        <a
+          class="zv-auth__privacy"
+          href={controller.privacyUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            controller.openPrivacy();
+          }}
+        >
+          <ShieldCheck size={18} aria-hidden="true" />
+          <span>{strings.choose('Política de privacidade', 'Privacy policy')}</span>
+        </a>
+
+        {state.isPhoneMode && options.phone ? (
+          <PhoneForm controller={controller} state={state} strings={strings} />
+        ) : (
+          <EmailForm controller={controller} state={state} strings={strings} />
+        )}
+
+        {options.google || options.apple || options.phone ? (
+          <div class="zv-auth__others">
+            <p class="zv-auth__divider">
+              <span>{t('auth.or')}</span>
+            </p>
+            {options.google ? (
+              <ZvButton
+                label={t('auth.continueGoogle')}
+                variant="outlined"
+                isWide
+                onPress={when(() => void controller.continueWithGoogle())}
+              />
+            ) : null}
+            {options.apple ? (
+              <ZvButton
+                label={t('auth.continueApple')}
+                variant="outlined"
+                isWide
+                onPress={when(() => void controller.continueWithApple())}
+              />
+            ) : null}
+            {options.phone && !state.isPhoneMode ? (
+              <ZvButton
+                label={t('auth.continuePhone')}
+                variant="outlined"
+                isWide
+                onPress={when(() => controller.showPhone())}
+              />
+            ) : null}
+            {state.isPhoneMode ? (
+              <ZvButton
+                label={t('auth.continueEmail')}
+                variant="outlined"
+                isWide
+                onPress={when(() => controller.showEmail())}
+              />
+            ) : null}
+          </div>
+        ) : null}
+
+        <p class="zv-auth__notice">{t('auth.dataNotice')}</p>
+        {isBusy ? (
+          <div class="zv-auth__busy">
+            <ZvSpinner size={28} label={t('common.wait')} />
+          </div>
+        ) : null}
+        <p class="zv-auth__secure">
+          <ShieldCheck size={14} aria-hidden="true" />
+          <span>{t('auth.secure')}</span>
+        </p>
+      </div>
+
+      <div class="zv-auth__toast-slot" aria-live="polite">
+        {state.unopenedAddress !== null ? (
+          <p class="zv-auth__toast">
+            {strings.choose('Não foi possível abrir: ', 'Could not open: ')}
+            {state.unopenedAddress}
+          </p>
+        ) : null}
+      </div>
+    </main>
+  );
+}
+
+type FormProps = { controller: AuthEntryController; state: AuthEntryState; strings: AppStrings };
+
+function EmailForm(props: FormProps) {
+  const { controller, state, strings } = props;
+  const { t } = bindStrings(strings);
+  const isBusy = state.isBusy;
+  const isRegister = state.isRegisterMode;
+  const errors = state.fieldErrors;
+  const submitLabel = t(isRegister ? 'auth.signUp' : 'auth.signIn');
+  return (
+    <div class="zv-auth__email">
+      <div class="zv-auth__modes" role="tablist">
+        {[false, true].map((mode) => (
+          <button
+            key={String(mode)}
+            type="button"
+            role="tab"
+            class="zv-auth__mode"
+            aria-selected={isRegister === mode}
+            disabled={isBusy}
+            onClick={() => controller.setRegisterMode(mode)}
+          >
+            {t(mode ? 'auth.signUp' : 'auth.signIn')}
+          </button>
+        ))}
+      </div>
+      <form
+        class="zv-auth__form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          hideKeyboard();
+          void controller.submitEmail();
+        }}
+      >
+        {isRegister ? (
+          <TextField
+            id="zv-auth-name"
+            label={t('auth.name')}
+            value={state.fields.name}
+            autoComplete="name"
+            isDisabled={isBusy}
+            errorText={errors.name ? t(errors.name) : null}
+            onInput={(value) => controller.setField('name', value)}
+          />
+        ) : null}
+        <TextField
+          id="zv-auth-email"
+          label={t('auth.email')}
+          placeholder={t('auth.emailHint')}
+          value={state.fields.email}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          isDisabled={isBusy}
+          errorText={errors.email ? t(errors.email) : null}
+          onInput={(value) => controller.setField('email', value)}
+        />
+        <TextField
+          id="zv-auth-password"
+          label={t('auth.password')}
+          value={state.fields.password}
+          type={state.isPasswordHidden ? 'password' : 'text'}
+          autoComplete={isRegister ? 'new-password' : 'current-password'}
+          isDisabled={isBusy}
+          errorText={errors.password ? t(errors.password) : null}
+          onInput={(value) => controller.setField('password', value)}
+          trailing={
+            <ZvIconButton
+              icon={state.isPasswordHidden ? Eye : EyeOff}
+              label={t(state.isPasswordHidden ? 'auth.showPassword' : 'auth.hidePassword')}
+              size={20}
+              tone="muted"
+              onPress={isBusy ? undefined : () => controller.togglePasswordHidden()}
+            />
+          }
+        />
+        {isRegister ? (
+          <>
+            <TextField
+              id="zv-auth-confirmation"
+              label={t('auth.confirmPassword')}
+              value={state.fields.confirmation}
+              type={state.isPasswordHidden ? 'password' : 'text'}
+              autoComplete="new-password"
+              isDisabled={isBusy}
+              errorText={errors.confirmation ? t(errors.confirmation) : null}
+              onInput={(value) => controller.setField('confirmation', value)}
+            />
+            <p class="zv-auth__hint">{t('auth.passwordHint')}</p>
+          </>
+        ) : null}
+        <SubmitButton label={submitLabel} isDisabled={isBusy} />
+      </form>
+      {!isRegister ? (
+        <ZvButton
+          label={t('auth.forgotPassword')}
+          variant="text"
+          onPress={isBusy ? undefined : () => void controller.resetPassword()}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function PhoneForm(props: FormProps) {
+  const { controller, state, strings } = props;
+  const { t } = bindStrings(strings);
+  const isBusy = state.isBusy;
+  const hasChallenge = state.challenge !== null;
+  const seconds = state.resendSeconds;
+  const resendLabel = seconds > 0 ? `${t('auth.resendCode')} (${seconds}s)` : t('auth.resendCode');
+  return (
+    <div class="zv-auth__phone">
+      <form
+        class="zv-auth__form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (isBusy) return;
+          hideKeyboard();
+          void (hasChallenge ? controller.verifyCode() : controller.sendCode());
+        }}
+      >
+        <TextField
+          id="zv-auth-phone"
+          label={t('auth.phone')}
+          placeholder={t('auth.phoneHint')}
+          value={state.fields.phone}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          isDisabled={isBusy}
+          errorText={null}
+          onInput={(value) => controller.setField('phone', value)}
+        />
+        {hasChallenge ? (
+          <TextField
+            id="zv-auth-code"
+            label={t('auth.smsCode')}
+            value={state.fields.code}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            pattern="[0-9]*"
+            filter={(value) => value.replace(/\D/g, '').slice(0, 6)}
+            isDisabled={isBusy}
+            errorText={null}
+            onInput={(value) => controller.setField('code', value)}
+          />
+        ) : null}
+        <SubmitButton label={t(hasChallenge ? 'auth.verifyCode' : 'auth.sendCode')} isDisabled={isBusy} />
+      </form>
+      {hasChallenge ? (
+        <div class="zv-auth__row">
+          <ZvButton
+            label={resendLabel}
+            variant="outlined"
+            onPress={isBusy || seconds > 0 ? undefined : () => void controller.sendCode()}
+          />
+          <ZvButton
+            label={t('auth.changeNumber')}
+            variant="text"
+            onPress={isBusy ? undefined : () => controller.changeNumber()}
+          />
+        </div>
+      ) : null}
+      <p class="zv-auth__notice">{t('auth.phoneNotice')}</p>
+    </div>
+  );
+}
+
+/** The language toggle row shared by both sign-in screens. */
+export function LanguageToggle(props: { strings: AppStrings; isDisabled: boolean; onToggle: () => void }) {
+  const { strings } = props;
+  return (
+    <button
+      type="button"
+      class="zv-auth__language"
+      title={strings.t('auth.changeLanguage')}
+      disabled={props.isDisabled}
+      onClick={props.onToggle}
+    >
+      {strings.isPortuguese ? 'PT / EN' : 'EN / PT'}
+    </button>
+  );
+}
+
+function AuthHeader(props: { strings: AppStrings; isBusy: boolean; onToggleLanguage: () => void }) {
+  const { strings } = props;
+  const [hasLogo, setHasLogo] = useState(true);
+  return (
+    <header class="zv-auth__header">
+      {hasLogo ? (
+        <img
+          class="zv-auth__logo"
+          src="/assets/logo-original.png"
+          alt="Zolvane"
+          width={72}
+          height={72}
+          onError={() => setHasLogo(false)}
+        />
+      ) : (
+        <span class="zv-auth__logo zv-auth__logo--fallback" role="img" aria-label="Zolvane">
+          Z
+        </span>
+      )}
+      <div class="zv-auth__brand">
+        <span class="zv-auth__product">Zolvane</span>
+        <span class="zv-auth__role">{strings.t('role.passenger')}</span>
+      </div>
+      <LanguageToggle strings={strings} isDisabled={props.isBusy} onToggle={props.onToggleLanguage} />
+    </header>
+  );
+}
+
+/** The error (red) and information (green) boxes; the region is always there so changes are announced. */
+export function Messages(props: { strings: AppStrings; errorKey: string | null; infoKey: string | null }) {
+  const { strings } = props;
+  return (
+    <div class="zv-auth__messages" aria-live="polite" aria-atomic="true">
+      {props.errorKey !== null ? (
+        <p class="zv-auth__box zv-auth__box--error" role="alert">
+          {strings.t(props.errorKey)}
+        </p>
+      ) : null}
+      {props.infoKey !== null ? (
+        <p class="zv-auth__box zv-auth__box--success" role="status">
+          {strings.t(props.infoKey)}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function SubmitButton(props: { label: string; isDisabled: boolean }) {
+  return (
+    <button type="submit" class="zv-button zv-button--filled zv-button--wide" disabled={props.isDisabled}>
+      <span>{props.label}</span>
+      <ArrowRight size={18} aria-hidden="true" />
+    </button>
+  );
+}
+
+type TextFieldProps = {
+  id: string;
+  label: string;
+  value: string;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  autoComplete: string;
+  maxLength?: number;
+  pattern?: string;
+  isDisabled: boolean;
+  errorText: string | null;
+  onInput: (value: string) => void;
+  /** Drops what the field does not accept as it is typed. */
+  filter?: (value: string) => string;
+  trailing?: JSX.Element;
+};
+
+function TextField(props: TextFieldProps) {
+  const errorId = `${props.id}-error`;
+  return (
+    <div class={`zv-auth__field${props.errorText ? ' zv-auth__field--invalid' : ''}`}>
+      <label class="zv-auth__label" for={props.id}>
+        {props.label}
+      </label>
+      <div class="zv-auth__input-row">
+        <input
+          id={props.id}
+          class="zv-auth__input"
+          // Preact's typings split inputs by type; every one of ours takes the same attributes.
+          type={(props.type ?? 'text') as 'text'}
+          inputMode={props.inputMode}
+          autoComplete={props.autoComplete}
+          autoCorrect="off"
+          autoCapitalize={props.type === 'email' || props.type === 'password' ? 'none' : undefined}
+          spellcheck={false}
+          placeholder={props.placeholder}
+          maxLength={props.maxLength}
+          pattern={props.pattern}
+          value={props.value}
+          disabled={props.isDisabled}
+          aria-invalid={props.errorText ? true : undefined}
+          aria-describedby={props.errorText ? errorId : undefined}
+          onInput={(event) => {
+            const raw = event.currentTarget.value;
+            const value = props.filter ? props.filter(raw) : raw;
+            if (value !== raw) event.currentTarget.value = value;
+            props.onInput(value);
+          }}
+        />
+        {props.trailing}
+      </div>
+      {props.errorText ? (
+        <p id={errorId} class="zv-auth__field-error">
+          {props.errorText}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** On a phone the keyboard would cover the message that is about to show. */
+function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement) active.blur();
+}
+
+function bindStrings(strings: AppStrings) {
+  return { t: (key: string) => strings.t(key) };
+}

@@ -1,0 +1,77 @@
+import { Mail } from 'lucide-preact';
+import type { AuthUser } from '../platform/auth.ts';
+import { ZvButton } from '../ui/buttons.tsx';
+import { ZvSpinner } from '../ui/progress.tsx';
+import { useController } from '../ui/use-controller.ts';
+import type { AppStrings } from './app-strings.ts';
+import { LanguageToggle } from './auth-entry.tsx';
+import type { VerifyEmailController } from './verify-email-controller.ts';
+import './auth-screens.css';
+
+export type VerifyEmailPageProps = {
+  controller: VerifyEmailController;
+  user: AuthUser;
+  strings: AppStrings;
+  onToggleLanguage: () => void;
+};
+
+/** Holds an e-mail and password account back until its address is confirmed. */
+export function VerifyEmailPage(props: VerifyEmailPageProps) {
+  const { controller, strings } = props;
+  const state = useController(controller);
+  const t = (key: string) => strings.t(key);
+  const isBusy = state.isBusy;
+  const seconds = state.resendSeconds;
+  const resendLabel =
+    seconds > 0 ? `${t('auth.resendVerification')} (${seconds}s)` : t('auth.resendVerification');
+  return (
+    <div class="zv-verify">
+      <header class="zv-verify__bar">
+        <span class="zv-verify__bar-title">Zolvane</span>
+        <LanguageToggle strings={strings} isDisabled={false} onToggle={props.onToggleLanguage} />
+      </header>
+      <main class="zv-verify__body">
+        <div class="zv-verify__column">
+          <span class="zv-verify__icon">
+            <Mail size={40} aria-hidden="true" />
+          </span>
+          <h1 class="zv-auth__title">{t('auth.verifyTitle')}</h1>
+          <p class="zv-auth__subtitle">{t('auth.verifyDescription')}</p>
+          <p class="zv-verify__email">{props.user.email ?? ''}</p>
+          <div class="zv-auth__messages" aria-live="polite" aria-atomic="true">
+            {state.messageKey !== null ? (
+              <p
+                class={`zv-auth__box ${state.isMessageError ? 'zv-auth__box--error' : 'zv-auth__box--success'}`}
+                role={state.isMessageError ? 'alert' : 'status'}
+              >
+                {t(state.messageKey)}
+              </p>
+            ) : null}
+          </div>
+          <ZvButton
+            label={t('auth.checkVerification')}
+            isWide
+            onPress={isBusy ? undefined : () => void controller.checkVerification()}
+          />
+          <ZvButton
+            label={resendLabel}
+            variant="outlined"
+            isWide
+            onPress={isBusy || seconds > 0 ? undefined : () => void controller.resendVerification()}
+          />
+          <ZvButton
+            label={t('auth.signOut')}
+            variant="text"
+            isWide
+            onPress={isBusy ? undefined : () => void controller.signOut()}
+          />
+          {isBusy ? (
+            <div class="zv-auth__busy">
+              <ZvSpinner size={28} label={t('common.wait')} />
+            </div>
+          ) : null}
+        </div>
+      </main>
+    </div>
+  );
+}
