@@ -1,0 +1,151 @@
+/**
+ * The admin API that browser tests and the console use to arrange scenarios. Every request needs
+ * `Authorization: Bearer <admin token>` (printed at start) and must come from this machine.
+ *
+ *   POST   /__admin/reset              {"seed"?: "default"}  → store, accounts and outbox back to that seed
+ *   GET    /__admin/docs/<doc path>                          → {"path", "data"} (data null when missing)
+ *   PUT    /__admin/docs/<doc path>    {"data": {…}}         → sets the document
+ *   PATCH  /__admin/docs/<doc path>    {"data": {…}}         → merges fields (dotted keys reach into maps)
+ *   DELETE /__admin/docs/<doc path>                          → removes the document
+ *   GET    /__admin/collections/<collection path>            → {"docs": [{"id", "data"}]}
+ *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?}
+ *                                      → a verified passenger: {"uid", "email", "password", "idToken", …}
+ *   GET    /__admin/accounts                                 → {"accounts"} (never a password hash)
+ *   POST   /__admin/accounts/<uid>/revoke                    → ends every session of that account
+ *   GET    /__admin/outbox                                   → {"entries"} newest first
+ *   GET    /__admin/functions                                → {"functions"}
+ *   GET    /__admin/console                                  → the console's HTML body (escaped)
+ *
+ * Timestamps inside `data` are written as {"$ts": [seconds, nanoseconds]}.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AccountError } from './auth/accounts.ts';
+import { renderConsoleBody } from './console.ts';
+import { functionNames, type SandboxServices } from './functions/registry.ts';
+import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.ts';
+import { isSeedName, SEEDS } from './seeds/index.ts';
+import { StoreError } from './store.ts';
+
+export const ADMIN_PREFIX = '/__admin/';
+const ADMIN_BODY_LIMIT = 2 * 1024 * 1024;
+
+export type AdminOptions = {
+  adminToken: string;
+  reset: (seed: string) => Promise<void>;
+};
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares in constant time (over digests, so the lengths do not leak either). */
+export function isAdminToken(given: string | null, expected: string): boolean {
+  return given !== null && timingSafeEqual(digest(given), digest(expected));
+}
+
+function fail(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { message } });
+}
+
+async function readData(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req, ADMIN_BODY_LIMIT);
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new StoreError('a JSON map is expected');
+  return body as Record<string, unknown>;
+}
+
+export function createAdminHandler(services: SandboxServices, options: AdminOptions) {
+  const { store, accounts, tokens, outbox } = services;
+
+  return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!isLoopback(req)) return fail(res, 403, 'the admin API answers only this machine');
+    if (!isAdminToken(bearerToken(req), options.adminToken)) return fail(res, 401, 'admin token required');
+    const rest = url.pathname.slice(ADMIN_PREFIX.length);
+    const method = req.method ?? 'GET';
+    try {
+      if (rest === 'reset' && method === 'POST') {
+        const body = await readData(req);
+        const seed = body.seed ?? 'default';
+        if (!isSeedName(seed)) return fail(res, 400, `unknown seed; known: ${Object.keys(SEEDS).join(', ')}`);
+        await options.reset(seed);
+        return sendJson(res, 200, { ok: true, seed });
+      }
+      if (rest.startsWith('docs/')) {
+        const path = decodePath(rest.slice('docs/'.length));
+        if (method === 'GET') return sendJson(res, 200, { path, data: store.get(path) });
+        if (method === 'PUT' || method === 'PATCH') {
+          const body = await readData(req);
+          const data = body.data;
+          if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+            return fail(res, 400, '"data" must be a map');
+          }
+          if (method === 'PUT') store.set(path, data as Record<string, unknown>);
+          else store.update(path, data as Record<string, unknown>);
+          return sendJson(res, 200, { path, data: store.get(path) });
+        }
+        if (method === 'DELETE') {
+          store.delete(path);
+          return sendJson(res, 200, { ok: true });
+        }
+      }
+      if (rest.startsWith('collections/') && method === 'GET') {
+        return sendJson(res, 200, { docs: store.list(decodePath(rest.slice('collections/'.length))) });
+      }
+      if (rest === 'passengers' && method === 'POST') {
+        const body = await readData(req);
+        const email =
+          typeof body.email === 'string'
+            ? body.email
+            : `passenger-${randomBytes(4).toString('hex')}@example.com`;
+        const password =
+          typeof body.password === 'string' ? body.password : randomBytes(9).toString('base64url');
+        const displayName = typeof body.displayName === 'string' ? body.displayName : 'Passageiro Teste';
+        const account = await accounts.create({
+          email,
+          password,
+          displayName,
+          emailVerified: true,
+          providers: ['password'],
+        });
+        const issued = tokens.issueTokens(account.uid, 'password');
+        return sendJson(res, 200, { ...issued, email: account.email, password, displayName });
+      }
+      if (rest === 'accounts' && method === 'GET') return sendJson(res, 200, { accounts: accounts.list() });
+      const revoke = /^accounts\/([^/]+)\/revoke$/.exec(rest);
+      if (revoke && method === 'POST') {
+        tokens.revokeAll(decodeURIComponent(revoke[1] as string));
+        return sendJson(res, 200, { ok: true });
+      }
+      if (rest === 'outbox' && method === 'GET') return sendJson(res, 200, { entries: outbox.list() });
+      if (rest === 'functions' && method === 'GET') return sendJson(res, 200, { functions: functionNames() });
+      if (rest === 'console' && method === 'GET') {
+        const html = renderConsoleBody(services, Object.keys(SEEDS));
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(html);
+        return;
+      }
+      return fail(res, 404, 'no such admin endpoint');
+    } catch (error) {
+      if (error instanceof BodyError) return fail(res, error.status, error.message);
+      if (error instanceof StoreError) return fail(res, 400, error.message);
+      if (error instanceof AccountError) return fail(res, 400, error.code);
+      throw error;
+    }
+  };
+}
+
+function decodePath(raw: string): string {
+  try {
+    return raw
+      .split('/')
+      .map((part) => decodeURIComponent(part))
+      .join('/');
+  } catch {
+    throw new StoreError('invalid path');
+  }
+}

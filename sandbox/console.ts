@@ -1,0 +1,224 @@
+/**
+ * The operator's console at /console. The page itself is a bare shell: it asks once for the admin token
+ * (kept in sessionStorage only), then loads its body from the admin API, rendered here with every value
+ * escaped. Buttons in the body carry `data-action` ("METHOD /__admin/…") and an optional JSON `data-body`;
+ * the page's script sends them with the token and reloads the body, so new buttons need no new script.
+ */
+import type { SandboxServices } from './functions/registry.ts';
+import { millisOf, type StoredData } from './store.ts';
+
+export function escapeHtml(value: unknown): string {
+  return String(value)
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+function time(ms: number): string {
+  return ms > 0 ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '—';
+}
+
+function table(headers: string[], rows: string[][], empty: string): string {
+  if (rows.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`;
+  const head = headers.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('');
+  // Cells arrive already escaped (they may hold buttons).
+  const body = rows.map((cells) => `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('');
+  return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+function button(label: string, action: string, body?: unknown): string {
+  const data = body === undefined ? '' : ` data-body="${escapeHtml(JSON.stringify(body))}"`;
+  return `<button type="button" data-action="${escapeHtml(action)}"${data}>${escapeHtml(label)}</button>`;
+}
+
+function section(id: string, title: string, content: string): string {
+  return `<section aria-labelledby="${id}"><h2 id="${id}">${escapeHtml(title)}</h2>${content}</section>`;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '—' : escapeHtml(value);
+}
+
+export function renderConsoleBody(services: SandboxServices, seeds: readonly string[]): string {
+  const { store, accounts, outbox } = services;
+  const seedButtons = seeds
+    .map((seed) => button(`Reset to “${seed}”`, 'POST /__admin/reset', { seed }))
+    .join(' ');
+
+  const mail = outbox
+    .list(50)
+    .map((entry) => [
+      escapeHtml(time(entry.createdAt)),
+      escapeHtml(entry.kind),
+      escapeHtml(entry.to),
+      text(entry.subject),
+      `<pre>${escapeHtml(entry.body)}</pre>`,
+      entry.link && /^https?:\/\//i.test(entry.link)
+        ? `<a href="${escapeHtml(entry.link)}" rel="noreferrer">${escapeHtml(entry.link)}</a>`
+        : text(entry.link),
+      text(entry.code),
+    ]);
+
+  const people = accounts
+    .list()
+    .map((account) => [
+      `<code>${escapeHtml(account.uid)}</code>`,
+      text(account.email),
+      escapeHtml(account.emailVerified ? 'yes' : 'no'),
+      text(account.phone),
+      text(account.displayName),
+      escapeHtml(account.isAnonymous ? 'guest' : account.providers.join(', ') || '—'),
+      escapeHtml(account.disabled ? 'disabled' : 'active'),
+      escapeHtml(time(account.createdAt)),
+      button('Revoke sessions', `POST /__admin/accounts/${encodeURIComponent(account.uid)}/revoke`),
+    ]);
+
+  const rides = store
+    .list('zolvane_services')
+    .sort((a, b) => millisOf(b.data.createdAt) - millisOf(a.data.createdAt))
+    .slice(0, 50)
+    .map(({ id, data }) => [
+      `<code>${escapeHtml(id)}</code>`,
+      text(data.status),
+      text(data.serviceType),
+      text(data.passengerId),
+      text(data.paymentMethod),
+      text(data.totalCents),
+      escapeHtml(time(millisOf(data.createdAt))),
+    ]);
+
+  const settings = store.get('zolvane_settings/global');
+  const cities = store
+    .list('zolvane_city_config')
+    .map(({ id, data }: { id: string; data: StoredData }) => [
+      `<code>${escapeHtml(id)}</code>`,
+      text(data.name),
+      escapeHtml(data.published === true ? 'yes' : 'no'),
+      escapeHtml(data.enabled === true ? 'yes' : 'no'),
+      escapeHtml(Array.isArray(data.serviceTypes) ? data.serviceTypes.join(', ') : '—'),
+      escapeHtml(Array.isArray(data.polygon) ? `${data.polygon.length} vertices` : '—'),
+    ]);
+
+  return [
+    section('zv-console-scenario', 'Scenario', `<p>${seedButtons}</p>`),
+    section(
+      'zv-console-outbox',
+      'Outbox',
+      table(['Sent', 'Kind', 'To', 'Subject', 'Body', 'Link', 'Code'], mail, 'No mail or SMS yet.'),
+    ),
+    section(
+      'zv-console-accounts',
+      'Accounts',
+      table(
+        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', ''],
+        people,
+        'No accounts.',
+      ),
+    ),
+    section(
+      'zv-console-rides',
+      'Rides',
+      table(['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total (cents)', 'Created'], rides, 'No rides.'),
+    ),
+    section(
+      'zv-console-settings',
+      'Settings',
+      settings
+        ? `<pre>${escapeHtml(JSON.stringify(settings, null, 2))}</pre>`
+        : '<p class="empty">No settings document.</p>',
+    ),
+    section(
+      'zv-console-cities',
+      'Cities',
+      table(['ID', 'Name', 'Published', 'Enabled', 'Service types', 'Area'], cities, 'No cities.'),
+    ),
+  ].join('\n');
+}
+
+export const CONSOLE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zolvane sandbox console</title>
+<style>
+  body { font: 14px/1.45 system-ui, sans-serif; margin: 0; color: #14213d; background: #f5f7fb; }
+  header { background: #14213d; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: center; }
+  header h1 { font-size: 18px; margin: 0; flex: 1; }
+  main { padding: 16px 20px; display: grid; gap: 16px; }
+  section { background: #fff; border-radius: 10px; padding: 12px 16px; box-shadow: 0 1px 2px #0001; overflow-x: auto; }
+  h2 { font-size: 15px; margin: 0 0 8px; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; padding: 4px 8px; border-bottom: 1px solid #e3e7ef; vertical-align: top; }
+  pre { margin: 0; white-space: pre-wrap; max-width: 60ch; }
+  button { font: inherit; padding: 4px 10px; border-radius: 6px; border: 1px solid #14213d; background: #fff; cursor: pointer; }
+  .empty { color: #667; margin: 0; }
+  #zv-console-status { min-height: 1.4em; }
+  form { display: flex; gap: 8px; align-items: center; }
+</style>
+</head>
+<body>
+<header><h1>Zolvane sandbox</h1><button type="button" id="zv-console-refresh">Refresh</button><button type="button" id="zv-console-forget">Forget token</button></header>
+<main>
+  <form id="zv-console-login" hidden>
+    <label for="zv-console-token">Admin token</label>
+    <input id="zv-console-token" type="password" autocomplete="off" required>
+    <button type="submit">Open console</button>
+  </form>
+  <p id="zv-console-status" role="status" aria-live="polite"></p>
+  <div id="zv-console-body"></div>
+</main>
+<script src="/console/console.js"></script>
+</body>
+</html>
+`;
+
+export const CONSOLE_SCRIPT = `'use strict';
+(() => {
+  const KEY = 'zv-sandbox-admin-token';
+  const form = document.getElementById('zv-console-login');
+  const input = document.getElementById('zv-console-token');
+  const body = document.getElementById('zv-console-body');
+  const status = document.getElementById('zv-console-status');
+  const token = () => sessionStorage.getItem(KEY);
+
+  async function load() {
+    if (!token()) { form.hidden = false; body.textContent = ''; return; }
+    form.hidden = true;
+    const res = await fetch('/__admin/console', { headers: { Authorization: 'Bearer ' + token() } });
+    if (res.status === 401) { sessionStorage.removeItem(KEY); status.textContent = 'Wrong admin token.'; return load(); }
+    if (!res.ok) { status.textContent = 'The console could not load (' + res.status + ').'; return; }
+    // The server escapes every value it puts in this HTML.
+    body.innerHTML = await res.text();
+  }
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    sessionStorage.setItem(KEY, input.value.trim());
+    input.value = '';
+    status.textContent = '';
+    load();
+  });
+
+  body.addEventListener('click', async (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button[data-action]') : null;
+    if (!target) return;
+    const [method, path] = target.getAttribute('data-action').split(' ');
+    if (!path || !path.startsWith('/__admin/')) return;
+    target.disabled = true;
+    const res = await fetch(path, {
+      method,
+      headers: { Authorization: 'Bearer ' + token(), 'Content-Type': 'application/json' },
+      body: target.getAttribute('data-body') || '{}',
+    });
+    status.textContent = res.ok ? 'Done.' : 'Failed (' + res.status + ').';
+    load();
+  });
+
+  document.getElementById('zv-console-refresh').addEventListener('click', () => load());
+  document.getElementById('zv-console-forget').addEventListener('click', () => { sessionStorage.removeItem(KEY); load(); });
+  load();
+})();
+`;

@@ -1,0 +1,22 @@
+/**
+ * Parts of the sandbox beyond documents, functions and sign-in (payment processor endpoints, push, the ride
+ * simulator…) plug in here: each adds one entry that may add HTTP routes and start background work, and
+ * returns what stops that work when the sandbox closes.
+ */
+import type { SandboxClock } from './clock.ts';
+import type { SandboxServices } from './functions/registry.ts';
+import type { Router } from './http.ts';
+import type { LiveHub } from './live.ts';
+
+export type SandboxHost = {
+  readonly services: SandboxServices;
+  /** Routes under /__sandbox/ (or any path the app does not use). */
+  readonly router: Router;
+  readonly hub: LiveHub;
+  readonly clock: SandboxClock;
+  readonly log: (line: string) => void;
+};
+
+export type Extension = (host: SandboxHost) => undefined | (() => void) | Promise<undefined | (() => void)>;
+
+export const EXTENSIONS: readonly Extension[] = [];

@@ -1,0 +1,146 @@
+/**
+ * The callable-function endpoint, speaking the hosted callable protocol so the real functions SDK can call it:
+ * POST {"data": …} with `Authorization: Bearer <ID token>` → 200 {"result": …}, or an HTTP error status with
+ * {"error": {"status": "INVALID_ARGUMENT", "message": …, "details": {…}}}.
+ *
+ * Nothing a client sends can crash it: every failure ends as one of those error answers.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  answerPreflight,
+  BodyError,
+  bearerToken,
+  DEFAULT_BODY_LIMIT,
+  OPEN_CORS,
+  readJson,
+  sendJson,
+} from '../http.ts';
+import {
+  FUNCTION_CODES,
+  type FunctionCode,
+  FunctionError,
+  findFunction,
+  type SandboxServices,
+} from './registry.ts';
+import { checkJsonShape, validate } from './validate.ts';
+
+const PAYLOAD_LIMITS = { maxDepth: 32, maxNodes: 20_000, maxTextLength: 100_000 };
+
+export type FunctionsEndpointOptions = { log?: (line: string) => void; bodyLimit?: number };
+
+export function sendFunctionError(
+  res: ServerResponse,
+  code: FunctionCode,
+  message: string,
+  details?: unknown,
+  httpStatus?: number,
+): void {
+  const { status, http } = FUNCTION_CODES[code];
+  sendJson(
+    res,
+    httpStatus ?? http,
+    { error: { status, message, ...(details === undefined ? {} : { details }) } },
+    OPEN_CORS,
+  );
+}
+
+const inputInvalid = { messageKey: 'input.invalid' };
+
+export function createFunctionsEndpoint(services: SandboxServices, options: FunctionsEndpointOptions = {}) {
+  const log = options.log ?? (() => {});
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+
+  return async function handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (req.method !== 'POST') {
+      req.resume();
+      res.setHeader('Allow', 'POST, OPTIONS');
+      return sendFunctionError(
+        res,
+        'invalid-argument',
+        'Callable functions take POST requests.',
+        inputInvalid,
+        405,
+      );
+    }
+    const definition = findFunction(name);
+    if (!definition) {
+      req.resume();
+      return sendFunctionError(res, 'not-found', `Function ${name} does not exist.`);
+    }
+
+    let body: unknown;
+    try {
+      body = await readJson(req, bodyLimit);
+    } catch (error) {
+      if (error instanceof BodyError) {
+        return sendFunctionError(res, 'invalid-argument', error.message, inputInvalid, error.status);
+      }
+      return sendFunctionError(res, 'invalid-argument', 'The request could not be read.', inputInvalid);
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body) || !Object.hasOwn(body, 'data')) {
+      return sendFunctionError(
+        res,
+        'invalid-argument',
+        'The request body must be {"data": …}.',
+        inputInvalid,
+      );
+    }
+
+    const claims = services.tokens.verifyIdToken(bearerToken(req));
+    if (!claims) {
+      return sendFunctionError(res, 'unauthenticated', 'auth.signInRequired', {
+        messageKey: 'auth.signInRequired',
+      });
+    }
+
+    const raw = (body as { data: unknown }).data ?? {};
+    const shapeProblem = checkJsonShape(raw, PAYLOAD_LIMITS);
+    if (shapeProblem || typeof raw !== 'object' || Array.isArray(raw)) {
+      return sendFunctionError(res, 'invalid-argument', 'input.invalid', {
+        ...inputInvalid,
+        field: shapeProblem?.at || '(payload)',
+        reason: shapeProblem?.reason ?? 'map expected',
+      });
+    }
+
+    try {
+      const data = definition.input ? validate(definition.input, raw) : raw;
+      const result = await definition.handler(
+        {
+          uid: claims.sub,
+          token: claims,
+          store: services.store,
+          clock: services.clock,
+          locale: localeOf(req),
+          sandbox: services,
+        },
+        data,
+      );
+      const text = JSON.stringify({ result: result ?? {} });
+      if (res.headersSent) return;
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+        'Cache-Control': 'no-store',
+        ...OPEN_CORS,
+      });
+      res.end(text);
+    } catch (error) {
+      if (error instanceof FunctionError)
+        return sendFunctionError(res, error.code, error.message, error.details);
+      // Only the function's name and the error: payloads may hold personal data.
+      log(
+        `function ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      sendFunctionError(res, 'internal', 'INTERNAL', { messageKey: 'server.unavailable' });
+    }
+  };
+}
+
+function localeOf(req: IncomingMessage): string | null {
+  const header = req.headers['accept-language'];
+  if (typeof header !== 'string') return null;
+  const first = header.split(',')[0]?.split(';')[0]?.trim() ?? '';
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(first) ? first : null;
+}

@@ -1,0 +1,2 @@
+/** Loads every area's functions into the registry; each area adds its one import line here. */
+import './diagnostics.ts';

@@ -1,0 +1,339 @@
+/**
+ * Live documents and queries over one WebSocket per client.
+ *
+ * A socket reads as the user of the last ID token it presented (in the address as `?token=` or in an `auth`
+ * message). Each subscription gets the whole current result at once and again after every committed change
+ * that touches it, in commit order; a result identical to the last one sent is not sent again. Read rules are
+ * checked when a subscription starts, on every delivery and whenever the socket's user changes; a denied read
+ * ends that subscription with a `permission-denied` error.
+ *
+ * When the socket's token expires or its user's tokens are revoked, the socket is told (`auth-expired`) and has
+ * a short grace to present a fresh token; after that its subscriptions end as denied.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { IdTokenClaims, Tokens } from './auth/tokens.ts';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireTarget } from './protocol.ts';
+import { canRead } from './rules.ts';
+import { type Change, checkCollectionPath, type Store, splitDocPath } from './store.ts';
+
+const MAX_SUBSCRIPTIONS = 500;
+const MAX_FILTERS = 10;
+const MAX_LIMIT = 10_000;
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+type Subscription = { readonly id: number; readonly target: WireTarget; lastSent: string | null };
+
+type Session = {
+  readonly socket: WebSocket;
+  claims: IdTokenClaims | null;
+  readonly subs: Map<number, Subscription>;
+  expiryTimer: NodeJS.Timeout | null;
+  graceTimer: NodeJS.Timeout | null;
+  isAlive: boolean;
+};
+
+export type LiveHubOptions = { graceMs?: number };
+
+export class LiveHub {
+  private readonly sessions = new Set<Session>();
+  private readonly stopStore: () => void;
+  private readonly stopRevoked: () => void;
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly graceMs: number;
+
+  constructor(
+    private readonly store: Store,
+    private readonly tokens: Tokens,
+    options: LiveHubOptions = {},
+  ) {
+    this.graceMs = options.graceMs ?? 10_000;
+    this.stopStore = store.onChange((changes) => this.onChanges(changes));
+    this.stopRevoked = tokens.onRevoked((uid) => {
+      for (const session of this.sessions) if (session.claims?.sub === uid) this.expire(session);
+    });
+    this.heartbeat = setInterval(() => {
+      for (const session of this.sessions) {
+        if (!session.isAlive) {
+          session.socket.terminate();
+          continue;
+        }
+        session.isAlive = false;
+        session.socket.ping();
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  get socketCount(): number {
+    return this.sessions.size;
+  }
+
+  attach(socket: WebSocket, request: IncomingMessage): void {
+    const session: Session = {
+      socket,
+      claims: null,
+      subs: new Map(),
+      expiryTimer: null,
+      graceTimer: null,
+      isAlive: true,
+    };
+    this.sessions.add(session);
+    socket.on('pong', () => {
+      session.isAlive = true;
+    });
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return this.send(session, { type: 'protocol-error', message: 'text frames only' });
+      this.onMessage(session, raw.toString());
+    });
+    socket.on('close', () => this.detach(session));
+    socket.on('error', () => socket.terminate());
+    const token = new URL(request.url ?? '/', 'http://sandbox').searchParams.get('token');
+    if (token !== null) this.authenticate(session, token);
+  }
+
+  close(): void {
+    this.stopStore();
+    this.stopRevoked();
+    clearInterval(this.heartbeat);
+    for (const session of [...this.sessions]) {
+      session.socket.terminate();
+      this.detach(session);
+    }
+  }
+
+  private detach(session: Session): void {
+    if (session.expiryTimer) clearTimeout(session.expiryTimer);
+    if (session.graceTimer) clearTimeout(session.graceTimer);
+    session.subs.clear();
+    this.sessions.delete(session);
+  }
+
+  private onMessage(session: Session, text: string) {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.send(session, { type: 'protocol-error', message: 'not JSON' });
+    }
+    const parsed = parseClientMessage(message);
+    if (typeof parsed === 'string') return this.send(session, { type: 'protocol-error', message: parsed });
+    switch (parsed.type) {
+      case 'auth':
+        return this.authenticate(session, parsed.token);
+      case 'unsubscribe':
+        session.subs.delete(parsed.id);
+        return;
+      case 'subscribe': {
+        const problem = checkTarget(parsed.target);
+        if (problem !== null) {
+          return this.send(session, {
+            type: 'error',
+            id: parsed.id,
+            code: 'invalid-argument',
+            message: problem,
+          });
+        }
+        if (!session.subs.has(parsed.id) && session.subs.size >= MAX_SUBSCRIPTIONS) {
+          return this.send(session, {
+            type: 'error',
+            id: parsed.id,
+            code: 'resource-exhausted',
+            message: 'too many subscriptions',
+          });
+        }
+        const sub: Subscription = { id: parsed.id, target: parsed.target, lastSent: null };
+        session.subs.set(sub.id, sub);
+        this.deliver(session, sub, new Map());
+        return;
+      }
+    }
+  }
+
+  private authenticate(session: Session, token: string | null): void {
+    const claims = token === null ? null : this.tokens.verifyIdToken(token);
+    if (session.expiryTimer) clearTimeout(session.expiryTimer);
+    if (session.graceTimer) clearTimeout(session.graceTimer);
+    session.expiryTimer = null;
+    session.graceTimer = null;
+    session.claims = claims;
+    this.send(session, {
+      type: 'auth',
+      uid: claims?.sub ?? null,
+      ...(token !== null && claims === null ? { error: 'invalid-token' as const } : {}),
+    });
+    if (claims) {
+      const msLeft = claims.exp * 1000 - Date.now();
+      session.expiryTimer = setTimeout(
+        () => this.expire(session),
+        Math.max(0, Math.min(msLeft, 2 ** 31 - 1)),
+      );
+    }
+    this.deliverAll(session);
+  }
+
+  /** The token is no longer good: ask for a fresh one, and end the subscriptions if none comes in time. */
+  private expire(session: Session): void {
+    if (session.graceTimer || !session.claims) return;
+    this.send(session, { type: 'auth-expired' });
+    session.graceTimer = setTimeout(() => {
+      session.graceTimer = null;
+      session.claims = null;
+      this.deliverAll(session);
+    }, this.graceMs);
+  }
+
+  private deliverAll(session: Session): void {
+    const cache = new Map<string, unknown>();
+    for (const sub of [...session.subs.values()]) this.deliver(session, sub, cache);
+  }
+
+  private onChanges(changes: readonly Change[]): void {
+    const paths = new Set<string>();
+    const collections = new Set<string>();
+    for (const change of changes) {
+      paths.add(change.path);
+      collections.add(change.collection);
+    }
+    // Rules may read a ride to judge its messages, location or payment, so a ride change re-checks those too.
+    const cache = new Map<string, unknown>();
+    for (const session of this.sessions) {
+      for (const sub of [...session.subs.values()]) {
+        const target = sub.target;
+        const isAffected =
+          target.kind === 'doc'
+            ? paths.has(target.path) || dependsOn(target.path, paths)
+            : collections.has(target.query.path) || dependsOn(target.query.path, paths);
+        if (isAffected) this.deliver(session, sub, cache);
+      }
+    }
+  }
+
+  private deliver(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
+    if (!session.subs.has(sub.id)) return;
+    const reader = session.claims ? { uid: session.claims.sub } : null;
+    if (!canRead(reader, sub.target, (path) => this.store.get(path))) {
+      session.subs.delete(sub.id);
+      this.send(session, {
+        type: 'error',
+        id: sub.id,
+        code: 'permission-denied',
+        message: 'Missing or insufficient permissions.',
+      });
+      return;
+    }
+    const key = JSON.stringify(sub.target);
+    let result = cache.get(key);
+    if (result === undefined) {
+      result =
+        sub.target.kind === 'doc' ? this.store.get(sub.target.path) : this.store.query(sub.target.query);
+      cache.set(key, result);
+    }
+    const message: ServerMessage =
+      sub.target.kind === 'doc'
+        ? { type: 'doc', id: sub.id, data: result as Record<string, unknown> | null }
+        : { type: 'query', id: sub.id, docs: result as WireDoc[] };
+    const text = JSON.stringify(message);
+    // The same result twice tells the client nothing; skipping it cannot reorder anything.
+    if (text === sub.lastSent) return;
+    sub.lastSent = text;
+    this.sendText(session, text);
+  }
+
+  private send(session: Session, message: ServerMessage): void {
+    this.sendText(session, JSON.stringify(message));
+  }
+
+  private sendText(session: Session, text: string): void {
+    const socket = session.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A client this far behind would only ever see stale results; let it reconnect and start afresh.
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
+  }
+}
+
+/** Paths of other documents a target's read rule looks at (a ride for its messages, location, payment). */
+function dependsOn(targetPath: string, changed: Set<string>): boolean {
+  const parts = targetPath.split('/');
+  if (parts[0] === 'zolvane_services' && parts.length >= 3)
+    return changed.has(`zolvane_services/${parts[1]}`);
+  if ((parts[0] === 'zolvane_service_locations' || parts[0] === 'zolvane_payments') && parts.length === 2) {
+    return changed.has(`zolvane_services/${parts[1]}`);
+  }
+  return false;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isSubscriptionId(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 2 ** 31;
+}
+
+function parseClientMessage(message: unknown): ClientMessage | string {
+  if (!isPlainObject(message)) return 'message must be an object';
+  switch (message.type) {
+    case 'auth':
+      if (message.token !== null && typeof message.token !== 'string') return 'token must be a text or null';
+      return { type: 'auth', token: message.token as string | null };
+    case 'unsubscribe':
+      if (!isSubscriptionId(message.id)) return 'bad subscription id';
+      return { type: 'unsubscribe', id: message.id };
+    case 'subscribe':
+      if (!isSubscriptionId(message.id)) return 'bad subscription id';
+      if (!isPlainObject(message.target)) return 'bad target';
+      return { type: 'subscribe', id: message.id, target: message.target as WireTarget };
+    default:
+      return 'unknown message type';
+  }
+}
+
+/** A reason the target cannot be served, or null when it is well formed. */
+function checkTarget(target: WireTarget): string | null {
+  try {
+    if (target.kind === 'doc') {
+      if (typeof target.path !== 'string') return 'bad path';
+      splitDocPath(target.path);
+      return null;
+    }
+    if (target.kind !== 'query' || !isPlainObject(target.query)) return 'bad target';
+    const query = target.query as WireQuery;
+    if (typeof query.path !== 'string') return 'bad path';
+    checkCollectionPath(query.path);
+    const where = query.where ?? [];
+    if (!Array.isArray(where) || where.length > MAX_FILTERS) return 'bad filters';
+    for (const filter of where) {
+      if (!Array.isArray(filter) || filter.length !== 2) return 'bad filter';
+      const [field, value] = filter;
+      if (typeof field !== 'string' || field === '' || field.length > 300) return 'bad filter field';
+      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value))
+        return 'bad filter value';
+    }
+    if (query.orderBy !== undefined) {
+      if (
+        !isPlainObject(query.orderBy) ||
+        typeof query.orderBy.field !== 'string' ||
+        query.orderBy.field === ''
+      ) {
+        return 'bad orderBy';
+      }
+      if (query.orderBy.descending !== undefined && typeof query.orderBy.descending !== 'boolean') {
+        return 'bad orderBy';
+      }
+    }
+    for (const limit of [query.limit, query.limitToLast]) {
+      if (limit !== undefined && (!Number.isInteger(limit) || limit < 0 || limit > MAX_LIMIT))
+        return 'bad limit';
+    }
+    if (query.limitToLast !== undefined && query.orderBy === undefined) return 'limitToLast needs an orderBy';
+    return null;
+  } catch {
+    return 'bad path';
+  }
+}

@@ -1,0 +1,2 @@
+/** Nothing at all: no settings document, no cities. */
+export function seedEmpty(): void {}
