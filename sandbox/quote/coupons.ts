@@ -38,8 +38,13 @@ export function normaliseCouponCode(code: string): string {
   return code.trim().toUpperCase().replace(/\s+/g, '');
 }
 
+/** A stored timestamp (`{"$ts": [s, ns]}`) or a plain `{seconds, nanoseconds}` map, as milliseconds. */
 function millis(value: unknown): number | null {
   if (value === null || typeof value !== 'object') return null;
+  const pair = (value as { $ts?: unknown }).$ts;
+  if (Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number') {
+    return pair[0] * 1000 + Math.trunc(pair[1] / 1_000_000);
+  }
   const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
   if (typeof seconds !== 'number' || typeof nanoseconds !== 'number') return null;
   return seconds * 1000 + Math.trunc(nanoseconds / 1_000_000);

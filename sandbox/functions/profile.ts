@@ -1,0 +1,53 @@
+/**
+ * `zvRegisterProfile`: the first call of every signed-in passenger. It makes sure the profile document exists
+ * and records the app's language; a repeat (every app start) keeps what the passenger changed since.
+ */
+import { wireTimestampFromMillis } from '../protocol.ts';
+import { defineFunction, fail } from './registry.ts';
+import { object, oneOf, text } from './validate.ts';
+
+const registerInput = object({
+  role: oneOf(['passenger'] as const),
+  displayName: text({ max: 80, min: 2, trim: true }),
+  locale: oneOf(['pt-BR', 'en-US'] as const),
+});
+
+const DEFAULT_PREFERENCES = { notifyTrip: true, notifyPromos: true, autoShareTrip: false };
+
+defineFunction('zvRegisterProfile', {
+  input: registerInput,
+  handler(ctx, data) {
+    if (ctx.token.firebase.sign_in_provider === 'anonymous')
+      fail('permission-denied', 'auth.anonymousNotAllowed');
+    const path = `zolvane_profiles/${ctx.uid}`;
+    const at = wireTimestampFromMillis(ctx.clock.now());
+    ctx.store.transaction(() => {
+      const existing = ctx.store.get(path);
+      if (existing === null) {
+        ctx.store.set(path, {
+          uid: ctx.uid,
+          roles: ['passenger'],
+          displayName: data.displayName,
+          email: ctx.token.email ?? null,
+          phoneNumber: ctx.token.phone_number ?? null,
+          locale: data.locale,
+          preferences: DEFAULT_PREFERENCES,
+          createdAt: at,
+          updatedAt: at,
+        });
+        return;
+      }
+      const roles = Array.isArray(existing.roles) ? existing.roles.filter((r) => typeof r === 'string') : [];
+      ctx.store.update(path, {
+        roles: roles.includes('passenger') ? roles : [...roles, 'passenger'],
+        locale: data.locale,
+        updatedAt: at,
+        // A name the passenger saved in the profile wins over the sign-in account's.
+        ...(typeof existing.displayName === 'string' && existing.displayName.trim() !== ''
+          ? {}
+          : { displayName: data.displayName }),
+      });
+    });
+    return { ok: true, uid: ctx.uid };
+  },
+});

@@ -1,0 +1,49 @@
+/** `zvQuoteService`: prices every service type of the pickup's city (engine in sandbox/quote). */
+import { type FreeVehicleCount, QuoteRefusal, quoteService } from '../quote/quote-service.ts';
+import { defineFunction, fail } from './registry.ts';
+import { lat, list, lng, object, oneOf, optional, text } from './validate.ts';
+
+const SERVICE_TYPES = ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'] as const;
+
+const place = () => object({ address: text({ max: 300, trim: true }), lat: lat(), lng: lng() });
+
+const quoteInput = object({
+  serviceTypes: list(oneOf(SERVICE_TYPES), { min: 1, max: SERVICE_TYPES.length }),
+  cityId: text({ min: 1, max: 100, pattern: /^[A-Za-z0-9_-]+$/ }),
+  origin: place(),
+  destination: place(),
+  couponCode: optional(text({ max: 40, trim: true })),
+});
+
+let countFreeVehicles: FreeVehicleCount = () => 1;
+
+/** The fleet tells the quote which types have a free vehicle near the pickup. */
+export function useFreeVehicleCount(count: FreeVehicleCount): void {
+  countFreeVehicles = count;
+}
+
+defineFunction('zvQuoteService', {
+  input: quoteInput,
+  handler(ctx, data) {
+    if (ctx.token.firebase.sign_in_provider === 'anonymous')
+      fail('permission-denied', 'auth.anonymousNotAllowed');
+    try {
+      return quoteService(
+        ctx.store,
+        {
+          uid: ctx.uid,
+          nowMs: ctx.clock.now(),
+          cityId: data.cityId,
+          serviceTypes: [...new Set(data.serviceTypes)],
+          origin: data.origin,
+          destination: data.destination,
+          ...(data.couponCode ? { couponCode: data.couponCode } : {}),
+        },
+        countFreeVehicles,
+      );
+    } catch (error) {
+      if (error instanceof QuoteRefusal) fail(error.code, error.messageKey);
+      throw error;
+    }
+  },
+});

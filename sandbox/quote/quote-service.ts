@@ -1,0 +1,208 @@
+/**
+ * The quote engine: one priced option per requested service type, from the city's tariffs, the planned route,
+ * the city's demand level, the passenger's coupon and pending debt. Each option is stored under its own
+ * `quoteId` in `zolvane_quotes` so a ride request can be checked against exactly what was shown.
+ */
+import { randomBytes } from 'node:crypto';
+import { wireTimestampFromMillis } from '../protocol.ts';
+import type { Store, StoredData } from '../store.ts';
+import { type CouponDoc, checkCoupon, findCoupon, normaliseCouponCode } from './coupons.ts';
+import { cityCovers, inExclusion } from './coverage.ts';
+import { encodePolyline } from './encode-polyline.ts';
+import { isValidTariff, priceTrip } from './pricing.ts';
+import { driveSeconds, haversineMeters, type LatLng, MAX_ROUTE_METERS, planRoute } from './route.ts';
+
+export const QUOTES_COLLECTION = 'zolvane_quotes';
+/** Per-city tariffs: `{ types: { car: Tariff, … }, paymentMethods: [...] }`. */
+export const TARIFFS_COLLECTION = 'zolvane_tariffs';
+/** Per-city demand level set from the console: `{ surgeMultiplier: 1.4 }`; absent or ≤ 1 means normal. */
+export const DEMAND_COLLECTION = 'zolvane_demand';
+/** Fees the passenger still owes, added to the next ride: `{ pendingCents }`. */
+export const DEBTS_COLLECTION = 'zolvane_passenger_debts';
+
+/** How long a price holds. */
+export const QUOTE_VALIDITY_MS = 120_000;
+const MIN_TRIP_METERS = 50;
+const DEFAULT_PAYMENT_METHODS = ['cash', 'pix_direct'];
+
+export type QuotePlace = { readonly address: string; readonly lat: number; readonly lng: number };
+
+export type QuoteRequest = {
+  readonly uid: string;
+  readonly nowMs: number;
+  readonly cityId: string;
+  readonly serviceTypes: readonly string[];
+  readonly origin: QuotePlace;
+  readonly destination: QuotePlace;
+  readonly couponCode?: string;
+};
+
+/** Free vehicles of one service type near a point; types with none are answered as unavailable. */
+export type FreeVehicleCount = (cityId: string, serviceType: string, near: LatLng) => number;
+
+/** A failure the function turns into its error, with the message key the app shows. */
+export class QuoteRefusal extends Error {
+  constructor(
+    readonly code: 'failed-precondition' | 'invalid-argument' | 'not-found',
+    readonly messageKey: string,
+  ) {
+    super(messageKey);
+    this.name = 'QuoteRefusal';
+  }
+}
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function surgeFor(store: Store, cityId: string): number {
+  const multiplier = store.get(`${DEMAND_COLLECTION}/${cityId}`)?.surgeMultiplier;
+  return typeof multiplier === 'number' && Number.isFinite(multiplier) && multiplier > 1
+    ? Math.min(3, Math.round(multiplier * 10) / 10)
+    : 1;
+}
+
+// Coupons and rides are read with a scan and filtered here: the sandbox holds few of them, and this keeps the
+// quote independent of which filters the store's query accelerates.
+function couponDocs(store: Store, uid: string): CouponDoc[] {
+  return store.list('zolvane_coupons').filter((d) => d.data.ownerUid === uid || d.data.isPublic === true);
+}
+
+function hasCompletedRide(store: Store, uid: string): boolean {
+  return store
+    .list('zolvane_services')
+    .some((d) => d.data.passengerId === uid && d.data.status === 'completed');
+}
+
+function newQuoteId(): string {
+  return `q_${randomBytes(12).toString('hex')}`;
+}
+
+/** Prices every requested type the city offers and stores each option; throws `QuoteRefusal`. */
+export function quoteService(
+  store: Store,
+  request: QuoteRequest,
+  freeVehicles: FreeVehicleCount,
+): { options: Record<string, unknown>[]; unavailable: Array<{ serviceType: string; error: string }> } {
+  const city = store.get(`zolvane_city_config/${request.cityId}`);
+  if (city?.published !== true || city.enabled !== true) {
+    throw new QuoteRefusal('failed-precondition', 'coverage.unavailable');
+  }
+  const { origin, destination } = request;
+  for (const place of [origin, destination]) {
+    if (!cityCovers(city, place)) {
+      throw new QuoteRefusal(
+        'failed-precondition',
+        inExclusion(city, place) ? 'coverage.excludedArea' : 'coverage.outsideArea',
+      );
+    }
+  }
+  if (haversineMeters(origin, destination) < MIN_TRIP_METERS)
+    throw new QuoteRefusal('invalid-argument', 'route.invalid');
+  const route = planRoute(origin, destination);
+  if (route.distanceMeters > MAX_ROUTE_METERS)
+    throw new QuoteRefusal('failed-precondition', 'coverage.routeTooLong');
+
+  const tariffs = store.get(`${TARIFFS_COLLECTION}/${request.cityId}`);
+  const byType = (tariffs?.types ?? null) as Record<string, unknown> | null;
+  if (!byType || typeof byType !== 'object')
+    throw new QuoteRefusal('failed-precondition', 'tariff.unavailable');
+
+  const offered = new Set(texts(city.serviceTypes));
+  const cityMethods =
+    texts(city.paymentMethods).length > 0 ? texts(city.paymentMethods) : texts(tariffs?.paymentMethods);
+  const paymentMethods = cityMethods.length > 0 ? cityMethods : DEFAULT_PAYMENT_METHODS;
+  const surgeMultiplier = surgeFor(store, request.cityId);
+  const pendingDebtCents = Math.max(0, whole(store.get(`${DEBTS_COLLECTION}/${request.uid}`)?.pendingCents));
+  const code = request.couponCode ? normaliseCouponCode(request.couponCode) : '';
+  const coupon = code ? findCoupon(couponDocs(store, request.uid), request.uid, code) : null;
+  const isReturning = code ? hasCompletedRide(store, request.uid) : false;
+  const routePolyline = encodePolyline(route.points);
+  const turns = Math.max(0, route.points.length - 2);
+  const expiresAt = request.nowMs + QUOTE_VALIDITY_MS;
+
+  const options: Record<string, unknown>[] = [];
+  const unavailable: Array<{ serviceType: string; error: string }> = [];
+  const stored: Array<[string, StoredData]> = [];
+  for (const serviceType of request.serviceTypes) {
+    const tariff = byType[serviceType];
+    if (!offered.has(serviceType)) {
+      unavailable.push({ serviceType, error: 'coverage.serviceUnavailable' });
+      continue;
+    }
+    if (!isValidTariff(tariff)) {
+      unavailable.push({ serviceType, error: 'tariff.unavailable' });
+      continue;
+    }
+    if (freeVehicles(request.cityId, serviceType, origin) <= 0) {
+      unavailable.push({ serviceType, error: 'driver.notFound' });
+      continue;
+    }
+    const durationSeconds = driveSeconds(route.distanceMeters, turns, serviceType);
+    const distanceMeters = Math.round(route.distanceMeters);
+    const fare = priceTrip(tariff, distanceMeters, durationSeconds, surgeMultiplier);
+    const quoteId = newQuoteId();
+    const option: Record<string, unknown> = {
+      serviceType,
+      quoteId,
+      expiresAt,
+      fareCents: fare.fareCents,
+      discountCents: 0,
+      totalCents: fare.fareCents,
+      surge: surgeMultiplier > 1,
+      distanceMeters,
+      durationSeconds,
+      routePolyline,
+      enabledPaymentMethods: paymentMethods,
+      breakdown: fare.breakdown,
+    };
+    if (surgeMultiplier > 1) option.surgeMultiplier = surgeMultiplier;
+    if (pendingDebtCents > 0) option.pendingDebtCents = pendingDebtCents;
+    if (tariff.cancellationFeeCents > 0) {
+      option.cancellationFeeCents = tariff.cancellationFeeCents;
+      option.cancelFreeSeconds = tariff.cancelFreeSeconds;
+    }
+    let couponId: string | null = null;
+    if (code) {
+      const check = checkCoupon(coupon, {
+        uid: request.uid,
+        nowMs: request.nowMs,
+        cityId: request.cityId,
+        serviceType,
+        paymentMethods,
+        fareCents: fare.fareCents,
+        hasCompletedRide: isReturning,
+      });
+      if (check.ok) {
+        option.couponCode = check.code;
+        option.discountCents = check.discountCents;
+        option.totalCents = fare.fareCents - check.discountCents;
+        couponId = check.couponId;
+      } else {
+        option.couponError = check.messageKey;
+      }
+    }
+    options.push(option);
+    stored.push([
+      `${QUOTES_COLLECTION}/${quoteId}`,
+      {
+        ...option,
+        uid: request.uid,
+        cityId: request.cityId,
+        origin: { ...origin },
+        destination: { ...destination },
+        couponId,
+        expiresAtMs: expiresAt,
+        createdAt: wireTimestampFromMillis(request.nowMs),
+      },
+    ]);
+  }
+  store.transaction(() => {
+    for (const [path, data] of stored) store.set(path, data);
+  });
+  return { options, unavailable };
+}
