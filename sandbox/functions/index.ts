@@ -1,2 +1,4 @@
 /** Loads every area's functions into the registry; each area adds its one import line here. */
 import './diagnostics.ts';
+import './profile.ts';
+import './quote.ts';
