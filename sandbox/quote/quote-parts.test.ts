@@ -1,7 +1,5 @@
-import { decode } from '@googlemaps/polyline-codec';
 import { describe, expect, it } from 'vitest';
 import { type CouponContext, checkCoupon, findCoupon } from './coupons.ts';
-import { encodePolyline } from './encode-polyline.ts';
 import { priceTrip, type Tariff } from './pricing.ts';
 import { haversineMeters, planRoute } from './route.ts';
 
@@ -27,24 +25,6 @@ describe('planRoute', () => {
 
   it('gives a two-point route for the same place', () => {
     expect(planRoute(se, se).points).toEqual([se, se]);
-  });
-});
-
-describe('encodePolyline', () => {
-  it('encodes the format reference example and round-trips a route', () => {
-    const example = [
-      { lat: 38.5, lng: -120.2 },
-      { lat: 40.7, lng: -120.95 },
-      { lat: 43.252, lng: -126.453 },
-    ];
-    expect(encodePolyline(example)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
-    const route = planRoute(paulista, se).points;
-    const decoded = decode(encodePolyline(route), 5);
-    expect(decoded.length).toBe(route.length);
-    decoded.forEach(([lat, lng], i) => {
-      expect(lat).toBeCloseTo(route[i]?.lat ?? 0, 5);
-      expect(lng).toBeCloseTo(route[i]?.lng ?? 0, 5);
-    });
   });
 });
 

@@ -4,11 +4,11 @@
  * `quoteId` in `zolvane_quotes` so a ride request can be checked against exactly what was shown.
  */
 import { randomBytes } from 'node:crypto';
+import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import type { Store, StoredData } from '../store.ts';
 import { type CouponDoc, checkCoupon, findCoupon, normaliseCouponCode } from './coupons.ts';
 import { cityCovers, inExclusion } from './coverage.ts';
-import { encodePolyline } from './encode-polyline.ts';
 import { isValidTariff, priceTrip } from './pricing.ts';
 import { driveSeconds, haversineMeters, type LatLng, MAX_ROUTE_METERS, planRoute } from './route.ts';
 
@@ -121,7 +121,7 @@ export function quoteService(
   const code = request.couponCode ? normaliseCouponCode(request.couponCode) : '';
   const coupon = code ? findCoupon(couponDocs(store, request.uid), request.uid, code) : null;
   const isReturning = code ? hasCompletedRide(store, request.uid) : false;
-  const routePolyline = encodePolyline(route.points);
+  const routePolyline = encodeRoutePolyline(route.points);
   const turns = Math.max(0, route.points.length - 2);
   const expiresAt = request.nowMs + QUOTE_VALIDITY_MS;
 
