@@ -1,0 +1,806 @@
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
+import { AddressSelection } from '../maps/models.ts';
+import type { DocData } from '../platform/documents.ts';
+import { FunctionFailure } from '../platform/failures.ts';
+import type { Payload } from '../platform/functions.ts';
+import { MemoryDocuments } from '../platform/memory/documents.ts';
+import { MemoryFunctions } from '../platform/memory/functions.ts';
+import { fix, MemoryLocation } from '../platform/memory/location.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { MemoryPreferences } from '../platform/memory/preferences.ts';
+import { sequenceRandom } from '../platform/memory/sequence-random.ts';
+import {
+  activeRide,
+  countdownText,
+  type HomeUser,
+  homeScreen,
+  OUTCOME_WINDOW_MS,
+  outcomeRide,
+  PassengerHomeController,
+  recentDestinations,
+} from './passenger-home-controller.ts';
+
+const UID = 'p1';
+/** A square around central São Paulo. */
+const SP_POLYGON = [
+  { lat: -23.4, lng: -46.8 },
+  { lat: -23.4, lng: -46.4 },
+  { lat: -23.7, lng: -46.4 },
+  { lat: -23.7, lng: -46.8 },
+];
+const PAULISTA = { lat: -23.5614, lng: -46.6559 };
+const SE = { lat: -23.5503, lng: -46.6339 };
+const RIO = { lat: -22.9068, lng: -43.1729 };
+
+/** Metres north of a point, as degrees of latitude. */
+const north = (point: { lat: number; lng: number }, meters: number) => ({
+  lat: point.lat + meters / 111_195,
+  lng: point.lng,
+});
+
+const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 });
+
+type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function option(type: string, extra: Payload = {}): Payload {
+  return {
+    serviceType: type,
+    quoteId: `q-${type}`,
+    totalCents: 1500,
+    fareCents: 1500,
+    discountCents: 0,
+    surge: false,
+    distanceMeters: 3200,
+    durationSeconds: 600,
+    enabledPaymentMethods: ['cash', 'pix'],
+    ...extra,
+  };
+}
+
+type Setup = {
+  user?: Partial<HomeUser>;
+  strings?: AppStrings;
+  cities?: boolean;
+  position?: { lat: number; lng: number } | null;
+  quote?: (payload: Payload) => Payload | Promise<Payload>;
+  register?: () => Payload | Promise<Payload>;
+  preferences?: MemoryPreferences;
+};
+
+async function setup(options: Setup = {}) {
+  const clock = new ManualClock();
+  const documents = new MemoryDocuments();
+  const functions = new MemoryFunctions();
+  const location = new MemoryLocation();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const geocodes: Array<Deferred<AddressSelection>> = [];
+  const places = {
+    reverseGeocode: (_locale: unknown, point: { lat: number; lng: number }) => {
+      const d = deferred<AddressSelection>();
+      geocodes.push(d);
+      void point;
+      return d.promise;
+    },
+  };
+  if (options.cities !== false) {
+    documents.set('zolvane_city_config/sao-paulo', {
+      published: true,
+      enabled: true,
+      polygon: SP_POLYGON,
+      serviceTypes: ['moto', 'car', 'comfort', 'boat'],
+    });
+  }
+  functions.on('zvRegisterProfile', options.register ?? (() => ({ ok: true })));
+  functions.on('zvNearbyDrivers', () => ({
+    vehicles: [{ lat: PAULISTA.lat, lng: PAULISTA.lng, heading: 90, kind: 'car' }],
+    nearestMeters: 420.7,
+    cityId: 'sao-paulo',
+  }));
+  functions.on('zvQuoteService', options.quote ?? (() => ({ options: [option('car'), option('comfort')] })));
+  const position = options.position === undefined ? PAULISTA : options.position;
+  if (position) location.current = fix(position.lat, position.lng, 12, clock.now());
+  const home = new PassengerHomeController({
+    user: {
+      uid: UID,
+      displayName: 'Ana Souza',
+      email: 'ana@example.com',
+      phoneNumber: null,
+      photoUrl: null,
+      ...options.user,
+    },
+    strings: options.strings ?? AppStrings.portuguese,
+    documents,
+    functions,
+    preferences,
+    clock,
+    random: sequenceRandom(7),
+    location,
+    places,
+  });
+  let renders = 0;
+  home.subscribe(() => renders++);
+  home.start();
+  // The first locate ends with the current position once the 12 s refinement found nothing better.
+  await clock.advance(12_000);
+  return {
+    home,
+    clock,
+    documents,
+    functions,
+    location,
+    preferences,
+    geocodes,
+    get state() {
+      return home.getSnapshot();
+    },
+    get renders() {
+      return renders;
+    },
+    async settle(ms = 0) {
+      await clock.advance(ms);
+    },
+  };
+}
+
+type Harness = Awaited<ReturnType<typeof setup>>;
+
+function ride(id: string, data: DocData) {
+  return { id, data };
+}
+
+/** Pickup chosen and resolved, then confirmed: the quote stage with an answer applied. */
+async function toQuote(h: Harness): Promise<void> {
+  h.home._startPickup(
+    new AddressSelection('Av. Paulista, 1000 - Bela Vista', PAULISTA.lat, PAULISTA.lng),
+    new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng),
+    false,
+  );
+  await h.home._confirmPickup();
+  await h.settle();
+}
+
+describe('active ride and outcome', () => {
+  const now = Date.UTC(2026, 11, 20, 12);
+  const at = (ms: number) => ts(ms);
+
+  it('takes the newest ride in an active status', () => {
+    const services = [
+      ride('new', { status: 'completed', createdAt: at(now) }),
+      ride('mid', { status: 'searching', createdAt: at(now - 1000) }),
+      ride('old', { status: 'accepted', createdAt: at(now - 2000) }),
+    ];
+    expect(activeRide(services)?.id).toBe('mid');
+    expect(activeRide([ride('x', { status: 'weird' })])).toBeNull();
+  });
+
+  it.each([
+    [
+      'completed at the 20-minute boundary',
+      { status: 'completed', updatedAt: at(now - OUTCOME_WINDOW_MS) },
+      true,
+    ],
+    ['completed 1 ms past it', { status: 'completed', updatedAt: at(now - OUTCOME_WINDOW_MS - 1) }, false],
+    ['unavailable', { status: 'unavailable', updatedAt: at(now) }, true],
+    ['cancelled by the driver', { status: 'cancelled', cancelledBy: 'd1', updatedAt: at(now) }, true],
+    ['cancelled by the passenger', { status: 'cancelled', cancelledBy: UID, updatedAt: at(now) }, false],
+    ['still searching', { status: 'searching', updatedAt: at(now) }, false],
+    ['without a time', { status: 'completed' }, false],
+  ])('%s → outcome %s', (_name, data, isOutcome) => {
+    expect(outcomeRide([ride('r', data)], new Set(), UID, now) !== null).toBe(isOutcome);
+  });
+
+  it('looks only at the newest ride, even when that one was dismissed', () => {
+    const services = [
+      ride('newer', { status: 'completed', updatedAt: at(now) }),
+      ride('older', { status: 'completed', updatedAt: at(now) }),
+    ];
+    expect(outcomeRide(services, new Set(['newer']), UID, now)).toBeNull();
+    expect(outcomeRide(services, new Set(), UID, now)?.id).toBe('newer');
+  });
+
+  it('orders the rides snapshot newest first, a ride without createdAt last', async () => {
+    const h = await setup();
+    h.documents.set('zolvane_services/a', { passengerId: UID, status: 'searching' });
+    h.documents.set('zolvane_services/b', {
+      passengerId: UID,
+      status: 'searching',
+      createdAt: at(now - 5000),
+    });
+    h.documents.set('zolvane_services/c', { passengerId: UID, status: 'completed', createdAt: at(now) });
+    h.documents.set('zolvane_services/z', {
+      passengerId: 'someone-else',
+      status: 'searching',
+      createdAt: at(now),
+    });
+    expect(h.state._services.map((d) => d.id)).toEqual(['c', 'b', 'a']);
+    expect(h.home._active?.id).toBe('b');
+  });
+});
+
+describe('screen state', () => {
+  it('shows the registration sheet until the profile is registered, then follows the stage', async () => {
+    const pending = deferred<Payload>();
+    const h = await setup({ register: () => pending.promise });
+    expect(h.home.screen.sheet).toBe('registration');
+    expect(h.home.screen.isBottomNavShown).toBe(false);
+    pending.resolve({});
+    await h.settle();
+    expect(h.home.screen).toMatchObject({ sheet: 'home', isBackShown: false, isBottomNavShown: true });
+
+    h.home._startPickup(
+      new AddressSelection('A', PAULISTA.lat, PAULISTA.lng),
+      new AddressSelection('B', SE.lat, SE.lng),
+      false,
+    );
+    expect(h.home.screen).toMatchObject({ sheet: 'pickup', isBackShown: true, isBottomNavShown: false });
+
+    h.documents.set('zolvane_services/r1', {
+      passengerId: UID,
+      status: 'searching',
+      createdAt: ts(h.clock.now()),
+    });
+    expect(h.home.screen).toMatchObject({ sheet: 'trip', isBackShown: false, isBottomNavShown: false });
+    expect(h.state._stage).toBe('pickup');
+
+    h.documents.set('zolvane_services/r1', {
+      passengerId: UID,
+      status: 'completed',
+      createdAt: ts(h.clock.now()),
+      updatedAt: ts(h.clock.now()),
+    });
+    expect(h.home.screen.sheet).toBe('outcome');
+    await h.settle(OUTCOME_WINDOW_MS + 1);
+    expect(h.home.screen.sheet).toBe('pickup');
+  });
+
+  it('walks back from quote to pickup to home, clearing the quote and renewing the camera', async () => {
+    const h = await setup();
+    await toQuote(h);
+    expect(h.state._stage).toBe('quote');
+    expect(h.state._quote).not.toBeNull();
+    const key = h.state._cameraKey;
+    h.home._back();
+    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _error: null });
+    expect(h.state._quotes.size).toBe(0);
+    expect(h.state._cameraKey).not.toBe(key);
+    h.home._back();
+    expect(h.state._stage).toBe('home');
+  });
+});
+
+describe('registration', () => {
+  it('sends the trimmed name and the language tag', async () => {
+    const h = await setup({ user: { displayName: '  Ana Souza ' }, strings: AppStrings.english });
+    expect(h.functions.callsOf('zvRegisterProfile')).toEqual([
+      { role: 'passenger', displayName: 'Ana Souza', locale: 'en-US' },
+    ]);
+    expect(h.state._registered).toBe(true);
+  });
+
+  it.each([
+    ['A', AppStrings.portuguese, 'Passageiro'],
+    [null, AppStrings.english, 'Passenger'],
+  ])('registers the name %s as %s', async (displayName, strings, sent) => {
+    const h = await setup({ user: { displayName }, strings });
+    expect(h.functions.callsOf('zvRegisterProfile')[0]?.displayName).toBe(sent);
+  });
+
+  it('retries transient failures, then shows the failure and registers on "Try again"', async () => {
+    const h = await setup();
+    let attempts = 0;
+    h.functions.on('zvRegisterProfile', () => {
+      attempts++;
+      throw new FunctionFailure('unavailable', null);
+    });
+    const done = h.home._register();
+    await h.settle(1500);
+    await h.settle(3000);
+    await done;
+    expect(attempts).toBe(3);
+    expect(h.state._registerError).toBe(
+      'Sem conexão com a Zolvane agora. Verifique sua internet e tente de novo.',
+    );
+    h.functions.on('zvRegisterProfile', () => ({}));
+    await h.home._register();
+    expect(h.state).toMatchObject({ _registered: true, _registerError: null });
+  });
+});
+
+describe('command runner', () => {
+  it('runs one command at a time; a second call neither runs nor clears the error line', async () => {
+    const h = await setup();
+    await h.home._run(async () => {
+      throw new FunctionFailure('internal', null);
+    });
+    const shown = h.state._error;
+    expect(shown).not.toBeNull();
+    const first = deferred<void>();
+    let secondRan = false;
+    const running = h.home._run(() => first.promise);
+    expect(h.state).toMatchObject({ _busy: true, _error: null });
+    h.home._run(async () => {
+      secondRan = true;
+    });
+    expect(secondRan).toBe(false);
+    first.reject(new FunctionFailure('failed-precondition', null, { messageKey: 'quote.expired' }));
+    await running;
+    expect(h.state).toMatchObject({ _busy: false, _error: 'O preço expirou. Calcule novamente.' });
+  });
+
+  it('leaves the error line alone when refused for being busy', async () => {
+    const h = await setup();
+    const hold = deferred<void>();
+    const busy = h.home._run(() => hold.promise);
+    // A failing rides stream reports on the error line while the command still runs.
+    h.documents.deny('zolvane_services');
+    const shown = h.state._error;
+    expect(shown).toBe('Sem conexão com a Zolvane agora. Verifique sua internet.');
+    await h.home._run(async () => {});
+    expect(h.state._error).toBe(shown);
+    hold.resolve();
+    await busy;
+  });
+
+  it('clears the quote on quote.notFound', async () => {
+    const h = await setup();
+    await toQuote(h);
+    await h.home._run(async () => {
+      throw new FunctionFailure('not-found', 'quote.notFound');
+    });
+    expect(h.state._quote).toBeNull();
+    expect(h.state._quotes.size).toBe(0);
+  });
+});
+
+describe('location', () => {
+  it('asks a denied permission once, and shows the allow action', async () => {
+    const h = await setup({ position: null });
+    h.location.permission = 'denied';
+    h.location.requestAnswers = ['denied'];
+    const requestsBefore = h.location.count('requestPermission');
+    await h.home._locate();
+    expect(h.location.count('requestPermission') - requestsBefore).toBe(1);
+    expect(h.state).toMatchObject({
+      _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
+      _locationDeniedForever: false,
+      _locating: false,
+    });
+    h.location.requestAnswers = ['whileInUse'];
+    h.location.current = fix(PAULISTA.lat, PAULISTA.lng, 10, h.clock.now());
+    h.home.locationAction();
+    await h.settle(12_000);
+    expect(h.state._position).toEqual(PAULISTA);
+    expect(h.state._locationMessage).toBeNull();
+  });
+
+  it('does not ask again when denied for ever; the action opens the settings', async () => {
+    const h = await setup({ position: null });
+    h.location.permission = 'deniedForever';
+    await h.home._locate();
+    expect(h.location.count('requestPermission')).toBe(0);
+    expect(h.state._locationDeniedForever).toBe(true);
+    h.home.locationAction();
+    expect(h.location.count('openAppSettings')).toBe(1);
+  });
+
+  it('says when the location service is off or no fix comes', async () => {
+    const h = await setup({ position: null });
+    h.location.serviceEnabled = false;
+    await h.home._locate();
+    expect(h.state._locationMessage).toBe('Ative a localização do celular para encontrarmos você.');
+    h.location.serviceEnabled = true;
+    const locating = h.home._locate();
+    await h.settle(12_000);
+    await locating;
+    expect(h.state._locationMessage).toBe('Não conseguimos obter sua localização agora.');
+  });
+
+  it('recentres the home map only for a move of more than 15 m', async () => {
+    const h = await setup();
+    const key = h.state._cameraKey;
+    h.home._applyPosition(fix(north(PAULISTA, 10).lat, PAULISTA.lng, 8, h.clock.now()));
+    expect(h.state._cameraKey).toBe(key);
+    h.home._applyPosition(fix(north(PAULISTA, 26).lat, PAULISTA.lng, 8, h.clock.now()));
+    expect(h.state._cameraKey).not.toBe(key);
+    h.home._applyPosition(fix(PAULISTA.lat, PAULISTA.lng, 0, h.clock.now()));
+    expect(h.state._accuracy).toBeNull();
+  });
+});
+
+describe('nearby vehicles', () => {
+  it('loads once located, reads the answer and then refreshes only every 20 s', async () => {
+    const h = await setup();
+    expect(h.functions.callsOf('zvNearbyDrivers')).toEqual([{ lat: PAULISTA.lat, lng: PAULISTA.lng }]);
+    expect(h.state).toMatchObject({ _nearestMeters: 420, _nearbyCovered: true, _loadingNearby: false });
+    expect(h.state._nearby).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
+    h.home._applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
+    await h.settle();
+    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(1);
+    await h.settle(20_000);
+    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(2);
+  });
+
+  it('skips a vehicle without lat and keeps the list when vehicles is not a list', async () => {
+    const h = await setup();
+    h.functions.on('zvNearbyDrivers', () => ({
+      vehicles: [
+        { lng: 1, kind: 'car' },
+        { lat: 1, lng: 2, kind: 'moto' },
+      ],
+    }));
+    await h.home._loadNearby();
+    expect(h.state._nearby).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
+    expect(h.state._nearbyCovered).toBe(false);
+    h.functions.on('zvNearbyDrivers', () => ({ vehicles: 'nope', cityId: 'x' }));
+    await h.home._loadNearby();
+    expect(h.state._nearby).toHaveLength(1);
+    expect(h.state._nearbyCovered).toBe(false);
+    h.functions.on('zvNearbyDrivers', () => {
+      throw new FunctionFailure('internal', null);
+    });
+    await h.home._loadNearby();
+    expect(h.state).toMatchObject({ _loadingNearby: false, _error: null });
+  });
+
+  it.each([
+    ['without a position', async (h: Harness) => h.home.dispose()],
+    [
+      'in the pickup stage',
+      async (h: Harness) =>
+        h.home._startPickup(new AddressSelection('A', 0, 1), new AddressSelection('B', 0, 2), false),
+    ],
+    [
+      'with an active ride',
+      async (h: Harness) => h.documents.set('zolvane_services/r', { passengerId: UID, status: 'accepted' }),
+    ],
+  ])('does not call %s', async (_name, arrange) => {
+    const h = await setup();
+    const before = h.functions.callsOf('zvNearbyDrivers').length;
+    await arrange(h);
+    await h.home._loadNearby();
+    await h.settle(20_000);
+    expect(h.functions.callsOf('zvNearbyDrivers').length).toBe(before);
+  });
+
+  it('filters the map vehicles by the chosen type', async () => {
+    const h = await setup();
+    h.functions.on('zvNearbyDrivers', () => ({
+      vehicles: [
+        { lat: 1, lng: 1, kind: 'car' },
+        { lat: 2, lng: 2, kind: 'moto' },
+      ],
+    }));
+    await h.home._loadNearby();
+    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+    h.home._setServiceType('moto');
+    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
+    h.home._setServiceType('comfort');
+    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+  });
+});
+
+describe('pickup pin', () => {
+  async function atPickup() {
+    const h = await setup();
+    h.home._startPickup(
+      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
+      new AddressSelection('Sé', SE.lat, SE.lng),
+      false,
+    );
+    return h;
+  }
+
+  it('keeps the address for a rest 5 m away and looks up from 6 m', async () => {
+    const h = await atPickup();
+    h.home.pinMoved();
+    expect(h.state._pinMoving).toBe(true);
+    expect(h.home.isPickupConfirmable).toBe(false);
+    h.home._onPinIdle(north(PAULISTA, 5));
+    expect(h.geocodes).toHaveLength(0);
+    expect(h.home.isPickupConfirmable).toBe(true);
+    h.home._onPinIdle(north(PAULISTA, 6.5));
+    expect(h.geocodes).toHaveLength(1);
+    expect(h.state).toMatchObject({ _resolvingOrigin: true });
+    expect(h.state._origin?.address).toBe('Av. Paulista, 1000');
+    expect(h.state._origin?.lat).toBeCloseTo(north(PAULISTA, 6.5).lat, 9);
+  });
+
+  it('applies only the newest lookup', async () => {
+    const h = await atPickup();
+    const first = north(PAULISTA, 50);
+    const second = north(PAULISTA, 120);
+    h.home._onPinIdle(first);
+    h.home._onPinIdle(second);
+    h.geocodes[1]?.resolve(new AddressSelection('Rua Nova, 20', second.lat, second.lng));
+    await h.settle();
+    h.geocodes[0]?.resolve(new AddressSelection('Rua Velha, 10', first.lat, first.lng));
+    await h.settle();
+    expect(h.state._origin?.address).toBe('Rua Nova, 20');
+    expect(h.state._resolvingOrigin).toBe(false);
+  });
+
+  it('names a point whose lookup failed', async () => {
+    const h = await atPickup();
+    h.home._onPinIdle(north(PAULISTA, 40));
+    h.geocodes[0]?.reject(new FunctionFailure('internal', null));
+    await h.settle();
+    expect(h.state._origin?.address).toBe('Ponto escolhido no mapa');
+    expect(h.state._resolvingOrigin).toBe(false);
+  });
+
+  it('quick trip from the current position resolves it and holds the confirm button meanwhile', async () => {
+    const h = await setup();
+    h.home._quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
+    expect(h.state).toMatchObject({ _stage: 'pickup', _originNeedsAddress: true, _resolvingOrigin: true });
+    expect(h.state._origin?.address).toBe('Sua localização atual');
+    expect(h.home.isPickupConfirmable).toBe(false);
+    h.geocodes[0]?.resolve(new AddressSelection('Av. Paulista, 1578', PAULISTA.lat, PAULISTA.lng));
+    await h.settle();
+    expect(h.home.isPickupConfirmable).toBe(true);
+    expect(h.state._origin?.address).toBe('Av. Paulista, 1578');
+  });
+
+  it('without a position a quick trip opens the route search with the destination', async () => {
+    const h = await setup({ position: null });
+    const place = new AddressSelection('Praça da Sé', SE.lat, SE.lng);
+    const done = h.home._quickTrip(place);
+    void done;
+    expect(h.state._routeSearch).toMatchObject({
+      initialDestination: place,
+      position: null,
+      focusOrigin: false,
+    });
+  });
+});
+
+describe('route search', () => {
+  it('offers the recent destinations and starts the pickup with the answer', async () => {
+    const h = await setup();
+    const mk = (id: string, address: string, ms: number) =>
+      h.documents.set(`zolvane_services/${id}`, {
+        passengerId: UID,
+        status: 'completed',
+        createdAt: ts(ms),
+        destination: { address, lat: SE.lat, lng: SE.lng },
+      });
+    const t0 = h.clock.now() - 3_600_000;
+    mk('a', 'Rua A', t0);
+    mk('b', 'Rua B', t0 + 1);
+    mk('c', 'Rua A', t0 + 2);
+    mk('d', 'Rua C', t0 + 3);
+    mk('e', 'Rua D', t0 + 4);
+    expect(recentDestinations(h.state._services).map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
+
+    const opened = h.home._openRouteSearch();
+    expect(h.state._routeSearch?.recent.map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
+    h.home._finishRouteSearch({
+      origin: new AddressSelection('Sua localização atual', PAULISTA.lat, PAULISTA.lng),
+      destination: new AddressSelection('Rua D', SE.lat, SE.lng),
+      usesCurrentLocation: true,
+    });
+    await opened;
+    expect(h.state).toMatchObject({ _routeSearch: null, _stage: 'pickup', _originNeedsAddress: true });
+    expect(h.geocodes).toHaveLength(1);
+  });
+
+  it('leaving the page changes nothing; focusOrigin starts without the origin', async () => {
+    const h = await setup();
+    const opened = h.home._openRouteSearch();
+    h.home._finishRouteSearch(null);
+    await opened;
+    expect(h.state._stage).toBe('home');
+    await toQuote(h);
+    void h.home._openRouteSearch({ focusOrigin: true });
+    expect(h.state._routeSearch).toMatchObject({ initialOrigin: null, focusOrigin: true });
+    expect(h.state._routeSearch?.initialDestination?.address).toBe('Praça da Sé - Sé');
+  });
+});
+
+describe('quote', () => {
+  it('asks for the city’s types in canonical order and applies the answer', async () => {
+    const h = await setup({
+      quote: () => ({
+        options: [option('comfort', { expiresAt: Date.UTC(2026, 11, 20, 12, 2) }), option('moto')],
+        unavailable: [{ serviceType: 'car', error: 'x' }],
+      }),
+    });
+    await toQuote(h);
+    const [payload] = h.functions.callsOf('zvQuoteService');
+    expect(payload).toEqual({
+      serviceTypes: ['car', 'comfort', 'moto'],
+      cityId: 'sao-paulo',
+      origin: { address: 'Av. Paulista, 1000 - Bela Vista', lat: PAULISTA.lat, lng: PAULISTA.lng },
+      destination: { address: 'Praça da Sé - Sé', lat: SE.lat, lng: SE.lng },
+    });
+    // "car" has no option: the first priced type in canonical order is chosen.
+    expect(h.state._serviceType).toBe('comfort');
+    expect(h.state._quote?.quoteId).toBe('q-comfort');
+    expect([...h.state._unavailable]).toEqual(['car']);
+    expect(h.state._quoteExpiresAt).toBe(Date.UTC(2026, 11, 20, 12, 2) - 5000);
+    expect(h.state._idempotencyKey).toMatch(/^p1_\d{16}_\d+$/);
+  });
+
+  it('holds a price without expiresAt for 110 s and counts it down', async () => {
+    const h = await setup();
+    await toQuote(h);
+    expect(h.state._quoteExpiresAt).toBe(h.clock.now() + 110_000);
+    expect(h.home.quoteCountdown).toBe('1:50');
+    const renders = h.renders;
+    await h.settle(3000);
+    expect(h.renders - renders).toBe(3);
+    expect(h.home.quoteCountdown).toBe('1:47');
+    h.home._back();
+    const later = h.renders;
+    await h.settle(3000);
+    expect(h.renders).toBe(later);
+  });
+
+  it('switches to a priced type without a call and with a new key; after expiry it asks again', async () => {
+    const h = await setup();
+    await toQuote(h);
+    const key = h.state._idempotencyKey;
+    h.home._selectType('comfort');
+    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(1);
+    expect(h.state._quote?.quoteId).toBe('q-comfort');
+    expect(h.state._idempotencyKey).not.toBe(key);
+    await h.settle(111_000);
+    expect(h.home._quoteExpired).toBe(true);
+    h.home._selectType('car');
+    await h.settle();
+    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
+    expect(h.state._quote?.quoteId).toBe('q-car');
+  });
+
+  it('drops a rejected coupon with its message and keeps the payment valid', async () => {
+    const h = await setup({
+      quote: () => ({
+        options: [option('car', { couponError: 'coupon.expired', enabledPaymentMethods: ['pix'] })],
+      }),
+    });
+    h.home._selectPayment('card');
+    h.home._useCoupon(' ab 12 c ');
+    expect(h.state._couponCode).toBe('AB12C');
+    await toQuote(h);
+    expect(h.functions.callsOf('zvQuoteService')[0]?.couponCode).toBe('AB12C');
+    expect(h.state).toMatchObject({
+      _couponCode: null,
+      _couponMessage: 'Este cupom está fora do prazo de validade.',
+      _payment: 'pix',
+      _paymentChosen: false,
+    });
+    expect(h.home._paymentReady(h.state._quote)).toBe(false);
+  });
+
+  it('changes nothing for an answer without options', async () => {
+    const h = await setup({ quote: () => ({ options: [], unavailable: [{ serviceType: 'car' }] }) });
+    await toQuote(h);
+    expect(h.state._quote).toBeNull();
+    expect(h.state._unavailable.size).toBe(0);
+    expect(h.state._idempotencyKey).toBeNull();
+  });
+
+  it.each([
+    ['outside every city', true, 'Este embarque fica fora da área atendida pela Zolvane.'],
+    ['with no city at all', false, 'A Zolvane ainda não começou a operar. Em breve!'],
+  ])('refuses a pickup %s', async (_name, hasCities, message) => {
+    const h = await setup({ cities: hasCities });
+    h.home._startPickup(
+      new AddressSelection('Rio', RIO.lat, RIO.lng),
+      new AddressSelection('Sé', SE.lat, SE.lng),
+      false,
+    );
+    await h.home._confirmPickup();
+    expect(h.state._error).toBe(message);
+    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [110_000, '1:50'],
+    [59_999, '0:59'],
+    [600_000, '10:00'],
+    [0, '0:00'],
+    [-5000, '0:00'],
+  ])('%s ms left → %s', (left, shown) => {
+    expect(countdownText(1_000_000 + left, 1_000_000)).toBe(shown);
+  });
+
+  it('reads 0:00 without a quote', () => {
+    expect(countdownText(null, 5)).toBe('0:00');
+  });
+});
+
+describe('start-up and shut-down', () => {
+  it('restores the remembered method', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.set(`zv_choice_payment_${UID}`, 'pix');
+    const h = await setup({ preferences });
+    expect(h.state).toMatchObject({ _payment: 'pix', _paymentChosen: true });
+  });
+
+  it('does not let a late remembered method override the passenger’s pick', async () => {
+    const stored = deferred<string | null>();
+    const preferences = Object.assign(new MemoryPreferences(), { get: () => stored.promise });
+    const h = await setup({ preferences });
+    h.home._selectPayment('card');
+    stored.resolve('pix');
+    await h.settle();
+    expect(h.state).toMatchObject({ _payment: 'card', _paymentChosen: true });
+  });
+
+  it('reads favourites ranked home, work, others, skipping invalid points, and the photo thumb', async () => {
+    const h = await setup();
+    h.documents.set(`zolvane_profiles/${UID}/favorites/gym`, {
+      kind: 'other',
+      name: 'Academia',
+      address: 'Rua X',
+      lat: 1,
+      lng: 2,
+    });
+    h.documents.set(`zolvane_profiles/${UID}/favorites/work`, {
+      kind: 'work',
+      name: 'Trabalho',
+      address: 'Rua W',
+      lat: 1,
+      lng: 2,
+    });
+    h.documents.set(`zolvane_profiles/${UID}/favorites/home`, {
+      kind: 'home',
+      name: 'Casa',
+      address: 'Rua H',
+      lat: 1,
+      lng: 2,
+    });
+    h.documents.set(`zolvane_profiles/${UID}/favorites/bad`, {
+      kind: 'home',
+      name: 'Bad',
+      address: 'Rua B',
+      lat: 95,
+      lng: 2,
+    });
+    expect(h.state._favorites.map((f) => f.name)).toEqual(['Casa', 'Trabalho', 'Academia']);
+    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'https://x/y.png' });
+    expect(h.state._photoThumb).toBeNull();
+    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'data:image/png;base64,AAA' });
+    expect(h.state._photoThumb).toBe('data:image/png;base64,AAA');
+  });
+
+  it('treats a failing city stream as loaded and empty', async () => {
+    const h = await setup({ cities: false });
+    h.documents.deny('zolvane_city_config');
+    expect(h.state).toMatchObject({ _citiesLoaded: true });
+    expect(h.state._cities).toHaveLength(0);
+  });
+
+  it('releases every subscription and timer on dispose', async () => {
+    const h = await setup();
+    h.documents.set('zolvane_services/r', {
+      passengerId: UID,
+      status: 'accepted',
+      createdAt: ts(h.clock.now()),
+    });
+    expect(h.state._followedServiceId).toBe('r');
+    expect(h.documents.subscriptionCount).toBe(7);
+    h.home.dispose();
+    expect(h.documents.subscriptionCount).toBe(0);
+    expect(h.clock.pending).toBe(0);
+  });
+});
+
+describe('homeScreen', () => {
+  it('derives the screen from the state alone', async () => {
+    const h = await setup();
+    expect(homeScreen(h.state, UID)).toMatchObject({ sheet: 'home', active: null, outcome: null });
+  });
+});

@@ -1,0 +1,1015 @@
+/**
+ * The passenger home's controller: owns every live subscription of the ride flow, keeps the rides ordered,
+ * holds the request flow (home → pickup → quote) with places, quote, payment and coupon, runs backend commands
+ * one at a time, registers the profile and locates the device. Views only render its snapshot and call it.
+ */
+import type { AppStrings } from '../core/app-strings.ts';
+import { formatCents } from '../core/input-masks.ts';
+import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
+import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
+import { typesFor } from '../core/service-types.ts';
+import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
+import { AddressSelection } from '../maps/models.ts';
+import type { PlacesSource } from '../maps/places-source.ts';
+import { PreciseLocation } from '../maps/precise-location.ts';
+import type { Cancel, Clock } from '../platform/clock.ts';
+import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
+import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
+import type { PreferencesPort } from '../platform/preferences.ts';
+import type { RandomSource } from '../platform/random.ts';
+
+export type Stage = 'home' | 'pickup' | 'quote';
+
+export type HomeUser = {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly phoneNumber: string | null;
+  readonly photoUrl: string | null;
+};
+
+export type NearbyVehicle = { readonly point: Point; readonly heading: number; readonly kind: string };
+
+export type Favorite = { readonly kind: string; readonly name: string; readonly place: AddressSelection };
+
+/** One quote option as the backend answered it; the whole map is kept. */
+export type QuoteOption = Readonly<Record<string, unknown>>;
+
+export type RouteChoice = {
+  readonly origin: AddressSelection;
+  readonly destination: AddressSelection;
+  readonly usesCurrentLocation: boolean;
+};
+
+/** The route search page the view must show while set; it answers through `_finishRouteSearch`. */
+export type RouteSearchRequest = {
+  readonly initialOrigin: AddressSelection | null;
+  readonly initialDestination: AddressSelection | null;
+  readonly position: Point | null;
+  readonly recent: readonly AddressSelection[];
+  readonly focusOrigin: boolean;
+};
+
+export type HomePlaces = Pick<PlacesSource, 'reverseGeocode'>;
+
+export type PassengerHomeDeps = {
+  readonly user: HomeUser;
+  readonly strings: AppStrings;
+  readonly documents: DocumentsPort;
+  readonly functions: FunctionsPort;
+  readonly preferences: PreferencesPort;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly location: LocationPort;
+  readonly places: HomePlaces;
+  /** The device kind allows the in-app balance; the remote setting must allow it too. */
+  readonly isWalletDevice?: boolean;
+  /** Receives every ordered rides snapshot (the ride sound tracker). */
+  readonly onRides?: (rides: readonly DocSnapshot[]) => void;
+  /** A short message at the bottom of the screen. */
+  readonly showMessage?: (text: string) => void;
+};
+
+export type PassengerHomeState = {
+  readonly _services: readonly DocSnapshot[];
+  readonly _cities: readonly CityEntry[];
+  readonly _citiesLoaded: boolean;
+  readonly _stage: Stage;
+  readonly _position: Point | null;
+  readonly _accuracy: number | null;
+  readonly _locating: boolean;
+  readonly _locationMessage: string | null;
+  readonly _locationDeniedForever: boolean;
+  readonly _origin: AddressSelection | null;
+  readonly _destination: AddressSelection | null;
+  readonly _originNeedsAddress: boolean;
+  readonly _resolvingOrigin: boolean;
+  readonly _pinMoving: boolean;
+  readonly _resolveSeq: number;
+  readonly _cameraKey: number;
+  readonly _serviceType: string;
+  readonly _quote: QuoteOption | null;
+  readonly _quotes: ReadonlyMap<string, QuoteOption>;
+  readonly _unavailable: ReadonlySet<string>;
+  readonly _quoteExpiresAt: number | null;
+  readonly _idempotencyKey: string | null;
+  readonly _busy: boolean;
+  readonly _registered: boolean;
+  readonly _registerError: string | null;
+  readonly _error: string | null;
+  readonly _sheetHeight: number;
+  readonly _dismissed: ReadonlySet<string>;
+  readonly _payment: string;
+  readonly _paymentChosen: boolean;
+  readonly _couponCode: string | null;
+  readonly _couponMessage: string | null;
+  readonly _settings: ZolvaneSettings;
+  readonly _balanceCents: number;
+  readonly _favorites: readonly Favorite[];
+  readonly _photoThumb: string | null;
+  readonly _scheduled: readonly DocSnapshot[];
+  readonly _followedServiceId: string | null;
+  readonly _vehiclePosition: Point | null;
+  readonly _vehicleHeading: number | null;
+  readonly _nearby: readonly NearbyVehicle[];
+  readonly _nearestMeters: number | null;
+  readonly _nearbyCovered: boolean;
+  readonly _loadingNearby: boolean;
+  readonly _routeSearch: RouteSearchRequest | null;
+  /** Clock time of this snapshot, so countdowns render from the state alone. */
+  readonly now: number;
+};
+
+export const OUTCOME_WINDOW_MS = 1_200_000;
+const NEARBY_PERIOD_MS = 20_000;
+const TICK_MS = 1_000;
+const CURRENT_POSITION_TIMEOUT_MS = 15_000;
+const RECENTER_METERS = 15;
+const PIN_KEEP_METERS = 6;
+const DEFAULT_VALIDITY_MS = 110_000;
+const EXPIRY_MARGIN_MS = 5_000;
+const SCHEDULED_OPEN = new Set(['scheduled', 'awaiting_confirmation', 'confirming']);
+const VEHICLE_FOLLOWED = new Set(['accepted', 'arrived', 'in_progress']);
+const FAVORITE_RANK: Readonly<Record<string, number>> = { home: 0, work: 1 };
+
+/** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
+export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
+  const keyed = docs.map((doc) => ({ doc, at: _millis(doc.data.createdAt) }));
+  keyed.sort((a, b) => b.at - a.at);
+  return keyed.map((k) => k.doc);
+}
+
+/** The newest ride in an active status. */
+export function activeRide(services: readonly DocSnapshot[]): DocSnapshot | null {
+  for (const doc of services) {
+    if (typeof doc.data.status === 'string' && ACTIVE_STATUSES.has(doc.data.status)) return doc;
+  }
+  return null;
+}
+
+/** The newest ride, while it finished at most 20 minutes ago and the passenger did not cancel or close it. */
+export function outcomeRide(
+  services: readonly DocSnapshot[],
+  dismissed: ReadonlySet<string>,
+  uid: string,
+  now: number,
+): DocSnapshot | null {
+  const newest = services[0];
+  if (!newest || dismissed.has(newest.id)) return null;
+  const status = newest.data.status;
+  if (status !== 'completed' && status !== 'unavailable' && status !== 'cancelled') return null;
+  if (status === 'cancelled' && newest.data.cancelledBy === uid) return null;
+  return now - _millis(newest.data.updatedAt) <= OUTCOME_WINDOW_MS ? newest : null;
+}
+
+/** Up to three distinct destinations of the passenger's rides, newest first. */
+export function recentDestinations(services: readonly DocSnapshot[]): AddressSelection[] {
+  const out: AddressSelection[] = [];
+  const seen = new Set<string>();
+  for (const doc of services) {
+    const destination = doc.data.destination;
+    const point = _point(destination);
+    if (!point) continue;
+    const address = (destination as DocData).address;
+    if (typeof address !== 'string' || seen.has(address)) continue;
+    seen.add(address);
+    out.push(new AddressSelection(address, point.lat, point.lng));
+    if (out.length === 3) break;
+  }
+  return out;
+}
+
+export type SheetKind = 'registration' | 'trip' | 'outcome' | 'quote' | 'pickup' | 'home';
+
+export type HomeScreen = {
+  readonly active: DocSnapshot | null;
+  readonly outcome: DocSnapshot | null;
+  readonly sheet: SheetKind;
+  readonly isBackShown: boolean;
+  readonly isBottomNavShown: boolean;
+};
+
+/** Which sheet, buttons and bars the screen shows, from the state alone. */
+export function homeScreen(state: PassengerHomeState, uid: string): HomeScreen {
+  const active = activeRide(state._services);
+  const outcome = active ? null : outcomeRide(state._services, state._dismissed, uid, state.now);
+  const isIdle = !active && !outcome;
+  let sheet: SheetKind;
+  if (!state._registered) sheet = 'registration';
+  else if (active) sheet = 'trip';
+  else if (outcome) sheet = 'outcome';
+  else sheet = state._stage;
+  return {
+    active,
+    outcome,
+    sheet,
+    isBackShown: isIdle && state._stage !== 'home',
+    isBottomNavShown: state._registered && isIdle && state._stage === 'home',
+  };
+}
+
+/** "m:ss" left of the quote's validity; 0:00 once it ran out or without a quote. */
+export function countdownText(expiresAt: number | null, now: number): string {
+  const remaining = Math.max(0, expiresAt === null ? 0 : expiresAt - now);
+  const minutes = Math.floor(remaining / 60_000);
+  let seconds = Math.floor(remaining / 1000) - 60 * minutes;
+  if (seconds < 0) seconds += 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+function initialState(now: number): PassengerHomeState {
+  return {
+    _services: [],
+    _cities: [],
+    _citiesLoaded: false,
+    _stage: 'home',
+    _position: null,
+    _accuracy: null,
+    _locating: false,
+    _locationMessage: null,
+    _locationDeniedForever: false,
+    _origin: null,
+    _destination: null,
+    _originNeedsAddress: false,
+    _resolvingOrigin: false,
+    _pinMoving: false,
+    _resolveSeq: 0,
+    _cameraKey: 1,
+    _serviceType: 'car',
+    _quote: null,
+    _quotes: new Map(),
+    _unavailable: new Set(),
+    _quoteExpiresAt: null,
+    _idempotencyKey: null,
+    _busy: false,
+    _registered: false,
+    _registerError: null,
+    _error: null,
+    _sheetHeight: 260,
+    _dismissed: new Set(),
+    _payment: 'cash',
+    _paymentChosen: false,
+    _couponCode: null,
+    _couponMessage: null,
+    _settings: EMPTY_SETTINGS,
+    _balanceCents: 0,
+    _favorites: [],
+    _photoThumb: null,
+    _scheduled: [],
+    _followedServiceId: null,
+    _vehiclePosition: null,
+    _vehicleHeading: null,
+    _nearby: [],
+    _nearestMeters: null,
+    _nearbyCovered: false,
+    _loadingNearby: false,
+    _routeSearch: null,
+    now,
+  };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function whole(value: unknown): number {
+  return isNumber(value) ? Math.trunc(value) : 0;
+}
+
+/** `totalCents` plus `pendingDebtCents`: what a card or the balance must cover. */
+export function tripTotalCents(option: QuoteOption | null): number {
+  return option ? whole(option.totalCents) + whole(option.pendingDebtCents) : 0;
+}
+
+export class PassengerHomeController {
+  private state: PassengerHomeState;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly timers: Cancel[] = [];
+  private balanceSubscription: Unsubscribe | null = null;
+  private vehicleSubscription: Unsubscribe | null = null;
+  private isMounted = false;
+  private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
+
+  private readonly precise: PreciseLocation;
+
+  constructor(private readonly deps: PassengerHomeDeps) {
+    this.state = initialState(deps.clock.now());
+    this.precise = new PreciseLocation(deps.location, deps.clock);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  getSnapshot(): PassengerHomeState {
+    return this.state;
+  }
+
+  get user(): HomeUser {
+    return this.deps.user;
+  }
+
+  get strings(): AppStrings {
+    return this.deps.strings;
+  }
+
+  private commit(patch: Partial<PassengerHomeState>): void {
+    if (!this.isMounted) return;
+    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private newCameraKey(): number {
+    return this.state._cameraKey + 1;
+  }
+
+  _t(pt: string, en: string): string {
+    return this.deps.strings.choose(pt, en);
+  }
+
+  _money(value: unknown): string {
+    return formatCents(value, this.deps.strings);
+  }
+
+  // ——— start-up and shut-down ———
+
+  start(): void {
+    if (this.isMounted) return;
+    this.isMounted = true;
+    const { documents, user, clock } = this.deps;
+
+    this.subscriptions.push(
+      documents.watchQuery(
+        { path: 'zolvane_services', where: [['passengerId', user.uid]] },
+        (docs) => this.onRides(docs),
+        (error) => this.commit({ _error: friendlyError(error, this.deps.strings) }),
+      ),
+    );
+
+    void this.restorePayment();
+
+    this.subscriptions.push(
+      documents.watchQuery(
+        {
+          path: 'zolvane_city_config',
+          where: [
+            ['published', true],
+            ['enabled', true],
+          ],
+        },
+        (docs) =>
+          this.commit({ _cities: docs.map((d) => ({ id: d.id, data: d.data })), _citiesLoaded: true }),
+        () => this.commit({ _citiesLoaded: true }),
+      ),
+    );
+
+    this.subscriptions.push(
+      documents.watchQuery(
+        { path: `zolvane_profiles/${user.uid}/favorites` },
+        (docs) => this.commit({ _favorites: readFavorites(docs) }),
+        () => {},
+      ),
+    );
+
+    this.subscriptions.push(
+      watchSettings(documents, (settings) => {
+        this.commit({ _settings: settings });
+        if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
+          this.balanceSubscription = documents.watchDoc(
+            `zolvane_passenger_wallets/${user.uid}`,
+            (data) => this.commit({ _balanceCents: whole(data?.balanceCents) }),
+            () => {},
+          );
+        }
+      }),
+    );
+
+    this.subscriptions.push(
+      documents.watchDoc(
+        `zolvane_profiles/${user.uid}`,
+        (data) => {
+          const thumb = data?.photoThumb;
+          this.commit({
+            _photoThumb: typeof thumb === 'string' && thumb.startsWith('data:image/') ? thumb : null,
+          });
+        },
+        () => {},
+      ),
+    );
+
+    this.subscriptions.push(
+      documents.watchQuery(
+        { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
+        (docs) => {
+          const open = docs.filter(
+            (d) => typeof d.data.status === 'string' && SCHEDULED_OPEN.has(d.data.status),
+          );
+          open.sort((a, b) => _millis(a.data.scheduledAt) - _millis(b.data.scheduledAt));
+          this.commit({ _scheduled: open });
+        },
+        () => {},
+      ),
+    );
+
+    this.timers.push(
+      clock.setInterval(() => {
+        if (this.isMounted && this.state._stage === 'quote' && this.state._quote) this.commit({});
+      }, TICK_MS),
+    );
+    this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+
+    void this._register();
+    void this._locate();
+  }
+
+  dispose(): void {
+    if (!this.isMounted) return;
+    this.isMounted = false;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.balanceSubscription?.();
+    this.balanceSubscription = null;
+    this.vehicleSubscription?.();
+    this.vehicleSubscription = null;
+    for (const cancel of this.timers.splice(0)) cancel();
+    this.routeSearchAnswer = null;
+    this.listeners.clear();
+  }
+
+  get isAlive(): boolean {
+    return this.isMounted;
+  }
+
+  private onRides(docs: DocSnapshot[]): void {
+    if (!this.isMounted) return;
+    const ordered = orderRides(docs);
+    this.commit({ _services: ordered });
+    this.deps.onRides?.(ordered);
+    this._syncVehicle();
+  }
+
+  /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
+  _syncVehicle(): void {
+    const active = this._active;
+    const id = active && VEHICLE_FOLLOWED.has(String(active.data.status)) ? active.id : null;
+    if (id === this.state._followedServiceId) return;
+    this.vehicleSubscription?.();
+    this.vehicleSubscription = null;
+    this.commit({ _followedServiceId: id, _vehiclePosition: null, _vehicleHeading: null });
+    if (id === null) return;
+    this.vehicleSubscription = this.deps.documents.watchDoc(
+      `zolvane_service_locations/${id}`,
+      (data) => {
+        if (this.state._followedServiceId !== id) return;
+        const point = _point(data);
+        if (!point) return;
+        this.commit({
+          _vehiclePosition: point,
+          _vehicleHeading: isNumber(data?.heading) ? data.heading : null,
+        });
+      },
+      () => {},
+    );
+  }
+
+  private async restorePayment(): Promise<void> {
+    let remembered: string | null = null;
+    try {
+      remembered = await this.deps.preferences.get(`zv_choice_payment_${this.deps.user.uid}`);
+    } catch {
+      remembered = null;
+    }
+    if (remembered && this.isMounted && !this.state._paymentChosen) {
+      this.commit({ _payment: remembered, _paymentChosen: true });
+    }
+  }
+
+  private isWalletOffered(settings: ZolvaneSettings = this.state._settings): boolean {
+    return this.deps.isWalletDevice === true && settings.passengerWalletEnabled;
+  }
+
+  get isWalletShown(): boolean {
+    return this.isWalletOffered();
+  }
+
+  // ——— derived ———
+
+  get _active(): DocSnapshot | null {
+    return activeRide(this.state._services);
+  }
+
+  get _outcome(): DocSnapshot | null {
+    return outcomeRide(
+      this.state._services,
+      this.state._dismissed,
+      this.deps.user.uid,
+      this.deps.clock.now(),
+    );
+  }
+
+  get screen(): HomeScreen {
+    return homeScreen({ ...this.state, now: this.deps.clock.now() }, this.deps.user.uid);
+  }
+
+  get _quoteExpired(): boolean {
+    const at = this.state._quoteExpiresAt;
+    return at === null || this.deps.clock.now() > at;
+  }
+
+  get _recentDestinations(): AddressSelection[] {
+    return recentDestinations(this.state._services);
+  }
+
+  _cityFor(point: Point | null): CityEntry | null {
+    return point ? findCoveringCity(point, this.state._cities) : null;
+  }
+
+  _typesFor(city: CityEntry | null): string[] {
+    return typesFor(city);
+  }
+
+  /** Nearby vehicles of the kind the chosen service type uses. */
+  get nearbyForType(): NearbyVehicle[] {
+    const kind = this.state._serviceType === 'moto' ? 'moto' : 'car';
+    return this.state._nearby.filter((v) => v.kind === kind);
+  }
+
+  // ——— registration and the command runner ———
+
+  async _register(): Promise<void> {
+    this.commit({ _registerError: null });
+    const { strings, user, clock, functions } = this.deps;
+    const trimmed = (user.displayName ?? '').trim();
+    const payload = {
+      role: 'passenger',
+      displayName: trimmed.length >= 2 ? trimmed : strings.choose('Passageiro', 'Passenger'),
+      locale: strings.isPortuguese ? 'pt-BR' : 'en-US',
+    };
+    try {
+      await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
+      this.commit({ _registered: true });
+    } catch (error) {
+      this.commit({ _registerError: friendlyError(error, strings) });
+    }
+  }
+
+  /** Runs one backend command at a time; a failure ends as one text on the error line. */
+  async _run(action: () => Promise<void>): Promise<void> {
+    if (this.state._busy || !this.isMounted) return;
+    this.commit({ _busy: true, _error: null });
+    try {
+      await action();
+    } catch (error) {
+      if (!this.isMounted) return;
+      const key = serverMessageKey(error);
+      const isQuoteGone = key === 'quote.expired' || key === 'quote.notFound';
+      this.commit({
+        _error: friendlyError(error, this.deps.strings),
+        ...(isQuoteGone ? { _quote: null, _quotes: new Map() } : {}),
+      });
+    } finally {
+      if (this.isMounted) this.commit({ _busy: false });
+    }
+  }
+
+  _back(): void {
+    if (this.state._stage === 'quote') {
+      this.commit({
+        _error: null,
+        _stage: 'pickup',
+        _quote: null,
+        _quotes: new Map(),
+        _cameraKey: this.newCameraKey(),
+      });
+    } else {
+      this.commit({ _error: null, _stage: 'home', _cameraKey: this.newCameraKey() });
+    }
+  }
+
+  setSheetHeight(height: number): void {
+    if (Number.isFinite(height) && Math.abs(height - this.state._sheetHeight) > 1) {
+      this.commit({ _sheetHeight: height });
+    }
+  }
+
+  // ——— location, nearby vehicles and the pickup pin ———
+
+  async _locate(): Promise<void> {
+    if (this.state._locating || !this.isMounted) return;
+    this.commit({ _locating: true });
+    const { location } = this.deps;
+    const precise = this.precise;
+    try {
+      if (!(await location.isServiceEnabled())) {
+        this.commit({
+          _locationMessage: this._t(
+            'Ative a localização do celular para encontrarmos você.',
+            'Turn on location so we can find you.',
+          ),
+        });
+        return;
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (!isGranted(permission)) {
+        this.commit({
+          _locationDeniedForever: permission === 'deniedForever',
+          _locationMessage: this._t(
+            'Permita a localização para pedir sua corrida mais rápido.',
+            'Allow location to request your trip faster.',
+          ),
+        });
+        return;
+      }
+      this.commit({ _locationDeniedForever: false });
+      if (await precise.isReduced()) await precise.askForPrecise();
+      const last = await precise.recentLastKnown();
+      if (last && this.isMounted && this.state._position === null) {
+        this.commit({
+          _position: makePoint(last.latitude, last.longitude),
+          _accuracy: last.accuracy,
+          _cameraKey: this.newCameraKey(),
+        });
+      }
+      const best = await precise.refine((fix) => this._applyPosition(fix));
+      if (!best && this.isMounted) {
+        this._applyPosition(
+          await location.currentPosition(PreciseLocation.settings, CURRENT_POSITION_TIMEOUT_MS),
+        );
+      }
+    } catch {
+      if (this.state._position === null) {
+        this.commit({
+          _locationMessage: this._t(
+            'Não conseguimos obter sua localização agora.',
+            'We could not get your location right now.',
+          ),
+        });
+      }
+    } finally {
+      this.commit({ _locating: false });
+    }
+  }
+
+  _applyPosition(position: DevicePosition): void {
+    if (!this.isMounted) return;
+    const point = makePoint(position.latitude, position.longitude);
+    const previous = this.state._position;
+    const isMoved = previous === null || distanceMeters(previous, point) > RECENTER_METERS;
+    this.commit({
+      _position: point,
+      _accuracy: position.accuracy > 0 ? position.accuracy : null,
+      _locationMessage: null,
+      ...(isMoved && this.state._stage === 'home' ? { _cameraKey: this.newCameraKey() } : {}),
+    });
+    if (!this.state._nearbyCovered) void this._loadNearby();
+  }
+
+  /** The location notice's action: ask again, or open the settings page when asking no longer helps. */
+  locationAction(): void {
+    if (this.state._locationDeniedForever) void this.deps.location.openAppSettings().catch(() => {});
+    else void this._locate();
+  }
+
+  async _loadNearby(): Promise<void> {
+    const s = this.state;
+    if (s._loadingNearby || s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
+      return;
+    this.commit({ _loadingNearby: true });
+    try {
+      const answer = await callFunction(this.deps.functions, 'zvNearbyDrivers', {
+        lat: s._position.lat,
+        lng: s._position.lng,
+      });
+      const vehicles = readVehicles(answer);
+      if (this.isMounted) {
+        this.commit({
+          _nearby: vehicles,
+          _nearestMeters: isNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null,
+          _nearbyCovered: answer.cityId !== undefined && answer.cityId !== null,
+        });
+      }
+    } catch {
+      // Nearby vehicles are a hint; a failed refresh keeps the last list.
+    } finally {
+      this.commit({ _loadingNearby: false });
+    }
+  }
+
+  /** The map reports that the centre pin started moving. */
+  pinMoved(): void {
+    if (this.state._stage === 'pickup' && !this.state._pinMoving) this.commit({ _pinMoving: true });
+  }
+
+  _onPinIdle(point: Point): void {
+    if (this.state._stage !== 'pickup') return;
+    this.commit({ _pinMoving: false });
+    const origin = this.state._origin;
+    if (!origin || this.state._originNeedsAddress || distanceMeters(origin.point, point) >= PIN_KEEP_METERS) {
+      void this._resolveOrigin(point);
+    }
+  }
+
+  async _resolveOrigin(point: Point): Promise<void> {
+    const seq = this.state._resolveSeq + 1;
+    this.commit({
+      _resolveSeq: seq,
+      _resolvingOrigin: true,
+      _origin: new AddressSelection(this.state._origin?.address ?? '', point.lat, point.lng),
+    });
+    try {
+      const answer = await this.deps.places.reverseGeocode(this.deps.strings.locale, point);
+      if (this.isMounted && this.state._resolveSeq === seq) {
+        this.commit({ _origin: answer, _originNeedsAddress: false });
+      }
+    } catch {
+      if (this.isMounted && this.state._resolveSeq === seq) {
+        this.commit({
+          _origin: new AddressSelection(
+            this._t('Ponto escolhido no mapa', 'Point chosen on the map'),
+            point.lat,
+            point.lng,
+          ),
+          _originNeedsAddress: false,
+        });
+      }
+    } finally {
+      if (this.isMounted && this.state._resolveSeq === seq) this.commit({ _resolvingOrigin: false });
+    }
+  }
+
+  // ——— places and pickup ———
+
+  _openRouteSearch(options: { destination?: AddressSelection; focusOrigin?: boolean } = {}): Promise<void> {
+    const s = this.state;
+    const focusOrigin = options.focusOrigin === true;
+    const request: RouteSearchRequest = {
+      initialOrigin: focusOrigin || s._originNeedsAddress ? null : s._origin,
+      initialDestination: options.destination ?? (focusOrigin ? s._destination : null),
+      position: s._position,
+      recent: this._recentDestinations,
+      focusOrigin,
+    };
+    this.routeSearchAnswer?.(null);
+    return new Promise((resolve) => {
+      this.routeSearchAnswer = (choice) => {
+        this.routeSearchAnswer = null;
+        this.commit({ _routeSearch: null });
+        if (choice && this.isMounted)
+          this._startPickup(choice.origin, choice.destination, choice.usesCurrentLocation);
+        resolve();
+      };
+      this.commit({ _routeSearch: request });
+    });
+  }
+
+  /** The route search page closed: with both ends set, or with nothing when the passenger left it. */
+  _finishRouteSearch(choice: RouteChoice | null): void {
+    this.routeSearchAnswer?.(choice);
+  }
+
+  _startPickup(origin: AddressSelection, destination: AddressSelection, needsAddress: boolean): void {
+    this.commit({
+      _origin: origin,
+      _destination: destination,
+      _originNeedsAddress: needsAddress,
+      _stage: 'pickup',
+      _quote: null,
+      _quotes: new Map(),
+      _error: null,
+      _cameraKey: this.newCameraKey(),
+    });
+    if (needsAddress) void this._resolveOrigin(origin.point);
+  }
+
+  _quickTrip(destination: AddressSelection): void {
+    const position = this.state._position;
+    if (!position) {
+      void this._openRouteSearch({ destination });
+      return;
+    }
+    const here = new AddressSelection(
+      this._t('Sua localização atual', 'Your current location'),
+      position.lat,
+      position.lng,
+    );
+    this._startPickup(here, destination, true);
+  }
+
+  get isPickupConfirmable(): boolean {
+    const s = this.state;
+    return s._origin !== null && !s._resolvingOrigin && !s._originNeedsAddress && !s._pinMoving;
+  }
+
+  _confirmPickup(): Promise<void> {
+    this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
+    return this._getQuote();
+  }
+
+  // ——— quote ———
+
+  _setServiceType(type: string): void {
+    this.commit({ _serviceType: type });
+  }
+
+  async _getQuote(): Promise<void> {
+    const { _origin: origin, _destination: destination } = this.state;
+    if (!origin || !destination) return;
+    const city = this._cityFor(origin.point);
+    if (!city) {
+      const isNowhere = this.state._citiesLoaded && this.state._cities.length === 0;
+      this.commit({
+        _quote: null,
+        _quotes: new Map(),
+        _error: isNowhere
+          ? this._t(
+              'A Zolvane ainda não começou a operar. Em breve!',
+              'Zolvane has not started operating yet. Coming soon!',
+            )
+          : this._t(
+              'Este embarque fica fora da área atendida pela Zolvane.',
+              'This pickup is outside the Zolvane service area.',
+            ),
+      });
+      return;
+    }
+    const types = this._typesFor(city);
+    if (types.length === 0) return;
+    if (!types.includes(this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
+    const payload: Payload = {
+      serviceTypes: types,
+      cityId: city.id,
+      origin: origin.toCallable(),
+      destination: destination.toCallable(),
+    };
+    if (this.state._couponCode) payload.couponCode = this.state._couponCode;
+    await this._run(async () => {
+      const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
+      this.applyQuote(answer, types);
+    });
+  }
+
+  private applyQuote(answer: Payload, types: readonly string[]): void {
+    const options = new Map<string, QuoteOption>();
+    if (Array.isArray(answer.options)) {
+      for (const option of answer.options) {
+        if (option !== null && typeof option === 'object') {
+          options.set(text((option as QuoteOption).serviceType), option as QuoteOption);
+        }
+      }
+    }
+    const unavailable = new Set<string>();
+    if (Array.isArray(answer.unavailable)) {
+      for (const entry of answer.unavailable) {
+        if (entry !== null && typeof entry === 'object')
+          unavailable.add(text((entry as DocData).serviceType));
+      }
+    }
+    if (options.size === 0 || !this.isMounted) return;
+    let type = this.state._serviceType;
+    if (!options.has(type)) type = types.find((t) => options.has(t)) ?? type;
+    const quote = options.get(type) ?? null;
+    const couponError = quote?.couponError;
+    const now = this.deps.clock.now();
+    const expiresAt = quote?.expiresAt;
+    this.commit({
+      _serviceType: type,
+      _quotes: options,
+      _unavailable: unavailable,
+      _quote: quote,
+      _couponMessage: typeof couponError === 'string' ? serverMessage(couponError, this.deps.strings) : null,
+      ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
+      ...this.keptPayment(quote),
+      _quoteExpiresAt: isNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
+      _idempotencyKey: this.newIdempotencyKey(),
+    });
+  }
+
+  _selectType(type: string): void {
+    const s = this.state;
+    if (type === s._serviceType || s._busy) return;
+    const option = s._quotes.get(type);
+    if (option && !this._quoteExpired) {
+      this.commit({
+        _serviceType: type,
+        _quote: option,
+        ...this.keptPayment(option),
+        _idempotencyKey: this.newIdempotencyKey(),
+      });
+      return;
+    }
+    this.commit({ _serviceType: type, _quote: null, _quotes: new Map() });
+    void this._getQuote();
+  }
+
+  /** The user's id, the time in microseconds and a secure random integer below 2^30. */
+  private newIdempotencyKey(): string {
+    const bytes = this.deps.random.bytes(4);
+    const random =
+      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 2;
+    return `${this.deps.user.uid}_${Math.trunc(this.deps.clock.now() * 1000)}_${random}`;
+  }
+
+  get quoteCountdown(): string {
+    return countdownText(this.state._quoteExpiresAt, this.deps.clock.now());
+  }
+
+  // ——— payment and coupon (what the quote needs of them) ———
+
+  _availablePayments(option: QuoteOption | null): string[] {
+    const methods = Array.isArray(option?.enabledPaymentMethods) ? option.enabledPaymentMethods : [];
+    const out: string[] = [];
+    for (const method of methods) {
+      if (typeof method !== 'string') continue;
+      const isKept =
+        method === 'cash' ||
+        method === 'pix_direct' ||
+        method === 'pix' ||
+        (method === 'card' && this.state._settings.mpPublicKey !== '') ||
+        (method === 'balance' && this.isWalletOffered());
+      if (isKept) out.push(method);
+    }
+    return out.length > 0 ? out : ['cash'];
+  }
+
+  private keptPayment(option: QuoteOption | null): Partial<PassengerHomeState> {
+    if (!option) return {};
+    const available = this._availablePayments(option);
+    if (available.includes(this.state._payment)) return {};
+    return { _payment: available[0] ?? 'cash', _paymentChosen: false };
+  }
+
+  _paymentReady(option: QuoteOption | null): boolean {
+    const s = this.state;
+    if (!s._paymentChosen || !this._availablePayments(option).includes(s._payment)) return false;
+    return s._payment !== 'balance' || s._balanceCents >= tripTotalCents(option);
+  }
+
+  _selectPayment(method: string): void {
+    this.commit({ _payment: method, _paymentChosen: true });
+    void this.deps.preferences.set(`zv_choice_payment_${this.deps.user.uid}`, method).catch(() => {});
+  }
+
+  _useCoupon(code: string): void {
+    const normalised = code.trim().toUpperCase().replace(/\s+/g, '');
+    if (normalised === '') return;
+    this.commit({ _couponCode: normalised, _couponMessage: null });
+    if (this.state._stage === 'quote') {
+      void this._getQuote();
+    } else {
+      this.deps.showMessage?.(
+        this._t(
+          `Cupom ${normalised} guardado. O desconto aparece quando você escolher o destino.`,
+          `Coupon ${normalised} saved. The discount shows once you choose your destination.`,
+        ),
+      );
+    }
+  }
+
+  _removeCoupon(): void {
+    this.commit({ _couponCode: null, _couponMessage: null });
+    if (this.state._stage === 'quote') void this._getQuote();
+  }
+}
+
+function readFavorites(docs: readonly DocSnapshot[]): Favorite[] {
+  const out: Favorite[] = [];
+  for (const doc of docs) {
+    const point = _point(doc.data);
+    if (!point) continue;
+    out.push({
+      kind: text(doc.data.kind),
+      name: text(doc.data.name),
+      place: new AddressSelection(text(doc.data.address), point.lat, point.lng),
+    });
+  }
+  const rank = (f: Favorite) => FAVORITE_RANK[f.kind] ?? 2;
+  return out.sort((a, b) => rank(a) - rank(b));
+}
+
+/** Vehicles of a nearby answer in answer order; an entry without numeric coordinates is left out. */
+function readVehicles(answer: Payload): NearbyVehicle[] {
+  const list = answer.vehicles ?? [];
+  if (!Array.isArray(list)) throw new TypeError('vehicles is not a list');
+  const out: NearbyVehicle[] = [];
+  for (const entry of list) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const v = entry as DocData;
+    if (typeof v.lat !== 'number' || typeof v.lng !== 'number') continue;
+    out.push({
+      point: makePoint(v.lat, v.lng),
+      heading: typeof v.heading === 'number' ? v.heading : 0,
+      kind: text(v.kind),
+    });
+  }
+  return out;
+}
