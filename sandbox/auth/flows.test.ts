@@ -5,6 +5,8 @@ import { Accounts } from './accounts.ts';
 import { SEND_LIMIT, SignInFlows, SMS_CODE_MS, VERIFY_LINK_MS } from './flows.ts';
 import { Tokens } from './tokens.ts';
 
+const BASE = 'http://127.0.0.1:9999';
+
 function setup() {
   const db = new Database(':memory:');
   let now = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -19,7 +21,6 @@ function setup() {
     accounts,
     tokens,
     outbox,
-    publicUrl: () => 'http://127.0.0.1:9999',
     now: () => now,
   });
   const latest = () => {
@@ -167,17 +168,17 @@ describe('e-mail links', () => {
     const { accounts, tokens, flows, latest, codeOf, advance } = setup();
     const account = await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
     const { idToken } = tokens.issueTokens(account.uid, 'password');
-    flows.sendEmailVerification(idToken, 'pt');
+    flows.sendEmailVerification(idToken, 'pt', BASE);
     const older = codeOf(latest().link);
     expect(latest()).toMatchObject({ to: 'ana@example.com', subject: 'Confirme seu e-mail no Zolvane' });
-    flows.sendEmailVerification(idToken, 'en');
+    flows.sendEmailVerification(idToken, 'en', BASE);
     const newer = codeOf(latest().link);
     expect(latest().subject).toBe('Verify your email for Zolvane');
     expect(() => flows.applyVerifyEmail(older)).toThrow(failure('invalid-action-code'));
     expect(flows.applyVerifyEmail(newer).emailVerified).toBe(true);
     expect(() => flows.applyVerifyEmail(newer)).toThrow(failure('invalid-action-code'));
 
-    flows.sendEmailVerification(idToken, 'pt');
+    flows.sendEmailVerification(idToken, 'pt', BASE);
     const late = codeOf(latest().link);
     advance(VERIFY_LINK_MS);
     expect(() => flows.applyVerifyEmail(late)).toThrow(failure('expired-action-code'));
@@ -187,9 +188,9 @@ describe('e-mail links', () => {
     const { accounts, tokens, outbox, flows, latest, codeOf } = setup();
     const account = await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
     const old = tokens.issueTokens(account.uid, 'password');
-    flows.sendPasswordReset('nobody@example.com', 'pt');
+    flows.sendPasswordReset('nobody@example.com', 'pt', BASE);
     expect(outbox.list()).toHaveLength(0);
-    flows.sendPasswordReset(' ANA@example.com', 'pt');
+    flows.sendPasswordReset(' ANA@example.com', 'pt', BASE);
     const code = codeOf(latest().link);
     expect(flows.peekAction(code)).toEqual({
       mode: 'resetPassword',

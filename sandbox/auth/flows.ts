@@ -37,8 +37,6 @@ export type SignInFlowsOptions = {
   accounts: Accounts;
   tokens: Tokens;
   outbox: Outbox;
-  /** The address the passenger's browser reaches the sandbox at, for links in messages. */
-  publicUrl: () => string;
   now?: () => number;
 };
 
@@ -157,7 +155,6 @@ export class SignInFlows {
   private readonly accounts: Accounts;
   private readonly tokens: Tokens;
   private readonly outbox: Outbox;
-  private readonly publicUrl: () => string;
   private readonly now: () => number;
   private readonly sends: Limiter;
   private readonly failures: Limiter;
@@ -167,7 +164,6 @@ export class SignInFlows {
     this.accounts = options.accounts;
     this.tokens = options.tokens;
     this.outbox = options.outbox;
-    this.publicUrl = options.publicUrl;
     this.now = options.now ?? (() => Date.now());
     this.sends = new Limiter(SEND_LIMIT, SEND_WINDOW_MS, this.now);
     this.failures = new Limiter(FAILURE_LIMIT, FAILURE_WINDOW_MS, this.now);
@@ -314,11 +310,19 @@ export class SignInFlows {
     return toWireUser(this.accountForToken(idToken));
   }
 
-  sendEmailVerification(idToken: string | null, language: MessageLanguage): void {
+  /** `baseUrl`: where the passenger's browser reaches the sandbox, for the link. */
+  sendEmailVerification(idToken: string | null, language: MessageLanguage, baseUrl: string): void {
     const account = this.accountForToken(idToken);
     if (account.email === null) throw new AccountError('missing-email');
     this.countSend(`mail:${account.email}`);
-    const link = this.newActionLink(account.uid, 'verifyEmail', account.email, VERIFY_LINK_MS, language);
+    const link = this.newActionLink(
+      account.uid,
+      'verifyEmail',
+      account.email,
+      VERIFY_LINK_MS,
+      language,
+      baseUrl,
+    );
     this.outbox.add({
       kind: 'mail',
       to: account.email,
@@ -330,13 +334,13 @@ export class SignInFlows {
   }
 
   /** Sends a reset link when an account has this address; answers the same either way. */
-  sendPasswordReset(email: string, language: MessageLanguage): void {
+  sendPasswordReset(email: string, language: MessageLanguage, baseUrl: string): void {
     const address = normalizeEmail(email);
     if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
     this.countSend(`mail:${address}`);
     const account = this.accounts.findByEmail(address);
     if (!account?.hasPassword || account.disabled) return;
-    const link = this.newActionLink(account.uid, 'resetPassword', address, RESET_LINK_MS, language);
+    const link = this.newActionLink(account.uid, 'resetPassword', address, RESET_LINK_MS, language, baseUrl);
     this.outbox.add({
       kind: 'mail',
       to: address,
@@ -500,12 +504,13 @@ export class SignInFlows {
     email: string,
     lifetimeMs: number,
     language: string,
+    baseUrl: string,
   ): string {
     const code = randomBytes(32).toString('base64url');
     // Only the newest link of each kind works: "open the latest link".
     this.stmt.dropActions.run(uid, mode);
     this.stmt.insertAction.run(sha256(code), uid, mode, email, this.now() + lifetimeMs, language);
-    const url = new URL('/__sandbox/auth/action', this.publicUrl());
+    const url = new URL('/__sandbox/auth/action', baseUrl);
     url.searchParams.set('mode', mode);
     url.searchParams.set('oobCode', code);
     return url.toString();

@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxServices } from '../functions/registry.ts';
 import { BodyError, bearerToken, OPEN_CORS, type Router, readJson, sendJson } from '../http.ts';
 import { type Account, AccountError } from './accounts.ts';
+import { registerSignInFlowRoutes } from './flow-routes.ts';
 import type { IssuedTokens } from './tokens.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -88,6 +89,8 @@ function textField(body: Record<string, unknown>, key: string, max: number): str
 }
 
 export function registerAuthRoutes(router: Router, services: SandboxServices): void {
+  // First, so its sign-in (the one with attempt limits) answers before the plain one below.
+  registerSignInFlowRoutes(router, services);
   router.add('POST', '/__sandbox/auth/sign-up', async (req, res) => {
     const body = await readAuthBody(req, res);
     if (!body) return;
