@@ -49,6 +49,14 @@ function fail(res: ServerResponse, status: number, message: string): void {
 }
 
 async function readData(req: IncomingMessage): Promise<Record<string, unknown>> {
+  // An empty body counts as {} so a bare POST (reset to the default seed) needs none.
+  if (
+    req.headers['content-length'] === '0' ||
+    (!req.headers['content-length'] && !req.headers['transfer-encoding'])
+  ) {
+    req.resume();
+    return {};
+  }
   const body = await readJson(req, ADMIN_BODY_LIMIT);
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw new StoreError('a JSON map is expected');

@@ -93,6 +93,17 @@ export class LiveHub {
     if (token !== null) this.authenticate(session, token);
   }
 
+  /** Sends a push message to every socket currently signed in as `uid`; answers how many got it. */
+  pushToUser(uid: string, message: Record<string, unknown>): number {
+    let count = 0;
+    for (const session of this.sessions) {
+      if (session.claims?.sub !== uid || session.graceTimer) continue;
+      this.send(session, { type: 'push', message });
+      count++;
+    }
+    return count;
+  }
+
   close(): void {
     this.stopStore();
     this.stopRevoked();
@@ -212,6 +223,15 @@ export class LiveHub {
 
   private deliver(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
     if (!session.subs.has(sub.id)) return;
+    try {
+      this.evaluate(session, sub, cache);
+    } catch {
+      session.subs.delete(sub.id);
+      this.send(session, { type: 'error', id: sub.id, code: 'internal', message: 'The read failed.' });
+    }
+  }
+
+  private evaluate(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
     const reader = session.claims ? { uid: session.claims.sub } : null;
     if (!canRead(reader, sub.target, (path) => this.store.get(path))) {
       session.subs.delete(sub.id);

@@ -36,6 +36,8 @@ export type ServerMessage =
   | { type: 'query'; id: number; docs: WireDoc[] }
   /** The subscription has ended with this failure; the sandbox forgets it. */
   | { type: 'error'; id: number; code: string; message: string }
+  /** A push message for the socket's signed-in user (delivered only while the app is open). */
+  | { type: 'push'; message: Record<string, unknown> }
   /** A message the socket could not understand (no subscription involved). */
   | { type: 'protocol-error'; message: string };
 

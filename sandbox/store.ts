@@ -118,9 +118,10 @@ export class Store {
       list: db.prepare<[string], Row>(
         'SELECT path, id, data FROM documents WHERE collection = ? ORDER BY id',
       ),
-      listWhereText: db.prepare<[string, string, string], Row>(
+      listWhereText: db.prepare<[{ collection: string; field: string; value: string }], Row>(
         `SELECT path, id, data FROM documents
-         WHERE collection = ?1 AND json_type(data, ?2) = 'text' AND json_extract(data, ?2) = ?3 ORDER BY id`,
+         WHERE collection = @collection AND json_type(data, @field) = 'text' AND json_extract(data, @field) = @value
+         ORDER BY id`,
       ),
       all: db.prepare<[], Row & { collection: string }>('SELECT path, collection, id, data FROM documents'),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
@@ -197,7 +198,11 @@ export class Store {
       ([field, value]) => typeof value === 'string' && isPlainField(field),
     );
     const rows = textFilter
-      ? this.stmt.listWhereText.all(spec.path, jsonPath(textFilter[0]), textFilter[1] as string)
+      ? this.stmt.listWhereText.all({
+          collection: spec.path,
+          field: jsonPath(textFilter[0]),
+          value: textFilter[1] as string,
+        })
       : this.stmt.list.all(spec.path);
     return evaluateStored(rows.map(rowToDoc), spec);
   }
@@ -252,7 +257,14 @@ export class Store {
     }
     const changes = this.pending;
     this.pending = [];
-    if (changes.length > 0) for (const listener of [...this.listeners]) listener(changes);
+    // A failing listener must not turn a committed write into a reported failure.
+    for (const listener of changes.length > 0 ? [...this.listeners] : []) {
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('[sandbox] change listener failed', error);
+      }
+    }
     return result;
   }
 }

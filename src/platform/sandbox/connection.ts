@@ -1,0 +1,245 @@
+/**
+ * The app's one WebSocket to the sandbox, shared by live documents (and later push). It opens on first use,
+ * presents the signed-in user's ID token, and re-presents it whenever the token changes (a refresh, another
+ * user, a sign-out) before anything else is sent. When the socket drops it reconnects with growing waits and
+ * subscribes everything again; each subscription hears only results that differ from the last one it got.
+ */
+import {
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+  type WireTarget,
+  WS_PATH,
+} from '../../../sandbox/protocol.ts';
+import { type Cancel, type Clock, systemClock } from '../clock.ts';
+import type { Unsubscribe } from '../documents.ts';
+
+/** What the connection needs of a WebSocket: the browser's, or the `ws` package's in Node tests. */
+export type SocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+};
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export type ConnectionOptions = {
+  createSocket?: SocketFactory;
+  clock?: Clock;
+};
+
+export type SubscriptionHandlers = {
+  onDoc?(data: Record<string, unknown> | null): void;
+  onQuery?(docs: WireDoc[]): void;
+  /** The sandbox ended the subscription (permission-denied, invalid-argument, …). */
+  onError(code: string, message: string): void;
+};
+
+type Subscription = {
+  readonly target: WireTarget;
+  readonly handlers: SubscriptionHandlers;
+  lastText: string | null;
+};
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 10_000;
+// Tokens are refreshed by the sign-in adapter; this only notices the change in time.
+const TOKEN_CHECK_MS = 60_000;
+
+export function socketUrl(baseUrl: string): string {
+  if (baseUrl === '') {
+    const location = globalThis.location;
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    return `${scheme}//${location.host}${WS_PATH}`;
+  }
+  return `${baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '')}${WS_PATH}`;
+}
+
+export class SandboxConnection {
+  private socket: SocketLike | null = null;
+  private isReady = false;
+  private readonly subs = new Map<number, Subscription>();
+  private readonly pushListeners = new Set<(message: Record<string, unknown>) => void>();
+  private nextId = 1;
+  private attempt = 0;
+  private retry: Cancel | null = null;
+  private tokenCheck: Cancel | null = null;
+  private sentToken: string | null | undefined = undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private isClosed = false;
+  private readonly createSocket: SocketFactory;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly getIdToken: () => Promise<string | null>,
+    options: ConnectionOptions = {},
+  ) {
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Follows a document or query; handlers hear every new result until the returned function is called. */
+  subscribe(target: WireTarget, handlers: SubscriptionHandlers): Unsubscribe {
+    const id = this.nextId++;
+    this.subs.set(id, { target, handlers, lastText: null });
+    this.ensureOpen();
+    this.enqueue(async () => {
+      await this.syncToken();
+      if (this.subs.has(id)) this.send({ type: 'subscribe', id, target });
+    });
+    return () => {
+      if (!this.subs.delete(id)) return;
+      this.enqueue(async () => {
+        this.send({ type: 'unsubscribe', id });
+      });
+    };
+  }
+
+  /** Presents the current ID token now (the sign-in adapter calls this when the user changes). */
+  reauthenticate(): Promise<void> {
+    return this.enqueue(() => this.syncToken());
+  }
+
+  /** Hears push messages for the signed-in user while the socket is open. */
+  onPush(listener: (message: Record<string, unknown>) => void): Unsubscribe {
+    this.pushListeners.add(listener);
+    return () => {
+      this.pushListeners.delete(listener);
+    };
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  close(): void {
+    this.isClosed = true;
+    this.retry?.();
+    this.tokenCheck?.();
+    this.subs.clear();
+    const socket = this.socket;
+    this.socket = null;
+    this.isReady = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(step, step).catch(() => {});
+    this.chain = next;
+    return next;
+  }
+
+  private ensureOpen(): void {
+    if (this.socket || this.isClosed) return;
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(socketUrl(this.baseUrl));
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.isReady = false;
+    this.sentToken = undefined;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.attempt = 0;
+      this.isReady = true;
+      // The token first, then every subscription still wanted, in the order they were made.
+      this.enqueue(async () => {
+        await this.syncToken();
+        for (const [id, sub] of this.subs) this.send({ type: 'subscribe', id, target: sub.target });
+      });
+      this.tokenCheck?.();
+      this.tokenCheck = this.clock.setInterval(() => void this.reauthenticate(), TOKEN_CHECK_MS);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.onMessage(typeof event.data === 'string' ? event.data : String(event.data));
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.isReady = false;
+      this.tokenCheck?.();
+      this.tokenCheck = null;
+      for (const sub of this.subs.values()) sub.lastText = null;
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.isClosed || this.retry) return;
+    const wait = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.attempt);
+    this.attempt++;
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (this.subs.size > 0) this.ensureOpen();
+    }, wait);
+  }
+
+  private async syncToken(): Promise<void> {
+    if (!this.isReady) return;
+    let token: string | null;
+    try {
+      token = await this.getIdToken();
+    } catch {
+      token = null;
+    }
+    if (token === this.sentToken) return;
+    if (this.send({ type: 'auth', token })) this.sentToken = token;
+  }
+
+  private send(message: ClientMessage): boolean {
+    const socket = this.socket;
+    if (!socket || !this.isReady || socket.readyState !== OPEN) return false;
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private onMessage(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'doc':
+      case 'query': {
+        const sub = this.subs.get(message.id);
+        if (!sub || text === sub.lastText) return;
+        sub.lastText = text;
+        if (message.type === 'doc') sub.handlers.onDoc?.(message.data);
+        else sub.handlers.onQuery?.(message.docs);
+        return;
+      }
+      case 'error': {
+        const sub = this.subs.get(message.id);
+        if (!sub) return;
+        this.subs.delete(message.id);
+        sub.handlers.onError(message.code, message.message);
+        return;
+      }
+      case 'push':
+        for (const listener of [...this.pushListeners]) listener(message.message);
+        return;
+      case 'auth-expired':
+        this.sentToken = undefined;
+        void this.reauthenticate();
+        return;
+      default:
+        return;
+    }
+  }
+}
