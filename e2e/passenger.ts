@@ -1,0 +1,32 @@
+/** Shared steps of browser tests that need a passenger who is already signed in. */
+import type { Page } from 'playwright-core';
+import type { TestSandbox } from './harness.ts';
+
+export type Passenger = { uid: string; email: string; password: string; displayName: string };
+
+const SIGN_IN_TITLE = /Seu próximo destino começa aqui\.|Your next destination starts here\./;
+
+/**
+ * The fast way in: a verified e-mail account made through the admin API, then signed in on the sign-in
+ * screen as a passenger would. Resolves once the sign-in screen has gone.
+ */
+export async function signInAsNewPassenger(
+  page: Page,
+  sandbox: TestSandbox,
+  options: { displayName?: string } = {},
+): Promise<Passenger> {
+  const created = await sandbox.admin.request<{
+    uid: string;
+    email: string;
+    password: string;
+    displayName: string;
+  }>('POST', 'passengers', { displayName: options.displayName ?? 'Passageiro Teste' });
+  if (!page.url().startsWith(sandbox.url)) await page.goto(sandbox.url);
+  const title = page.getByRole('heading', { name: SIGN_IN_TITLE });
+  await title.waitFor();
+  await page.getByLabel(/^(E-mail|Email)$/).fill(created.email);
+  await page.getByLabel(/^(Senha|Password)$/).fill(created.password);
+  await page.getByRole('button', { name: /^(Entrar|Sign in)$/ }).click();
+  await title.waitFor({ state: 'detached' });
+  return created;
+}
