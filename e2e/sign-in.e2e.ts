@@ -41,7 +41,7 @@ const REFUSED_REQUEST = [/Failed to load resource: the server responded with a s
 /** Runs a scenario in a fresh browser context on the sign-in screen. */
 async function asPassenger(
   scenario: (page: Page, session: AppSession) => Promise<void>,
-  init?: (page: Page) => Promise<void>,
+  init?: (page: Page) => Promise<unknown>,
   options: { isRefusalExpected?: boolean } = {},
 ) {
   const session = await openSession(browser, {
