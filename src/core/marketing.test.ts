@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { DocSnapshot } from '../platform/documents.ts';
+import { pickBanner, readBanner } from './marketing.ts';
+
+const NOW = Date.UTC(2026, 11, 20, 12);
+const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });
+const banner = (id: string, data: Record<string, unknown> = {}): DocSnapshot => ({
+  id,
+  data: { status: 'active', audience: 'passenger', title: `Banner ${id}`, ...data },
+});
+
+describe('pickBanner', () => {
+  it('shows the highest priority first and the next one as each is closed', () => {
+    const docs = [banner('nine'), banner('five'), banner('one')];
+    const dismissed = new Set<string>();
+    const shown: Array<string | undefined> = [];
+    for (let i = 0; i < 4; i++) {
+      const picked = pickBanner(docs, dismissed, null, NOW);
+      shown.push(picked?.id);
+      if (picked) dismissed.add(picked.id);
+    }
+    expect(shown).toEqual(['nine', 'five', 'one', undefined]);
+  });
+
+  it.each([
+    ['ended a minute ago', { endsAt: ts(NOW - 60_000) }, 'sp', false],
+    ['starting in an hour', { startsAt: ts(NOW + 3_600_000) }, 'sp', false],
+    ['within its dates', { startsAt: ts(NOW - 1000), endsAt: ts(NOW + 1000) }, 'sp', true],
+    ['for cities a and b, in b', { cityIds: ['a', 'b'] }, 'b', true],
+    ['for cities a and b, in c', { cityIds: ['a', 'b'] }, 'c', false],
+    ['for cities a and b, city unknown', { cityIds: ['a', 'b'] }, null, true],
+    ['with dates of the wrong type', { startsAt: 'tomorrow', endsAt: 5 }, 'sp', true],
+  ])('a banner %s is shown: %s', (_name, data, cityId, isShown) => {
+    expect(pickBanner([banner('x', data)], new Set(), cityId, NOW) !== null).toBe(isShown);
+  });
+
+  it('never looks past the tenth banner', () => {
+    const docs = Array.from({ length: 11 }, (_, i) => banner(`b${i}`, i < 10 ? { endsAt: ts(NOW - 1) } : {}));
+    expect(pickBanner(docs, new Set(), null, NOW)).toBeNull();
+  });
+});
+
+describe('readBanner', () => {
+  it('keeps only an encrypted link and defaults the tone to navy', () => {
+    expect(readBanner(banner('a', { ctaLabel: 'Ver', ctaUrl: 'http://x.example' }))).toMatchObject({
+      ctaUrl: '',
+      tone: 'navy',
+    });
+    expect(
+      readBanner(banner('a', { ctaUrl: 'https://x.example', tone: 'green', couponCode: 'OI' })),
+    ).toMatchObject({
+      ctaUrl: 'https://x.example',
+      tone: 'green',
+      couponCode: 'OI',
+    });
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * The promo banner's choice: the highest-priority active passenger banner that is within its dates, meant for
+ * the passenger's city and not closed during this run of the app.
+ */
+import type { DocSnapshot, QuerySpec } from '../platform/documents.ts';
+import { _millis } from './ride.ts';
+
+export const BANNER_LIMIT = 10;
+
+export function bannerQuery(audience: string): QuerySpec {
+  return {
+    path: 'zolvane_banners',
+    where: [
+      ['status', 'active'],
+      ['audience', audience],
+    ],
+    orderBy: { field: 'priority', descending: true },
+    limit: BANNER_LIMIT,
+  };
+}
+
+export type BannerTone = 'green' | 'orange' | 'navy';
+
+export type Banner = {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly tone: BannerTone;
+  readonly couponCode: string;
+  readonly ctaLabel: string;
+  /** Only an encrypted web address is kept; anything else shows no link. */
+  readonly ctaUrl: string;
+  readonly startsAtMs: number | null;
+  readonly endsAtMs: number | null;
+  readonly cityIds: readonly string[];
+};
+
+/** Closed banners, for as long as the app runs; shared by every banner card and never stored. */
+export const dismissedBanners = new Set<string>();
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function timestamp(value: unknown): number | null {
+  if (value === null || typeof value !== 'object') return null;
+  const ms = _millis(value);
+  const { seconds } = value as { seconds?: unknown };
+  return typeof seconds === 'number' ? ms : null;
+}
+
+export function readBanner(doc: DocSnapshot): Banner {
+  const d = doc.data;
+  const tone = d.tone === 'green' || d.tone === 'orange' ? d.tone : 'navy';
+  const url = text(d.ctaUrl);
+  return {
+    id: doc.id,
+    title: text(d.title),
+    text: text(d.text),
+    tone,
+    couponCode: text(d.couponCode).trim(),
+    ctaLabel: text(d.ctaLabel).trim(),
+    ctaUrl: url.startsWith('https://') ? url : '',
+    startsAtMs: timestamp(d.startsAt),
+    endsAtMs: timestamp(d.endsAt),
+    cityIds: Array.isArray(d.cityIds) ? d.cityIds.filter((c): c is string => typeof c === 'string') : [],
+  };
+}
+
+export function bannerFits(banner: Banner, nowMs: number, cityId: string | null): boolean {
+  if (banner.startsAtMs !== null && nowMs < banner.startsAtMs) return false;
+  if (banner.endsAtMs !== null && nowMs >= banner.endsAtMs) return false;
+  return banner.cityIds.length === 0 || cityId === null || banner.cityIds.includes(cityId);
+}
+
+/** The first banner of the query's result that is not closed and fits; the query already ordered them. */
+export function pickBanner(
+  docs: readonly DocSnapshot[],
+  dismissed: ReadonlySet<string>,
+  cityId: string | null,
+  nowMs: number,
+): Banner | null {
+  for (const doc of docs.slice(0, BANNER_LIMIT)) {
+    if (dismissed.has(doc.id)) continue;
+    const banner = readBanner(doc);
+    if (bannerFits(banner, nowMs, cityId)) return banner;
+  }
+  return null;
+}

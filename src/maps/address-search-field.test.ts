@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { sequenceRandom } from '../platform/memory/sequence-random.ts';
+import { ADDRESS_MAX_LENGTH, AddressSearchController } from './address-search-field.tsx';
+import { AddressSelection, type PlacePrediction } from './models.ts';
+
+type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
+
+function setup(selection: AddressSelection | null = null) {
+  const clock = new ManualClock();
+  const searches: Array<{ input: string; token: string } & Pending<PlacePrediction[]>> = [];
+  const details: Array<{ placeId: string; token: string } & Pending<AddressSelection>> = [];
+  const changes: Array<AddressSelection | null> = [];
+  const field = new AddressSearchController({
+    places: {
+      search: (input, _locale, _bias, token) =>
+        new Promise((resolve, reject) => searches.push({ input, token, resolve, reject })),
+      details: (_locale, placeId, token) =>
+        new Promise((resolve, reject) => details.push({ placeId, token, resolve, reject })),
+    },
+    strings: AppStrings.portuguese,
+    clock,
+    random: sequenceRandom(),
+    onChanged: (value) => changes.push(value),
+    selection,
+    bias: null,
+  });
+  const type = async (text: string) => {
+    for (let i = 1; i <= text.length; i++) {
+      field.edit(text.slice(0, i));
+      await clock.advance(50);
+    }
+  };
+  return { clock, field, searches, details, changes, type };
+}
+
+const paulista: PlacePrediction = {
+  placeId: 'p1',
+  primaryText: 'Av. Paulista, 1578',
+  secondaryText: 'Bela Vista',
+};
+
+describe('AddressSearchController', () => {
+  it.each([
+    ['ab', 0],
+    ['ab ', 0],
+    ['ab c', 1],
+  ])('typing %j sends %i search after 350 ms of quiet', async (text, count) => {
+    const h = setup();
+    h.field.edit(text);
+    await h.clock.advance(349);
+    expect(h.searches).toHaveLength(0);
+    await h.clock.advance(1);
+    expect(h.searches).toHaveLength(count);
+  });
+
+  it('sends one search for five quick characters, with the last text trimmed', async () => {
+    const h = setup();
+    await h.type('Rua A ');
+    await h.clock.advance(350);
+    expect(h.searches.map((s) => s.input)).toEqual(['Rua A']);
+  });
+
+  it('keeps at most 160 characters', () => {
+    const h = setup();
+    h.field.edit('x'.repeat(ADDRESS_MAX_LENGTH + 1));
+    expect(h.field.getSnapshot().text).toHaveLength(ADDRESS_MAX_LENGTH);
+  });
+
+  it('drops an answer that arrives after the passenger typed on; the spinner stays for the newer search', async () => {
+    const h = setup();
+    h.field.edit('Rua');
+    await h.clock.advance(350);
+    h.field.edit('Rua A');
+    await h.clock.advance(350);
+    expect(h.field.getSnapshot().searching).toBe(true);
+    h.searches[0]?.resolve([paulista]);
+    await h.clock.advance(0);
+    expect(h.field.getSnapshot()).toMatchObject({ suggestions: [], searching: true });
+    h.searches[1]?.resolve([]);
+    await h.clock.advance(0);
+    expect(h.field.getSnapshot()).toMatchObject({ searching: false, searched: true });
+    expect(h.field.isNothingFound).toBe(true);
+  });
+
+  it('takes a new session token when the text is cleared, and searches with it', async () => {
+    const h = setup();
+    h.field.edit('Rua A');
+    await h.clock.advance(350);
+    const first = h.searches[0]?.token;
+    h.field.edit('Rua B');
+    await h.clock.advance(350);
+    expect(h.searches[1]?.token).toBe(first);
+    h.field.clear();
+    h.field.edit('Rua C');
+    await h.clock.advance(350);
+    expect(h.searches[2]?.token).not.toBe(first);
+    expect(h.searches[2]?.token).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it('confirms a pick with the session token of its searches, then switches token', async () => {
+    const h = setup();
+    h.field.edit('Paulista');
+    await h.clock.advance(350);
+    h.searches[0]?.resolve([paulista]);
+    await h.clock.advance(0);
+    const picking = h.field.pick(paulista);
+    expect(h.details[0]).toMatchObject({ placeId: 'p1', token: h.searches[0]?.token });
+    expect(h.field.sessionToken).not.toBe(h.searches[0]?.token);
+    const chosen = new AddressSelection('Av. Paulista, 1578 - Bela Vista, São Paulo - SP', -23.56, -46.65);
+    h.details[0]?.resolve(chosen);
+    expect(await picking).toBe(true);
+    expect(h.field.getSnapshot()).toMatchObject({
+      selection: chosen,
+      text: chosen.address,
+      searching: false,
+    });
+    expect(h.changes.at(-1)).toBe(chosen);
+  });
+
+  it('shows the Brazil message when the details fail and leaves the parent with nothing', async () => {
+    const h = setup();
+    h.field.edit('Paulista');
+    await h.clock.advance(350);
+    const picking = h.field.pick(paulista);
+    h.details[0]?.reject(new Error('down'));
+    expect(await picking).toBe(false);
+    expect(h.field.getSnapshot().error).toBe(
+      'Não foi possível confirmar este endereço. Selecione novamente uma sugestão no Brasil.',
+    );
+    expect(h.changes.every((c) => c === null)).toBe(true);
+    h.field.retry();
+    await h.clock.advance(350);
+    expect(h.searches.map((s) => s.input)).toEqual(['Paulista', 'Paulista']);
+  });
+
+  it('shows the connection message when a search fails', async () => {
+    const h = setup();
+    h.field.edit('Paulista');
+    await h.clock.advance(350);
+    h.searches[0]?.reject(new Error('offline'));
+    await h.clock.advance(0);
+    expect(h.field.getSnapshot()).toMatchObject({
+      searching: false,
+      error: 'Não foi possível buscar endereços. Confira a conexão e tente novamente.',
+    });
+  });
+
+  it('adopts a selection from outside with a new token, and ignores the one it already holds', async () => {
+    const initial = new AddressSelection('Rua A', 1, 2);
+    const h = setup(initial);
+    expect(h.field.getSnapshot().text).toBe('Rua A');
+    const token = h.field.sessionToken;
+    h.field.setSelection(new AddressSelection('Rua A', 1, 2));
+    expect(h.field.sessionToken).toBe(token);
+    h.field.edit('Rua');
+    await h.clock.advance(100);
+    h.field.setSelection(new AddressSelection('Rua B', 3, 4));
+    await h.clock.advance(400);
+    expect(h.searches).toHaveLength(0);
+    expect(h.field.getSnapshot()).toMatchObject({ text: 'Rua B', searching: false });
+    expect(h.field.sessionToken).not.toBe(token);
+  });
+
+  it('drops answers in flight after dispose', async () => {
+    const h = setup();
+    h.field.edit('Paulista');
+    await h.clock.advance(350);
+    h.field.dispose();
+    h.searches[0]?.resolve([paulista]);
+    await h.clock.advance(0);
+    expect(h.field.getSnapshot().suggestions).toEqual([]);
+  });
+});
