@@ -1,0 +1,179 @@
+/**
+ * Encoded route polylines (precision 5) with hard limits, so an oversized or corrupt text from the backend can
+ * neither exhaust memory nor put a point off the globe.
+ */
+import type { Point } from './geo.ts';
+
+export const MAX_ROUTE_CHARS = 280_000;
+export const MAX_ROUTE_POINTS = 20_000;
+
+/** The one kind of failure of decoding; the map catches it and shows no route. */
+export class RouteFormatError extends Error {
+  override readonly name = 'RouteFormatError';
+}
+
+const EMPTY: readonly Point[] = Object.freeze([]);
+// Both running sums stay within these once a point is accepted (degrees × 100,000).
+const MAX_LAT_E5 = 9_000_000;
+const MAX_LNG_E5 = 18_000_000;
+// A value may use seven five-bit chunks (shifts 0 to 30): the chunk scale before an eighth is 32^7.
+const EIGHTH_CHUNK_SCALE = 2 ** 35;
+
+/*
+ * How the two decoders below read a value: chunks are added as (chunk AND 31) × 32^k in doubles, exact for
+ * every value the limits allow (32-bit shifts would wrap a seven-chunk value into a plausible but wrong
+ * coordinate). The reading loop only stops on a clear continuation bit, so one range test per character and
+ * one scale test per value enforce the format; reading past the end yields NaN, whose chunk is 0 and whose
+ * continuation bit is clear, so a cut-off text is caught once per point by the read position. An invalid
+ * character met after seven continuation chunks reports the truncation, as a reader that stops at seven would.
+ * The loops are written out twice rather than shared through a helper: they are the whole cost of decoding.
+ */
+
+function invalid(scale: number): never {
+  throw new RouteFormatError(scale >= EIGHTH_CHUNK_SCALE ? 'Truncated or invalid route' : 'Invalid route');
+}
+
+function truncated(): never {
+  throw new RouteFormatError('Truncated or invalid route');
+}
+
+function outOfBounds(): never {
+  throw new RouteFormatError('Route coordinate out of bounds');
+}
+
+function checkSize(length: number): void {
+  if (length > MAX_ROUTE_CHARS) throw new RouteFormatError('Invalid route size');
+}
+
+function tooLarge(): never {
+  throw new RouteFormatError('Route too large');
+}
+
+/**
+ * Decodes a route text into points, in the order encoded. Fails with a `RouteFormatError` for a text over
+ * 280,000 characters, more than 20,000 points, a character outside "?".."~", a value of more than seven
+ * chunks or cut short, or a coordinate off the globe. Nothing partial is returned.
+ */
+export function decodeRoutePolyline(text: string): readonly Point[] {
+  const length = text.length;
+  if (length === 0) return EMPTY;
+  checkSize(length);
+  const points: Point[] = [];
+  let index = 0;
+  let latE5 = 0;
+  let lngE5 = 0;
+  while (index < length) {
+    if (points.length === MAX_ROUTE_POINTS) tooLarge();
+    let result = 0;
+    let scale = 1;
+    let code = 0;
+    do {
+      code = text.charCodeAt(index++) - 63;
+      if (code >>> 0 > 63) invalid(scale);
+      result += (code & 31) * scale;
+      scale *= 32;
+    } while (code >= 32);
+    if (scale > EIGHTH_CHUNK_SCALE) truncated();
+    latE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+    result = 0;
+    scale = 1;
+    do {
+      code = text.charCodeAt(index++) - 63;
+      if (code >>> 0 > 63) invalid(scale);
+      result += (code & 31) * scale;
+      scale *= 32;
+    } while (code >= 32);
+    if (scale > EIGHTH_CHUNK_SCALE) truncated();
+    lngE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+    if (index > length) truncated();
+    // Comparing the integer sums is the same test as comparing the degrees, without two divisions.
+    if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
+    // 180° is the meridian the point type keeps as -180°; always dividing keeps the field a plain double.
+    points.push({ lat: latE5 / 100_000, lng: (lngE5 === MAX_LNG_E5 ? -MAX_LNG_E5 : lngE5) / 100_000 });
+  }
+  return Object.freeze(points);
+}
+
+/**
+ * The same decoding, with the same limits and failures, into one flat array of latitude, longitude pairs
+ * (point i at 2i and 2i + 1): no object per point, for drawing and for work on long routes.
+ */
+export function decodeRouteCoordinates(text: string): Float64Array {
+  const length = text.length;
+  if (length === 0) return new Float64Array(0);
+  checkSize(length);
+  // Points take three to four characters on real roads; the buffer doubles when the guess is short.
+  let out = new Float64Array(Math.max(16, Math.min(2 * MAX_ROUTE_POINTS, Math.ceil(length / 3) * 2)));
+  let n = 0;
+  let index = 0;
+  let latE5 = 0;
+  let lngE5 = 0;
+  while (index < length) {
+    if (n === 2 * MAX_ROUTE_POINTS) tooLarge();
+    let result = 0;
+    let scale = 1;
+    let code = 0;
+    do {
+      code = text.charCodeAt(index++) - 63;
+      if (code >>> 0 > 63) invalid(scale);
+      result += (code & 31) * scale;
+      scale *= 32;
+    } while (code >= 32);
+    if (scale > EIGHTH_CHUNK_SCALE) truncated();
+    latE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+    result = 0;
+    scale = 1;
+    do {
+      code = text.charCodeAt(index++) - 63;
+      if (code >>> 0 > 63) invalid(scale);
+      result += (code & 31) * scale;
+      scale *= 32;
+    } while (code >= 32);
+    if (scale > EIGHTH_CHUNK_SCALE) truncated();
+    lngE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+    if (index > length) truncated();
+    if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
+    if (n === out.length) {
+      const grown = new Float64Array(Math.min(2 * MAX_ROUTE_POINTS, n * 2));
+      grown.set(out);
+      out = grown;
+    }
+    out[n] = latE5 / 100_000;
+    out[n + 1] = (lngE5 === MAX_LNG_E5 ? -MAX_LNG_E5 : lngE5) / 100_000;
+    n += 2;
+  }
+  return n === out.length ? out : out.slice(0, n);
+}
+
+/** The points of a flat coordinate array. */
+export function pointsOfCoordinates(coordinates: Float64Array): readonly Point[] {
+  const points: Point[] = [];
+  for (let i = 0; i + 1 < coordinates.length; i += 2)
+    points.push({ lat: coordinates[i] as number, lng: coordinates[i + 1] as number });
+  return Object.freeze(points);
+}
+
+/** Encodes points at precision 5, the inverse of `decodeRoutePolyline` (for fixtures, demos and tools). */
+export function encodeRoutePolyline(points: readonly Point[]): string {
+  let out = '';
+  let previousLat = 0;
+  let previousLng = 0;
+  for (const { lat, lng } of points) {
+    const latE5 = Math.round(lat * 100_000);
+    const lngE5 = Math.round(lng * 100_000);
+    out += encodeValue(latE5 - previousLat) + encodeValue(lngE5 - previousLng);
+    previousLat = latE5;
+    previousLng = lngE5;
+  }
+  return out;
+}
+
+function encodeValue(value: number): string {
+  let rest = value < 0 ? -value * 2 - 1 : value * 2;
+  let out = '';
+  while (rest >= 32) {
+    out += String.fromCharCode(((rest % 32) | 32) + 63);
+    rest = Math.floor(rest / 32);
+  }
+  return out + String.fromCharCode(rest + 63);
+}
