@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pointInPolygon } from '../src/maps/geo.ts';
+import { BELO_HORIZONTE, SAO_PAULO } from './seeds/data/cities.ts';
+import { type RunningSandbox, startSandbox } from './server.ts';
+import { admin, putDoc } from './test-support.ts';
+
+let sandbox: RunningSandbox;
+const dist = mkdtempSync(join(tmpdir(), 'zv-dist-'));
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zolvane</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  sandbox = await startSandbox({ port: 0, dbPath: ':memory:', staticDir: dist, quiet: true });
+});
+
+afterAll(async () => {
+  await sandbox.close();
+});
+
+describe('one origin', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/activity/trip/abc', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/missing-1.js', 404, null, null],
+  ])('GET %s → %i', async (path, status, type, cache) => {
+    const response = await fetch(`${sandbox.url}${path}`);
+    expect(response.status).toBe(status);
+    if (type)
+      expect([response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([
+        type,
+        cache,
+      ]);
+  });
+
+  it.each([
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+  ])('never serves a file outside the app for %s', async (path) => {
+    const response = await fetch(`${sandbox.url}${path}`);
+    expect(await response.text()).not.toContain('root:');
+  });
+
+  it('tells the app it is there, to any origin', async () => {
+    const response = await fetch(`${sandbox.url}/__sandbox/config`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect(await response.json()).toEqual({ projectId: 'zolvane-local' });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('serves the console shell with a strict policy and escapes what it shows', async () => {
+    const page = await fetch(`${sandbox.url}/console`);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(await page.text()).toContain('Admin token');
+    await admin(sandbox, 'POST', 'passengers', { displayName: '<img src=x onerror=alert(1)>' });
+    await putDoc(sandbox, 'zolvane_services/r1', { passengerId: 'p', status: '<script>alert(1)</script>' });
+    const body = await fetch(`${sandbox.url}/__admin/console`, {
+      headers: { Authorization: `Bearer ${sandbox.adminToken}` },
+    });
+    const html = await body.text();
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toMatch(/<script|<img/);
+  });
+});
+
+describe('seeds', () => {
+  it('resets to a named scenario', async () => {
+    const cities = async () =>
+      (await admin<{ docs: unknown[] }>(sandbox, 'GET', 'collections/zolvane_city_config')).docs;
+    const settings = async () =>
+      (await admin<{ data: unknown }>(sandbox, 'GET', 'docs/zolvane_settings/global')).data;
+    expect(await cities()).toHaveLength(2);
+    await admin(sandbox, 'POST', 'reset', { seed: 'no-cities' });
+    expect([await cities(), await settings()]).toEqual([
+      [],
+      expect.objectContaining({ cancelFreeSeconds: 120 }),
+    ]);
+    await admin(sandbox, 'POST', 'reset', { seed: 'empty' });
+    expect([await cities(), await settings()]).toEqual([[], null]);
+    expect((await admin<{ accounts: unknown[] }>(sandbox, 'GET', 'accounts')).accounts).toEqual([]);
+    await expect(admin(sandbox, 'POST', 'reset', { seed: 'nonsense' })).rejects.toThrow(/400/);
+    await admin(sandbox, 'POST', 'reset');
+    expect(await cities()).toHaveLength(2);
+  });
+
+  it.each([
+    ['Praça da Sé', SAO_PAULO, -23.5503, -46.6339, true],
+    ['Avenida Paulista', SAO_PAULO, -23.5614, -46.6559, true],
+    ['Campinas', SAO_PAULO, -22.9056, -47.0608, false],
+    ['Santos', SAO_PAULO, -23.9608, -46.3336, false],
+    ['Praça Sete', BELO_HORIZONTE, -19.9191, -43.9386, true],
+    ['Pampulha', BELO_HORIZONTE, -19.8517, -43.9716, true],
+    ['Sete Lagoas', BELO_HORIZONTE, -19.4658, -44.2467, false],
+  ])('the %s point is inside the city area: %s', (_name, city, lat, lng, isInside) => {
+    expect(pointInPolygon({ lat, lng }, city.data.polygon as unknown[])).toBe(isInside);
+  });
+});
