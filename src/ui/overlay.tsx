@@ -258,6 +258,23 @@ export function ZvOverlayHost(props: { children: ComponentChildren; overlay?: Ov
   const overlay = props.overlay ?? zvOverlay;
   const state = useController(overlay);
   const hasDialog = state.dialogs.length > 0;
+  // Where the focus was when each dialog opened; it goes back there when the dialog closes. It is read while
+  // rendering, before the page turns inert and drops its focus.
+  const returnFocus = useRef(new Map<number, HTMLElement | null>());
+  for (const dialog of state.dialogs) {
+    if (!returnFocus.current.has(dialog.id)) {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      returnFocus.current.set(dialog.id, active instanceof HTMLElement ? active : null);
+    }
+  }
+  useEffect(() => {
+    const open = new Set(state.dialogs.map((d) => d.id));
+    for (const [id, element] of [...returnFocus.current]) {
+      if (open.has(id)) continue;
+      returnFocus.current.delete(id);
+      if (element?.isConnected) element.focus();
+    }
+  }, [state.dialogs]);
   const message = state.message;
   return (
     <OverlayContext.Provider value={overlay}>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { isServiceTypeKey, serviceTypeIcon } from '../core/service-types.ts';
 import { dataAddressSource } from './data-address.ts';
-import { serviceTypeIconOf, vehicleTypeOf } from './service-icons.ts';
 import './vehicle-image.css';
 
 const VEHICLE_DIR = `${import.meta.env.BASE_URL}assets/vehicles/`;
@@ -36,7 +36,7 @@ export function primeVehicleAssets(names: readonly string[]): void {
 
 /** The file name of a service type's picture. */
 export function vehicleAssetName(serviceType: string | null | undefined): string {
-  return `${vehicleTypeOf(serviceType)}.svg`;
+  return `${isServiceTypeKey(serviceType) ? serviceType : 'car'}.svg`;
 }
 
 export type ZvVehicleImageProps = {
@@ -73,7 +73,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
   const box = { width: `${Math.round(height * 1.6 * 100) / 100}px`, height: `${height}px` };
 
   const glyph = () => {
-    const Icon = serviceTypeIconOf(props.serviceType);
+    const Icon = serviceTypeIcon(props.serviceType);
     return (
       <span class="zv-vehicle" style={box} data-vehicle="glyph" aria-hidden="true">
         <span

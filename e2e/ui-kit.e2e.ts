@@ -1,0 +1,212 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openSession, serveStatic } from './harness.ts';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveStatic>>;
+
+beforeAll(async () => {
+  mkdirSync('e2e-artifacts', { recursive: true });
+  // The kit page is static: no backend stands behind it.
+  [browser, server] = await Promise.all([launchBrowser(), serveStatic('dist')]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Texts = {
+  title: string;
+  request: string;
+  busy: string;
+  taken: string;
+  car: string;
+  moto: string;
+  onTheWay: string;
+  lastStep: string;
+  menu: string;
+  chat: string;
+  confirmOpen: string;
+  dialogTitle: string;
+  keep: string;
+  showMessage: string;
+  message: string;
+};
+
+const PT: Texts = {
+  title: 'Kit de interface Zolvane',
+  request: 'Pedir Carro · R$ 18,90',
+  busy: 'Pressione (fica ocupado)',
+  taken: 'Toques aceitos:',
+  car: 'Carro. Econômico',
+  moto: 'Moto. Mais rápido',
+  onTheWay: 'A caminho',
+  lastStep: 'Em viagem',
+  menu: 'Abrir menu',
+  chat: 'Conversar (3)',
+  confirmOpen: 'Confirmar cancelamento',
+  dialogTitle: 'Cancelar corrida?',
+  keep: 'Manter corrida',
+  showMessage: 'Mostrar mensagem',
+  message: 'Viagem agendada para amanhã, 08:00.',
+};
+
+const EN: Texts = {
+  title: 'Zolvane UI kit',
+  request: 'Request Car · R$ 18,90',
+  busy: 'Press me (goes busy)',
+  taken: 'Presses taken:',
+  car: 'Car. Everyday',
+  moto: 'Moto. Fastest',
+  onTheWay: 'On the way',
+  lastStep: 'In trip',
+  menu: 'Open menu',
+  chat: 'Chat (3)',
+  confirmOpen: 'Confirm cancellation',
+  dialogTitle: 'Cancel trip?',
+  keep: 'Keep trip',
+  showMessage: 'Show message',
+  message: 'Trip scheduled for tomorrow, 08:00.',
+};
+
+async function checkKit(page: Page, t: Texts): Promise<void> {
+  await page.getByRole('heading', { name: t.title }).waitFor();
+  await page.getByRole('button', { name: t.request }).waitFor();
+  await page.getByRole('button', { name: t.menu }).waitFor();
+  await page.getByRole('button', { name: t.chat }).waitFor();
+  await page.getByRole('progressbar', { name: t.onTheWay }).waitFor();
+  // Index 7 of 4 steps reads the last label.
+  await page.getByRole('progressbar', { name: t.lastStep }).waitFor();
+
+  // A busy button takes one press, however fast the second one comes.
+  const busy = page.getByRole('button', { name: t.busy });
+  const counter = page.getByText(t.taken).locator('output');
+  const before = Number(await counter.textContent());
+  await busy.click();
+  await busy.click({ force: true });
+  expect(await busy.getAttribute('aria-busy')).toBe('true');
+  await page.waitForTimeout(300);
+  expect(Number(await counter.textContent())).toBe(before + 1);
+  // Once the work is done the button takes presses again.
+  await expect.poll(() => busy.getAttribute('aria-busy'), { timeout: 5000 }).toBeNull();
+
+  const car = page.getByRole('button', { name: t.car });
+  const moto = page.getByRole('button', { name: t.moto });
+  expect(await car.getAttribute('aria-pressed')).toBe('true');
+  await moto.click();
+  expect(await moto.getAttribute('aria-pressed')).toBe('true');
+  expect(await car.getAttribute('aria-pressed')).toBe('false');
+  await car.click();
+
+  // A dialog keeps the focus; Escape answers no.
+  const opener = page.getByRole('button', { name: t.confirmOpen });
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name: t.dialogTitle });
+  await dialog.waitFor();
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(t.keep);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('dialog-result').textContent()).toBe('no');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(t.confirmOpen);
+
+  await page.getByRole('button', { name: t.showMessage }).click();
+  await page.getByRole('status').filter({ hasText: t.message }).waitFor();
+}
+
+async function waitForPictures(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.evaluate(() => document.fonts.ready);
+}
+
+describe('UI kit page', () => {
+  it('shows every component in Portuguese, then in English after the language toggle', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await page.goto(`${server.url}/kit.html`);
+      await checkKit(page, PT);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+      // The shipped vehicle pictures are drawn, not the fallback glyphs.
+      expect(await page.locator('[data-vehicle="moto.svg"]').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(4200);
+      await waitForPictures(page);
+      await page.screenshot({ path: 'e2e-artifacts/ui-kit-pt.png', fullPage: true });
+
+      await page.getByRole('button', { name: 'English' }).click();
+      await checkKit(page, EN);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+      await page.waitForTimeout(4200);
+      await waitForPictures(page);
+      await page.screenshot({ path: 'e2e-artifacts/ui-kit-en.png', fullPage: true });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('honours the device setting that removes animations', async () => {
+    const session = await openSession(browser, { reducedMotion: 'reduce' });
+    try {
+      const { page } = session;
+      await page.goto(`${server.url}/kit.html?lang=en`);
+      const search = page.getByRole('button', { name: 'Where to?' });
+      await search.hover();
+      await page.mouse.down();
+      // The press is felt (the highlight shows) but the bar keeps its size.
+      expect(await search.getAttribute('data-pressed')).toBe('true');
+      expect(await search.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+      await page.mouse.up();
+      expect(await page.locator('.zv-skeleton--pulse').count()).toBe(0);
+      expect(await page.locator('.zv-skeleton').count()).toBeGreaterThan(0);
+
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await page.locator('.zv-skeleton--pulse').first().waitFor();
+      await search.hover();
+      await page.mouse.down();
+      await expect.poll(() => search.evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
+      await page.mouse.up();
+    } finally {
+      await session.close();
+    }
+  });
+
+  it.each([
+    { width: 390, height: 844, column: 390, hasBrand: false },
+    { width: 1000, height: 700, column: 460, hasBrand: false },
+    { width: 1280, height: 800, column: 460, hasBrand: true },
+  ])('the wide frame at $width px wide', async ({ width, height, column, hasBrand }) => {
+    const session = await openSession(browser, { viewport: { width, height }, deviceScaleFactor: 1 });
+    try {
+      const { page } = session;
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(`${server.url}/kit.html?frame=1&lang=en`);
+      await page.getByRole('button', { name: 'Where to?' }).waitFor();
+      await waitForPictures(page);
+      const rect = await page.locator('.zv-wide__column').boundingBox();
+      expect(rect?.width).toBe(column);
+      expect(rect?.height).toBe(height);
+      const brand = page.getByRole('complementary', { name: 'Zolvane' });
+      expect(await brand.isVisible()).toBe(hasBrand);
+      if (width === 1000) expect(rect?.x).toBe((width - column) / 2);
+      if (hasBrand) {
+        await page.getByText('Rides, deliveries and more').waitFor();
+        const brandBox = await brand.boundingBox();
+        expect((brandBox?.x ?? 0) + (brandBox?.width ?? 0)).toBeLessThanOrEqual((rect?.x ?? 0) - 72 + 0.5);
+      }
+      await page.waitForTimeout(300);
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+      expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);
+    } finally {
+      await session.close();
+    }
+  });
+});
