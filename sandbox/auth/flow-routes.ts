@@ -1,15 +1,16 @@
 /**
  * Endpoints of the sandbox's sign-in flows, beside the plain ones of routes.ts. JSON in and out, failures as
- * {"error": {"code", "message"}} with the sign-in platform's codes; the language of mails and SMS comes from the
- * request's X-Firebase-Locale header, as the hosted service reads it.
+ * {"error": {"code", "message"}} with the sign-in platform's codes. Requests that send a mail or an SMS may name
+ * its language as "languageCode" ("pt" or "en"); without it the X-Firebase-Locale header counts, as the hosted
+ * service reads it.
  *
  *   POST /__sandbox/auth/sign-in            {"email", "password"}                 → session (with attempt limits)
  *   POST /__sandbox/auth/anonymous          {}                                    → session of a new guest
  *   POST /__sandbox/auth/link-password      Bearer; {"email", "password"}         → session, same uid
  *   POST /__sandbox/auth/profile            Bearer; {"displayName"}               → {"user"}
- *   POST /__sandbox/auth/send-verification  Bearer                                → {}
- *   POST /__sandbox/auth/send-reset         {"email"}                             → {} (alike for unknown addresses)
- *   POST /__sandbox/auth/phone/send         {"phoneNumber"}                       → {"verificationId"}
+ *   POST /__sandbox/auth/send-verification  Bearer; {"languageCode"?}             → {}
+ *   POST /__sandbox/auth/send-reset         {"email", "languageCode"?}            → {} (alike for unknown addresses)
+ *   POST /__sandbox/auth/phone/send         {"phoneNumber", "languageCode"?}      → {"verificationId"}
  *   POST /__sandbox/auth/phone/sign-in      {"verificationId", "code"}            → session
  *   POST /__sandbox/auth/phone/link         Bearer; {"verificationId", "code"}    → session, same uid
  *   POST /__sandbox/auth/google/sign-in     {"googleToken"}                       → session
@@ -79,8 +80,11 @@ function field(body: Record<string, unknown>, key: string, max: number): string 
 
 export function registerSignInFlowRoutes(router: Router, services: SandboxServices): void {
   const flows = signInFlows(services);
-  const language = (req: IncomingMessage): MessageLanguage =>
-    messageLanguage(req.headers['x-firebase-locale']);
+  // The app names the language in the body; the header is the hosted service's way, kept as a fallback.
+  const language = (req: IncomingMessage, body: Record<string, unknown>): MessageLanguage =>
+    messageLanguage(
+      typeof body.languageCode === 'string' ? body.languageCode : req.headers['x-firebase-locale'],
+    );
 
   const json = (
     path: string,
@@ -120,16 +124,16 @@ export function registerSignInFlowRoutes(router: Router, services: SandboxServic
     const name = body.displayName === null ? null : field(body, 'displayName', 256);
     sendJson(res, 200, { user: flows.updateProfile(bearerToken(req), name) }, OPEN_CORS);
   });
-  json('send-verification', (_body, req, res) => {
-    flows.sendEmailVerification(bearerToken(req), language(req), publicUrlOf(req));
+  json('send-verification', (body, req, res) => {
+    flows.sendEmailVerification(bearerToken(req), language(req, body), publicUrlOf(req));
     sendJson(res, 200, {}, OPEN_CORS);
   });
   json('send-reset', (body, req, res) => {
-    flows.sendPasswordReset(field(body, 'email', 254), language(req), publicUrlOf(req));
+    flows.sendPasswordReset(field(body, 'email', 254), language(req, body), publicUrlOf(req));
     sendJson(res, 200, {}, OPEN_CORS);
   });
   json('phone/send', (body, req, res) => {
-    sendJson(res, 200, flows.sendPhoneCode(field(body, 'phoneNumber', 32), language(req)), OPEN_CORS);
+    sendJson(res, 200, flows.sendPhoneCode(field(body, 'phoneNumber', 32), language(req, body)), OPEN_CORS);
   });
   json('phone/sign-in', async (body, _req, res) => {
     sendSessionAnswer(

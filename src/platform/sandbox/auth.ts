@@ -105,11 +105,11 @@ export class SandboxAuth implements AuthPort {
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.post('send-verification', {}, true);
+    await this.post('send-verification', { languageCode: this.languageCode }, true);
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.post('send-reset', { email });
+    await this.post('send-reset', { email, languageCode: this.languageCode });
   }
 
   async reloadUser(): Promise<void> {
@@ -137,7 +137,7 @@ export class SandboxAuth implements AuthPort {
   }
 
   verifyPhoneNumber(phoneNumber: string, handlers: PhoneVerificationHandlers): void {
-    this.post('phone/send', { phoneNumber }).then(
+    this.post('phone/send', { phoneNumber, languageCode: this.languageCode }).then(
       (answer) => {
         const id = answer.verificationId;
         if (typeof id === 'string' && id !== '') handlers.codeSent(id);
@@ -205,7 +205,7 @@ export class SandboxAuth implements AuthPort {
     body: Record<string, unknown> | undefined,
     withToken: boolean,
   ): Promise<Record<string, unknown>> {
-    const headers: Record<string, string> = { 'X-Firebase-Locale': this.languageCode };
+    const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (withToken) {
       const token = await this.getIdToken();

@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { MemoryAuth } from '../platform/memory/auth.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { AppStrings } from './app-strings.ts';
+import { AuthEntry } from './auth-entry.tsx';
+import { AuthEntryController } from './auth-entry-controller.ts';
+import { AuthService } from './auth-service.ts';
+
+const pt = AppStrings.ofLocale({ languageCode: 'pt' });
+
+function renderEntry() {
+  const auth = new MemoryAuth();
+  const clock = new ManualClock();
+  const service = new AuthService({
+    auth,
+    providers: { google: true, phone: true, apple: false, googleServerClientId: '' },
+    clock,
+  });
+  const controller = new AuthEntryController({
+    service,
+    clock,
+    privacyUrl: 'https://x/privacidade',
+    openExternal: () => true,
+  });
+  render(<AuthEntry controller={controller} strings={pt} user={null} onToggleLanguage={() => {}} />);
+  return { auth, clock, controller };
+}
+
+const input = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
+
+describe('AuthEntry', () => {
+  it('offers e-mail, Google and phone but no Apple, with the autofill hints of each field', () => {
+    const { controller } = renderEntry();
+    expect(screen.getByRole('button', { name: 'Continuar com Google' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continuar com telefone' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continuar com Apple' })).toBeNull();
+    expect(input('E-mail').autocomplete).toBe('email');
+    expect(input('Senha').autocomplete).toBe('current-password');
+    expect(input('Senha').type).toBe('password');
+
+    act(() => controller.setRegisterMode(true));
+    expect(input('Seu nome completo').autocomplete).toBe('name');
+    expect(input('Senha').autocomplete).toBe('new-password');
+    expect(input('Confirme sua senha').autocomplete).toBe('new-password');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+    expect(input('Senha').type).toBe('text');
+    expect(screen.getByRole('button', { name: 'Ocultar senha' })).toBeTruthy();
+  });
+
+  it('shows the code field for one-time-code autofill and the resend countdown', async () => {
+    const { clock, controller } = renderEntry();
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar com telefone' }));
+    expect(input('Telefone com DDD').value).toBe('+55 ');
+    expect(input('Telefone com DDD').autocomplete).toBe('tel');
+    await act(async () => {
+      controller.setAcknowledged(true);
+      controller.setField('phone', '11999999999');
+      await controller.sendCode();
+    });
+    expect(input('Código de 6 dígitos').autocomplete).toBe('one-time-code');
+    expect(input('Código de 6 dígitos').maxLength).toBe(6);
+    expect(screen.getByText('Confira o código enviado por SMS.').getAttribute('role')).toBe('status');
+    const resend = () => screen.getByRole('button', { name: /^Enviar novo código/ });
+    expect(resend().textContent).toBe('Enviar novo código (60s)');
+    expect(resend().getAttribute('aria-disabled')).toBe('true');
+    await act(() => clock.advance(60_000));
+    expect(resend().textContent).toBe('Enviar novo código');
+    expect(resend().getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('announces an error in a red alert box', async () => {
+    const { controller } = renderEntry();
+    await act(() => controller.continueWithGoogle());
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Confirme a informação sobre o uso dos dados de acesso para continuar.',
+    );
+  });
+});
