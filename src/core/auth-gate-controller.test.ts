@@ -79,7 +79,7 @@ describe('AuthGateController', () => {
   });
 
   it('ends a screen controller, and its timers, when the user moves on', async () => {
-    const { auth, clock, gate } = setup();
+    const { clock, gate } = setup();
     const entry = gate.entry;
     entry?.showPhone();
     entry?.setAcknowledged(true);
