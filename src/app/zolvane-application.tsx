@@ -5,6 +5,7 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useController } from '../ui/use-controller.ts';
+import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
 import { FailureScreen } from './failure-screen.tsx';
 import { SignedArea } from './signed-area.tsx';
@@ -31,8 +32,18 @@ export type ZolvaneApplication = {
 };
 
 /** The frame around every page; a language change rebuilds it from here down. */
-function Frame(props: { strings: AppStrings; children: ComponentChildren }) {
-  return <div class="zv-frame">{props.children}</div>;
+function Frame(props: { appName: string; strings: AppStrings; children: ComponentChildren }) {
+  return (
+    <ZolvaneWideFrame
+      brandName={props.appName}
+      tagline={props.strings.choose(
+        'Carros, motos e entregas. Peça pelo celular ou pelo computador.',
+        'Cars, motorcycles and deliveries. Order from your phone or computer.',
+      )}
+    >
+      <div class="zv-frame">{props.children}</div>
+    </ZolvaneWideFrame>
+  );
 }
 
 export function ZolvaneRoot(props: { application: ZolvaneApplication; controller: AppController }) {
@@ -72,7 +83,7 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
   }
 
   return (
-    <Frame key={state.frameVersion} strings={strings}>
+    <Frame key={state.frameVersion} appName={application.appName} strings={strings}>
       <div class="zv-phase" key={phase.kind}>
         {page}
       </div>
