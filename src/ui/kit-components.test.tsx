@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZvCircleAction, ZvQuickAction } from './actions.tsx';
 import { avatarInitial, DataUriAvatar, ZvAvatar } from './avatar.tsx';
 import { ZvIconButton, ZvPrimaryButton } from './buttons.tsx';
+import { MeasureSize } from './measure-size.tsx';
 import { type ReduceMotionStub, stubReduceMotion } from './media-stub.test-helper.ts';
 import { ZvSearchBar } from './search-bar.tsx';
 import { ZvServiceCard } from './service-card.tsx';
@@ -334,5 +335,21 @@ describe('ZvVehicleImage', () => {
     expect(container.querySelector('[data-vehicle="photo"]')).not.toBeNull();
     rerender(<ZvVehicleImage serviceType="car" height={40} photo="data:image/png;base64,%%%" />);
     expect(container.querySelector('[data-vehicle="car.svg"]')).not.toBeNull();
+  });
+});
+
+describe('MeasureSize', () => {
+  it('reports a size once the frame is drawn, and a missing content as zero', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const onSizeChange = vi.fn();
+    render(<MeasureSize onSizeChange={onSizeChange} />);
+    expect(onSizeChange).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame(0);
+    expect(onSizeChange).toHaveBeenCalledWith({ width: 0, height: 0 });
+    raf.mockRestore();
   });
 });

@@ -16,7 +16,11 @@ export function MeasureSize(props: { children?: ComponentChildren; onSizeChange:
     let frame = 0;
     const measure = () => {
       const rect = element.getBoundingClientRect();
-      const size = { width: rect.width, height: rect.height };
+      // With nothing inside, the wrapper's own width would be reported; a missing content is size zero.
+      const size =
+        element.childNodes.length === 0
+          ? { width: 0, height: 0 }
+          : { width: rect.width, height: rect.height };
       const previous = last.current;
       if (previous && previous.width === size.width && previous.height === size.height) return;
       last.current = size;

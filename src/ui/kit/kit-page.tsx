@@ -162,7 +162,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   ];
 
   const optionRows: readonly { state: ZvOptionState; type: string; title: string }[] = [
-    { state: 'normal', type: 'car', title: 'Carro' },
+    { state: 'normal', type: 'car', title: c('Carro', 'Car') },
     { state: 'selected', type: 'comfort', title: c('Carro Conforto', 'Comfort') },
     { state: 'loading', type: 'xl', title: c('Carro XL', 'XL') },
     { state: 'unavailable', type: 'delivery', title: c('Entrega Moto', 'Moto delivery') },
