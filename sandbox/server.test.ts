@@ -104,3 +104,31 @@ describe('seeds', () => {
     expect(pointInPolygon({ lat, lng }, city.data.polygon as unknown[])).toBe(isInside);
   });
 });
+
+describe('a store on disk', () => {
+  it('keeps documents and sessions across restarts and seeds only a new store', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'zv-db-')), 'nested', 'sandbox.db');
+    const first = await startSandbox({ port: 0, dbPath, seed: 'default', staticDir: null, quiet: true });
+    const passenger = await admin<{ uid: string; idToken: string }>(first, 'POST', 'passengers', {});
+    await admin(first, 'DELETE', 'docs/zolvane_city_config/belo-horizonte');
+    await first.close();
+
+    const second = await startSandbox({ port: 0, dbPath, seed: 'default', staticDir: null, quiet: true });
+    try {
+      const cities = await admin<{ docs: Array<{ id: string }> }>(
+        second,
+        'GET',
+        'collections/zolvane_city_config',
+      );
+      expect(cities.docs.map((d) => d.id)).toEqual(['sao-paulo']);
+      const ping = await fetch(`${second.url}/zolvane-local/southamerica-east1/zvPing`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${passenger.idToken}`, 'Content-Type': 'application/json' },
+        body: '{"data":{}}',
+      });
+      expect(await ping.json()).toEqual({ result: { ok: true, uid: passenger.uid } });
+    } finally {
+      await second.close();
+    }
+  });
+});
