@@ -1,43 +1,95 @@
-// Gzip size of the JavaScript a browser must load to reach the sign-in screen, for each backend kind.
+// Gzip size of the JavaScript a browser loads to reach the sign-in screen, for each backend kind, measured by
+// loading each build in Chromium; the entry chunk alone is listed too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../e2e/harness.ts';
+import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
-const BUDGETS: Array<{ kind: string; outDir: string; env: Record<string, string>; budgetKb: number }> = [
+type Build = { kind: string; outDir: string; env: Record<string, string>; budgetKb: number };
+
+const BUILDS: Build[] = [
   { kind: 'sandbox', outDir: 'dist', env: {}, budgetKb: 60 },
-  { kind: 'firebase', outDir: 'dist-firebase', env: { VITE_BACKEND: 'firebase' }, budgetKb: 110 },
+  {
+    kind: 'firebase',
+    outDir: 'dist-firebase',
+    // Placeholder options: the SDK starts and shows the sign-in screen without reaching the network.
+    env: {
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: 'zolvane-bench',
+      VITE_FIREBASE_API_KEY: 'bench-api-key',
+      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+      VITE_ATTESTATION_SITE_KEY: 'bench-site-key',
+    },
+    budgetKb: 110,
+  },
 ];
+
+const SIGN_IN_TITLE = 'Seu próximo destino começa aqui.';
 
 function gzipKb(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length / 1024;
 }
 
-/** The entry script and the chunks it preloads, as listed by the built page. */
-function entryScripts(outDir: string): { entry: string; preloaded: string[] } {
+function entryChunk(outDir: string): string {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error(`no entry script in ${outDir}/index.html`);
-  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  return { entry, preloaded };
+  return entry;
 }
 
+/** Loads the build until the sign-in screen shows and sums the JavaScript it fetched from its own origin. */
+async function scriptsToSignIn(build: Build, executablePath: string): Promise<{ kb: number; files: number }> {
+  const sandbox =
+    build.kind === 'sandbox'
+      ? await startSandbox({
+          port: 0,
+          dbPath: ':memory:',
+          seed: 'default',
+          staticDir: build.outDir,
+          quiet: true,
+        })
+      : null;
+  const files = sandbox ? null : await serveStatic(build.outDir);
+  const origin = sandbox?.url ?? files?.url ?? '';
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+  try {
+    const page = await browser.newPage();
+    await page.route('**/*', (route) =>
+      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
+    );
+    const scripts = new Set<string>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (response.url().startsWith(origin) && path.endsWith('.js')) scripts.add(path.slice(1));
+    });
+    await page.goto(origin);
+    await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor({ timeout: 30_000 });
+    const kb = [...scripts].reduce((sum, file) => sum + gzipKb(join(build.outDir, file)), 0);
+    return { kb, files: scripts.size };
+  } finally {
+    await browser.close();
+    await sandbox?.close();
+    await files?.close();
+  }
+}
+
+const executablePath = ensureChromium();
 let isOver = false;
-const rows: string[] = [];
-for (const { kind, outDir, env, budgetKb } of BUDGETS) {
-  buildApp({ outDir, env });
-  const { entry, preloaded } = entryScripts(outDir);
-  const entryKb = gzipKb(join(outDir, entry));
-  const totalKb = [entry, ...preloaded].reduce((sum, file) => sum + gzipKb(join(outDir, file)), 0);
-  const isWithin = totalKb <= budgetKb;
+console.log('| backend | entry chunk (gzip) | all JS to the sign-in screen (gzip) | budget | |');
+console.log('|---|---|---|---|---|');
+for (const build of BUILDS) {
+  buildApp({ outDir: build.outDir, env: build.env });
+  const entryKb = gzipKb(join(build.outDir, entryChunk(build.outDir)));
+  const { kb, files } = await scriptsToSignIn(build, executablePath);
+  const isWithin = kb <= build.budgetKb;
   if (!isWithin) isOver = true;
-  rows.push(
-    `| ${kind} | ${entryKb.toFixed(1)} KB | ${totalKb.toFixed(1)} KB | ${budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
+  console.log(
+    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
   );
 }
-console.log('| backend | entry chunk (gzip) | entry + preloaded (gzip) | budget | |');
-console.log('|---|---|---|---|---|');
-for (const row of rows) console.log(row);
 if (isOver) process.exitCode = 1;
