@@ -25,7 +25,8 @@ if (typeof Object.groupBy !== 'function') {
       let index = 0;
       for (const item of items) {
         const key = keyOf(item, index++);
-        (groups[key] ??= []).push(item);
+        if (groups[key]) groups[key].push(item);
+        else groups[key] = [item];
       }
       return groups;
     },
