@@ -2,3 +2,5 @@
 import './diagnostics.ts';
 import './profile.ts';
 import './quote.ts';
+import './places.ts';
+import './nearby.ts';

@@ -1,0 +1,33 @@
+/**
+ * `zvNearbyDrivers`: the free vehicles around the passenger, nearest first, with the distance to the nearest
+ * one and the id of the city whose service area holds the point (absent outside every area).
+ */
+import { fleetOf } from '../fleet/fleet-service.ts';
+import { defineFunction } from './registry.ts';
+import { lat, lng, object } from './validate.ts';
+
+const SHOWN_RADIUS_M = 5000;
+const SHOWN_LIMIT = 20;
+/** Beyond this the nearest vehicle is no useful promise of a ride. */
+const NEAREST_RADIUS_M = 30_000;
+
+defineFunction('zvNearbyDrivers', {
+  input: object({ lat: lat(), lng: lng() }),
+  handler(ctx, data) {
+    const fleet = fleetOf(ctx.sandbox);
+    const point = { lat: data.lat, lng: data.lng };
+    const city = fleet.cityAt(point);
+    const near = fleet.freeNear(point, { radiusMeters: NEAREST_RADIUS_M });
+    // Only where vehicles are, not who drives them: no ids, plates or names leave here.
+    const vehicles = near
+      .filter((v) => v.meters <= SHOWN_RADIUS_M)
+      .slice(0, SHOWN_LIMIT)
+      .map((v) => ({ lat: v.lat, lng: v.lng, heading: v.heading, kind: v.kind }));
+    const nearest = near[0];
+    return {
+      vehicles,
+      ...(nearest ? { nearestMeters: Math.round(nearest.meters) } : {}),
+      ...(city ? { cityId: city.id } : {}),
+    };
+  },
+});
