@@ -11,6 +11,7 @@
  *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?}
  *                                      → a verified passenger: {"uid", "email", "password", "idToken", …}
  *   GET    /__admin/accounts                                 → {"accounts"} (never a password hash)
+ *   PATCH  /__admin/accounts/<uid>     {"disabled"?, "emailVerified"?, "displayName"?}  → {"account"}
  *   POST   /__admin/accounts/<uid>/revoke                    → ends every session of that account
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
@@ -20,7 +21,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AccountError } from './auth/accounts.ts';
+import { type AccountChanges, AccountError } from './auth/accounts.ts';
 import { renderConsoleBody } from './console.ts';
 import { functionNames, type SandboxServices } from './functions/registry.ts';
 import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.ts';
@@ -120,6 +121,17 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         return sendJson(res, 200, { ...issued, email: account.email, password, displayName });
       }
       if (rest === 'accounts' && method === 'GET') return sendJson(res, 200, { accounts: accounts.list() });
+      const change = /^accounts\/([^/]+)$/.exec(rest);
+      if (change && method === 'PATCH') {
+        const body = await readData(req);
+        const changes: AccountChanges = {};
+        if (typeof body.disabled === 'boolean') changes.disabled = body.disabled;
+        if (typeof body.emailVerified === 'boolean') changes.emailVerified = body.emailVerified;
+        if (typeof body.displayName === 'string') changes.displayName = body.displayName;
+        return sendJson(res, 200, {
+          account: accounts.update(decodeURIComponent(change[1] as string), changes),
+        });
+      }
       const revoke = /^accounts\/([^/]+)\/revoke$/.exec(rest);
       if (revoke && method === 'POST') {
         tokens.revokeAll(decodeURIComponent(revoke[1] as string));

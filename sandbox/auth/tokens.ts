@@ -43,6 +43,8 @@ export type TokenOptions = {
   nowSeconds?: () => number;
 };
 
+export type TokenProblem = 'invalid' | 'expired' | 'revoked' | 'disabled';
+
 type RefreshRow = { uid: string; provider: string; auth_time: number };
 
 const MAX_TOKEN_LENGTH = 8192;
@@ -136,27 +138,37 @@ export class Tokens {
 
   /** The claims of a genuine, unexpired, unrevoked ID token of an enabled account; null for anything else. */
   verifyIdToken(token: unknown): IdTokenClaims | null {
-    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
+    const verdict = this.inspectIdToken(token);
+    return 'claims' in verdict ? verdict.claims : null;
+  }
+
+  /** Like verifyIdToken, but says why a token is refused (so a disabled account can be told so). */
+  inspectIdToken(token: unknown): { claims: IdTokenClaims } | { problem: TokenProblem } {
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return { problem: 'invalid' };
     const parts = token.split('.');
-    if (parts.length !== 3) return null;
+    if (parts.length !== 3) return { problem: 'invalid' };
     const [header, payload, signature] = parts as [string, string, string];
     const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
     const given = Buffer.from(signature, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { problem: 'invalid' };
     let claims: IdTokenClaims;
     try {
       claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
     } catch {
-      return null;
+      return { problem: 'invalid' };
     }
-    if (claims === null || typeof claims !== 'object') return null;
+    if (claims === null || typeof claims !== 'object') return { problem: 'invalid' };
+    if (claims.aud !== this.options.projectId || typeof claims.sub !== 'string')
+      return { problem: 'invalid' };
     const now = this.nowSeconds();
-    if (typeof claims.exp !== 'number' || claims.exp <= now) return null;
-    if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS) return null;
-    if (claims.aud !== this.options.projectId || typeof claims.sub !== 'string') return null;
-    const account = this.usableAccount(claims.sub);
-    if (!account || this.accounts.tokenGeneration(claims.sub) !== claims.gen) return null;
-    return claims;
+    if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS)
+      return { problem: 'invalid' };
+    if (typeof claims.exp !== 'number' || claims.exp <= now) return { problem: 'expired' };
+    const account = this.accounts.get(claims.sub);
+    if (!account) return { problem: 'revoked' };
+    if (account.disabled) return { problem: 'disabled' };
+    if (this.accounts.tokenGeneration(claims.sub) !== claims.gen) return { problem: 'revoked' };
+    return { claims };
   }
 
   /** Ends every session of `uid`: refresh tokens are deleted and issued ID tokens stop being accepted. */

@@ -7,7 +7,7 @@ import {
 } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningSandbox } from '../server.ts';
-import { callRaw, createPassenger, type Passenger, startTestSandbox } from '../test-support.ts';
+import { admin, callRaw, createPassenger, type Passenger, startTestSandbox } from '../test-support.ts';
 
 let sandbox: RunningSandbox;
 let passenger: Passenger;
@@ -82,6 +82,21 @@ describe('callable endpoint', () => {
     expect(answer.status).toBe(401);
     expect(answer.json).toMatchObject({
       error: { status: 'UNAUTHENTICATED', details: { messageKey: 'auth.signInRequired' } },
+    });
+  });
+
+  it('tells a disabled account so, and a revoked session to sign in again', async () => {
+    const other = await createPassenger(sandbox);
+    await admin(sandbox, 'PATCH', `accounts/${other.uid}`, { disabled: true });
+    expect(await callRaw(sandbox, 'zvPing', { token: other.idToken, body: '{"data":{}}' })).toMatchObject({
+      status: 403,
+      json: { error: { status: 'PERMISSION_DENIED', details: { messageKey: 'account.disabled' } } },
+    });
+    const third = await createPassenger(sandbox);
+    await admin(sandbox, 'POST', `accounts/${third.uid}/revoke`);
+    expect(await callRaw(sandbox, 'zvPing', { token: third.idToken, body: '{"data":{}}' })).toMatchObject({
+      status: 401,
+      json: { error: { status: 'UNAUTHENTICATED' } },
     });
   });
 

@@ -87,12 +87,18 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       );
     }
 
-    const claims = services.tokens.verifyIdToken(bearerToken(req));
-    if (!claims) {
+    const verdict = services.tokens.inspectIdToken(bearerToken(req));
+    if (!('claims' in verdict)) {
+      if (verdict.problem === 'disabled') {
+        return sendFunctionError(res, 'permission-denied', 'account.disabled', {
+          messageKey: 'account.disabled',
+        });
+      }
       return sendFunctionError(res, 'unauthenticated', 'auth.signInRequired', {
         messageKey: 'auth.signInRequired',
       });
     }
+    const claims = verdict.claims;
 
     const raw = (body as { data: unknown }).data ?? {};
     const shapeProblem = checkJsonShape(raw, PAYLOAD_LIMITS);
