@@ -123,11 +123,7 @@ export function AuthEntry(props: AuthEntryProps) {
         ) : null}
 
         <p class="zv-auth__notice">{t('auth.dataNotice')}</p>
-        {isBusy ? (
-          <div class="zv-auth__busy">
-            <ZvSpinner size={28} label={t('common.wait')} />
-          </div>
-        ) : null}
+        <div class="zv-auth__busy">{isBusy ? <ZvSpinner size={28} label={t('common.wait')} /> : null}</div>
         <p class="zv-auth__secure">
           <ShieldCheck size={14} aria-hidden="true" />
           <span>{t('auth.secure')}</span>

@@ -65,11 +65,7 @@ export function VerifyEmailPage(props: VerifyEmailPageProps) {
             isWide
             onPress={isBusy ? undefined : () => void controller.signOut()}
           />
-          {isBusy ? (
-            <div class="zv-auth__busy">
-              <ZvSpinner size={28} label={t('common.wait')} />
-            </div>
-          ) : null}
+          <div class="zv-auth__busy">{isBusy ? <ZvSpinner size={28} label={t('common.wait')} /> : null}</div>
         </div>
       </main>
     </div>
