@@ -83,7 +83,8 @@ describe('typesFor', () => {
     ['no serviceTypes', { polygon: [] }, []],
     ['serviceTypes not a list', { serviceTypes: 'car,moto' }, []],
   ])('a city with %s offers the listed types in canonical order', (_name, data, expected) => {
-    expect(typesFor({ id: 'sao-paulo', data })).toEqual(expected);
+    const city = { id: 'sao-paulo', data };
+    expect(typesFor(city)).toEqual(expected);
   });
 
   it('no city offers nothing', () => {
