@@ -202,6 +202,11 @@ describe('UI kit page', () => {
         const brandBox = await brand.boundingBox();
         expect((brandBox?.x ?? 0) + (brandBox?.width ?? 0)).toBeLessThanOrEqual((rect?.x ?? 0) - 72 + 0.5);
       }
+      // A short message floats inside the app's column, not across the whole window.
+      await page.getByRole('button', { name: 'Where to?' }).click();
+      const snack = await page.locator('.zv-snack').filter({ hasText: 'Search opened.' }).boundingBox();
+      expect(snack?.x).toBeGreaterThanOrEqual(rect?.x ?? 0);
+      expect((snack?.x ?? 0) + (snack?.width ?? 0)).toBeLessThanOrEqual((rect?.x ?? 0) + column);
       await page.waitForTimeout(300);
       const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
       expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);

@@ -14,6 +14,7 @@ import { ZolvaneSheet } from './sheet.tsx';
 import { ZvSkeleton } from './skeleton.tsx';
 import { ZvStepProgress } from './step-progress.tsx';
 import { primeVehicleAssets, vehicleAssetName, ZvVehicleImage } from './vehicle-image.tsx';
+import { ZolvaneWideFrame } from './wide-frame.tsx';
 
 let motion: ReduceMotionStub;
 beforeEach(() => {
@@ -351,5 +352,21 @@ describe('MeasureSize', () => {
     for (const frame of frames.splice(0)) frame(0);
     expect(onSizeChange).toHaveBeenCalledWith({ width: 0, height: 0 });
     raf.mockRestore();
+  });
+});
+
+describe('ZolvaneWideFrame', () => {
+  it('holds the page and shows an empty square when the logo cannot load', () => {
+    const { container } = render(
+      <ZolvaneWideFrame brandName="Zolvane" tagline="Mobilidade">
+        <main>Página</main>
+      </ZolvaneWideFrame>,
+    );
+    expect(container.querySelector('.zv-wide__column')?.textContent).toBe('Página');
+    expect(screen.getByRole('complementary', { name: 'Zolvane' }).textContent).toContain('Mobilidade');
+    const logo = container.querySelector('img.zv-wide__logo');
+    if (logo) fireEvent.error(logo);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.zv-wide__logo--empty')).not.toBeNull();
   });
 });

@@ -667,6 +667,16 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   );
 }
 
+function FrameSearch(props: { c: (pt: string, en: string) => string }) {
+  const overlay = useOverlay();
+  return (
+    <ZvSearchBar
+      label={props.c('Para onde vamos?', 'Where to?')}
+      onTap={() => overlay.showMessage(props.c('Busca aberta.', 'Search opened.'))}
+    />
+  );
+}
+
 function FrameDemo(props: { strings: AppStrings }) {
   const c = (pt: string, en: string) => props.strings.choose(pt, en);
   return (
@@ -674,35 +684,37 @@ function FrameDemo(props: { strings: AppStrings }) {
       brandName="Zolvane"
       tagline={c('Mobilidade, entregas e mais\nna sua cidade.', 'Rides, deliveries and more\nin your city.')}
     >
-      <div class="kit-frame-page">
-        <ZvTopBar title={c('Início', 'Home')} />
-        <div class="kit-stack kit-frame-page__body">
-          <ZvSearchBar label={c('Para onde vamos?', 'Where to?')} onTap={() => undefined} />
-          <ZvServiceGrid>
-            <ZvServiceCard
-              serviceType="car"
-              title={c('Carro', 'Car')}
-              subtitle={c('Econômico', 'Everyday')}
-              isSelected
-              onTap={() => undefined}
-            />
-            <ZvServiceCard
-              serviceType="moto"
-              title="Moto"
-              subtitle={c('Mais rápido', 'Fastest')}
-              isSelected={false}
-              onTap={() => undefined}
-            />
-            <ZvServiceCard
-              serviceType="delivery"
-              title={c('Entrega', 'Delivery')}
-              subtitle={c('Encomendas', 'Parcels')}
-              isSelected={false}
-              onTap={() => undefined}
-            />
-          </ZvServiceGrid>
+      <ZvOverlayHost>
+        <div class="kit-frame-page">
+          <ZvTopBar title={c('Início', 'Home')} />
+          <div class="kit-stack kit-frame-page__body">
+            <FrameSearch c={c} />
+            <ZvServiceGrid>
+              <ZvServiceCard
+                serviceType="car"
+                title={c('Carro', 'Car')}
+                subtitle={c('Econômico', 'Everyday')}
+                isSelected
+                onTap={() => undefined}
+              />
+              <ZvServiceCard
+                serviceType="moto"
+                title="Moto"
+                subtitle={c('Mais rápido', 'Fastest')}
+                isSelected={false}
+                onTap={() => undefined}
+              />
+              <ZvServiceCard
+                serviceType="delivery"
+                title={c('Entrega', 'Delivery')}
+                subtitle={c('Encomendas', 'Parcels')}
+                isSelected={false}
+                onTap={() => undefined}
+              />
+            </ZvServiceGrid>
+          </div>
         </div>
-      </div>
+      </ZvOverlayHost>
     </ZolvaneWideFrame>
   );
 }
