@@ -1,8 +1,9 @@
 /** The app's address value, place suggestions and the autocomplete session token. */
 import { type AppLocale, canonicalLanguageCode, type LanguageTag } from '../core/app-strings.ts';
 import type { RandomSource } from '../platform/random.ts';
+import { makePoint, type Point } from './geo.ts';
 
-export type LatLng = { readonly lat: number; readonly lng: number };
+export type LatLng = Point;
 
 /** An address as shown to the passenger with its point; what search returns and what quotes and favourites send. */
 export class AddressSelection {
@@ -15,8 +16,8 @@ export class AddressSelection {
   }
 
   /** The point, with the latitude clamped to [-90, 90] and the longitude wrapped into [-180, 180). */
-  get point(): LatLng {
-    return { lat: Math.min(90, Math.max(-90, this.lat)), lng: wrapLongitude(this.lng) };
+  get point(): Point {
+    return makePoint(this.lat, this.lng);
   }
 
   /** The map every backend function that takes an address expects. */
@@ -56,9 +57,4 @@ export function newPlacesSessionToken(random: RandomSource): string {
 /** The language tag the place provider answers in: Brazilian Portuguese for Portuguese, else US English. */
 export function providerLocale(locale: AppLocale): LanguageTag {
   return canonicalLanguageCode(locale.languageCode) === 'pt' ? 'pt-BR' : 'en-US';
-}
-
-function wrapLongitude(lng: number): number {
-  if (lng >= -180 && lng < 180) return lng;
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
