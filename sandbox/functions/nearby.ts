@@ -22,7 +22,7 @@ defineFunction('zvNearbyDrivers', {
     const vehicles = near
       .filter((v) => v.meters <= SHOWN_RADIUS_M)
       .slice(0, SHOWN_LIMIT)
-      .map((v) => ({ lat: v.lat, lng: v.lng, heading: v.heading, kind: v.kind }));
+      .map((v) => ({ lat: round6(v.lat), lng: round6(v.lng), heading: v.heading, kind: v.kind }));
     const nearest = near[0];
     return {
       vehicles,
@@ -31,3 +31,8 @@ defineFunction('zvNearbyDrivers', {
     };
   },
 });
+
+/** A micro-degree is about 10 cm: finer than any map can draw. */
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
