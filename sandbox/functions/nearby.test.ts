@@ -55,9 +55,10 @@ describe('zvNearbyDrivers', () => {
     fleet.reserve(nearest.id);
     const after = await call(point);
     expect(after.nearestMeters).toBeGreaterThanOrEqual(before.nearestMeters as number);
-    expect((after.vehicles as Vehicle[]).some((v) => v.lat === nearest.lat && v.lng === nearest.lng)).toBe(
-      false,
-    );
+    const isReservedOne = (v: Vehicle) =>
+      Math.abs(v.lat - nearest.lat) < 1e-6 && Math.abs(v.lng - nearest.lng) < 1e-6;
+    expect((before.vehicles as Vehicle[]).some(isReservedOne)).toBe(true);
+    expect((after.vehicles as Vehicle[]).some(isReservedOne)).toBe(false);
   });
 
   it('follows a city that is switched off', async () => {
