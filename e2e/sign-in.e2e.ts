@@ -103,6 +103,11 @@ describe('sign-in', () => {
         await page.getByText(email).waitFor();
         await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();
         await page.getByText(T.notVerified).waitFor();
+        await page.getByRole('button', { name: 'Reenviar confirmação' }).click();
+        await page.getByText('Mensagem de confirmação enviada. Confira também a caixa de spam.').waitFor();
+        const resend = page.getByRole('button', { name: /^Reenviar confirmação \(\d+s\)$/ });
+        await resend.waitFor();
+        expect(await resend.isDisabled()).toBe(true);
 
         const mail = await latestTo(email, 'mail');
         expect(mail.body).toContain('confirmar este endereço');

@@ -344,7 +344,9 @@ function safeLocalStorage(): Storage | null {
 
 function errorCode(answer: unknown): string {
   const error = (answer as { error?: { code?: unknown } } | null)?.error;
-  return typeof error?.code === 'string' && error.code !== '' ? error.code : 'internal-error';
+  return typeof error?.code === 'string' && error.code !== ''
+    ? error.code.replace(/^auth\//, '')
+    : 'internal-error';
 }
 
 function readUser(value: unknown): AuthUser {
