@@ -9,7 +9,7 @@ import { SandboxConnection, type SocketLike } from '../src/platform/sandbox/conn
 import { SandboxDocuments } from '../src/platform/sandbox/documents.ts';
 import { SandboxFunctions } from '../src/platform/sandbox/functions.ts';
 import type { RunningSandbox } from './server.ts';
-import { createPassenger, type Passenger, putDoc, startTestSandbox } from './test-support.ts';
+import { admin, createPassenger, type Passenger, putDoc, startTestSandbox } from './test-support.ts';
 
 let sandbox: RunningSandbox;
 let ana: Passenger;
@@ -83,7 +83,7 @@ function recorder<T>(): Recorded<T> & { next(value: T): void; fail(error: unknow
   };
 }
 
-function connect(getToken: () => Promise<string | null>, sockets: WebSocket[] = []) {
+function connect(getToken: (force?: boolean) => Promise<string | null>, sockets: WebSocket[] = []) {
   return new SandboxConnection(sandbox.url, getToken, {
     createSocket: (url) => {
       const socket = new WebSocket(url);
@@ -221,6 +221,37 @@ describe('SandboxDocuments', () => {
     await connection.reauthenticate();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(profile.errors).toMatchObject([{ kind: 'service', code: 'permission-denied' }]);
+    connection.close();
+  });
+
+  it('answers a revoked session with a fresh token and keeps its subscriptions', async () => {
+    const passenger = await createPassenger(sandbox);
+    let token = passenger.idToken;
+    const forced: boolean[] = [];
+    const connection = connect(async (force?: boolean) => {
+      if (force) {
+        forced.push(force);
+        const response = await fetch(`${sandbox.url}/__sandbox/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: passenger.email, password: passenger.password }),
+        });
+        token = ((await response.json()) as { idToken: string }).idToken;
+      }
+      return token;
+    });
+    const documents = new SandboxDocuments(connection);
+    const profile = recorder<DocData | null>();
+    documents.watchDoc(`zolvane_profiles/${passenger.uid}`, profile.next, profile.fail);
+    await profile.waitFor((data) => data === null);
+
+    await admin(sandbox, 'POST', `accounts/${passenger.uid}/revoke`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sandbox took the fresh token: it reads as the passenger again, with no grace period running.
+    expect([forced, connection.readerUid]).toEqual([[true], passenger.uid]);
+    await putDoc(sandbox, `zolvane_profiles/${passenger.uid}`, { displayName: 'Renovada' });
+    await profile.waitFor((data) => data?.displayName === 'Renovada');
+    expect(profile.errors).toEqual([]);
     connection.close();
   });
 });

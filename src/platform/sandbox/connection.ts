@@ -72,12 +72,14 @@ export class SandboxConnection {
   private sentToken: string | null | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
   private isClosed = false;
+  private serverUid: string | null | undefined = undefined;
   private readonly createSocket: SocketFactory;
   private readonly clock: Clock;
 
   constructor(
     private readonly baseUrl: string,
-    private readonly getIdToken: () => Promise<string | null>,
+    /** With `forceRefresh`, a token fetched anew rather than a cached one (the socket's was refused). */
+    private readonly getIdToken: (forceRefresh?: boolean) => Promise<string | null>,
     options: ConnectionOptions = {},
   ) {
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -112,6 +114,11 @@ export class SandboxConnection {
     return () => {
       this.pushListeners.delete(listener);
     };
+  }
+
+  /** The user the sandbox last said this socket reads as (null: nobody; undefined: not told yet). */
+  get readerUid(): string | null | undefined {
+    return this.serverUid;
   }
 
   get subscriptionCount(): number {
@@ -188,11 +195,11 @@ export class SandboxConnection {
     }, wait);
   }
 
-  private async syncToken(): Promise<void> {
+  private async syncToken(forceRefresh = false): Promise<void> {
     if (!this.isReady) return;
     let token: string | null;
     try {
-      token = await this.getIdToken();
+      token = await this.getIdToken(forceRefresh);
     } catch {
       token = null;
     }
@@ -231,12 +238,15 @@ export class SandboxConnection {
         sub.handlers.onError(message.code, message.message);
         return;
       }
+      case 'auth':
+        this.serverUid = message.uid;
+        return;
       case 'push':
         for (const listener of [...this.pushListeners]) listener(message.message);
         return;
       case 'auth-expired':
-        this.sentToken = undefined;
-        void this.reauthenticate();
+        // Only a different token helps; sending the refused one again would end every subscription at once.
+        void this.enqueue(() => this.syncToken(true));
         return;
       default:
         return;
