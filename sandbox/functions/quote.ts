@@ -1,4 +1,5 @@
 /** `zvQuoteService`: prices every service type of the pickup's city (engine in sandbox/quote). */
+import { fleetOf } from '../fleet/fleet-service.ts';
 import { type FreeVehicleCount, QuoteRefusal, quoteService } from '../quote/quote-service.ts';
 import { defineFunction, fail } from './registry.ts';
 import { lat, list, lng, object, oneOf, optional, text } from './validate.ts';
@@ -15,18 +16,17 @@ const quoteInput = object({
   couponCode: optional(text({ max: 40, trim: true })),
 });
 
-let countFreeVehicles: FreeVehicleCount = () => 1;
-
-/** The fleet tells the quote which types have a free vehicle near the pickup. */
-export function useFreeVehicleCount(count: FreeVehicleCount): void {
-  countFreeVehicles = count;
-}
+/** A type is offered only with a free vehicle this close to the pickup. */
+const FREE_VEHICLE_RADIUS_M = 8000;
 
 defineFunction('zvQuoteService', {
   input: quoteInput,
   handler(ctx, data) {
     if (ctx.token.firebase.sign_in_provider === 'anonymous')
       fail('permission-denied', 'auth.anonymousNotAllowed');
+    const fleet = fleetOf(ctx.sandbox);
+    const countFreeVehicles: FreeVehicleCount = (cityId, serviceType, near) =>
+      fleet.freeNear(near, { cityId, serviceType, radiusMeters: FREE_VEHICLE_RADIUS_M, limit: 1 }).length;
     try {
       return quoteService(
         ctx.store,

@@ -5,7 +5,13 @@ import '../functions/profile.ts';
 import '../functions/quote.ts';
 import type { IdTokenClaims } from '../auth/tokens.ts';
 import type { SandboxClock } from '../clock.ts';
-import { type FunctionContext, FunctionError, findFunction } from '../functions/registry.ts';
+import { configureFleet } from '../fleet/fleet-service.ts';
+import {
+  type FunctionContext,
+  FunctionError,
+  findFunction,
+  type SandboxServices,
+} from '../functions/registry.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { SAO_PAULO } from '../seeds/data/cities.ts';
 import { seedHomeData } from '../seeds/data/home.ts';
@@ -22,12 +28,13 @@ function setup(provider = 'password') {
   const store = new Store(new Database(':memory:'));
   store.set(`zolvane_city_config/${SAO_PAULO.id}`, SAO_PAULO.data);
   seedHomeData(store, NOW);
-  const clock = { now: () => NOW } as SandboxClock;
+  const clock = { now: () => NOW, speed: 1 } as SandboxClock;
   const token = {
     email: 'ana@example.com',
     firebase: { sign_in_provider: provider, identities: {} },
   } as unknown as IdTokenClaims;
-  const ctx = { uid: 'p1', token, store, clock, locale: null } as unknown as FunctionContext;
+  const sandbox = { projectId: 'zolvane-local', store, clock } as unknown as SandboxServices;
+  const ctx = { uid: 'p1', token, store, clock, locale: null, sandbox } as unknown as FunctionContext;
   async function call(name: string, data: unknown): Promise<Record<string, unknown>> {
     const fn = findFunction(name);
     if (!fn) throw new Error(`no ${name}`);
@@ -43,7 +50,7 @@ function setup(provider = 'password') {
     }
     throw new Error('the call succeeded');
   }
-  return { store, call, failure };
+  return { store, sandbox, call, failure };
 }
 
 const quote = (extra: Record<string, unknown> = {}) => ({
@@ -137,6 +144,14 @@ describe('zvQuoteService', () => {
     const surged = optionOf(await h.call('zvQuoteService', quote()), 'car') as Option;
     expect(surged).toMatchObject({ surge: true, surgeMultiplier: 1.5, pendingDebtCents: 500 });
     expect(surged.totalCents as number).toBeGreaterThan(normal.totalCents as number);
+  });
+
+  it('answers a type without a free vehicle as unavailable', async () => {
+    const h = setup();
+    configureFleet(h.sandbox, { motosPerCity: 0 });
+    const answer = await h.call('zvQuoteService', quote());
+    expect((answer.options as Option[]).map((o) => o.serviceType)).toEqual(['car', 'comfort']);
+    expect(answer.unavailable).toEqual([{ serviceType: 'moto', error: 'driver.notFound' }]);
   });
 
   it('marks types without a tariff or not offered as unavailable', async () => {
