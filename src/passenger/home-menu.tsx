@@ -1,0 +1,139 @@
+/**
+ * The home's menu: a modal sheet from the bottom with the passenger's header, shortcuts and the pages of the
+ * app. Every entry first closes the menu, then acts; entries whose page does not exist yet are left out.
+ */
+import { CarFront, LifeBuoy, LogOut, Receipt, Star, TicketPercent, UserRound, Wallet } from 'lucide-preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { ZvQuickAction } from '../ui/actions.tsx';
+import { ZvAvatar } from '../ui/avatar.tsx';
+import { ZvMenuTile } from '../ui/menu-tile.tsx';
+import { type HomePageId, hasHomePage } from './home-pages.ts';
+import type { PassengerHomeController, PassengerHomeState } from './passenger-home-controller.ts';
+import './home-menu.css';
+
+export type HomeMenuProps = {
+  readonly home: PassengerHomeController;
+  readonly state: PassengerHomeState;
+  readonly onClose: () => void;
+  readonly onOpenPage: (id: HomePageId) => void;
+  readonly onSignOut: () => void;
+};
+
+export function HomeMenu(props: HomeMenuProps) {
+  const { home, state } = props;
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const panel = useRef<HTMLDivElement>(null);
+  const user = home.user;
+  const name = (user.displayName ?? '').trim();
+  const contact = user.email ?? user.phoneNumber ?? '';
+
+  useEffect(() => {
+    panel.current?.querySelector<HTMLElement>('button')?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') props.onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const then = (act: () => void) => () => {
+    props.onClose();
+    act();
+  };
+  const page = (id: HomePageId) => (hasHomePage(id) ? then(() => props.onOpenPage(id)) : undefined);
+  const quick = [
+    { id: 'trips' as const, icon: Receipt, label: t('Viagens', 'Trips') },
+    { id: 'coupons' as const, icon: TicketPercent, label: t('Cupons', 'Coupons') },
+    { id: 'ratings' as const, icon: Star, label: t('Avaliações', 'Ratings') },
+  ].filter((q) => hasHomePage(q.id));
+  const openRatings = page('ratings');
+
+  const header = (
+    <>
+      <ZvAvatar name={name} photo={state._photoThumb ?? user.photoUrl} radius={26} />
+      <span class="zv-home-menu__who">
+        <span class="zv-home-menu__name">{name || t('Passageiro', 'Passenger')}</span>
+        {contact ? <span class="zv-home-menu__contact">{contact}</span> : null}
+      </span>
+    </>
+  );
+
+  return (
+    <div class="zv-home-menu">
+      <button
+        type="button"
+        class="zv-home-menu__backdrop"
+        aria-label={t('Fechar menu', 'Close menu')}
+        tabIndex={-1}
+        onClick={props.onClose}
+      />
+      <div
+        ref={panel}
+        class="zv-home-menu__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('Menu', 'Menu')}
+      >
+        <div class="zv-home-menu__handle" aria-hidden="true" />
+        {openRatings ? (
+          <button type="button" class="zv-home-menu__header" onClick={openRatings}>
+            {header}
+          </button>
+        ) : (
+          <div class="zv-home-menu__header">{header}</div>
+        )}
+        {quick.length > 0 ? (
+          <div class="zv-home-menu__quick">
+            {quick.map((q) => (
+              <ZvQuickAction key={q.id} icon={q.icon} label={q.label} onPress={page(q.id)} />
+            ))}
+          </div>
+        ) : null}
+        <div class="zv-home-menu__list">
+          {home.isWalletShown && hasHomePage('wallet') ? (
+            <ZvMenuTile
+              icon={Wallet}
+              title={t('Saldo Zolvane', 'Zolvane balance')}
+              subtitle={t(
+                `${home._money(state._balanceCents)} · recarga por Pix`,
+                `${home._money(state._balanceCents)} · top up with Pix`,
+              )}
+              onPress={page('wallet')}
+            />
+          ) : null}
+          {hasHomePage('profile') ? (
+            <ZvMenuTile
+              icon={UserRound}
+              title={t('Perfil e configurações', 'Profile and settings')}
+              subtitle={t(
+                'Foto, lugares salvos, contatos e avisos',
+                'Photo, saved places, contacts and alerts',
+              )}
+              onPress={page('profile')}
+            />
+          ) : null}
+          {state._settings.becomeDriverEnabled && hasHomePage('becomeDriver') ? (
+            <ZvMenuTile
+              icon={CarFront}
+              title={t('Seja motorista', 'Drive with us')}
+              onPress={page('becomeDriver')}
+            />
+          ) : null}
+          {hasHomePage('support') ? (
+            <ZvMenuTile
+              icon={LifeBuoy}
+              title={t('Ajuda e segurança', 'Help and safety')}
+              onPress={page('support')}
+            />
+          ) : null}
+          <ZvMenuTile
+            icon={LogOut}
+            title={t('Sair', 'Sign out')}
+            isDestructive
+            onPress={then(props.onSignOut)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

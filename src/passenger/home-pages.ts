@@ -1,0 +1,65 @@
+/**
+ * The pages the home's menu and bottom navigation lead to. Each page registers itself here when it exists;
+ * an entry whose page is not registered is not offered, so no choice leads to an empty page.
+ */
+import type { ComponentType } from 'preact';
+import type { AppStrings } from '../core/app-strings.ts';
+import type { ZolvaneSettings } from '../core/settings.ts';
+import type { Platform } from '../platform/platform.ts';
+
+export type HomePageId = 'trips' | 'coupons' | 'ratings' | 'profile' | 'wallet' | 'becomeDriver' | 'support';
+
+export type HomePageProps = {
+  readonly uid: string;
+  readonly strings: AppStrings;
+  readonly platform: Platform;
+  readonly settings: ZolvaneSettings;
+  /** Closes the page; a coupons page may hand back a code to apply. */
+  readonly onClose: (result?: { couponCode?: string }) => void;
+};
+
+const pages = new Map<HomePageId, ComponentType<HomePageProps>>();
+
+export function registerHomePage(id: HomePageId, page: ComponentType<HomePageProps>): void {
+  pages.set(id, page);
+}
+
+export function homePage(id: HomePageId): ComponentType<HomePageProps> | null {
+  return pages.get(id) ?? null;
+}
+
+export function hasHomePage(id: HomePageId): boolean {
+  return pages.has(id);
+}
+
+/** Steps of the ride flow built beside the home (request, payment choice) that its buttons start. */
+export type HomeActionId = 'request' | 'choosePayment';
+
+type HomeAction = (home: import('./passenger-home-controller.ts').PassengerHomeController) => void;
+
+const actions = new Map<HomeActionId, HomeAction>();
+
+export function registerHomeAction(id: HomeActionId, action: HomeAction): void {
+  actions.set(id, action);
+}
+
+export function homeAction(id: HomeActionId): HomeAction | null {
+  return actions.get(id) ?? null;
+}
+
+/** The sheets of a ride in progress and of a finished ride, built beside the home. */
+export type RideSheetProps = {
+  readonly home: import('./passenger-home-controller.ts').PassengerHomeController;
+  readonly state: import('./passenger-home-controller.ts').PassengerHomeState;
+  readonly ride: import('../platform/documents.ts').DocSnapshot;
+};
+
+const sheets = new Map<'trip' | 'outcome', ComponentType<RideSheetProps>>();
+
+export function registerHomeSheet(id: 'trip' | 'outcome', sheet: ComponentType<RideSheetProps>): void {
+  sheets.set(id, sheet);
+}
+
+export function homeSheet(id: 'trip' | 'outcome'): ComponentType<RideSheetProps> | null {
+  return sheets.get(id) ?? null;
+}

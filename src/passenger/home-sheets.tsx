@@ -1,0 +1,451 @@
+/**
+ * The contents of the home's bottom sheet for the request flow: registration, home, pickup and quote, and the
+ * quote's footer. They render the controller's snapshot and call its operations; they hold no rules of their own.
+ */
+import {
+  Briefcase,
+  CarTaxiFront,
+  CircleAlert,
+  HardHat,
+  History,
+  Hourglass,
+  House,
+  Info,
+  LocateOff,
+  MapPin,
+  Star,
+} from 'lucide-preact';
+import type { AppStrings } from '../core/app-strings.ts';
+import {
+  isMotoType,
+  serviceTypeDescription,
+  serviceTypeLabel,
+  serviceTypeNotice,
+  serviceTypeTagline,
+} from '../core/service-types.ts';
+import { formatDistance, formatMinutes } from '../maps/geo.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { DocumentsPort } from '../platform/documents.ts';
+import { ZvAvatar } from '../ui/avatar.tsx';
+import { ZvButton, ZvPrimaryButton } from '../ui/buttons.tsx';
+import { ZvSectionHeader } from '../ui/card.tsx';
+import { InlineNotice } from '../ui/inline-notice.tsx';
+import { ZvSpinner } from '../ui/progress.tsx';
+import { ZvSearchBar } from '../ui/search-bar.tsx';
+import { ZvServiceCard, ZvServiceGrid } from '../ui/service-card.tsx';
+import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
+import { shortAddress } from '../ui/short-address.ts';
+import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
+import { homeAction } from './home-pages.ts';
+import type {
+  PassengerHomeController,
+  PassengerHomeState,
+  QuoteOption,
+} from './passenger-home-controller.ts';
+import { PromoBanner } from './promo-banner.tsx';
+import { addressTitle } from './route-search-page.tsx';
+import { RouteSummary } from './route-summary.tsx';
+import './home-sheets.css';
+
+type SheetProps = { readonly home: PassengerHomeController; readonly state: PassengerHomeState };
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function ErrorLine(props: { text: string | null }) {
+  return props.text ? <InlineNotice message={props.text} isError /> : null;
+}
+
+/** The nearby-drivers line under the service cards. */
+export function nearbyLineText(count: number, nearestMeters: number | null, strings: AppStrings): string {
+  if (count === 0) {
+    return strings.choose(
+      'Nenhum motorista livre por perto agora. Você pode pedir assim mesmo.',
+      'No free drivers nearby right now. You can still request.',
+    );
+  }
+  const minutes = nearestMeters === null ? null : Math.max(1, Math.ceil(nearestMeters / 7 / 60));
+  const pt = `${count} ${count === 1 ? 'motorista livre' : 'motoristas livres'} perto de você${
+    minutes === null ? '' : ` · o mais próximo a ~${minutes} min`
+  }`;
+  const en = `${count} free ${count === 1 ? 'driver' : 'drivers'} near you${
+    minutes === null ? '' : ` · nearest ~${minutes} min away`
+  }`;
+  return strings.choose(pt, en);
+}
+
+/** The demand notice of an option. */
+export function surgeText(option: QuoteOption, strings: AppStrings): string {
+  const multiplier = option.surgeMultiplier;
+  if (typeof multiplier !== 'number' || !(multiplier > 1)) {
+    return strings.choose(
+      'Muita procura agora: o preço está um pouco mais alto.',
+      'High demand right now: prices are a bit higher.',
+    );
+  }
+  const m = multiplier.toFixed(1);
+  return strings.choose(
+    `Preço dinâmico ${m.replace('.', ',')}x: muitos pedidos e poucos motoristas livres perto de você agora.`,
+    `Dynamic price ${m}x: many requests and few free drivers near you right now.`,
+  );
+}
+
+/** The cancellation-fee notice of an option, or null when it has no fee. */
+export function cancellationFeeText(option: QuoteOption, home: PassengerHomeController): string | null {
+  const fee = whole(option.cancellationFeeCents);
+  if (fee <= 0) return null;
+  const seconds = typeof option.cancelFreeSeconds === 'number' ? option.cancelFreeSeconds : 120;
+  const n = Math.trunc(seconds / 60);
+  const money = home._money(fee);
+  return home._t(
+    `Cancelamento grátis até ${n} min após o aceite; depois, taxa de ${money}.`,
+    `Free cancellation up to ${n} min after acceptance; then a ${money} fee.`,
+  );
+}
+
+export function RegistrationSheet(props: SheetProps) {
+  const { home, state } = props;
+  if (state._registerError === null) {
+    return (
+      <div class="zv-home-sheet zv-home-sheet--center" role="status">
+        <ZvSpinner size={28} />
+        <p class="zv-home-sheet__lead">{home._t('Preparando sua conta…', 'Setting up your account…')}</p>
+      </div>
+    );
+  }
+  return (
+    <div class="zv-home-sheet">
+      <h2 class="zv-home-sheet__title">{home._t('Não conseguimos conectar', 'We could not connect')}</h2>
+      <InlineNotice message={state._registerError} isError />
+      <ZvPrimaryButton
+        label={home._t('Tentar novamente', 'Try again')}
+        onPress={() => void home._register()}
+      />
+    </div>
+  );
+}
+
+export type HomeSheetProps = SheetProps & {
+  readonly documents: DocumentsPort;
+  readonly clock: Clock;
+};
+
+function favoriteIcon(kind: string) {
+  return kind === 'home' ? House : kind === 'work' ? Briefcase : Star;
+}
+
+export function HomeSheet(props: HomeSheetProps) {
+  const { home, state } = props;
+  const user = home.user;
+  const strings = home.strings;
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const name = (user.displayName ?? '').trim();
+  const first = name.split(/\s+/)[0] ?? '';
+  const city = home._cityFor(state._position);
+  const types = home._typesFor(city);
+  const recent = home._recentDestinations;
+  const isNowhere = state._citiesLoaded && state._cities.length === 0;
+  const isOutside =
+    state._citiesLoaded && state._cities.length > 0 && state._position !== null && city === null;
+  return (
+    <div class="zv-home-sheet">
+      <div class="zv-home-sheet__greeting">
+        <ZvAvatar name={name} photo={state._photoThumb ?? user.photoUrl} radius={22} />
+        <div>
+          <p class="zv-home-sheet__hello">
+            {first ? t(`Olá, ${first}.`, `Hi, ${first}.`) : t('Olá!', 'Hi!')}
+          </p>
+          <h2 class="zv-home-sheet__title">{t('Para onde vamos hoje?', 'Where are we going today?')}</h2>
+        </div>
+      </div>
+      <PromoBanner
+        strings={strings}
+        documents={props.documents}
+        clock={props.clock}
+        audience="passenger"
+        cityId={city?.id ?? null}
+        onUseCoupon={(code) => home._useCoupon(code)}
+      />
+      <ZvSearchBar
+        label={t('Buscar destino', 'Search destination')}
+        onTap={() => void home._openRouteSearch()}
+      />
+      {city && types.length > 0 ? (
+        <>
+          <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={3} />
+          <ZvServiceGrid label={t('Escolha como ir', 'Choose how to go')}>
+            {types.map((type) => (
+              <ZvServiceCard
+                key={type}
+                serviceType={type}
+                title={serviceTypeLabel(type, strings)}
+                subtitle={serviceTypeTagline(type, strings)}
+                isSelected={type === state._serviceType}
+                onTap={() => home._setServiceType(type)}
+              />
+            ))}
+          </ZvServiceGrid>
+          {state._nearbyCovered ? (
+            <p class="zv-home-sheet__nearby" role="status">
+              {state._nearby.length > 0 ? (
+                <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
+              ) : (
+                <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
+              )}
+              {nearbyLineText(state._nearby.length, state._nearestMeters, strings)}
+            </p>
+          ) : null}
+        </>
+      ) : null}
+      {state._favorites.length > 0 ? (
+        <ul class="zv-home-sheet__chips" aria-label={t('Lugares salvos', 'Saved places')}>
+          {state._favorites.map((favorite) => {
+            const Icon = favoriteIcon(favorite.kind);
+            return (
+              <li key={`${favorite.kind}:${favorite.name}:${favorite.place.address}`}>
+                <button
+                  type="button"
+                  class="zv-home-sheet__chip"
+                  onClick={() => home._quickTrip(favorite.place)}
+                >
+                  <Icon size={16} aria-hidden="true" />
+                  {favorite.name}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {recent.length > 0 ? (
+        <div>
+          <ZvSectionHeader title={t('Recentes', 'Recent')} level={3} />
+          <ul class="zv-home-sheet__recent">
+            {recent.map((place) => (
+              <li key={place.address}>
+                <button
+                  type="button"
+                  class="zv-home-sheet__recent-row"
+                  onClick={() => home._quickTrip(place)}
+                >
+                  <History size={20} aria-hidden="true" class="zv-home-sheet__recent-icon" />
+                  <span class="zv-home-sheet__recent-texts">
+                    <span class="zv-home-sheet__recent-title">{addressTitle(place.address)}</span>
+                    <span class="zv-home-sheet__recent-subtitle">{place.address}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      {state._locationMessage ? (
+        <InlineNotice
+          icon={LocateOff}
+          message={state._locationMessage}
+          actionLabel={state._locationDeniedForever ? t('Abrir ajustes', 'Settings') : t('Permitir', 'Allow')}
+          onAction={() => home.locationAction()}
+        />
+      ) : null}
+      {isNowhere ? (
+        <InlineNotice
+          message={t(
+            'A Zolvane está chegando. Avisaremos quando as corridas começarem na sua cidade.',
+            'Zolvane is coming soon. We will let you know when trips start in your city.',
+          )}
+        />
+      ) : isOutside ? (
+        <InlineNotice
+          icon={MapPin}
+          message={t(
+            'A Zolvane ainda não opera na sua região.',
+            'Zolvane does not operate in your area yet.',
+          )}
+        />
+      ) : null}
+      <ErrorLine text={state._error} />
+    </div>
+  );
+}
+
+export function PickupSheet(props: SheetProps) {
+  const { home, state } = props;
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const isFinding = state._resolvingOrigin || state._originNeedsAddress;
+  const full = state._origin?.address ?? '';
+  const short = shortAddress(full);
+  return (
+    <div class="zv-home-sheet">
+      <div>
+        <h2 class="zv-home-sheet__title">{t('Confirme o embarque', 'Confirm pickup')}</h2>
+        <p class="zv-home-sheet__lead">
+          {t('Arraste o mapa para ajustar o ponto exato.', 'Drag the map to adjust the exact spot.')}
+        </p>
+      </div>
+      {state._accuracy !== null && state._accuracy > 50 ? (
+        <InlineNotice
+          icon={CircleAlert}
+          message={t(
+            `Sinal de GPS fraco (precisão de ${Math.round(state._accuracy)} m). Confira se o pino está no lugar certo.`,
+            `Weak GPS signal (accuracy ${Math.round(state._accuracy)} m). Check that the pin is in the right place.`,
+          )}
+        />
+      ) : null}
+      <div class="zv-home-sheet__pickup">
+        <MapPin class="zv-home-sheet__pickup-icon" size={20} aria-hidden="true" />
+        <div class="zv-home-sheet__pickup-texts" aria-live="polite">
+          {isFinding ? (
+            <span class="zv-home-sheet__pickup-main">{t('Buscando endereço…', 'Finding address…')}</span>
+          ) : (
+            <>
+              <span class="zv-home-sheet__pickup-main">{short}</span>
+              {full !== short ? <span class="zv-home-sheet__pickup-full">{full}</span> : null}
+            </>
+          )}
+        </div>
+        <ZvButton
+          variant="text"
+          label={t('Buscar', 'Search')}
+          onPress={() => void home._openRouteSearch({ focusOrigin: true })}
+        />
+      </div>
+      <ZvPrimaryButton
+        label={t('Confirmar embarque', 'Confirm pickup')}
+        onPress={home.isPickupConfirmable ? () => void home._confirmPickup() : undefined}
+      />
+      <ErrorLine text={state._error} />
+    </div>
+  );
+}
+
+function optionState(home: PassengerHomeController, state: PassengerHomeState, type: string): ZvOptionState {
+  const hasOption = state._quotes.has(type);
+  if (state._unavailable.has(type) && !hasOption) return 'unavailable';
+  if (!hasOption && state._busy) return 'loading';
+  if (type === state._serviceType) return 'selected';
+  void home;
+  return 'normal';
+}
+
+export function QuoteSheet(props: SheetProps) {
+  const { home, state } = props;
+  const strings = home.strings;
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const city = home._cityFor(state._origin?.point ?? null);
+  const types = home._typesFor(city);
+  const quote = state._quote;
+  const notice = serviceTypeNotice(state._serviceType, strings);
+  const isExpired = home._quoteExpired;
+  const debt = whole(quote?.pendingDebtCents);
+  const fee = quote ? cancellationFeeText(quote, home) : null;
+  return (
+    <div class="zv-home-sheet">
+      <h2 class="zv-home-sheet__title">{t('Escolha sua viagem', 'Choose your trip')}</h2>
+      <RouteSummary
+        origin={shortAddress(state._origin?.address ?? '')}
+        destination={shortAddress(state._destination?.address ?? '')}
+        originLabel={t('Embarque', 'Pickup')}
+        destinationLabel={t('Destino', 'Destination')}
+        onEditOrigin={() => home._back()}
+        onEditDestination={() => void home._openRouteSearch()}
+      />
+      <div
+        class="zv-home-sheet__options"
+        role="radiogroup"
+        aria-label={t('Escolha sua viagem', 'Choose your trip')}
+      >
+        {types.map((type) => {
+          const option = state._quotes.get(type);
+          return (
+            <ZvServiceOption
+              key={type}
+              serviceType={type}
+              title={serviceTypeLabel(type, strings)}
+              subtitle={serviceTypeDescription(type, strings)}
+              state={optionState(home, state, type)}
+              timeText={
+                option
+                  ? `${formatDistance(Number(option.distanceMeters), strings.isPortuguese)} · ${formatMinutes(
+                      Number(option.durationSeconds),
+                    )}`
+                  : undefined
+              }
+              priceText={option ? home._money(option.totalCents) : undefined}
+              reasonText={t('Indisponível agora', 'Unavailable right now')}
+              onTap={() => home._selectType(type)}
+            />
+          );
+        })}
+      </div>
+      {notice ? (
+        <InlineNotice icon={isMotoType(state._serviceType) ? HardHat : Info} message={notice} />
+      ) : null}
+      {quote ? (
+        isExpired ? (
+          <button
+            type="button"
+            class="zv-home-sheet__validity zv-home-sheet__validity--expired"
+            disabled={state._busy}
+            onClick={() => void home._getQuote()}
+          >
+            {t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.')}
+          </button>
+        ) : (
+          <p class="zv-home-sheet__validity">
+            {t(`Preço garantido por ${home.quoteCountdown}`, `Price held for ${home.quoteCountdown}`)}
+          </p>
+        )
+      ) : null}
+      {state._couponMessage ? <InlineNotice message={state._couponMessage} isError /> : null}
+      {debt > 0 ? (
+        <InlineNotice
+          message={t(
+            `Uma taxa pendente de ${home._money(debt)} será somada a esta corrida.`,
+            `A pending fee of ${home._money(debt)} will be added to this trip.`,
+          )}
+        />
+      ) : null}
+      {quote?.surge === true ? <InlineNotice message={surgeText(quote, strings)} /> : null}
+      {fee ? <InlineNotice message={fee} /> : null}
+      <ErrorLine text={state._error} />
+    </div>
+  );
+}
+
+export function QuoteFooter(props: SheetProps) {
+  const { home, state } = props;
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const quote = state._quote;
+  const city = home._cityFor(state._origin?.point ?? null);
+  const hasTypes = home._typesFor(city).length > 0;
+  const isValid = quote !== null && !home._quoteExpired;
+  if (!isValid) {
+    return (
+      <ZvPrimaryButton
+        label={t('Calcular preço', 'Get price')}
+        isBusy={state._busy}
+        onPress={hasTypes ? () => void home._getQuote() : undefined}
+      />
+    );
+  }
+  const isReady = home._paymentReady(quote);
+  const request = homeAction('request');
+  const choosePayment = homeAction('choosePayment');
+  const action = isReady ? request : choosePayment;
+  return (
+    <ZvPrimaryButton
+      label={
+        isReady
+          ? t(
+              `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
+              `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
+            )
+          : t('Escolha como pagar', 'Choose how to pay')
+      }
+      value={home._money(quote.totalCents)}
+      isBusy={state._busy}
+      leading={isReady ? <ZvVehicleImage serviceType={state._serviceType} height={26} isOnDark /> : undefined}
+      onPress={hasTypes && action ? () => action(home) : undefined}
+    />
+  );
+}

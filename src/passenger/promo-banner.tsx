@@ -1,0 +1,82 @@
+/** The home sheet's promotion card: one banner at a time, with its coupon and link actions and a close button. */
+import { ExternalLink, TicketPercent, X } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { AppStrings } from '../core/app-strings.ts';
+import { bannerQuery, dismissedBanners, pickBanner } from '../core/marketing.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
+import { useOverlay } from '../ui/overlay.tsx';
+import './promo-banner.css';
+
+export type PromoBannerProps = {
+  readonly strings: AppStrings;
+  readonly documents: DocumentsPort;
+  readonly clock: Clock;
+  readonly audience: string;
+  readonly cityId: string | null;
+  readonly onUseCoupon: (code: string) => void;
+};
+
+export function PromoBanner(props: PromoBannerProps) {
+  const overlay = useOverlay();
+  const [docs, setDocs] = useState<readonly DocSnapshot[]>([]);
+  const [, setClosed] = useState(0);
+  useEffect(
+    () =>
+      props.documents.watchQuery(
+        bannerQuery(props.audience),
+        (next) => setDocs(next),
+        () => {},
+      ),
+    [props.documents, props.audience],
+  );
+  const banner = pickBanner(docs, dismissedBanners, props.cityId, props.clock.now());
+  if (!banner) return null;
+  const t = (pt: string, en: string) => props.strings.choose(pt, en);
+  const openLink = () => {
+    const opened = window.open(banner.ctaUrl, '_blank', 'noopener,noreferrer');
+    if (!opened) {
+      overlay.showMessage(t(`Não foi possível abrir: ${banner.ctaUrl}`, `Could not open: ${banner.ctaUrl}`));
+    }
+  };
+  return (
+    <aside class={`zv-promo zv-promo--${banner.tone}`} aria-label={banner.title}>
+      <div class="zv-promo__texts">
+        <p class="zv-promo__title">{banner.title}</p>
+        {banner.text ? <p class="zv-promo__text">{banner.text}</p> : null}
+        {banner.couponCode || (banner.ctaLabel && banner.ctaUrl) ? (
+          <div class="zv-promo__actions">
+            {banner.couponCode ? (
+              <button
+                type="button"
+                class="zv-promo__chip"
+                onClick={() => props.onUseCoupon(banner.couponCode)}
+              >
+                <TicketPercent size={16} aria-hidden="true" />
+                {t(`Usar cupom ${banner.couponCode}`, `Use coupon ${banner.couponCode}`)}
+              </button>
+            ) : null}
+            {banner.ctaLabel && banner.ctaUrl ? (
+              <button type="button" class="zv-promo__chip" onClick={openLink}>
+                <ExternalLink size={16} aria-hidden="true" />
+                {banner.ctaLabel}
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        class="zv-promo__close"
+        aria-label={t('Fechar', 'Close')}
+        title={t('Fechar', 'Close')}
+        onClick={() => {
+          dismissedBanners.add(banner.id);
+          setClosed((n) => n + 1);
+        }}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </aside>
+  );
+}
