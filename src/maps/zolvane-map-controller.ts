@@ -1,0 +1,383 @@
+/**
+ * The map's behaviour without a map engine: from plain inputs it draws markers and the route on a map view,
+ * keeps the camera framed on the ride through one serial fit queue, animates the vehicle, and stays out of the
+ * way for 15 s after the passenger touches the map.
+ */
+import type { AppLocale } from '../core/app-strings.ts';
+import type { Cancel, Clock } from '../platform/clock.ts';
+import type {
+  MapBrightness,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapView,
+  MapViewOptions,
+} from '../platform/map-view.ts';
+import { type Point, type Route, remainingRoute } from './geo.ts';
+import { initialCamera, planFit } from './map-camera.ts';
+import type { MarkerIcon, ZolvaneMarkers, ZolvaneVehicle } from './map-markers.ts';
+import { mapStyle } from './map-style.ts';
+import { decodeRoutePolyline, RouteFormatError } from './polyline.ts';
+import { VehicleMotion } from './vehicle-motion.ts';
+
+/** Another vehicle near the passenger: its position, heading in degrees and kind text ("moto", "car", …). */
+export type MapNearbyVehicle = { readonly point: Point; readonly heading: number; readonly kind: string };
+
+export type ZolvaneMapInputs = {
+  readonly pickup?: Point | null;
+  readonly destination?: Point | null;
+  readonly userPosition?: Point | null;
+  readonly vehiclePosition?: Point | null;
+  readonly vehicleHeading?: number | null;
+  readonly vehicleKind: ZolvaneVehicle;
+  readonly routePolyline?: string | null;
+  readonly locale: AppLocale;
+  readonly padding: MapPadding;
+  /** Pin mode: the camera is held here while the passenger moves the map under the centre pin. */
+  readonly pinTarget?: Point | null;
+  /** Zoom of pin mode. */
+  readonly zoom: number;
+  readonly onPinIdle?: ((centre: Point) => void) | null;
+  readonly onCameraMoveStarted?: (() => void) | null;
+  /** Any change asks for a new camera fit. */
+  readonly fitKey?: string | null;
+  readonly trimRouteAtVehicle?: boolean;
+  readonly nearbyVehicles?: readonly MapNearbyVehicle[] | null;
+  /** Follows the app theme; light when absent. */
+  readonly brightness?: MapBrightness;
+};
+
+export type ZolvaneMapDeps = {
+  readonly clock: Clock;
+  /** Runs the callback after the current frame has been drawn. */
+  readonly afterFrame: (callback: () => void) => Cancel;
+  readonly isReducedMotion: () => boolean;
+};
+
+export type ZolvaneMapSnapshot = {
+  readonly isPinMode: boolean;
+  readonly isRecenterShown: boolean;
+  readonly recenterLabel: string;
+  readonly mapLabel: string;
+  readonly bottomPadding: number;
+};
+
+const TOUCH_PAUSE_MS = 15_000;
+const DARK_OUTLINE = '#04112F';
+const LIGHT_OUTLINE = '#0A2A72';
+const ROUTE_BLUE = '#1C6BFF';
+const CENTRE = Object.freeze({ x: 0.5, y: 0.5 });
+const HUE_PICKUP = 210;
+const HUE_YOU = 180;
+const HUE_VEHICLE = 240;
+
+function samePoint(a: Point | null | undefined, b: Point | null | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+function samePadding(a: MapPadding, b: MapPadding): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+function decode(text: string | null | undefined): Route {
+  try {
+    return decodeRoutePolyline(text ?? '');
+  } catch (error) {
+    // A malformed route is drawn as no route; anything else is a fault worth surfacing.
+    if (error instanceof RouteFormatError) return [];
+    throw error;
+  }
+}
+
+export class ZolvaneMapController {
+  private inputs: ZolvaneMapInputs;
+  private route: Route;
+  private view: MapView | null = null;
+  private markers: ZolvaneMarkers | null = null;
+  private readonly motion: VehicleMotion;
+  private visibleCentre: Point | null = null;
+  private lastTouchAt = 0;
+  private fitChain: Promise<void> = Promise.resolve();
+  private queuedFit: Promise<void> | null = null;
+  private readonly pendingFrames = new Set<Cancel>();
+  private isDisposed = false;
+  private snapshot: ZolvaneMapSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    inputs: ZolvaneMapInputs,
+    private readonly deps: ZolvaneMapDeps,
+  ) {
+    this.inputs = inputs;
+    this.route = decode(inputs.routePolyline);
+    this.motion = new VehicleMotion(
+      { clock: deps.clock, onFrame: () => this.redraw(), isReducedMotion: deps.isReducedMotion },
+      inputs.vehiclePosition ?? null,
+      inputs.vehicleHeading ?? null,
+    );
+    this.snapshot = this.buildSnapshot();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): ZolvaneMapSnapshot {
+    return this.snapshot;
+  }
+
+  /** What the map view is built with. */
+  viewOptions(events: MapViewOptions['events']): MapViewOptions {
+    return {
+      camera: initialCamera(this.inputs, this.route),
+      style: mapStyle(this.inputs.brightness ?? 'light'),
+      padding: this.inputs.padding,
+      events,
+      languageCode: this.inputs.locale.languageCode,
+    };
+  }
+
+  /** The map view exists: draw on it and frame the camera after this frame. */
+  attach(view: MapView): void {
+    if (this.isDisposed) {
+      view.dispose();
+      return;
+    }
+    this.view = view;
+    this.redraw();
+    this.fitAfterFrame();
+  }
+
+  setMarkerSet(markers: ZolvaneMarkers): void {
+    if (this.isDisposed) return;
+    this.markers = markers;
+    this.redraw();
+  }
+
+  update(next: ZolvaneMapInputs): void {
+    if (this.isDisposed) return;
+    const previous = this.inputs;
+    this.inputs = next;
+    const isRouteChanged = next.routePolyline !== previous.routePolyline;
+    if (isRouteChanged) this.route = decode(next.routePolyline);
+    const isFitNeeded =
+      isRouteChanged ||
+      !samePoint(next.pickup, previous.pickup) ||
+      !samePoint(next.destination, previous.destination) ||
+      next.fitKey !== previous.fitKey ||
+      !samePadding(next.padding, previous.padding) ||
+      (!previous.userPosition && !!next.userPosition);
+    const isVehicleMoved =
+      !!next.vehiclePosition && !samePoint(next.vehiclePosition, previous.vehiclePosition);
+
+    if (!samePadding(next.padding, previous.padding)) this.view?.setPadding(next.padding);
+    if ((next.brightness ?? 'light') !== (previous.brightness ?? 'light'))
+      this.view?.setStyle(mapStyle(next.brightness ?? 'light'));
+
+    if (!next.vehiclePosition) {
+      this.motion.clear();
+    } else if (isVehicleMoved) {
+      const from = this.motion.displayedPosition ?? previous.vehiclePosition ?? null;
+      this.motion.moveTo(from, next.vehiclePosition, next.vehicleHeading ?? null);
+    }
+
+    if (next.pinTarget) {
+      if (!previous.pinTarget || next.fitKey !== previous.fitKey) this.fitAfterFrame();
+    } else if (isFitNeeded || (isVehicleMoved && !this.isInteracting())) {
+      this.fitAfterFrame();
+    }
+    this.redraw();
+    this.publish();
+  }
+
+  /** A finger or pointer went down on the map. */
+  pointerDown(): void {
+    this.lastTouchAt = this.deps.clock.now();
+  }
+
+  /** Vehicle updates frame the camera again, starting now. */
+  recenter(): Promise<void> {
+    this.lastTouchAt = 0;
+    return this.fitCamera();
+  }
+
+  isInteracting(): boolean {
+    return this.deps.clock.now() - this.lastTouchAt < TOUCH_PAUSE_MS;
+  }
+
+  cameraMoved(target: Point): void {
+    this.visibleCentre = target;
+  }
+
+  cameraIdle(): void {
+    const centre = this.visibleCentre;
+    if (centre && this.inputs.onPinIdle) this.inputs.onPinIdle(centre);
+  }
+
+  cameraMoveStarted(): void {
+    this.inputs.onCameraMoveStarted?.();
+  }
+
+  /**
+   * Queues a camera fit after the ones already queued. Requests made while a fit waits to start collapse into
+   * it, and the fit reads the inputs as they are when it starts.
+   */
+  fitCamera(): Promise<void> {
+    if (this.queuedFit) return this.queuedFit;
+    const fit = this.fitChain.then(() => {
+      this.queuedFit = null;
+      return this.fitCameraNow();
+    });
+    this.queuedFit = fit;
+    this.fitChain = fit;
+    return fit;
+  }
+
+  /** The route as drawn: from the displayed vehicle onwards when trimming, else the whole decoded route. */
+  visibleRoute(): Route {
+    const vehicle = this.motion.displayedPosition;
+    if (this.inputs.trimRouteAtVehicle && vehicle && this.route.length > 1) {
+      const rest = remainingRoute(this.route, vehicle);
+      return [vehicle, ...rest.slice(1)];
+    }
+    return this.route;
+  }
+
+  get displayedVehicle(): { position: Point | null; heading: number | null } {
+    return { position: this.motion.displayedPosition, heading: this.motion.displayedHeading };
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.motion.dispose();
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.view?.dispose();
+    this.view = null;
+    this.listeners.clear();
+  }
+
+  private async fitCameraNow(): Promise<void> {
+    const view = this.view;
+    if (this.isDisposed || !view) return;
+    const move = planFit(this.inputs, this.route);
+    if (!move) return;
+    try {
+      await view.moveCamera(move, !this.deps.isReducedMotion());
+    } catch {
+      // A camera move the map view could not make leaves the camera where it is.
+    }
+  }
+
+  private fitAfterFrame(): void {
+    const cancel = this.deps.afterFrame(() => {
+      this.pendingFrames.delete(cancel);
+      if (!this.isDisposed) void this.fitCamera();
+    });
+    this.pendingFrames.add(cancel);
+  }
+
+  private isPortuguese(): boolean {
+    return this.inputs.locale.languageCode === 'pt';
+  }
+
+  private text(pt: string, en: string): string {
+    return this.isPortuguese() ? pt : en;
+  }
+
+  private icon(painted: MarkerIcon | undefined, hue: number | null): MapMarker['icon'] {
+    return painted ? { kind: 'bitmap', icon: painted } : { kind: 'default', hue };
+  }
+
+  private buildMarkers(): MapMarker[] {
+    const { pickup, destination, userPosition, pinTarget, nearbyVehicles, vehicleKind } = this.inputs;
+    const set = this.markers;
+    const isPinMode = !!pinTarget;
+    const out: MapMarker[] = [];
+    const pin = (id: string, position: Point, icon: MapMarker['icon'], zIndex: number, title: string) =>
+      out.push({ id, position, icon, anchor: CENTRE, isFlat: false, rotation: 0, zIndex, infoTitle: title });
+    (nearbyVehicles ?? []).forEach((vehicle, index) => {
+      const kind: ZolvaneVehicle = vehicle.kind === 'moto' ? 'moto' : 'car';
+      out.push({
+        id: `nearby-${index}`,
+        position: vehicle.point,
+        icon: this.icon(set?.vehicle(kind), HUE_VEHICLE),
+        anchor: CENTRE,
+        isFlat: true,
+        rotation: Number.isFinite(vehicle.heading) ? vehicle.heading : 0,
+        zIndex: 0,
+        infoTitle: null,
+      });
+    });
+    if (userPosition && !isPinMode)
+      pin('position', userPosition, this.icon(set?.you, HUE_YOU), 1, this.text('Você', 'You'));
+    if (pickup && !isPinMode)
+      pin('origin', pickup, this.icon(set?.pickup, HUE_PICKUP), 2, this.text('Embarque', 'Pickup'));
+    if (destination)
+      pin(
+        'destination',
+        destination,
+        this.icon(set?.destination, null),
+        2,
+        this.text('Destino', 'Destination'),
+      );
+    const vehicle = this.motion.displayedPosition;
+    if (vehicle) {
+      out.push({
+        id: 'vehicle',
+        position: vehicle,
+        icon: this.icon(set?.vehicle(vehicleKind), HUE_VEHICLE),
+        anchor: CENTRE,
+        isFlat: true,
+        rotation: this.motion.displayedHeading ?? 0,
+        zIndex: 3,
+        infoTitle: null,
+      });
+    }
+    return out;
+  }
+
+  private buildPolylines(): MapPolyline[] {
+    const points = this.visibleRoute();
+    if (points.length < 2) return [];
+    const isDark = (this.inputs.brightness ?? 'light') === 'dark';
+    return [
+      { id: 'route-outline', points, width: 10, zIndex: 1, color: isDark ? DARK_OUTLINE : LIGHT_OUTLINE },
+      { id: 'route', points, width: 6, zIndex: 2, color: ROUTE_BLUE },
+    ];
+  }
+
+  private redraw(): void {
+    const view = this.view;
+    if (!view || this.isDisposed) return;
+    view.setMarkers(this.buildMarkers());
+    view.setPolylines(this.buildPolylines());
+  }
+
+  private buildSnapshot(): ZolvaneMapSnapshot {
+    const isPinMode = !!this.inputs.pinTarget;
+    return {
+      isPinMode,
+      isRecenterShown: !isPinMode,
+      recenterLabel: this.text('Centralizar mapa', 'Recenter map'),
+      mapLabel: this.text('Mapa', 'Map'),
+      bottomPadding: this.inputs.padding.bottom,
+    };
+  }
+
+  private publish(): void {
+    const next = this.buildSnapshot();
+    const current = this.snapshot;
+    if (
+      next.isPinMode === current.isPinMode &&
+      next.recenterLabel === current.recenterLabel &&
+      next.bottomPadding === current.bottomPadding
+    )
+      return;
+    this.snapshot = next;
+    for (const listener of this.listeners) listener();
+  }
+}
