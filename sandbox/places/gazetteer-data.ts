@@ -494,7 +494,6 @@ const SAO_PAULO: CityData = {
   addresses: [
     ['R. Galvão Bueno', '300', 'Liberdade', -23.5588, -46.6351],
     ['R. Oscar Freire', '900', 'Jardim Paulista', -23.5628, -46.6667],
-    ['Av. Brig. Faria Lima', '3477', 'Itaim Bibi', -23.5866, -46.6823],
     ['Av. das Nações Unidas', '12901', 'Brooklin', -23.6082, -46.6967],
     ['R. Joaquim Floriano', '466', 'Itaim Bibi', -23.5838, -46.6762],
     ['R. Amauri', '244', 'Jardim Europa', -23.5812, -46.6817],

@@ -214,7 +214,15 @@ export class Gazetteer {
     }
 
     scored.sort((a, b) => b.score - a.score || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-    return scored.slice(0, options.limit ?? DEFAULT_LIMIT).map((s) => s.prediction);
+    // An address listed both on its own and as a street's known number would read the same twice.
+    const seen = new Set<string>();
+    const unique = scored.filter(({ prediction: p }) => {
+      const text = `${p.primaryText}\n${p.secondaryText}`;
+      if (seen.has(text)) return false;
+      seen.add(text);
+      return true;
+    });
+    return unique.slice(0, options.limit ?? DEFAULT_LIMIT).map((s) => s.prediction);
   }
 
   details(placeId: string, locale: PlacesLocale = 'pt-BR'): PlaceDetails | null {
