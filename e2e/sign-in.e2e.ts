@@ -301,6 +301,20 @@ describe('sign-in', () => {
     });
   });
 
+  it('signs out a passenger whose session was revoked', async () => {
+    await asPassenger(
+      async (page) => {
+        const passenger = await signInAsNewPassenger(page, sandbox);
+        await page.getByRole('heading', { name: T.signedIn }).waitFor();
+        await sandbox.admin.request('POST', `accounts/${encodeURIComponent(passenger.uid)}/revoke`);
+        await page.reload();
+        await page.getByRole('heading', { name: T.title }).waitFor();
+      },
+      undefined,
+      { isRefusalExpected: true },
+    );
+  });
+
   it('lets other tests sign a new passenger in quickly', async () => {
     await asPassenger(async (page) => {
       const passenger = await signInAsNewPassenger(page, sandbox);
