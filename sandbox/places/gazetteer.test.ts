@@ -82,6 +82,28 @@ describe('gazetteer search', () => {
     expect(primaries('   ')).toEqual([]);
   });
 
+  it('shows an address once when it is known both on its own and as a street number', () => {
+    const small = new Gazetteer({
+      'sao-paulo': {
+        landmarks: [],
+        addresses: [['Av. Brig. Faria Lima', '3477', 'Itaim Bibi', -23.5866, -46.6823]],
+        districts: [],
+        streets: [
+          [
+            'sp-faria-lima',
+            'Av. Brig. Faria Lima',
+            [
+              [1000, -23.57, -46.6913, 'Itaim Bibi'],
+              [3477, -23.5866, -46.6823, 'Itaim Bibi'],
+            ],
+          ],
+        ],
+      },
+      'belo-horizonte': { landmarks: [], addresses: [], districts: [], streets: [] },
+    });
+    expect(small.search('faria lima 3477').map((p) => p.primaryText)).toEqual(['Av. Brig. Faria Lima, 3477']);
+  });
+
   it('rejects a house number beyond the street', () => {
     expect(primaries('av paulista 99999')).toEqual([]);
   });
