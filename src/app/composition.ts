@@ -5,13 +5,19 @@
 import { systemClock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
+import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 import type { BuildSettings } from './build-settings.ts';
 
 const IS_FIREBASE = import.meta.env.VITE_BACKEND === 'firebase';
 
 export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
-  const device = { preferences: webPreferences, clock: systemClock, random: cryptoRandom };
+  const device = {
+    preferences: webPreferences,
+    location: webLocation(),
+    clock: systemClock,
+    random: cryptoRandom,
+  };
   if (IS_FIREBASE) {
     const { createFirebasePlatform } = await import('../platform/firebase/platform.ts');
     return createFirebasePlatform(settings, device);

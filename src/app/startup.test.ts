@@ -3,6 +3,7 @@ import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
+import { MemoryLocation } from '../platform/memory/location.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import { sequenceRandom } from '../platform/memory/sequence-random.ts';
@@ -31,6 +32,7 @@ function fixture(options: { expected?: string; reported?: string } = {}) {
       },
     },
     preferences: new MemoryPreferences(),
+    location: new MemoryLocation(),
     clock: new ManualClock(),
     random: sequenceRandom(),
   };

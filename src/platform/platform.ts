@@ -6,6 +6,7 @@ import type { BackendCore } from './backend-core.ts';
 import type { Clock } from './clock.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
+import type { LocationPort } from './location.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { RandomSource } from './random.ts';
 
@@ -17,9 +18,10 @@ export type Platform = {
   readonly auth: AuthPort;
   readonly attestation: Attestation;
   readonly preferences: PreferencesPort;
+  readonly location: LocationPort;
   readonly clock: Clock;
   readonly random: RandomSource;
 };
 
 /** The device services every backend kind shares. */
-export type DeviceServices = Pick<Platform, 'preferences' | 'clock' | 'random'>;
+export type DeviceServices = Pick<Platform, 'preferences' | 'location' | 'clock' | 'random'>;
