@@ -111,7 +111,8 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   expect(await page.getByTestId('dialog-result').textContent()).toBe('no');
-  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(t.confirmOpen);
+  // The focus goes back to the button that opened the dialog once the page is reachable again.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(t.confirmOpen);
 
   await page.getByRole('button', { name: t.showMessage }).click();
   await page.getByRole('status').filter({ hasText: t.message }).waitFor();
@@ -168,6 +169,33 @@ describe('UI kit page', () => {
       await page.mouse.down();
       await expect.poll(() => search.evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
       await page.mouse.up();
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('the sheet grows to fit new content, and the new content shows whole', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await page.goto(`${server.url}/kit.html?lang=en`);
+      const sheet = page.getByRole('region', { name: 'Trip panel' });
+      await sheet.scrollIntoViewIfNeeded();
+      const before = await sheet.boundingBox();
+      await sheet.getByRole('button', { name: 'See options' }).click();
+      await sheet.getByRole('button', { name: 'Back', exact: true }).waitFor();
+      await page.waitForTimeout(600);
+      const after = await sheet.boundingBox();
+      expect(after?.height ?? 0).toBeGreaterThan((before?.height ?? 0) + 100);
+      const lastOption = await sheet.getByRole('button', { name: /Up to 6 passengers/ }).boundingBox();
+      expect((lastOption?.y ?? 0) + (lastOption?.height ?? 0)).toBeLessThanOrEqual(
+        (after?.y ?? 0) + (after?.height ?? 0),
+      );
+      // Going back shrinks it again.
+      await sheet.getByRole('button', { name: 'Back', exact: true }).click();
+      await sheet.getByRole('button', { name: 'See options' }).waitFor();
+      await page.waitForTimeout(600);
+      expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(before?.height ?? 0));
     } finally {
       await session.close();
     }

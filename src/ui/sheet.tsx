@@ -69,7 +69,8 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     observer.observe(content);
     if (footerRef.current) observer.observe(footerRef.current);
     return () => observer.disconnect();
-  }, [props.footer !== undefined && props.footer !== null]);
+    // A new content is a new element: observe that one.
+  }, [props.contentKey, props.footer !== undefined && props.footer !== null]);
 
   const sizeMs = motionMs('sheetSizeChange', isReduced);
   const contentMs = motionMs('sheetContentChange', isReduced);

@@ -135,7 +135,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
       <p class="zv-text-title-medium">{c('Escolha a viagem', 'Choose a ride')}</p>
       <ZvServiceOption
         serviceType="car"
-        title="Carro"
+        title={c('Carro', 'Car')}
         subtitle={c('Viagem do dia a dia', 'Everyday ride')}
         state="selected"
         timeText="4 min"
@@ -153,7 +153,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
       />
       <ZvServiceOption
         serviceType="xl"
-        title="Carro XL"
+        title={c('Carro XL', 'XL')}
         subtitle={c('Até 6 passageiros', 'Up to 6 passengers')}
         state="loading"
         onTap={() => undefined}
