@@ -41,6 +41,15 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '—' : escapeHtml(value);
 }
 
+/** The city's demand level, with buttons that switch demand pricing on and off for its quotes. */
+function demandCell(demand: StoredData | null, cityId: string): string {
+  const path = `/__admin/docs/zolvane_demand/${encodeURIComponent(cityId)}`;
+  const multiplier = typeof demand?.surgeMultiplier === 'number' ? demand.surgeMultiplier : 1;
+  return multiplier > 1
+    ? `${escapeHtml(`×${multiplier}`)} ${button('Normal prices', `DELETE ${path}`)}`
+    : `normal ${button('High demand ×1.5', `PUT ${path}`, { data: { surgeMultiplier: 1.5 } })}`;
+}
+
 export function renderConsoleBody(services: SandboxServices, seeds: readonly string[]): string {
   const { store, accounts, outbox } = services;
   const seedButtons = seeds
@@ -99,6 +108,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       escapeHtml(data.enabled === true ? 'yes' : 'no'),
       escapeHtml(Array.isArray(data.serviceTypes) ? data.serviceTypes.join(', ') : '—'),
       escapeHtml(Array.isArray(data.polygon) ? `${data.polygon.length} vertices` : '—'),
+      demandCell(store.get(`zolvane_demand/${id}`), id),
     ]);
 
   return [
@@ -132,7 +142,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
     section(
       'zv-console-cities',
       'Cities',
-      table(['ID', 'Name', 'Published', 'Enabled', 'Service types', 'Area'], cities, 'No cities.'),
+      table(['ID', 'Name', 'Published', 'Enabled', 'Service types', 'Area', 'Demand'], cities, 'No cities.'),
     ),
   ].join('\n');
 }
