@@ -46,6 +46,29 @@ describe('live queries', () => {
     socket.subscribe(1, ridesOf(passenger.uid));
     expect(await socket.forSubscription(1)).toEqual({ type: 'query', id: 1, docs: [] });
 
+    // A busy sandbox: many rides of others, and many other live queries on the same collection.
+    await Promise.all(
+      Array.from({ length: 600 }, (_, index) =>
+        putDoc(sandbox, `zolvane_services/other-${index}`, {
+          passengerId: `someone-${index % 50}`,
+          status: 'done',
+        }),
+      ),
+    );
+    for (let id = 100; id < 400; id++) {
+      socket.subscribe(id, {
+        kind: 'query',
+        query: {
+          path: 'zolvane_services',
+          where: [
+            ['passengerId', passenger.uid],
+            ['status', `s${id}`],
+          ],
+        },
+      });
+    }
+    await socket.forSubscription(399);
+
     const latencies: number[] = [];
     for (let step = 1; step <= 20; step++) {
       const from = socket.messages.length;
@@ -55,7 +78,7 @@ describe('live queries', () => {
         step,
         createdAt: { $ts: [1_700_000_000 + step, 0] },
       });
-      const message = await socket.forSubscription(1, from);
+      const message = await socket.next((m) => m.type === 'query' && m.id === 1, from);
       latencies.push((socket.messages.at(-1)?.at ?? Number.POSITIVE_INFINITY) - sentAt);
       expect(message.type === 'query' && message.docs[0]?.data.step).toBe(step);
     }
@@ -71,11 +94,11 @@ describe('live queries', () => {
         }),
       ),
     );
-    await socket.next((m) => m.type === 'query' && m.docs.length === 31, from);
+    await socket.next((m) => m.type === 'query' && m.id === 1 && m.docs.length === 31, from);
     const sizes = socket.messages
       .slice(from)
       .map((entry) => entry.message)
-      .filter((m): m is Extract<ServerMessage, { type: 'query' }> => m.type === 'query')
+      .filter((m): m is Extract<ServerMessage, { type: 'query' }> => m.type === 'query' && m.id === 1)
       .map((m) => m.docs.length);
     expect(sizes).toEqual(Array.from({ length: 30 }, (_, index) => index + 2));
     socket.close();

@@ -12,6 +12,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { matchesFilters } from '../src/platform/query-eval.ts';
 import type { IdTokenClaims, Tokens } from './auth/tokens.ts';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireTarget } from './protocol.ts';
 import { canRead } from './rules.ts';
@@ -202,20 +203,23 @@ export class LiveHub {
 
   private onChanges(changes: readonly Change[]): void {
     const paths = new Set<string>();
-    const collections = new Set<string>();
+    const byCollection = new Map<string, Change[]>();
     for (const change of changes) {
       paths.add(change.path);
-      collections.add(change.collection);
+      const list = byCollection.get(change.collection);
+      if (list) list.push(change);
+      else byCollection.set(change.collection, [change]);
     }
-    // Rules may read a ride to judge its messages, location or payment, so a ride change re-checks those too.
     const cache = new Map<string, unknown>();
     for (const session of this.sessions) {
       for (const sub of [...session.subs.values()]) {
         const target = sub.target;
+        // Rules may read a ride to judge its messages, location or payment, so a ride change re-checks those.
         const isAffected =
           target.kind === 'doc'
             ? paths.has(target.path) || dependsOn(target.path, paths)
-            : collections.has(target.query.path) || dependsOn(target.query.path, paths);
+            : touchesQuery(target.query, byCollection.get(target.query.path)) ||
+              dependsOn(target.query.path, paths);
         if (isAffected) this.deliver(session, sub, cache);
       }
     }
@@ -275,6 +279,19 @@ export class LiveHub {
     }
     socket.send(text);
   }
+}
+
+/**
+ * Whether any change can alter the query's result: only a document that matches the query's filters before
+ * or after the change can enter, leave or move within it. Everything else is skipped without a read.
+ */
+function touchesQuery(query: WireQuery, changes: readonly Change[] | undefined): boolean {
+  if (!changes) return false;
+  return changes.some(
+    (change) =>
+      (change.before !== null && matchesFilters(change.before, query)) ||
+      (change.after !== null && matchesFilters(change.after, query)),
+  );
 }
 
 /** Paths of other documents a target's read rule looks at (a ride for its messages, location, payment). */
