@@ -1,0 +1,332 @@
+/**
+ * The passenger home: the map filling the screen, a floating menu or back button, the bottom sheet whose
+ * content follows the ride state, and on the idle home the brand pill and the bottom navigation.
+ */
+import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
+import type { VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { AppStrings } from '../core/app-strings.ts';
+import { useAuthService } from '../core/auth-gate.tsx';
+import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
+import { MapRoundButton } from '../maps/map-round-button.tsx';
+import { FirebasePlacesSource } from '../maps/places-source.ts';
+import { ZolvaneMap } from '../maps/zolvane-map.tsx';
+import type { AuthUser } from '../platform/auth.ts';
+import type { DocSnapshot } from '../platform/documents.ts';
+import type { LocationPort } from '../platform/location.ts';
+import type { Platform } from '../platform/platform.ts';
+import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
+import { selectionClick } from '../ui/haptics.ts';
+import { MeasureSize } from '../ui/measure-size.tsx';
+import { useOverlay } from '../ui/overlay.tsx';
+import { ZolvaneSheet } from '../ui/sheet.tsx';
+import { useController } from '../ui/use-controller.ts';
+import { HomeMenu } from './home-menu.tsx';
+import { type HomePageId, hasHomePage, homePage, homeSheet } from './home-pages.ts';
+import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
+import {
+  type HomeScreen,
+  PassengerHomeController,
+  type PassengerHomeState,
+} from './passenger-home-controller.ts';
+import { RouteSearchPage } from './route-search-page.tsx';
+import './passenger-home.css';
+
+export type PassengerHomeProps = {
+  readonly user: AuthUser;
+  readonly strings: AppStrings;
+  readonly platform: Platform;
+};
+
+/** Where a platform has no location service, the home behaves as with location turned off. */
+const NO_LOCATION: LocationPort = {
+  isServiceEnabled: async () => false,
+  checkPermission: async () => 'denied',
+  requestPermission: async () => 'denied',
+  accuracyStatus: async () => 'reduced',
+  currentPosition: () => Promise.reject(new Error('no location service')),
+  lastKnownPosition: async () => null,
+  watchPositions: () => {
+    throw new Error('no location service');
+  },
+  openAppSettings: async () => false,
+};
+
+const TOP_BAR_SPACE = 64;
+
+function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
+  return [
+    screen.sheet,
+    screen.active?.id ?? '',
+    screen.outcome?.id ?? '',
+    state._stage,
+    String(state._registered),
+  ].join(':');
+}
+
+export function PassengerHome(props: PassengerHomeProps) {
+  const { user, strings, platform } = props;
+  const overlay = useOverlay();
+  const auth = useAuthService();
+  const location = (platform as Platform & { location?: LocationPort }).location ?? NO_LOCATION;
+  const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
+  const home = useMemo(
+    () =>
+      new PassengerHomeController({
+        user: {
+          uid: user.uid,
+          displayName: user.displayName,
+          email: user.email,
+          phoneNumber: user.phoneNumber,
+          photoUrl: (user as AuthUser & { photoUrl?: string | null }).photoUrl ?? null,
+        },
+        strings,
+        documents: platform.documents,
+        functions: platform.functions,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        random: platform.random,
+        location,
+        places,
+        isWalletDevice: platform.settings.walletDeviceAllowed,
+        showMessage: (text) => overlay.showMessage(text),
+      }),
+    // One controller per user and language: the frame rebuilds the home for either change.
+    [],
+  );
+  useEffect(() => {
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+  const state = useController(home);
+  const screen = home.screen;
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const [openPage, setOpenPage] = useState<HomePageId | null>(null);
+  const t = (pt: string, en: string) => strings.choose(pt, en);
+
+  // While the flow can step back, one history entry guards the page: the system back gesture pops it and
+  // steps back instead of leaving the app; stepping back in the app removes it again.
+  const backGuard = useRef(false);
+  useEffect(() => {
+    const onPop = () => {
+      if (!backGuard.current) return;
+      backGuard.current = false;
+      home._back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [home]);
+  useEffect(() => {
+    if (screen.isBackShown && !backGuard.current) {
+      history.pushState({ zvHomeBack: true }, '');
+      backGuard.current = true;
+    } else if (!screen.isBackShown && backGuard.current) {
+      backGuard.current = false;
+      history.back();
+    }
+  }, [screen.isBackShown, state._stage]);
+
+  const signOut = () => {
+    if (home._active) {
+      overlay.showMessage(
+        t('Conclua ou cancele a corrida antes de sair.', 'Finish or cancel your trip before signing out.'),
+      );
+      return;
+    }
+    void auth.signOut().catch(() => {
+      overlay.showMessage(
+        t('Não foi possível sair agora. Tente novamente.', 'Could not sign out right now. Try again.'),
+      );
+    });
+  };
+
+  const navItems: ZvNavItem[] = [
+    { id: 'home', label: t('Início', 'Home'), icon: House },
+    ...(hasHomePage('trips') ? [{ id: 'trips', label: t('Viagens', 'Trips'), icon: Receipt }] : []),
+    ...(hasHomePage('coupons')
+      ? [{ id: 'coupons', label: t('Cupons', 'Coupons'), icon: TicketPercent }]
+      : []),
+    ...(hasHomePage('profile') ? [{ id: 'profile', label: t('Perfil', 'Profile'), icon: UserRound }] : []),
+  ];
+
+  const heightShare =
+    screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
+  const padding = { left: 0, top: TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
+  const kind = state._serviceType === 'moto' ? 'moto' : 'car';
+  const mapInputs = (() => {
+    if (screen.sheet === 'pickup' && state._origin) {
+      return {
+        pinTarget: state._origin.point,
+        zoom: 17.5,
+        onPinIdle: (point: { lat: number; lng: number }) => home._onPinIdle(point),
+        onCameraMoveStarted: () => home.pinMoved(),
+      };
+    }
+    if (screen.sheet === 'quote') {
+      return {
+        pickup: state._origin?.point,
+        destination: state._destination?.point,
+        routePolyline:
+          typeof state._quote?.routePolyline === 'string' ? state._quote.routePolyline : undefined,
+        zoom: 17,
+      };
+    }
+    if (screen.active) {
+      return {
+        userPosition: state._position ?? undefined,
+        vehiclePosition: state._vehiclePosition ?? undefined,
+        vehicleHeading: state._vehicleHeading ?? undefined,
+        zoom: 17,
+      };
+    }
+    return {
+      userPosition: state._position ?? undefined,
+      nearbyVehicles: home.nearbyForType,
+      zoom: 17,
+    };
+  })();
+
+  let content: VNode;
+  let footer: VNode | undefined;
+  const TripOrOutcome =
+    screen.sheet === 'trip' || screen.sheet === 'outcome' ? homeSheet(screen.sheet) : null;
+  switch (screen.sheet) {
+    case 'registration':
+      content = <RegistrationSheet home={home} state={state} />;
+      break;
+    case 'trip':
+    case 'outcome':
+      content = TripOrOutcome ? (
+        <TripOrOutcome home={home} state={state} ride={(screen.active ?? screen.outcome) as DocSnapshot} />
+      ) : (
+        <PlainRideSheet home={home} screen={screen} />
+      );
+      break;
+    case 'quote':
+      content = <QuoteSheet home={home} state={state} />;
+      footer = <QuoteFooter home={home} state={state} />;
+      break;
+    case 'pickup':
+      content = <PickupSheet home={home} state={state} />;
+      break;
+    default:
+      content = <HomeSheet home={home} state={state} documents={platform.documents} clock={platform.clock} />;
+  }
+
+  const Page = openPage ? homePage(openPage) : null;
+  return (
+    <div class="zv-home">
+      <div class="zv-home__map">
+        <ZolvaneMap
+          locale={strings.locale}
+          padding={padding}
+          vehicleKind={kind}
+          fitKey={String(state._cameraKey)}
+          {...mapInputs}
+        />
+      </div>
+      {screen.sheet === 'pickup' ? (
+        <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
+      ) : null}
+      <div class="zv-home__corner">
+        {screen.isBackShown ? (
+          <MapRoundButton
+            icon={<ArrowLeft size={24} aria-hidden="true" />}
+            tooltip={t('Voltar', 'Back')}
+            onPress={() => home._back()}
+          />
+        ) : (
+          <MapRoundButton
+            icon={<Menu size={24} aria-hidden="true" />}
+            tooltip={t('Menu', 'Menu')}
+            onPress={() => setMenuOpen(true)}
+          />
+        )}
+      </div>
+      {screen.isBottomNavShown ? (
+        <div class="zv-home__brand" aria-hidden="true">
+          <span class="zv-home__brand-pill">Zolvane</span>
+        </div>
+      ) : null}
+      <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
+        <MeasureSize onSizeChange={(size) => home.setSheetHeight(size.height)}>
+          <ZolvaneSheet
+            contentKey={sheetKey(screen, state)}
+            heightShare={heightShare}
+            footer={footer}
+            label={t('Painel da viagem', 'Trip panel')}
+          >
+            {content}
+          </ZolvaneSheet>
+          {screen.isBottomNavShown ? (
+            <ZvBottomNav
+              items={navItems}
+              selectedId="home"
+              label={t('Navegação principal', 'Main navigation')}
+              onSelect={(id) => {
+                selectionClick();
+                if (id !== 'home') setOpenPage(id as HomePageId);
+              }}
+            />
+          ) : null}
+        </MeasureSize>
+      </div>
+      {state._routeSearch ? (
+        <RouteSearchPage
+          {...state._routeSearch}
+          strings={strings}
+          places={places}
+          clock={platform.clock}
+          random={platform.random}
+          onClose={(choice) => home._finishRouteSearch(choice)}
+        />
+      ) : null}
+      {isMenuOpen ? (
+        <HomeMenu
+          home={home}
+          state={state}
+          onClose={() => setMenuOpen(false)}
+          onOpenPage={(id) => setOpenPage(id)}
+          onSignOut={signOut}
+        />
+      ) : null}
+      {Page ? (
+        <div class="zv-home__page">
+          <Page
+            uid={user.uid}
+            strings={strings}
+            platform={platform}
+            settings={state._settings}
+            onClose={(result) => {
+              setOpenPage(null);
+              if (result?.couponCode && home.isAlive) home._useCoupon(result.couponCode);
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Until the trip and outcome sheets exist, a ride in progress or just finished shows its status plainly. */
+function PlainRideSheet(props: { home: PassengerHomeController; screen: HomeScreen }) {
+  const { home, screen } = props;
+  const ride = screen.active ?? screen.outcome;
+  const status = String(ride?.data.status ?? '');
+  const texts: Record<string, [string, string]> = {
+    awaiting_payment: ['Aguardando o pagamento', 'Waiting for the payment'],
+    searching: ['Procurando um motorista', 'Looking for a driver'],
+    accepted: ['Motorista a caminho', 'Driver on the way'],
+    arrived: ['O motorista chegou', 'Your driver has arrived'],
+    in_progress: ['Em viagem', 'On the trip'],
+    completed: ['Viagem concluída', 'Trip completed'],
+    cancelled: ['Viagem cancelada', 'Trip cancelled'],
+    unavailable: ['Nenhum motorista disponível', 'No driver available'],
+  };
+  const [pt, en] = texts[status] ?? ['Atualizando sua viagem', 'Updating your trip'];
+  return (
+    <div class="zv-home-plain-ride" role="status">
+      <h2>{home._t(pt, en)}</h2>
+    </div>
+  );
+}
