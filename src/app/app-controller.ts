@@ -8,13 +8,11 @@ export type AppState = {
   readonly phase: AppPhase;
   /** The language the whole app shows; always Portuguese at launch, whatever the device says. */
   readonly locale: AppLocale;
-  /** Bumped on every locale change so the frame rebuilds from the root. */
-  readonly frameVersion: number;
 };
 
 /** Owns the start-up sequence and the current locale for the app's lifetime. */
 export class AppController {
-  private state: AppState = { phase: { kind: 'starting' }, locale: PT_BR, frameVersion: 0 };
+  private state: AppState = { phase: { kind: 'starting' }, locale: PT_BR };
   private listeners = new Set<() => void>();
   private run = 0;
 
@@ -41,7 +39,9 @@ export class AppController {
 
   readonly changeLocale = (locale: { languageCode: string }): void => {
     const next = localeForLanguage(locale.languageCode);
-    this.commit({ ...this.state, locale: next, frameVersion: this.state.frameVersion + 1 });
+    // A new state re-renders the whole frame with the new texts; screens keep their state (the signed-in home
+    // is keyed by user, not by language).
+    this.commit({ ...this.state, locale: next });
   };
 
   private start(): void {

@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import '@fontsource-variable/inter';
 import '../ui/tokens.css';
 import type { Platform } from '../platform/platform.ts';
 import { AppController } from './app-controller.ts';

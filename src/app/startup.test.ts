@@ -112,12 +112,13 @@ describe('AppController', () => {
     ['en', { languageCode: 'en', countryCode: 'US' }],
     ['pt', { languageCode: 'pt', countryCode: 'BR' }],
     ['es', { languageCode: 'pt', countryCode: 'BR' }],
-  ])('a change to %s sets the locale and rebuilds the frame', (code, expected) => {
+  ])('a change to %s sets the locale and re-renders the frame', (code, expected) => {
     const controller = new AppController(() => new Promise(() => {}));
-    const before = controller.getSnapshot().frameVersion;
+    let commits = 0;
+    controller.subscribe(() => commits++);
     controller.changeLocale({ languageCode: code });
     expect(controller.getSnapshot().locale).toEqual(expected);
-    expect(controller.getSnapshot().frameVersion).toBe(before + 1);
+    expect(commits).toBe(1);
     expect(controller.getSnapshot().phase.kind).toBe('starting');
   });
 });

@@ -4,6 +4,7 @@ import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
 import type { Platform } from '../platform/platform.ts';
+import { ZvOverlayHost } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
@@ -41,7 +42,9 @@ function Frame(props: { appName: string; strings: AppStrings; children: Componen
         'Cars, motorcycles and deliveries. Order from your phone or computer.',
       )}
     >
-      <div class="zv-frame">{props.children}</div>
+      <ZvOverlayHost>
+        <div class="zv-frame">{props.children}</div>
+      </ZvOverlayHost>
     </ZolvaneWideFrame>
   );
 }
@@ -83,7 +86,7 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
   }
 
   return (
-    <Frame key={state.frameVersion} appName={application.appName} strings={strings}>
+    <Frame appName={application.appName} strings={strings}>
       <div class="zv-phase" key={phase.kind}>
         {page}
       </div>
