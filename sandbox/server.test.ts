@@ -132,3 +132,14 @@ describe('a store on disk', () => {
     }
   });
 });
+
+describe('start-up failures', () => {
+  it('refuses an unknown seed and a port in use with a clear error', async () => {
+    await expect(startSandbox({ dbPath: ':memory:', seed: 'nope', quiet: true })).rejects.toThrow(
+      /unknown seed/,
+    );
+    await expect(
+      startSandbox({ port: sandbox.port, dbPath: ':memory:', staticDir: null, quiet: true }),
+    ).rejects.toThrow(/EADDRINUSE/);
+  });
+});

@@ -89,7 +89,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     await (SEEDS[name] as (typeof SEEDS)[string])(services);
     db.prepare("INSERT OR REPLACE INTO sandbox_meta (key, value) VALUES ('seed', ?)").run(name);
   };
-  if (isNewStore) await applySeed(seed);
+  if (isNewStore) {
+    try {
+      await applySeed(seed);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
 
   const hub = new LiveHub(store, tokens);
   const router = new Router();
@@ -180,13 +187,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     else socket.destroy();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port in use (say): leave nothing running behind the failure.
+    for (const stop of stops) stop();
+    clock.stopAll();
+    hub.close();
+    db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
