@@ -13,7 +13,6 @@ import { FirebasePlacesSource } from '../maps/places-source.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
-import type { LocationPort } from '../platform/location.ts';
 import type { Platform } from '../platform/platform.ts';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
@@ -38,20 +37,6 @@ export type PassengerHomeProps = {
   readonly platform: Platform;
 };
 
-/** Where a platform has no location service, the home behaves as with location turned off. */
-const NO_LOCATION: LocationPort = {
-  isServiceEnabled: async () => false,
-  checkPermission: async () => 'denied',
-  requestPermission: async () => 'denied',
-  accuracyStatus: async () => 'reduced',
-  currentPosition: () => Promise.reject(new Error('no location service')),
-  lastKnownPosition: async () => null,
-  watchPositions: () => {
-    throw new Error('no location service');
-  },
-  openAppSettings: async () => false,
-};
-
 const TOP_BAR_SPACE = 64;
 
 function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
@@ -68,7 +53,6 @@ export function PassengerHome(props: PassengerHomeProps) {
   const { user, strings, platform } = props;
   const overlay = useOverlay();
   const auth = useAuthService();
-  const location = (platform as Platform & { location?: LocationPort }).location ?? NO_LOCATION;
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
   const home = useMemo(
     () =>
@@ -86,7 +70,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         preferences: platform.preferences,
         clock: platform.clock,
         random: platform.random,
-        location,
+        location: platform.location,
         places,
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
