@@ -58,7 +58,7 @@ export type RunningSandbox = {
   close(): Promise<void>;
 };
 
-export const SANDBOX_PROJECT_ID = 'zolvane-local';
+const SANDBOX_PROJECT_ID = 'zolvane-local';
 
 const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'";
