@@ -86,7 +86,12 @@ export class LiveHub {
     });
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return this.send(session, { type: 'protocol-error', message: 'text frames only' });
-      this.onMessage(session, raw.toString());
+      try {
+        this.onMessage(session, raw.toString());
+      } catch {
+        // Nothing a client sends may take the sandbox down; the socket alone pays for it.
+        socket.terminate();
+      }
     });
     socket.on('close', () => this.detach(session));
     socket.on('error', () => socket.terminate());
