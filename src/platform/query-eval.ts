@@ -50,7 +50,7 @@ export function matchesFilters(data: DocData, query: QuerySpec): boolean {
   return true;
 }
 
-/** Filters, orders and limits `docs` (all from the query's collection). Documents tie-break by id. */
+/** Filters, orders and limits `docs` (all from the query's collection). */
 export function evaluateQuery(docs: Iterable<DocSnapshot>, query: QuerySpec): DocSnapshot[] {
   const order = query.orderBy;
   let result: DocSnapshot[] = [];
@@ -59,12 +59,14 @@ export function evaluateQuery(docs: Iterable<DocSnapshot>, query: QuerySpec): Do
     if (order && fieldAt(doc.data, order.field) === undefined) continue;
     result.push(doc);
   }
+  // Ties break by document id, in the direction of the orderBy as the hosted database does.
+  const direction = order?.descending ? -1 : 1;
   result.sort((x, y) => {
     if (order) {
       const c = compareValues(fieldAt(x.data, order.field), fieldAt(y.data, order.field));
-      if (c !== 0) return order.descending ? -c : c;
+      if (c !== 0) return direction * c;
     }
-    return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
+    return direction * (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
   });
   if (query.limit !== undefined) result = result.slice(0, Math.max(0, query.limit));
   if (query.limitToLast !== undefined) result = result.slice(Math.max(0, result.length - query.limitToLast));

@@ -11,8 +11,12 @@ import { SandboxFunctions } from './functions.ts';
 export function createSandboxPlatform(settings: BuildSettings, device: DeviceServices): Platform {
   const baseUrl = settings.sandboxUrl;
   const auth = new SandboxAuth(baseUrl);
-  const getIdToken = () => auth.getIdToken();
+  const getIdToken = (forceRefresh?: boolean) => auth.getIdToken(forceRefresh);
   const connection = new SandboxConnection(baseUrl, getIdToken);
+  // Live reads follow the signed-in user: a new user (or none) re-authenticates the open socket at once.
+  auth.onUserChanged(() => {
+    void connection.reauthenticate();
+  });
   return {
     settings,
     core: new SandboxBackendCore(baseUrl),
