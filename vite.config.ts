@@ -13,6 +13,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
+        'map-demo': fileURLToPath(new URL('./map-demo.html', import.meta.url)),
       },
     },
   },

@@ -188,7 +188,21 @@ export class ZolvaneMapController {
     } else if (isFitNeeded || (isVehicleMoved && !this.isInteracting())) {
       this.fitAfterFrame();
     }
-    this.redraw();
+    // The home re-renders the map on every change of its own; most leave the drawing as it is.
+    const isDrawingChanged =
+      isRouteChanged ||
+      isVehicleMoved ||
+      !next.vehiclePosition !== !previous.vehiclePosition ||
+      !samePoint(next.pickup, previous.pickup) ||
+      !samePoint(next.destination, previous.destination) ||
+      !samePoint(next.userPosition, previous.userPosition) ||
+      !next.pinTarget !== !previous.pinTarget ||
+      next.nearbyVehicles !== previous.nearbyVehicles ||
+      next.vehicleKind !== previous.vehicleKind ||
+      next.trimRouteAtVehicle !== previous.trimRouteAtVehicle ||
+      next.brightness !== previous.brightness ||
+      next.locale.languageCode !== previous.locale.languageCode;
+    if (isDrawingChanged) this.redraw();
     this.publish();
   }
 

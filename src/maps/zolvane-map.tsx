@@ -1,0 +1,134 @@
+/**
+ * The one map of the app. The home re-renders it with plain inputs; the controller turns them into markers,
+ * the route and camera moves on a map view, which the map engine draws once its lazy chunk has loaded.
+ */
+import { LocateFixed } from 'lucide-preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { buildSettings } from '../app/build-settings.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view.ts';
+import { reduceMotion } from '../ui/motion.ts';
+import { useController } from '../ui/use-controller.ts';
+import { ZolvaneMarkers } from './map-markers.ts';
+import { MapRoundButton } from './map-round-button.tsx';
+import { ZolvaneMapController, type ZolvaneMapInputs } from './zolvane-map-controller.ts';
+import './zolvane-map.css';
+
+export type { MapNearbyVehicle, ZolvaneMapInputs } from './zolvane-map-controller.ts';
+
+/** The map engine loads only when the first map is shown, in its own chunk. */
+function lazyMapLibreViews(styleUrl: string): MapViewFactory {
+  return {
+    async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
+      const { createMapLibreViews } = await import('../platform/web/maplibre-map.ts');
+      return createMapLibreViews(styleUrl).create(container, options);
+    },
+  };
+}
+
+/** Which map views the maps below draw on; the composition root or a test may provide another. */
+export const MapViewsContext = createContext<MapViewFactory>(lazyMapLibreViews(buildSettings.mapStyleUrl));
+
+/** The clock of the map's animations and touch pause. */
+export const MapClockContext = createContext<Clock>(systemClock);
+
+function afterFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    // The frame callback runs before painting; the fit waits until the frame is on screen.
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+function devicePixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? Number.NaN : window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 2;
+}
+
+export type ZolvaneMapProps = ZolvaneMapInputs;
+
+export function ZolvaneMap(props: ZolvaneMapProps) {
+  const views = useContext(MapViewsContext);
+  const clock = useContext(MapClockContext);
+  const containerRef = useRef<HTMLElement>(null);
+  const controllerRef = useRef<ZolvaneMapController | null>(null);
+  if (controllerRef.current === null) {
+    controllerRef.current = new ZolvaneMapController(props, {
+      clock,
+      afterFrame,
+      isReducedMotion: reduceMotion,
+    });
+  }
+  const controller = controllerRef.current;
+  const snapshot = useController(controller);
+
+  useEffect(() => {
+    controller.update(props);
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let isMounted = true;
+    const options = controller.viewOptions({
+      onCameraMove: (target) => controller.cameraMoved(target),
+      onCameraIdle: () => controller.cameraIdle(),
+      onCameraMoveStarted: () => controller.cameraMoveStarted(),
+    });
+    views.create(container, options).then(
+      (view) => {
+        if (isMounted) controller.attach(view);
+        else view.dispose();
+      },
+      () => {
+        // Without a map engine (no WebGL) the plain background stays; the sheets above still work.
+      },
+    );
+    return () => {
+      isMounted = false;
+      controller.dispose();
+    };
+  }, [controller, views]);
+
+  const ratio = devicePixelRatio();
+  const brightness = props.brightness ?? 'light';
+  useEffect(() => {
+    let isMounted = true;
+    ZolvaneMarkers.load(ratio).then(
+      (markers) => {
+        if (isMounted) controller.setMarkerSet(markers);
+      },
+      () => {
+        // The default pins stay in place.
+      },
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, [controller, ratio, brightness]);
+
+  return (
+    <div class={`zv-map zv-map--${brightness}`}>
+      <section
+        ref={containerRef}
+        class="zv-map__canvas"
+        aria-label={snapshot.mapLabel}
+        onPointerDown={() => controller.pointerDown()}
+      />
+      {snapshot.isRecenterShown && (
+        <MapRoundButton
+          class="zv-map__recenter"
+          style={{ bottom: `${snapshot.bottomPadding + 14}px` }}
+          icon={<LocateFixed size={24} strokeWidth={2} />}
+          tooltip={snapshot.recenterLabel}
+          onPress={() => void controller.recenter()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,439 @@
+/**
+ * The map view on MapLibre GL. This module is only ever loaded lazily: it pulls in the map engine, its worker
+ * and its CSS. With a vector style URL the style's layers are recoloured with our palette; without one (the
+ * sandbox, tests, no tiles reachable) the map is a plain background in the style's base colour, under our
+ * route and marker layers.
+ */
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { FeatureCollection, Feature as GeoFeature, Geometry } from 'geojson';
+import {
+  type ExpressionSpecification,
+  type GeoJSONSource,
+  type LayerSpecification,
+  type MapLayerMouseEvent,
+  Map as MapLibreMap,
+  Popup,
+  type StyleSpecification,
+  setWorkerUrl,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type {
+  CameraMove,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapStyle,
+  MapStyleRule,
+  MapView,
+  MapViewFactory,
+  MapViewOptions,
+} from '../map-view.ts';
+
+setWorkerUrl(workerUrl);
+
+const ROUTES = 'zv-routes';
+const MARKERS = 'zv-markers';
+const Z_LEVELS = [0, 1, 2, 3] as const;
+const CAMERA_MS = 700;
+
+type Feature = GeoFeature<Geometry, Record<string, unknown>>;
+
+function collection(features: Feature[]): FeatureCollection {
+  return { type: 'FeatureCollection', features };
+}
+
+function colourOf(rules: readonly MapStyleRule[], featureType: string | null, elementType: string | null) {
+  for (const rule of rules) {
+    if ((rule.featureType ?? null) !== featureType || (rule.elementType ?? null) !== elementType) continue;
+    const styler = rule.stylers[0];
+    if ('color' in styler) return styler.color;
+  }
+  return null;
+}
+
+function isHidden(rules: readonly MapStyleRule[], featureType: string) {
+  return rules.some((rule) => {
+    const styler = rule.stylers[0];
+    return rule.featureType === featureType && 'visibility' in styler && styler.visibility === 'off';
+  });
+}
+
+/** The palette of a style, resolved the way the styling format cascades from specific to any. */
+function palette(style: MapStyle) {
+  const r = style.rules;
+  const base = colourOf(r, null, 'geometry') ?? '#f3f5f9';
+  return {
+    base,
+    text: colourOf(r, null, 'labels.text.fill') ?? '#5d6b82',
+    halo: colourOf(r, null, 'labels.text.stroke') ?? base,
+    boundary: colourOf(r, 'administrative', 'geometry.stroke') ?? base,
+    builtUp: colourOf(r, 'landscape.man_made', 'geometry') ?? base,
+    poi: colourOf(r, 'poi', 'geometry') ?? base,
+    park: colourOf(r, 'poi.park', 'geometry') ?? base,
+    road: colourOf(r, 'road', 'geometry') ?? base,
+    roadCasing: colourOf(r, 'road', 'geometry.stroke') ?? base,
+    roadText: colourOf(r, 'road.arterial', 'labels.text.fill') ?? base,
+    highway: colourOf(r, 'road.highway', 'geometry') ?? base,
+    highwayCasing: colourOf(r, 'road.highway', 'geometry.stroke') ?? base,
+    water: colourOf(r, 'water', 'geometry') ?? base,
+    waterText: colourOf(r, 'water', 'labels.text.fill') ?? base,
+    isTransitHidden: isHidden(r, 'transit'),
+    isPoiHidden: r.some((rule) => rule.featureType === 'poi' && rule.elementType === 'labels'),
+  };
+}
+
+/** The style with nothing to fetch: the base colour alone. */
+export function plainStyle(style: MapStyle): StyleSpecification {
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: 'zv-background', type: 'background', paint: { 'background-color': palette(style).base } }],
+  };
+}
+
+const HIGHWAY = /motorway|trunk|primary|highway/;
+
+/**
+ * A vector style (OpenMapTiles layer names) recoloured with our palette: land, water, parks and roads take
+ * our colours, points of interest, transit and buildings go, and icons leave every label.
+ */
+export function recolourStyle(source: StyleSpecification, style: MapStyle): StyleSpecification {
+  const p = palette(style);
+  const layers: LayerSpecification[] = [];
+  for (const layer of source.layers) {
+    const sourceLayer = 'source-layer' in layer ? String(layer['source-layer'] ?? '') : '';
+    const name = `${layer.id} ${sourceLayer}`;
+    if (/building/.test(name)) continue;
+    if (p.isTransitHidden && /transit|rail|aerodrome|aeroway/.test(name)) continue;
+    if (p.isPoiHidden && /poi/.test(name)) continue;
+    const paint: Record<string, unknown> = { ...(layer.paint ?? {}) };
+    const layout: Record<string, unknown> = { ...(layer.layout ?? {}) };
+    switch (layer.type) {
+      case 'background':
+        paint['background-color'] = p.base;
+        break;
+      case 'fill':
+        paint['fill-color'] = /water/.test(name)
+          ? p.water
+          : /park|wood|grass/.test(name)
+            ? p.park
+            : p.builtUp;
+        delete paint['fill-pattern'];
+        break;
+      case 'line':
+        if (/water/.test(name)) paint['line-color'] = p.water;
+        else if (/boundary|admin/.test(name)) paint['line-color'] = p.boundary;
+        else if (/casing/.test(name))
+          paint['line-color'] = HIGHWAY.test(name) ? p.highwayCasing : p.roadCasing;
+        else paint['line-color'] = HIGHWAY.test(name) ? p.highway : p.road;
+        break;
+      case 'symbol':
+        delete layout['icon-image'];
+        paint['text-color'] = /water/.test(name)
+          ? p.waterText
+          : /transportation|road/.test(name)
+            ? p.roadText
+            : p.text;
+        paint['text-halo-color'] = p.halo;
+        break;
+      default:
+        break;
+    }
+    layers.push({ ...layer, paint, layout } as LayerSpecification);
+  }
+  return { ...source, layers };
+}
+
+/** The map view's default pin, a tinted teardrop, for markers whose icons are not painted yet. */
+function defaultPin(hue: number | null, ratio: number) {
+  const w = Math.ceil(22 * ratio);
+  const h = Math.ceil(30 * ratio);
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const c = canvas.getContext('2d');
+  if (!c) return null;
+  const r = w / 2 - ratio;
+  c.beginPath();
+  c.moveTo(w / 2, h - ratio);
+  c.bezierCurveTo(w / 2 - r * 0.4, h * 0.7, w / 2 - r, r * 1.6, w / 2 - r, r + ratio);
+  c.arc(w / 2, r + ratio, r, Math.PI, 0);
+  c.bezierCurveTo(w / 2 + r, r * 1.6, w / 2 + r * 0.4, h * 0.7, w / 2, h - ratio);
+  c.closePath();
+  c.fillStyle = hue === null ? 'hsl(4, 78%, 52%)' : `hsl(${hue}, 78%, 46%)`;
+  c.strokeStyle = 'rgba(0, 0, 0, 0.25)';
+  c.lineWidth = ratio;
+  c.fill();
+  c.stroke();
+  c.beginPath();
+  c.arc(w / 2, r + ratio, r * 0.38, 0, Math.PI * 2);
+  c.fillStyle = 'rgba(0, 0, 0, 0.35)';
+  c.fill();
+  const pixels = c.getImageData(0, 0, w, h);
+  canvas.width = 0;
+  return { image: { width: w, height: h, data: pixels.data }, ratio };
+}
+
+function anchorName(anchor: MapMarker['anchor']): 'center' | 'top' | 'bottom' | 'left' | 'right' {
+  if (anchor.y >= 0.75) return 'bottom';
+  if (anchor.y <= 0.25) return 'top';
+  if (anchor.x <= 0.25) return 'left';
+  if (anchor.x >= 0.75) return 'right';
+  return 'center';
+}
+
+function markerLayerId(z: number, isFlat: boolean) {
+  return `zv-markers-${z}-${isFlat ? 'flat' : 'upright'}`;
+}
+
+class MapLibreView implements MapView {
+  private markers: readonly MapMarker[] = [];
+  private polylines: readonly MapPolyline[] = [];
+  private readonly icons = new Map<
+    string,
+    { image: { width: number; height: number; data: Uint8ClampedArray }; ratio: number }
+  >();
+  private popup: Popup | null = null;
+  private isDisposed = false;
+
+  constructor(
+    private readonly map: MapLibreMap,
+    private readonly styleUrl: string,
+  ) {
+    map.on('style.load', () => this.install());
+    // Icons are registered as markers need them; one the style asks for before that is supplied here.
+    map.on('styleimagemissing', (event: { id: string }) => {
+      const icon = this.icons.get(event.id);
+      if (icon && !map.hasImage(event.id)) map.addImage(event.id, icon.image, { pixelRatio: icon.ratio });
+    });
+    this.install();
+  }
+
+  setPadding(padding: MapPadding): void {
+    this.map.setPadding(padding);
+  }
+
+  setStyle(style: MapStyle): void {
+    void loadStyle(this.styleUrl, style).then((spec) => {
+      if (!this.isDisposed) this.map.setStyle(spec, { diff: false });
+    });
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+    this.drawMarkers();
+  }
+
+  setPolylines(polylines: readonly MapPolyline[]): void {
+    this.polylines = polylines;
+    this.drawPolylines();
+  }
+
+  moveCamera(move: CameraMove, isAnimated: boolean): Promise<void> {
+    const duration = isAnimated ? CAMERA_MS : 0;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.map.off('moveend', done);
+        resolve();
+      };
+      // A move that changes nothing may end without an event.
+      const timer = setTimeout(done, duration + 500);
+      this.map.once('moveend', done);
+      if (move.kind === 'point') {
+        this.map.easeTo({
+          center: [move.target.lng, move.target.lat],
+          zoom: move.zoom,
+          duration,
+          bearing: 0,
+          pitch: 0,
+        });
+      } else {
+        this.map.fitBounds(
+          [
+            [move.west, move.south],
+            [move.east, move.north],
+          ],
+          { padding: move.padding, duration, bearing: 0, pitch: 0 },
+        );
+      }
+    });
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    this.popup?.remove();
+    this.map.remove();
+  }
+
+  /** Our sources and layers, on top of whatever the style drew; again after every style change. */
+  private install(): void {
+    const map = this.map;
+    if (map.getSource(ROUTES)) return;
+    map.addSource(ROUTES, { type: 'geojson', data: collection([]) });
+    map.addSource(MARKERS, { type: 'geojson', data: collection([]) });
+    map.addLayer({
+      id: 'zv-route-lines',
+      type: 'line',
+      source: ROUTES,
+      layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
+      paint: {
+        'line-color': ['get', 'color'] as ExpressionSpecification,
+        'line-width': ['get', 'width'] as ExpressionSpecification,
+      },
+    });
+    for (const z of Z_LEVELS) {
+      for (const isFlat of [false, true]) {
+        const id = markerLayerId(z, isFlat);
+        map.addLayer({
+          id,
+          type: 'symbol',
+          source: MARKERS,
+          filter: ['all', ['==', ['get', 'z'], z], ['==', ['get', 'flat'], isFlat]],
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-anchor': ['get', 'anchor'] as ExpressionSpecification,
+            'icon-rotate': ['get', 'rotation'],
+            'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
+            'icon-pitch-alignment': isFlat ? 'map' : 'viewport',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
+        });
+        map.on('click', id, (event) => this.showInfo(event));
+        map.on('mouseenter', id, () => this.setCursor(true));
+        map.on('mouseleave', id, () => this.setCursor(false));
+      }
+    }
+    for (const [id, { image, ratio }] of this.icons)
+      if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio: ratio });
+    this.drawPolylines();
+    this.drawMarkers();
+  }
+
+  private setCursor(isPointer: boolean): void {
+    this.map.getCanvas().style.cursor = isPointer ? 'pointer' : '';
+  }
+
+  private showInfo(event: MapLayerMouseEvent): void {
+    const feature = event.features?.[0];
+    const title = feature?.properties?.title;
+    if (typeof title !== 'string' || title === '' || feature?.geometry.type !== 'Point') return;
+    const [lng, lat] = feature.geometry.coordinates as [number, number];
+    this.popup?.remove();
+    this.popup = new Popup({ closeButton: false, offset: 18, className: 'zv-map-info' })
+      .setLngLat([lng, lat])
+      .setText(title)
+      .addTo(this.map);
+  }
+
+  private iconId(marker: MapMarker): string {
+    const ratio = Math.min(4, Math.max(1, globalThis.devicePixelRatio || 2));
+    if (marker.icon.kind === 'bitmap') {
+      const { icon } = marker.icon;
+      this.register(icon.id, icon.image, icon.pixelRatio);
+      return icon.id;
+    }
+    const id = `zv-default-pin-${marker.icon.hue ?? 'red'}@${ratio}`;
+    if (!this.icons.has(id)) {
+      const pin = defaultPin(marker.icon.hue, ratio);
+      if (pin) this.register(id, pin.image, pin.ratio);
+    }
+    return id;
+  }
+
+  private register(
+    id: string,
+    image: { width: number; height: number; data: Uint8ClampedArray },
+    ratio: number,
+  ) {
+    if (this.icons.has(id)) return;
+    this.icons.set(id, { image, ratio });
+    if (!this.map.hasImage(id)) this.map.addImage(id, image, { pixelRatio: ratio });
+  }
+
+  private drawMarkers(): void {
+    const source = this.map.getSource<GeoJSONSource>(MARKERS);
+    if (!source) return;
+    const features: Feature[] = this.markers.map((marker) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [marker.position.lng, marker.position.lat] },
+      properties: {
+        id: marker.id,
+        icon: this.iconId(marker),
+        anchor: anchorName(marker.anchor),
+        rotation: marker.rotation,
+        z: Math.min(3, Math.max(0, Math.round(marker.zIndex))),
+        flat: marker.isFlat,
+        title: marker.infoTitle ?? '',
+      },
+    }));
+    source.setData(collection(features));
+  }
+
+  private drawPolylines(): void {
+    const source = this.map.getSource<GeoJSONSource>(ROUTES);
+    if (!source) return;
+    const features: Feature[] = this.polylines.map((line) => ({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.lng, p.lat]) },
+      properties: { id: line.id, z: line.zIndex, color: line.color, width: line.width },
+    }));
+    source.setData(collection(features));
+  }
+}
+
+async function loadStyle(styleUrl: string, style: MapStyle): Promise<StyleSpecification> {
+  if (styleUrl === '') return plainStyle(style);
+  try {
+    const response = await fetch(styleUrl);
+    if (!response.ok) return plainStyle(style);
+    return recolourStyle((await response.json()) as StyleSpecification, style);
+  } catch {
+    // An unreachable style still leaves a usable map: our layers on the plain background.
+    return plainStyle(style);
+  }
+}
+
+/** Map views on MapLibre; `styleUrl` is a vector style to recolour, or empty for the plain background. */
+export function createMapLibreViews(styleUrl: string): MapViewFactory {
+  return {
+    async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
+      const style = await loadStyle(styleUrl, options.style);
+      const { camera, padding, events } = options;
+      const map = new MapLibreMap({
+        container,
+        style,
+        center: [camera.target.lng, camera.target.lat],
+        zoom: camera.zoom,
+        bearing: camera.bearing,
+        pitch: camera.tilt,
+        attributionControl: styleUrl === '' ? false : { compact: true },
+        dragRotate: false,
+        pitchWithRotate: false,
+        touchPitch: false,
+        rollEnabled: false,
+        boxZoom: false,
+        keyboard: true,
+        maxPitch: 0,
+        fadeDuration: 0,
+      });
+      map.touchZoomRotate.disableRotation();
+      map.keyboard.disableRotation();
+      // Tile and style failures must not reach the console as errors; the map stays on what it has.
+      map.on('error', () => {});
+      map.setPadding(padding);
+      map.on('movestart', () => events.onCameraMoveStarted());
+      map.on('move', () => {
+        const centre = map.getCenter();
+        events.onCameraMove({ lat: centre.lat, lng: centre.lng });
+      });
+      map.on('moveend', () => events.onCameraIdle());
+      await new Promise<void>((resolve) => {
+        if (map.loaded()) resolve();
+        else map.once('load', () => resolve());
+      });
+      return new MapLibreView(map, styleUrl);
+    },
+  };
+}
