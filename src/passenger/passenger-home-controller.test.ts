@@ -391,6 +391,12 @@ describe('location', () => {
     expect(h.state._locationDeniedForever).toBe(true);
     h.home.locationAction();
     expect(h.location.count('openAppSettings')).toBe(1);
+    // Without a settings page to open, the action asks the platform again.
+    h.location.openAppSettings = async () => false;
+    const checks = h.location.count('checkPermission');
+    h.home.locationAction();
+    await h.settle();
+    expect(h.location.count('checkPermission')).toBe(checks + 1);
   });
 
   it('says when the location service is off or no fix comes', async () => {

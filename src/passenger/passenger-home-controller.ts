@@ -676,8 +676,17 @@ export class PassengerHomeController {
 
   /** The location notice's action: ask again, or open the settings page when asking no longer helps. */
   locationAction(): void {
-    if (this.state._locationDeniedForever) void this.deps.location.openAppSettings().catch(() => {});
-    else void this._locate();
+    if (!this.state._locationDeniedForever) {
+      void this._locate();
+      return;
+    }
+    // Where there is no settings page to open (a browser), asking again is all the page can do.
+    void this.deps.location.openAppSettings().then(
+      (isOpened) => {
+        if (!isOpened) void this._locate();
+      },
+      () => {},
+    );
   }
 
   async _loadNearby(): Promise<void> {
