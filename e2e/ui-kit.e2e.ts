@@ -181,6 +181,13 @@ describe('UI kit page', () => {
       await page.goto(`${server.url}/kit.html?lang=en`);
       const sheet = page.getByRole('region', { name: 'Trip panel' });
       await sheet.scrollIntoViewIfNeeded();
+      // Content that fits is shown whole: nothing of it is left to scroll to, not even a few pixels.
+      const hiddenPixels = () =>
+        sheet.evaluate((el) => {
+          const viewport = el.querySelector('.zv-sheet__viewport') as HTMLElement;
+          return viewport.scrollHeight - viewport.clientHeight;
+        });
+      expect(await hiddenPixels()).toBe(0);
       const before = await sheet.boundingBox();
       await sheet.getByRole('button', { name: 'See options' }).click();
       await sheet.getByRole('button', { name: 'Back', exact: true }).waitFor();
@@ -191,6 +198,7 @@ describe('UI kit page', () => {
       expect((lastOption?.y ?? 0) + (lastOption?.height ?? 0)).toBeLessThanOrEqual(
         (after?.y ?? 0) + (after?.height ?? 0),
       );
+      expect(await hiddenPixels()).toBe(0);
       // Going back shrinks it again.
       await sheet.getByRole('button', { name: 'Back', exact: true }).click();
       await sheet.getByRole('button', { name: 'See options' }).waitFor();

@@ -51,16 +51,17 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     const content = contentRef.current;
     if (!sheet || !content) return;
     const measure = () => {
-      const style = getComputedStyle(sheet);
-      const chrome = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
-      const handle = sheet.querySelector<HTMLElement>('.zv-sheet__handle')?.offsetHeight ?? 0;
+      // Everything around the scrolling viewport (handle with its margin, footer, safe area) keeps its size
+      // whatever height the sheet has, so the height that shows the whole content is that chrome plus the
+      // viewport's own spacing plus the content.
       const viewport = sheet.querySelector<HTMLElement>('.zv-sheet__viewport');
-      const viewportStyle = viewport ? getComputedStyle(viewport) : null;
-      const viewportPadding = viewportStyle
-        ? Number.parseFloat(viewportStyle.paddingTop) + Number.parseFloat(viewportStyle.paddingBottom) || 0
-        : 0;
-      const footer = footerRef.current?.offsetHeight ?? 0;
-      const next = Math.ceil(chrome + handle + viewportPadding + content.offsetHeight + footer);
+      if (!viewport) return;
+      const viewportStyle = getComputedStyle(viewport);
+      const spacing =
+        (Number.parseFloat(viewportStyle.paddingTop) || 0) +
+        (Number.parseFloat(viewportStyle.paddingBottom) || 0);
+      const chrome = sheet.getBoundingClientRect().height - viewport.getBoundingClientRect().height;
+      const next = Math.ceil(chrome + spacing + content.getBoundingClientRect().height);
       setHeight((current) => (current === next ? current : next));
     };
     measure();
