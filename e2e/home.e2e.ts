@@ -1,0 +1,181 @@
+/**
+ * The passenger home as a new passenger meets it: located by a scripted device position in a seeded city, the
+ * greeting, the service cards and the nearby line; the route search; the pickup under the centre pin; the
+ * prices of the quote with their countdown; and the notices for places and devices the service cannot serve.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { favoritePlaces } from '../sandbox/seeds/data/home.ts';
+import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { signInAsNewPassenger } from './passenger.ts';
+
+const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
+const RIO = { latitude: -22.9068, longitude: -43.1729, accuracy: 12 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function located(
+  sandbox: TestSandbox,
+  position: typeof PAULISTA | null,
+): Promise<AppSession & { uid: string }> {
+  const session = await openSession(browser, {
+    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+  });
+  const passenger = await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
+  return Object.assign(session, { uid: passenger.uid });
+}
+
+/** The pickup box's main line once its lookup has finished. */
+async function pickupAddress(page: Page): Promise<string> {
+  await expect.poll(() => page.getByText('Buscando endereço…').count(), { timeout: 10_000 }).toBe(0);
+  return (await page.locator('.zv-home-sheet__pickup-main').innerText()).trim();
+}
+
+describe('the passenger home in a served city', () => {
+  let sandbox: TestSandbox;
+  let session: AppSession & { uid: string };
+  let page: Page;
+
+  beforeAll(async () => {
+    sandbox = await launchSandbox();
+    session = await located(sandbox, PAULISTA);
+    page = session.page;
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await sandbox?.close();
+  });
+
+  it('greets the passenger with the service cards and the nearby drivers', async () => {
+    await page.getByText('Olá, Ana.').waitFor();
+    await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+    await page.getByText('Escolha como ir').waitFor();
+    for (const label of ['Carro', 'Carro Conforto', 'Moto']) {
+      await page.getByRole('button', { name: new RegExp(`^${label}\\.`) }).waitFor();
+    }
+    await page.getByText(/perto de você|Nenhum motorista livre por perto agora/).waitFor({ timeout: 15_000 });
+    await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+  });
+
+  it('shows the saved places as chips', async () => {
+    for (const place of favoritePlaces()) {
+      await sandbox.admin.request('PUT', `docs/zolvane_profiles/${session.uid}/favorites/${place.id}`, {
+        data: place.data,
+      });
+    }
+    const chips = page.getByRole('list', { name: 'Lugares salvos' });
+    await chips.getByRole('button', { name: 'Casa' }).waitFor();
+    expect(await chips.getByRole('button').allInnerTexts()).toEqual(['Casa', 'Trabalho', 'Academia']);
+  });
+
+  it('opens the menu and closes it again', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.getByText('Ana Teste').waitFor();
+    await menu.getByRole('button', { name: /Sair/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('finds a destination and moves to the pickup stage at the current position', async () => {
+    await page.getByRole('button', { name: 'Buscar destino' }).click();
+    const search = page.getByRole('dialog', { name: 'Sua viagem' });
+    await search.waitFor();
+    await search.getByLabel('Destino').fill('Catedral da Sé');
+    const suggestion = search.getByRole('button', { name: /Catedral da Sé/ }).first();
+    await suggestion.waitFor();
+    await suggestion.click();
+    await search.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
+    // The current position has been turned into the address of the place there.
+    expect(await pickupAddress(page)).not.toMatch(/^(|Sua localização atual)$/);
+    await page.getByRole('button', { name: 'Confirmar embarque' }).waitFor();
+  });
+
+  it('resolves a new pickup address when the map is dragged', async () => {
+    const before = await pickupAddress(page);
+    const box = await page.locator('.zv-home__map').boundingBox();
+    if (!box) throw new Error('no map on screen');
+    // Two long drags carry the pin a few hundred metres, past the places nearest the first pickup.
+    for (let drag = 0; drag < 2; drag++) {
+      const x = box.x + box.width * 0.7;
+      const y = box.y + 110;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 15, y + i * 30);
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => pickupAddress(page), { timeout: 15_000 }).not.toBe(before);
+  });
+
+  it('prices every service type and counts the guarantee down', async () => {
+    await page.getByRole('button', { name: 'Confirmar embarque' }).click();
+    await page.getByRole('heading', { name: 'Escolha sua viagem' }).waitFor();
+    const prices = page.locator('.zv-home-sheet__options').getByText(/R\$\s?\d+,\d{2}/);
+    await expect.poll(() => prices.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+    const held = page.getByText(/^Preço garantido por \d:\d{2}$/);
+    await held.waitFor();
+    const first = await held.innerText();
+    await expect.poll(() => held.innerText(), { timeout: 5000 }).not.toBe(first);
+  });
+
+  it('goes back to the pickup', async () => {
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+  });
+});
+
+describe('the passenger home where the service does not run', () => {
+  it('says the service does not operate outside every city', async () => {
+    const sandbox = await launchSandbox();
+    const session = await located(sandbox, RIO);
+    try {
+      await session.page.getByText('A Zolvane ainda não opera na sua região.').waitFor({ timeout: 15_000 });
+      expect(await session.page.getByText('Escolha como ir').count()).toBe(0);
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('says the service is coming soon when no city exists', async () => {
+    const sandbox = await launchSandbox({ seed: 'no-cities' });
+    const session = await located(sandbox, PAULISTA);
+    try {
+      await session.page
+        .getByText('A Zolvane está chegando. Avisaremos quando as corridas começarem na sua cidade.')
+        .waitFor({ timeout: 15_000 });
+      expect(await session.page.getByText('A Zolvane ainda não opera na sua região.').count()).toBe(0);
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('asks for the location when it is denied', async () => {
+    const sandbox = await launchSandbox();
+    const session = await located(sandbox, null);
+    try {
+      await session.page
+        .getByText('Permita a localização para pedir sua corrida mais rápido.')
+        .waitFor({ timeout: 15_000 });
+      // A browser remembers a refusal, so the action may be the settings one rather than asking again.
+      await session.page.getByRole('button', { name: /^(Permitir|Abrir ajustes)$/ }).waitFor();
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+});
