@@ -804,6 +804,17 @@ describe('start-up and shut-down', () => {
   });
 });
 
+describe('language', () => {
+  it('re-labels the same home when the language changes', async () => {
+    const h = await setup();
+    expect(h.home._money(1234)).toBe('R$\u00a012,34');
+    h.home.setStrings(AppStrings.english);
+    expect(h.home._money(1234)).toBe('R$12.34');
+    expect(h.home._t('Olá', 'Hi')).toBe('Hi');
+    expect(h.state._registered).toBe(true);
+  });
+});
+
 describe('homeScreen', () => {
   it('derives the screen from the state alone', async () => {
     const h = await setup();

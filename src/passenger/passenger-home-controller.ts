@@ -298,8 +298,11 @@ export class PassengerHomeController {
   private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
 
   private readonly precise: PreciseLocation;
+  /** A language change keeps the home (it belongs to the user) and only re-labels it. */
+  private currentStrings: AppStrings;
 
   constructor(private readonly deps: PassengerHomeDeps) {
+    this.currentStrings = deps.strings;
     this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
   }
@@ -320,7 +323,13 @@ export class PassengerHomeController {
   }
 
   get strings(): AppStrings {
-    return this.deps.strings;
+    return this.currentStrings;
+  }
+
+  setStrings(strings: AppStrings): void {
+    if (strings === this.currentStrings) return;
+    this.currentStrings = strings;
+    this.commit({});
   }
 
   private commit(patch: Partial<PassengerHomeState>): void {
@@ -334,11 +343,11 @@ export class PassengerHomeController {
   }
 
   _t(pt: string, en: string): string {
-    return this.deps.strings.choose(pt, en);
+    return this.currentStrings.choose(pt, en);
   }
 
   _money(value: unknown): string {
-    return formatCents(value, this.deps.strings);
+    return formatCents(value, this.currentStrings);
   }
 
   // ——— start-up and shut-down ———
@@ -352,7 +361,7 @@ export class PassengerHomeController {
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
-        (error) => this.commit({ _error: friendlyError(error, this.deps.strings) }),
+        (error) => this.commit({ _error: friendlyError(error, this.currentStrings) }),
       ),
     );
 
@@ -547,7 +556,8 @@ export class PassengerHomeController {
 
   async _register(): Promise<void> {
     this.commit({ _registerError: null });
-    const { strings, user, clock, functions } = this.deps;
+    const { user, clock, functions } = this.deps;
+    const strings = this.currentStrings;
     const trimmed = (user.displayName ?? '').trim();
     const payload = {
       role: 'passenger',
@@ -573,7 +583,7 @@ export class PassengerHomeController {
       const key = serverMessageKey(error);
       const isQuoteGone = key === 'quote.expired' || key === 'quote.notFound';
       this.commit({
-        _error: friendlyError(error, this.deps.strings),
+        _error: friendlyError(error, this.currentStrings),
         ...(isQuoteGone ? { _quote: null, _quotes: new Map() } : {}),
       });
     } finally {
@@ -736,7 +746,7 @@ export class PassengerHomeController {
       _origin: new AddressSelection(this.state._origin?.address ?? '', point.lat, point.lng),
     });
     try {
-      const answer = await this.deps.places.reverseGeocode(this.deps.strings.locale, point);
+      const answer = await this.deps.places.reverseGeocode(this.currentStrings.locale, point);
       if (this.isMounted && this.state._resolveSeq === seq) {
         this.commit({ _origin: answer, _originNeedsAddress: false });
       }
@@ -895,7 +905,8 @@ export class PassengerHomeController {
       _quotes: options,
       _unavailable: unavailable,
       _quote: quote,
-      _couponMessage: typeof couponError === 'string' ? serverMessage(couponError, this.deps.strings) : null,
+      _couponMessage:
+        typeof couponError === 'string' ? serverMessage(couponError, this.currentStrings) : null,
       ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
       ...this.keptPayment(quote),
       _quoteExpiresAt: isNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,

@@ -82,6 +82,7 @@ export function PassengerHome(props: PassengerHomeProps) {
     home.start();
     return () => home.dispose();
   }, [home]);
+  useEffect(() => home.setStrings(strings), [home, strings]);
   const state = useController(home);
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
