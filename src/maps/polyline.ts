@@ -16,21 +16,17 @@ const EMPTY: readonly Point[] = Object.freeze([]);
 // Both running sums stay within these once a point is accepted (degrees × 100,000).
 const MAX_LAT_E5 = 9_000_000;
 const MAX_LNG_E5 = 18_000_000;
-// A value may use seven five-bit chunks (shifts 0 to 30): the chunk scale before an eighth is 32^7.
-const EIGHTH_CHUNK_SCALE = 2 ** 35;
-
 /*
- * How the two decoders below read a value: chunks are added as (chunk AND 31) × 32^k in doubles, exact for
- * every value the limits allow (32-bit shifts would wrap a seven-chunk value into a plausible but wrong
- * coordinate). The reading loop only stops on a clear continuation bit, so one range test per character and
- * one scale test per value enforce the format; reading past the end yields NaN, whose chunk is 0 and whose
- * continuation bit is clear, so a cut-off text is caught once per point by the read position. An invalid
- * character met after seven continuation chunks reports the truncation, as a reader that stops at seven would.
+ * How the two decoders below read a value. Up to six five-bit chunks (30 bits) are gathered with integer
+ * operations; a seventh, the last one the format allows, goes through `seventhChunk` in exact doubles, because
+ * a 32-bit shift would wrap it into a plausible but wrong coordinate. One range test per character enforces the
+ * alphabet. Reading past the end yields NaN, which passes that test, adds nothing and ends the value, so a text
+ * cut short is caught once per point by the read position instead of once per character.
  * The loops are written out twice rather than shared through a helper: they are the whole cost of decoding.
  */
 
-function invalid(scale: number): never {
-  throw new RouteFormatError(scale >= EIGHTH_CHUNK_SCALE ? 'Truncated or invalid route' : 'Invalid route');
+function invalid(): never {
+  throw new RouteFormatError('Invalid route');
 }
 
 function truncated(): never {
@@ -41,12 +37,22 @@ function outOfBounds(): never {
   throw new RouteFormatError('Route coordinate out of bounds');
 }
 
+function tooLarge(): never {
+  throw new RouteFormatError('Route too large');
+}
+
 function checkSize(length: number): void {
   if (length > MAX_ROUTE_CHARS) throw new RouteFormatError('Invalid route size');
 }
 
-function tooLarge(): never {
-  throw new RouteFormatError('Route too large');
+/** Completes a value whose first six chunks (`low`, 30 bits) all carried the continuation bit. */
+function seventhChunk(code: number, low: number): number {
+  if (code >>> 0 > 63) invalid();
+  // An eighth chunk would need a shift past 30.
+  if (code >= 32) truncated();
+  const result = low + (code & 31) * 2 ** 30;
+  const half = Math.floor(result / 2);
+  return result % 2 === 1 ? -half - 1 : half;
 }
 
 /**
@@ -65,26 +71,26 @@ export function decodeRoutePolyline(text: string): readonly Point[] {
   while (index < length) {
     if (points.length === MAX_ROUTE_POINTS) tooLarge();
     let result = 0;
-    let scale = 1;
+    let shift = 0;
     let code = 0;
     do {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid(scale);
-      result += (code & 31) * scale;
-      scale *= 32;
-    } while (code >= 32);
-    if (scale > EIGHTH_CHUNK_SCALE) truncated();
-    latE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+      if (code >>> 0 > 63) invalid();
+      result |= (code & 31) << shift;
+      shift += 5;
+    } while (code >= 32 && shift < 30);
+    if (code >= 32) latE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
+    else latE5 += result & 1 ? ~(result >> 1) : result >> 1;
     result = 0;
-    scale = 1;
+    shift = 0;
     do {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid(scale);
-      result += (code & 31) * scale;
-      scale *= 32;
-    } while (code >= 32);
-    if (scale > EIGHTH_CHUNK_SCALE) truncated();
-    lngE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+      if (code >>> 0 > 63) invalid();
+      result |= (code & 31) << shift;
+      shift += 5;
+    } while (code >= 32 && shift < 30);
+    if (code >= 32) lngE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
+    else lngE5 += result & 1 ? ~(result >> 1) : result >> 1;
     if (index > length) truncated();
     // Comparing the integer sums is the same test as comparing the degrees, without two divisions.
     if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
@@ -96,7 +102,8 @@ export function decodeRoutePolyline(text: string): readonly Point[] {
 
 /**
  * The same decoding, with the same limits and failures, into one flat array of latitude, longitude pairs
- * (point i at 2i and 2i + 1): no object per point, for drawing and for work on long routes.
+ * (point i at 2i and 2i + 1): no object per point, for drawing and for work on long routes. The array may be a
+ * view on a slightly larger buffer.
  */
 export function decodeRouteCoordinates(text: string): Float64Array {
   const length = text.length;
@@ -111,26 +118,26 @@ export function decodeRouteCoordinates(text: string): Float64Array {
   while (index < length) {
     if (n === 2 * MAX_ROUTE_POINTS) tooLarge();
     let result = 0;
-    let scale = 1;
+    let shift = 0;
     let code = 0;
     do {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid(scale);
-      result += (code & 31) * scale;
-      scale *= 32;
-    } while (code >= 32);
-    if (scale > EIGHTH_CHUNK_SCALE) truncated();
-    latE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+      if (code >>> 0 > 63) invalid();
+      result |= (code & 31) << shift;
+      shift += 5;
+    } while (code >= 32 && shift < 30);
+    if (code >= 32) latE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
+    else latE5 += result & 1 ? ~(result >> 1) : result >> 1;
     result = 0;
-    scale = 1;
+    shift = 0;
     do {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid(scale);
-      result += (code & 31) * scale;
-      scale *= 32;
-    } while (code >= 32);
-    if (scale > EIGHTH_CHUNK_SCALE) truncated();
-    lngE5 += (result & 1) === 1 ? (-result - 1) / 2 : result / 2;
+      if (code >>> 0 > 63) invalid();
+      result |= (code & 31) << shift;
+      shift += 5;
+    } while (code >= 32 && shift < 30);
+    if (code >= 32) lngE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
+    else lngE5 += result & 1 ? ~(result >> 1) : result >> 1;
     if (index > length) truncated();
     if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
     if (n === out.length) {
@@ -142,7 +149,8 @@ export function decodeRouteCoordinates(text: string): Float64Array {
     out[n + 1] = (lngE5 === MAX_LNG_E5 ? -MAX_LNG_E5 : lngE5) / 100_000;
     n += 2;
   }
-  return n === out.length ? out : out.slice(0, n);
+  // A view, not a copy: copying would cost as much as a fifth of the decoding.
+  return n === out.length ? out : out.subarray(0, n);
 }
 
 /** The points of a flat coordinate array. */
