@@ -142,7 +142,11 @@ describe('the passenger home where the service does not run', () => {
     const sandbox = await launchSandbox();
     const session = await located(sandbox, RIO);
     try {
-      await session.page.getByText('A Zolvane ainda não opera na sua região.').waitFor({ timeout: 15_000 });
+      // Notices also speak through a hidden announcer, so their text may be on the page twice.
+      await session.page
+        .getByText('A Zolvane ainda não opera na sua região.')
+        .first()
+        .waitFor({ timeout: 15_000 });
       expect(await session.page.getByText('Escolha como ir').count()).toBe(0);
     } finally {
       await session.close();
@@ -156,6 +160,7 @@ describe('the passenger home where the service does not run', () => {
     try {
       await session.page
         .getByText('A Zolvane está chegando. Avisaremos quando as corridas começarem na sua cidade.')
+        .first()
         .waitFor({ timeout: 15_000 });
       expect(await session.page.getByText('A Zolvane ainda não opera na sua região.').count()).toBe(0);
     } finally {

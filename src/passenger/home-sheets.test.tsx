@@ -112,16 +112,18 @@ describe('HomeSheet', () => {
   it('says “Olá!” without a name and that the area is not served outside every city', async () => {
     const home = await homeAt(RIO, { name: null });
     expect(screen.getByText('Olá!')).toBeTruthy();
-    expect(screen.getByText('A Zolvane ainda não opera na sua região.')).toBeTruthy();
+    expect(screen.getAllByText('A Zolvane ainda não opera na sua região.').length).toBeGreaterThan(0);
     expect(screen.queryByText('Escolha como ir')).toBeNull();
     home.dispose();
   });
 
   it('shows only the coming-soon notice when no city exists', async () => {
     const home = await homeAt(RIO, { cities: false });
+    // The notice also speaks through the hidden announcer, so its text may be found twice.
     expect(
-      screen.getByText('A Zolvane está chegando. Avisaremos quando as corridas começarem na sua cidade.'),
-    ).toBeTruthy();
+      screen.getAllByText('A Zolvane está chegando. Avisaremos quando as corridas começarem na sua cidade.')
+        .length,
+    ).toBeGreaterThan(0);
     expect(screen.queryByText('A Zolvane ainda não opera na sua região.')).toBeNull();
     home.dispose();
   });
