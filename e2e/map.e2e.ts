@@ -92,6 +92,20 @@ function countColour(pixels: Pixels, hex: string, tolerance = 24): number {
   return count;
 }
 
+function navyPixels(pixels: Pixels): Array<{ x: number; y: number }> {
+  const out: Array<{ x: number; y: number }> = [];
+  for (let y = 0; y < pixels.height; y++)
+    for (let x = 0; x < pixels.width; x++) {
+      const o = (y * pixels.width + x) * 4;
+      const d =
+        Math.abs((pixels.rgba[o] ?? 0) - 0x07) +
+        Math.abs((pixels.rgba[o + 1] ?? 0) - 0x1b) +
+        Math.abs((pixels.rgba[o + 2] ?? 0) - 0x4b);
+      if (d <= 12) out.push({ x, y });
+    }
+  return out;
+}
+
 function pixelAt(pixels: Pixels, x: number, y: number): string {
   const o = (y * pixels.width + x) * 4;
   const hex = (v: number | undefined) => (v ?? 0).toString(16).padStart(2, '0');
@@ -138,6 +152,16 @@ describe('map', () => {
       // The painted icons: the destination's navy square and the car's white body.
       expect(countColour(first, '#071b4b', 12)).toBeGreaterThan(300);
 
+      // Tapping the destination pin (the leftmost navy shape of this route) names it.
+      const navy = navyPixels(first);
+      const left = navy.reduce((a, b) => (b.x < a.x ? b : a));
+      const square = navy.filter((p) => Math.abs(p.x - left.x) < 40 && Math.abs(p.y - left.y) < 40);
+      const cx = square.reduce((sum, p) => sum + p.x, 0) / square.length;
+      const cy = square.reduce((sum, p) => sum + p.y, 0) / square.length;
+      await page.mouse.click(cx / 2, cy / 2);
+      await page.getByText('Destino', { exact: true }).waitFor();
+      await shootMap(page, 'info');
+
       const before = await page.getByText(/^Vehicle at /).textContent();
       await expect
         .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
@@ -174,7 +198,7 @@ describe('map', () => {
     }
   });
 
-  it('switches to the dark style and back keeping the route and markers', async () => {
+  it('switches to the dark style keeping the route and markers', async () => {
     const session = await openSession(browser);
     try {
       const { page } = session;

@@ -58,7 +58,6 @@ export type ZolvaneMapSnapshot = {
   readonly isPinMode: boolean;
   readonly isRecenterShown: boolean;
   readonly recenterLabel: string;
-  readonly mapLabel: string;
   readonly bottomPadding: number;
 };
 
@@ -377,7 +376,6 @@ export class ZolvaneMapController {
       isPinMode,
       isRecenterShown: !isPinMode,
       recenterLabel: this.text('Centralizar mapa', 'Recenter map'),
-      mapLabel: this.text('Mapa', 'Map'),
       bottomPadding: this.inputs.padding.bottom,
     };
   }

@@ -33,6 +33,7 @@ function setUp(props: Partial<ZolvaneMapProps> = {}) {
     clock,
     rerender: (p: Partial<ZolvaneMapProps>) => result.rerender(wrap(<ZolvaneMap {...all(p)} />)),
     unmount: result.unmount,
+    container: result.container,
   };
 }
 
@@ -47,7 +48,6 @@ describe('ZolvaneMap', () => {
     const button = screen.getByRole('button', { name: 'Centralizar mapa' });
     expect(button.getAttribute('title')).toBe('Centralizar mapa');
     expect(button.style.bottom).toBe('254px');
-    expect(screen.getByRole('region', { name: 'Mapa' })).toBeTruthy();
     rerender({ pickup: SE, locale: EN_US });
     expect(screen.getByRole('button', { name: 'Recenter map' })).toBeTruthy();
   });
@@ -63,10 +63,10 @@ describe('ZolvaneMap', () => {
   });
 
   it('refits on recenter even right after a touch', async () => {
-    const { views } = setUp({ pickup: SE });
+    const { views, container } = setUp({ pickup: SE });
     await settle();
     const view = views.last;
-    fireEvent.pointerDown(screen.getByRole('region', { name: 'Mapa' }));
+    fireEvent.pointerDown(container.querySelector('.zv-map__canvas') as Element);
     fireEvent.click(screen.getByRole('button', { name: 'Centralizar mapa' }));
     await settle();
     expect(view.moves).toHaveLength(2);

@@ -55,7 +55,7 @@ export type ZolvaneMapProps = ZolvaneMapInputs;
 export function ZolvaneMap(props: ZolvaneMapProps) {
   const views = useContext(MapViewsContext);
   const clock = useContext(MapClockContext);
-  const containerRef = useRef<HTMLElement>(null);
+  const containerRef = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<ZolvaneMapController | null>(null);
   if (controllerRef.current === null) {
     controllerRef.current = new ZolvaneMapController(props, {
@@ -114,12 +114,7 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
 
   return (
     <div class={`zv-map zv-map--${brightness}`}>
-      <section
-        ref={containerRef}
-        class="zv-map__canvas"
-        aria-label={snapshot.mapLabel}
-        onPointerDown={() => controller.pointerDown()}
-      />
+      <div ref={containerRef} class="zv-map__canvas" onPointerDown={() => controller.pointerDown()} />
       {snapshot.isRecenterShown && (
         <MapRoundButton
           class="zv-map__recenter"

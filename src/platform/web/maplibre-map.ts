@@ -314,6 +314,8 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         keyboard: true,
         maxPitch: 0,
         fadeDuration: 0,
+        // The engine labels its canvas as a region; the passenger hears it in the app's language.
+        locale: { 'Map.Title': options.languageCode === 'pt' ? 'Mapa' : 'Map' },
       });
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();
