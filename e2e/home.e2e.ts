@@ -66,6 +66,20 @@ describe('the passenger home in a served city', () => {
     await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
   });
 
+  it('offers the promotion’s coupon and shows the next promotion once it is closed', async () => {
+    await page.getByText('R$ 10 na sua primeira viagem').waitFor();
+    await page.getByRole('button', { name: 'Usar cupom BEMVINDO' }).click();
+    await page
+      .getByText('Cupom BEMVINDO guardado. O desconto aparece quando você escolher o destino.')
+      .first()
+      .waitFor();
+    await page
+      .getByRole('complementary', { name: 'R$ 10 na sua primeira viagem' })
+      .getByRole('button', { name: 'Fechar' })
+      .click();
+    await page.getByText('Zolvane Moto chegou em São Paulo').waitFor();
+  });
+
   it('shows the saved places as chips', async () => {
     for (const place of favoritePlaces()) {
       await sandbox.admin.request('PUT', `docs/zolvane_profiles/${session.uid}/favorites/${place.id}`, {
@@ -123,6 +137,13 @@ describe('the passenger home in a served city', () => {
     await page.getByRole('heading', { name: 'Escolha sua viagem' }).waitFor();
     const prices = page.locator('.zv-home-sheet__options').getByText(/R\$\s?\d+,\d{2}/);
     await expect.poll(() => prices.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+    // The coupon kept from the promotion went with the quote and is priced into the car's option.
+    const { docs } = await sandbox.admin.request<{ docs: Array<{ data: Record<string, unknown> }> }>(
+      'GET',
+      'collections/zolvane_quotes',
+    );
+    const car = docs.find((d) => d.data.uid === session.uid && d.data.serviceType === 'car');
+    expect(car?.data).toMatchObject({ couponCode: 'BEMVINDO', discountCents: 1000 });
     const held = page.getByText(/^Preço garantido por \d:\d{2}$/);
     await held.waitFor();
     const first = await held.innerText();

@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
+import { dismissedBanners } from '../core/marketing.ts';
+import { MemoryDocuments } from '../platform/memory/documents.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { PromoBanner } from './promo-banner.tsx';
+
+function setup() {
+  const documents = new MemoryDocuments();
+  const banner = (id: string, priority: number, data: Record<string, unknown> = {}) =>
+    documents.set(`zolvane_banners/${id}`, {
+      status: 'active',
+      audience: 'passenger',
+      priority,
+      title: `Título ${id}`,
+      ...data,
+    });
+  banner('a', 9, { couponCode: 'BEMVINDO', text: 'Primeira viagem' });
+  banner('b', 5, { ctaLabel: 'Saiba mais', ctaUrl: 'http://inseguro.example' });
+  banner('c', 1, { cityIds: ['rio'] });
+  banner('driver', 20, { audience: 'driver' });
+  const used: string[] = [];
+  render(
+    <PromoBanner
+      strings={AppStrings.portuguese}
+      documents={documents}
+      clock={new ManualClock()}
+      audience="passenger"
+      cityId="sao-paulo"
+      onUseCoupon={(code) => used.push(code)}
+    />,
+  );
+  return { used };
+}
+
+describe('PromoBanner', () => {
+  beforeEach(() => dismissedBanners.clear());
+
+  it('shows the highest passenger banner, applies its coupon and gives way to the next on close', () => {
+    const h = setup();
+    expect(screen.getByText('Título a')).toBeTruthy();
+    expect(screen.getByText('Primeira viagem')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Usar cupom BEMVINDO' }));
+    expect(h.used).toEqual(['BEMVINDO']);
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.getByText('Título b')).toBeTruthy();
+    // An unencrypted link is not offered.
+    expect(screen.queryByRole('button', { name: 'Saiba mais' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    // The last banner is for another city: nothing is left to show.
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  it('keeps a closed banner hidden for the rest of the run', () => {
+    dismissedBanners.add('a');
+    setup();
+    expect(screen.queryByText('Título a')).toBeNull();
+    expect(screen.getByText('Título b')).toBeTruthy();
+  });
+});
