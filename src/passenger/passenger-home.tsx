@@ -7,6 +7,7 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { useAuthService } from '../core/auth-gate.tsx';
+import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
@@ -137,7 +138,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   const heightShare =
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
-  const kind = state._serviceType === 'moto' ? 'moto' : 'car';
+  const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = (() => {
     if (screen.sheet === 'pickup' && state._origin) {
       return {
