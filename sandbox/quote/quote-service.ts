@@ -66,16 +66,18 @@ function surgeFor(store: Store, cityId: string): number {
     : 1;
 }
 
-// Coupons and rides are read with a scan and filtered here: the sandbox holds few of them, and this keeps the
-// quote independent of which filters the store's query accelerates.
 function couponDocs(store: Store, uid: string): CouponDoc[] {
-  return store.list('zolvane_coupons').filter((d) => d.data.ownerUid === uid || d.data.isPublic === true);
+  const own = store.query({ path: 'zolvane_coupons', where: [['ownerUid', uid]] });
+  const campaigns = store.query({ path: 'zolvane_coupons', where: [['isPublic', true]] });
+  return [...own, ...campaigns];
 }
 
 function hasCompletedRide(store: Store, uid: string): boolean {
-  return store
-    .list('zolvane_services')
-    .some((d) => d.data.passengerId === uid && d.data.status === 'completed');
+  const where: Array<[string, string]> = [
+    ['passengerId', uid],
+    ['status', 'completed'],
+  ];
+  return store.query({ path: 'zolvane_services', where, limit: 1 }).length > 0;
 }
 
 function newQuoteId(): string {
