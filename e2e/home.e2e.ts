@@ -156,6 +156,12 @@ describe('the passenger home in a served city', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
   });
+
+  it('signs out from the menu', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: /Sair/ }).click();
+    await page.getByRole('heading', { name: 'Seu próximo destino começa aqui.' }).waitFor();
+  });
 });
 
 describe('the passenger home where the service does not run', () => {

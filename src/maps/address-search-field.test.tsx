@@ -1,8 +1,10 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { Square } from 'lucide-preact';
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { sequenceRandom } from '../platform/memory/sequence-random.ts';
-import { ADDRESS_MAX_LENGTH, AddressSearchController } from './address-search-field.tsx';
+import { ADDRESS_MAX_LENGTH, AddressSearchController, AddressSearchField } from './address-search-field.tsx';
 import { AddressSelection, type PlacePrediction } from './models.ts';
 
 type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
@@ -173,5 +175,63 @@ describe('AddressSearchController', () => {
     h.searches[0]?.resolve([paulista]);
     await h.clock.advance(0);
     expect(h.field.getSnapshot().suggestions).toEqual([]);
+  });
+});
+
+const predictions: PlacePrediction[] = [
+  { placeId: 'se', primaryText: 'Catedral da Sé', secondaryText: 'Praça da Sé - Sé, São Paulo - SP' },
+  { placeId: 'x', primaryText: 'Rua Sem Bairro', secondaryText: '' },
+];
+
+function setupView(answer: readonly PlacePrediction[]) {
+  const clock = new ManualClock();
+  const chosen: Array<AddressSelection | null> = [];
+  render(
+    <AddressSearchField
+      label="Destino"
+      hint="Para onde vamos?"
+      icon={Square}
+      strings={AppStrings.portuguese}
+      clock={clock}
+      random={sequenceRandom()}
+      selection={null}
+      bias={null}
+      places={{
+        search: async () => answer,
+        details: async (_locale, placeId) => new AddressSelection(`Endereço ${placeId}`, -23.55, -46.63),
+      }}
+      onChanged={(value) => chosen.push(value)}
+    />,
+  );
+  const input = screen.getByRole('searchbox', { name: 'Destino' }) as HTMLInputElement;
+  return { clock, chosen, input };
+}
+
+describe('AddressSearchField view', () => {
+  it('lists the suggestions after the pause in typing and confirms the one tapped', async () => {
+    const h = setupView(predictions);
+    fireEvent.input(h.input, { target: { value: 'Catedral' } });
+    expect(screen.getByRole('button', { name: 'Limpar endereço' })).toBeTruthy();
+    await act(() => h.clock.advance(350));
+    expect(screen.getByText('Google Maps')).toBeTruthy();
+    expect(screen.getByText('Praça da Sé - Sé, São Paulo - SP')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Catedral da Sé/ }));
+      await h.clock.advance(0);
+    });
+    expect(h.input.value).toBe('Endereço se');
+    expect(h.chosen.at(-1)?.address).toBe('Endereço se');
+    expect(screen.queryByText('Google Maps')).toBeNull();
+  });
+
+  it('says when nothing was found, and clears the text with the cross', async () => {
+    const h = setupView([]);
+    fireEvent.input(h.input, { target: { value: 'zzzz' } });
+    await act(() => h.clock.advance(350));
+    expect(screen.getByText('Nenhum endereço encontrado. Tente rua, número e cidade.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar endereço' }));
+    expect(h.input.value).toBe('');
+    expect(screen.queryByText('Nenhum endereço encontrado. Tente rua, número e cidade.')).toBeNull();
+    expect(h.input.maxLength).toBe(160);
   });
 });
