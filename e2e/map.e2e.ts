@@ -176,6 +176,34 @@ describe('map', () => {
     }
   });
 
+  it('leaves the camera where the passenger dragged it until recenter is pressed', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await openDemo(page);
+      const camera = page.getByText(/^Camera at /);
+      const fitted = await camera.textContent();
+      await page.mouse.move(200, 300);
+      await page.mouse.down();
+      await page.mouse.move(120, 200, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => camera.textContent()).not.toBe(fitted);
+      await page.waitForTimeout(400);
+      const dragged = await camera.textContent();
+      // Two vehicle updates arrive meanwhile; neither moves the camera back.
+      const vehicle = await page.getByText(/^Vehicle at /).textContent();
+      await expect
+        .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
+        .not.toBe(vehicle);
+      await page.waitForTimeout(1500);
+      expect(await camera.textContent()).toBe(dragged);
+      await page.getByRole('button', { name: 'Centralizar mapa' }).click();
+      await expect.poll(() => camera.textContent()).not.toBe(dragged);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('holds the camera in pin mode under the centre pin, hiding the pickup, "you" and recenter', async () => {
     const session = await openSession(browser);
     try {

@@ -53,11 +53,25 @@ const STEP_MS = 1200;
 
 type Shown = { vehicle: MapMarker | null; markerIds: string[] };
 
-/** Wraps the map views to show, as text, what was last drawn: the tests read it like a passenger reads. */
-function reporting(views: MapViewFactory, report: (shown: Shown) => void): MapViewFactory {
+/**
+ * Wraps the map views to show, as text, what was last drawn and where the camera is: the tests read them as a
+ * passenger reads the screen.
+ */
+function reporting(
+  views: MapViewFactory,
+  report: (shown: Shown) => void,
+  reportCamera: (centre: Point) => void,
+): MapViewFactory {
   return {
     async create(container, options): Promise<MapView> {
-      const view = await views.create(container, options);
+      const events = {
+        ...options.events,
+        onCameraMove: (centre: Point) => {
+          options.events.onCameraMove(centre);
+          reportCamera(centre);
+        },
+      };
+      const view = await views.create(container, { ...options, events });
       return {
         ...view,
         setPadding: (p) => view.setPadding(p),
@@ -80,16 +94,20 @@ function reporting(views: MapViewFactory, report: (shown: Shown) => void): MapVi
 function MapDemo() {
   const views = useContext(MapViewsContext);
   const [shown, setShown] = useState<Shown>({ vehicle: null, markerIds: [] });
+  const [camera, setCamera] = useState('');
   const reportingViews = useMemo(
     () =>
-      reporting(views, (next) =>
-        setShown((current) => {
-          const a = current.vehicle?.position;
-          const b = next.vehicle?.position;
-          const isSame =
-            a?.lat === b?.lat && a?.lng === b?.lng && current.markerIds.join() === next.markerIds.join();
-          return isSame ? current : next;
-        }),
+      reporting(
+        views,
+        (next) =>
+          setShown((current) => {
+            const a = current.vehicle?.position;
+            const b = next.vehicle?.position;
+            const isSame =
+              a?.lat === b?.lat && a?.lng === b?.lng && current.markerIds.join() === next.markerIds.join();
+            return isSame ? current : next;
+          }),
+        (centre) => setCamera(`${centre.lat.toFixed(5)}, ${centre.lng.toFixed(5)}`),
       ),
     [views],
   );
@@ -143,6 +161,7 @@ function MapDemo() {
         <p class="zv-text-body-small" data-testid="vehicle-status">
           {drawn ? `Vehicle at ${drawn.lat.toFixed(5)}, ${drawn.lng.toFixed(5)}` : 'No vehicle'}
         </p>
+        <p class="zv-text-body-small">{camera ? `Camera at ${camera}` : 'Camera still'}</p>
         <p class="zv-text-body-small" data-testid="marker-status">
           Markers: {shown.markerIds.join(', ') || 'none'}
         </p>
