@@ -234,9 +234,17 @@ describe('UI kit page', () => {
       expect(await brand.isVisible()).toBe(hasBrand);
       if (width === 1000) expect(rect?.x).toBe((width - column) / 2);
       if (hasBrand) {
-        await page.getByText('Rides, deliveries and more').waitFor();
+        const tagline = page.getByText('Cars, motorcycles and deliveries.');
+        const taglineBox = await tagline.boundingBox();
         const brandBox = await brand.boundingBox();
-        expect((brandBox?.x ?? 0) + (brandBox?.width ?? 0)).toBeLessThanOrEqual((rect?.x ?? 0) - 72 + 0.5);
+        // 56 between the brand and the column, 72 to the right of the column, the whole group centred.
+        expect((taglineBox?.x ?? 0) + (taglineBox?.width ?? 0)).toBeLessThanOrEqual(
+          (rect?.x ?? 0) - 56 + 0.5,
+        );
+        expect(taglineBox?.width).toBeLessThanOrEqual(420);
+        const leftGap = brandBox?.x ?? 0;
+        const rightGap = width - (rect?.x ?? 0) - column;
+        expect(rightGap - leftGap).toBeCloseTo(72, 0);
       }
       // A short message floats inside the app's column, not across the whole window.
       await page.getByRole('button', { name: 'Where to?' }).click();

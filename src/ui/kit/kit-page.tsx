@@ -682,7 +682,10 @@ function FrameDemo(props: { strings: AppStrings }) {
   return (
     <ZolvaneWideFrame
       brandName="Zolvane"
-      tagline={c('Mobilidade, entregas e mais\nna sua cidade.', 'Rides, deliveries and more\nin your city.')}
+      tagline={c(
+        'Carros, motos e entregas. Peça pelo celular ou pelo computador.',
+        'Cars, motorcycles and deliveries. Order from your phone or computer.',
+      )}
     >
       <ZvOverlayHost>
         <div class="kit-frame-page">
