@@ -123,6 +123,18 @@ async function waitForPictures(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** Texts that shrink to fit, and are still wider than their box, at the page's width. */
+async function cutFitTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.zv-fit-text', (boxes) =>
+    boxes
+      .filter((box) => {
+        const line = box.firstElementChild;
+        return line !== null && line.getBoundingClientRect().width > box.clientWidth + 0.5;
+      })
+      .map((box) => box.textContent ?? ''),
+  );
+}
+
 describe('UI kit page', () => {
   it('shows every component in Portuguese, then in English after the language toggle', async () => {
     const session = await openSession(browser);
@@ -136,6 +148,8 @@ describe('UI kit page', () => {
       await page.waitForTimeout(4200);
       await waitForPictures(page);
       await page.screenshot({ path: 'e2e-artifacts/ui-kit-pt.png', fullPage: true });
+      // A phone-wide grid has room for every service title and shortcut label on one line, shrunk if need be.
+      expect(await cutFitTexts(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'English' }).click();
       await checkKit(page, EN);

@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-preact';
+import { ZvFitText } from './fit-text.tsx';
 import { ZvPressable } from './pressable.tsx';
 import './actions.css';
 
@@ -59,7 +60,7 @@ export function ZvQuickAction(props: ZvQuickActionProps) {
       <span class="zv-quick-action__disc" aria-hidden="true">
         <Icon size={22} />
       </span>
-      <span class="zv-quick-action__label">{props.label}</span>
+      <ZvFitText class="zv-quick-action__label" text={props.label} size={13} />
     </ZvPressable>
   );
 }

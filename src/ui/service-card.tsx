@@ -1,5 +1,6 @@
 import { Check } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
+import { ZvFitText } from './fit-text.tsx';
 import { motionMs, useReduceMotion, ZvCurves } from './motion.ts';
 import { ZvPressable } from './pressable.tsx';
 import { ZvVehicleImage } from './vehicle-image.tsx';
@@ -33,7 +34,7 @@ export function ZvServiceCard(props: ZvServiceCardProps) {
       <span class="zv-service-card__face" style={{ transitionDuration: `${ms}ms` }} />
       <span class="zv-service-card__body">
         <ZvVehicleImage serviceType={props.serviceType} height={52} isOnDark={props.isSelected} />
-        <span class="zv-service-card__title">{props.title}</span>
+        <ZvFitText class="zv-service-card__title" text={props.title} size={13.5} />
         <span class="zv-service-card__subtitle">{props.subtitle}</span>
       </span>
       {props.isSelected ? (

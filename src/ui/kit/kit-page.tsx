@@ -1,13 +1,13 @@
 import {
   Bell,
   CircleHelp,
-  Gift,
   House,
   Languages,
   LogOut,
   Menu,
   MessageCircle,
   Phone,
+  Route,
   Share2,
   ShieldAlert,
   Star,
@@ -409,13 +409,9 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
           <ZvCircleAction icon={ShieldAlert} tooltip={c('Ajuda', 'Help')} />
         </div>
         <div class="kit-grid3">
-          <ZvQuickAction icon={Wallet} label={c('Carteira', 'Wallet')} onPress={() => undefined} />
+          <ZvQuickAction icon={Route} label={c('Viagens', 'Trips')} onPress={() => undefined} />
           <ZvQuickAction icon={Ticket} label={c('Cupons', 'Coupons')} onPress={() => undefined} />
-          <ZvQuickAction
-            icon={Gift}
-            label={c('Indique e ganhe amigos', 'Invite friends and earn')}
-            onPress={() => undefined}
-          />
+          <ZvQuickAction icon={Star} label={c('Avaliações', 'Ratings')} onPress={() => undefined} />
         </div>
       </Section>
 
