@@ -26,11 +26,7 @@ export function InlineNotice(props: InlineNoticeProps) {
       <Icon class="zv-notice__icon" size={20} aria-hidden="true" />
       <p class="zv-notice__message">{props.message}</p>
       {props.actionLabel ? (
-        <ZvButton
-          variant={props.isError ? 'danger-text' : 'text'}
-          label={props.actionLabel}
-          onPress={props.onAction}
-        />
+        <ZvButton variant="text" label={props.actionLabel} onPress={props.onAction} />
       ) : null}
     </div>
   );
