@@ -33,9 +33,16 @@ export function PromoBanner(props: PromoBannerProps) {
   const banner = pickBanner(docs, dismissedBanners, props.cityId, props.clock.now());
   if (!banner) return null;
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
+  // A link of its own, so the new page gets no handle on this one (a window opened with "noopener" cannot
+  // report whether it opened).
   const openLink = () => {
-    const opened = window.open(banner.ctaUrl, '_blank', 'noopener,noreferrer');
-    if (!opened) {
+    try {
+      const link = document.createElement('a');
+      link.href = banner.ctaUrl;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.click();
+    } catch {
       overlay.showMessage(t(`Não foi possível abrir: ${banner.ctaUrl}`, `Could not open: ${banner.ctaUrl}`));
     }
   };
