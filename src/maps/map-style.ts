@@ -62,17 +62,3 @@ export function mapStyle(brightness: MapBrightness): MapStyle {
 export function mapStyleJson(brightness: MapBrightness): string {
   return JSON.stringify(STYLES[brightness].rules);
 }
-
-/** The colour of the first rule for this feature and element type, if the style has one. */
-export function styleColour(
-  style: MapStyle,
-  featureType: string | null,
-  elementType: string | null,
-): string | null {
-  for (const r of style.rules) {
-    if ((r.featureType ?? null) !== featureType || (r.elementType ?? null) !== elementType) continue;
-    const styler = r.stylers[0];
-    if ('color' in styler) return styler.color;
-  }
-  return null;
-}

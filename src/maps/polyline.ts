@@ -4,8 +4,8 @@
  */
 import type { Point } from './geo.ts';
 
-export const MAX_ROUTE_CHARS = 280_000;
-export const MAX_ROUTE_POINTS = 20_000;
+const MAX_ROUTE_CHARS = 280_000;
+const MAX_ROUTE_POINTS = 20_000;
 
 /** The one kind of failure of decoding; the map catches it and shows no route. */
 export class RouteFormatError extends Error {

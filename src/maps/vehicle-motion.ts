@@ -66,7 +66,7 @@ export class VehicleMotion {
   /** The epoch, so that the first frame of the first move is never skipped. */
   private lastFrameAt = 0;
   private animation: Animation | null = null;
-  /** The duration of the last started move, for tests and diagnostics. */
+  /** The duration of the last move that was animated. */
   lastDurationMs: number | null = null;
 
   constructor(
@@ -84,10 +84,6 @@ export class VehicleMotion {
 
   get displayedHeading(): number | null {
     return this.heading;
-  }
-
-  get isAnimating(): boolean {
-    return this.animation !== null;
   }
 
   /** Moves the displayed vehicle from `from` (none: appear) to `to`, with the reported heading if any. */

@@ -5,7 +5,7 @@ import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { RecordingMapView } from '../platform/memory/recording-map.ts';
 import { distanceMeters, type Point } from './geo.ts';
 import { encodeRoutePolyline } from './polyline.ts';
-import { turnHeading } from './vehicle-motion.ts';
+import { turnHeading, VehicleMotion } from './vehicle-motion.ts';
 import { ZolvaneMapController, type ZolvaneMapInputs } from './zolvane-map-controller.ts';
 
 const PADDING = { left: 0, top: 0, right: 0, bottom: 300 };
@@ -290,14 +290,12 @@ describe('vehicle motion', () => {
     ['updates 10 s apart', 10_000, 5000],
     ['updates 0.3 s apart', 300, 600],
   ])('%s animate over %s ms', async (_name, gap, duration) => {
-    const { attach, update, clock, controller } = setUp({ vehiclePosition: SE });
-    await attach();
-    await update({ vehiclePosition: north(SE, 50) });
+    const clock = new ManualClock();
+    const motion = new VehicleMotion({ clock, onFrame: () => {}, isReducedMotion: () => false }, SE, null);
+    motion.moveTo(SE, north(SE, 50), null);
     await clock.advance(gap);
-    await update({ vehiclePosition: north(SE, 100) });
-    expect((controller as unknown as { motion: { lastDurationMs: number } }).motion.lastDurationMs).toBe(
-      duration,
-    );
+    motion.moveTo(motion.displayedPosition, north(SE, 100), null);
+    expect(motion.lastDurationMs).toBe(duration);
   });
 
   it('animates the first move after creation over 1.35 s, easing in and out', async () => {
