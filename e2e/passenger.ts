@@ -30,3 +30,23 @@ export async function signInAsNewPassenger(
   await title.waitFor({ state: 'detached' });
   return created;
 }
+
+/** Resolves once the signed-in home is on screen (its menu button is the one control every stage shows). */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Menu|Voltar|Back)$/ }).waitFor();
+}
+
+/** Signs out through the home's menu, as a passenger would. */
+export async function signOutFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: /^(Sair|Sign out)$/ }).click();
+  await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor();
+}
+
+/** The home's menu names the account that is signed in; opens it, reads it and closes it again. */
+export async function expectSignedInAs(page: Page, account: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText(account).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText(account).waitFor({ state: 'hidden' });
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { signInAsNewPassenger } from './passenger.ts';
+import { expectSignedInAs, signInAsNewPassenger, signOutFromHome, waitForHome } from './passenger.ts';
 
 const T = {
   title: 'Seu próximo destino começa aqui.',
@@ -10,7 +10,6 @@ const T = {
   consent: 'Confirme a informação sobre o uso dos dados de acesso para continuar.',
   verifyTitle: 'Confirme seu e-mail.',
   notVerified: 'O e-mail ainda não foi confirmado. Abra o link mais recente e tente novamente.',
-  signedIn: 'Você entrou no Zolvane.',
   credentials: 'Não foi possível entrar com esses dados. Verifique seu acesso e tente novamente.',
   resetSent: 'Se houver uma conta elegível, você receberá instruções no e-mail informado.',
   codeSent: 'Confira o código enviado por SMS.',
@@ -78,6 +77,28 @@ function uniquePhone(): { typed: string; e164: string } {
   return { typed: `+55 11 ${digits.slice(0, 5)}-${digits.slice(5)}`, e164: `+5511${digits}` };
 }
 
+/** A guest account made on the sandbox, and a page init that starts the app signed in as that guest. */
+async function newGuest(): Promise<{ uid: string; seed: (page: Page) => Promise<unknown> }> {
+  const guest = await (
+    await fetch(`${sandbox.url}/__sandbox/auth/anonymous`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json();
+  const session = JSON.stringify({ refreshToken: guest.refreshToken, user: guest.user });
+  return {
+    uid: guest.uid,
+    seed: (page) =>
+      page.addInitScript((stored: string) => {
+        if (!sessionStorage.getItem('zv-e2e-seeded')) {
+          localStorage.setItem('zolvane.sandbox.session', stored);
+          sessionStorage.setItem('zv-e2e-seeded', '1');
+        }
+      }, session),
+  };
+}
+
 async function openPhoneForm(page: Page) {
   await page.getByRole('button', { name: 'Continuar com telefone' }).click();
   await page.getByRole('checkbox', { name: T.acknowledgement }).check();
@@ -117,9 +138,9 @@ describe('sign-in', () => {
         await linkPage.close();
 
         await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();
-        await page.getByRole('heading', { name: T.signedIn }).waitFor();
+        await waitForHome(page);
 
-        await page.getByRole('button', { name: 'Sair da conta' }).click();
+        await signOutFromHome(page);
         await page.getByRole('heading', { name: T.title }).waitFor();
 
         await page.getByLabel('E-mail').fill(email);
@@ -163,7 +184,7 @@ describe('sign-in', () => {
         await page.getByText(T.credentials).waitFor();
         await page.getByLabel('Senha', { exact: true }).fill('Outra2026senha');
         await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-        await page.getByRole('heading', { name: T.signedIn }).waitFor();
+        await waitForHome(page);
       },
       undefined,
       { isRefusalExpected: true },
@@ -202,8 +223,8 @@ describe('sign-in', () => {
         await page.getByText('Código inválido. Confira os 6 dígitos do SMS.').waitFor();
         await page.getByLabel('Código de 6 dígitos').fill(sms.code ?? '');
         await page.getByRole('button', { name: 'Confirmar código' }).click();
-        await page.getByRole('heading', { name: T.signedIn }).waitFor();
-        await page.getByText(phone.e164).waitFor();
+        await waitForHome(page);
+        await expectSignedInAs(page, phone.e164);
       },
       (page) => page.clock.install(),
       { isRefusalExpected: true },
@@ -211,42 +232,51 @@ describe('sign-in', () => {
   });
 
   it('links a phone to a guest, who keeps the guest uid', async () => {
-    const guest = await (
-      await fetch(`${sandbox.url}/__sandbox/auth/anonymous`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-    ).json();
+    const guest = await newGuest();
     const phone = uniquePhone();
-    await asPassenger(
-      async (page) => {
-        await page.getByText(T.anonymousNotice).waitFor();
-        await page.getByRole('button', { name: 'Sair do acesso visitante' }).waitFor();
-        await openPhoneForm(page);
-        await page.getByLabel('Telefone com DDD').fill(phone.typed);
-        await page.getByRole('button', { name: 'Receber código por SMS' }).click();
-        const sms = await latestTo(phone.e164, 'sms');
-        await page.getByLabel('Código de 6 dígitos').fill(sms.code ?? '');
-        await page.getByRole('button', { name: 'Confirmar código' }).click();
-        await page.getByRole('heading', { name: T.signedIn }).waitFor();
-      },
-      (page) =>
-        page.addInitScript(
-          (session: string) => {
-            if (!sessionStorage.getItem('zv-e2e-seeded')) {
-              localStorage.setItem('zolvane.sandbox.session', session);
-              sessionStorage.setItem('zv-e2e-seeded', '1');
-            }
-          },
-          JSON.stringify({ refreshToken: guest.refreshToken, user: guest.user }),
-        ),
-    );
+    await asPassenger(async (page) => {
+      await page.getByText(T.anonymousNotice).waitFor();
+      await page.getByRole('button', { name: 'Sair do acesso visitante' }).waitFor();
+      await openPhoneForm(page);
+      await page.getByLabel('Telefone com DDD').fill(phone.typed);
+      await page.getByRole('button', { name: 'Receber código por SMS' }).click();
+      const sms = await latestTo(phone.e164, 'sms');
+      await page.getByLabel('Código de 6 dígitos').fill(sms.code ?? '');
+      await page.getByRole('button', { name: 'Confirmar código' }).click();
+      await waitForHome(page);
+    }, guest.seed);
     const { accounts } = await sandbox.admin.request<{
       accounts: Array<{ uid: string; phone: string | null }>;
     }>('GET', 'accounts');
     const linked = accounts.find((account) => account.phone === phone.e164);
     expect(linked?.uid).toBe(guest.uid);
+  });
+
+  it('lets a guest leave the guest session', async () => {
+    const guest = await newGuest();
+    await asPassenger(async (page) => {
+      await page.getByText(T.anonymousNotice).waitFor();
+      await page.getByRole('button', { name: 'Sair do acesso visitante' }).click();
+      await page.getByText(T.anonymousNotice).waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: T.title }).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('zolvane.sandbox.session'))).toBeNull();
+    }, guest.seed);
+  });
+
+  it('scrolls the sign-in screen to its last line on a phone', async () => {
+    await asPassenger(async (page) => {
+      await page.getByRole('tab', { name: 'Criar conta' }).click();
+      const height = page.viewportSize()?.height ?? 0;
+      const secure = page.getByText('ACESSO PROTEGIDO');
+      const isOnScreen = async () => {
+        const box = await secure.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= height;
+      };
+      expect(await isOnScreen()).toBe(false);
+      await page.mouse.move(195, height / 2);
+      await page.mouse.wheel(0, 2_000);
+      await expect.poll(isOnScreen).toBe(true);
+    });
   });
 
   it('signs in with Google through the account chooser', async () => {
@@ -263,17 +293,19 @@ describe('sign-in', () => {
       await chooser.getByLabel('E-mail').fill(email);
       await chooser.getByLabel('Nome').fill('Bia Lima');
       await chooser.getByRole('button', { name: 'Continuar' }).click();
-      await page.getByRole('heading', { name: T.signedIn }).waitFor();
-      await page.getByText(email).waitFor();
+      await waitForHome(page);
+      await expectSignedInAs(page, email);
     });
   });
 
   it('switches language, and the next SMS arrives in English', async () => {
     const phone = uniquePhone();
     await asPassenger(async (page) => {
-      await page.getByRole('button', { name: 'PT / EN' }).click();
+      const toggle = page.getByRole('button', { name: 'Mudar idioma' });
+      expect(await toggle.textContent()).toBe('PT / EN');
+      await toggle.click();
       await page.getByRole('heading', { name: T.titleEn }).waitFor();
-      await page.getByRole('button', { name: 'EN / PT' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Change language' }).textContent()).toBe('EN / PT');
       expect(await page.getByRole('tab', { name: 'Create account' }).count()).toBe(1);
       await page.getByRole('button', { name: 'Continue with phone' }).click();
       await page.getByRole('checkbox', { name: /^I understand that my sign-in data/ }).check();
@@ -305,7 +337,7 @@ describe('sign-in', () => {
     await asPassenger(
       async (page) => {
         const passenger = await signInAsNewPassenger(page, sandbox);
-        await page.getByRole('heading', { name: T.signedIn }).waitFor();
+        await waitForHome(page);
         await sandbox.admin.request('POST', `accounts/${encodeURIComponent(passenger.uid)}/revoke`);
         await page.reload();
         await page.getByRole('heading', { name: T.title }).waitFor();
@@ -318,7 +350,8 @@ describe('sign-in', () => {
   it('lets other tests sign a new passenger in quickly', async () => {
     await asPassenger(async (page) => {
       const passenger = await signInAsNewPassenger(page, sandbox);
-      await page.getByText(passenger.email).waitFor();
+      await waitForHome(page);
+      await expectSignedInAs(page, passenger.email);
     });
   });
 });

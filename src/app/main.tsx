@@ -4,8 +4,14 @@ import type { Platform } from '../platform/platform.ts';
 import { AppController } from './app-controller.ts';
 import { buildSettings } from './build-settings.ts';
 import { loadPlatform } from './composition.ts';
+import { lazyPage } from './lazy-page.tsx';
 import { once, runStartup } from './startup.ts';
 import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
+
+// The home (and the map engine behind it) loads after sign-in, in parallel with its first snapshots.
+const PassengerHome = lazyPage(() =>
+  import('../passenger/passenger-home.tsx').then((module) => module.PassengerHome),
+);
 
 const platform = once<Platform>(() => loadPlatform(buildSettings));
 
@@ -19,7 +25,9 @@ const application: ZolvaneApplication = {
     apple: false,
     googleServerClientId: buildSettings.googleClientId,
   },
-  homeBuilder: () => <></>,
+  homeBuilder: (user, strings, platform) => (
+    <PassengerHome user={user} strings={strings} platform={platform} />
+  ),
   webAttestationSiteKey: buildSettings.attestationSiteKey,
 };
 
