@@ -63,13 +63,14 @@ function timeOnce(decode: Decoder['decode'], iterations: number): number {
   return Number(process.hrtime.bigint() - start) / iterations / POINTS;
 }
 
-const ITERATIONS = 400;
-const ROUNDS = 15;
+const ITERATIONS = 200;
+const ROUNDS = 31;
 const best = new Map<string, number[]>();
 for (const { decode } of decoders) timeOnce(decode, ITERATIONS * 3); // warm up every decoder first
 for (let round = 0; round < ROUNDS; round++) {
-  // Interleaved rounds, so a slow moment of the machine hits every decoder alike.
-  for (const { name, decode } of decoders) {
+  // Interleaved rounds in a rotating order, so a slow moment of the machine hits every decoder alike.
+  const order = decoders.map((_, k) => decoders[(k + round) % decoders.length] as Decoder);
+  for (const { name, decode } of order) {
     const list = best.get(name) ?? [];
     list.push(timeOnce(decode, ITERATIONS));
     best.set(name, list);
