@@ -1,6 +1,6 @@
 import { ArrowLeft, type LucideIcon } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import { ZvIconButton } from './buttons.tsx';
 import './controls.css';
 
@@ -19,18 +19,25 @@ export function ZvChip(props: { label: string; isSelected: boolean; onPress?: ((
   );
 }
 
-/** An on/off switch with its label. */
+/** An on/off switch with its label; the description is read as its help, not as part of its name. */
 export function ZvSwitch(props: {
   label: string;
   description?: string | undefined;
   isOn: boolean;
   onChange?: ((isOn: boolean) => void) | undefined;
 }) {
+  const id = useId();
   return (
     <label class="zv-switch-row">
       <span class="zv-switch-row__texts">
-        <span class="zv-switch-row__label">{props.label}</span>
-        {props.description ? <span class="zv-switch-row__description">{props.description}</span> : null}
+        <span id={`${id}-label`} class="zv-switch-row__label">
+          {props.label}
+        </span>
+        {props.description ? (
+          <span id={`${id}-description`} class="zv-switch-row__description">
+            {props.description}
+          </span>
+        ) : null}
       </span>
       <input
         type="checkbox"
@@ -38,6 +45,8 @@ export function ZvSwitch(props: {
         class="zv-switch"
         checked={props.isOn}
         aria-checked={props.isOn}
+        aria-labelledby={`${id}-label`}
+        aria-describedby={props.description ? `${id}-description` : undefined}
         disabled={!props.onChange}
         onChange={(event) => props.onChange?.((event.currentTarget as HTMLInputElement).checked)}
       />
@@ -47,7 +56,7 @@ export function ZvSwitch(props: {
 
 export type ZvTab = { readonly id: string; readonly label: string };
 
-/** Tabs over a panel; arrow keys move between them as assistive technology expects. */
+/** Tabs over a panel; arrow keys, Home and End move between them as assistive technology expects. */
 export function ZvTabs(props: {
   tabs: readonly ZvTab[];
   selectedId: string;
@@ -57,12 +66,15 @@ export function ZvTabs(props: {
 }) {
   const list = useRef<HTMLDivElement>(null);
   const prefix = props.idPrefix ?? 'zv-tab';
-  const move = (delta: number) => {
-    const index = props.tabs.findIndex((t) => t.id === props.selectedId);
-    const next = props.tabs[(index + delta + props.tabs.length) % props.tabs.length];
+  const select = (index: number) => {
+    const next = props.tabs[index];
     if (!next) return;
     props.onSelect(next.id);
-    list.current?.querySelector<HTMLElement>(`#${prefix}-${next.id}`)?.focus();
+    list.current?.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus();
+  };
+  const move = (delta: number) => {
+    const index = props.tabs.findIndex((t) => t.id === props.selectedId);
+    select((index + delta + props.tabs.length) % props.tabs.length);
   };
   return (
     <div
@@ -73,6 +85,10 @@ export function ZvTabs(props: {
       onKeyDown={(event) => {
         if (event.key === 'ArrowRight') move(1);
         else if (event.key === 'ArrowLeft') move(-1);
+        else if (event.key === 'Home') select(0);
+        else if (event.key === 'End') select(props.tabs.length - 1);
+        else return;
+        event.preventDefault();
       }}
     >
       {props.tabs.map((tab) => {
@@ -174,7 +190,7 @@ export function ZvListTile(props: {
         <span class="zv-text-title-small">{props.title}</span>
         {props.subtitle ? <span class="zv-text-body-small">{props.subtitle}</span> : null}
       </span>
-      {props.trailing ? <span class="zv-list-tile__trailing">{props.trailing}</span> : null}
+      {props.trailing ? <span class="zv-list-tile__trailing zv-tabular">{props.trailing}</span> : null}
     </>
   );
   return props.onPress ? (

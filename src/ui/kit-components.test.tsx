@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZvCircleAction, ZvQuickAction } from './actions.tsx';
 import { avatarInitial, DataUriAvatar, ZvAvatar } from './avatar.tsx';
 import { ZvIconButton, ZvPrimaryButton } from './buttons.tsx';
+import { ZvSwitch, ZvTabs } from './controls.tsx';
 import { MeasureSize } from './measure-size.tsx';
 import { type ReduceMotionStub, stubReduceMotion } from './media-stub.test-helper.ts';
 import { ZvSearchBar } from './search-bar.tsx';
@@ -368,5 +369,51 @@ describe('ZolvaneWideFrame', () => {
     if (logo) fireEvent.error(logo);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.zv-wide__logo--empty')).not.toBeNull();
+  });
+});
+
+describe('ZvTabs', () => {
+  function Tabs(props: { initial: string }) {
+    const [selected, setSelected] = useState(props.initial);
+    return (
+      <ZvTabs
+        label="Viagens"
+        selectedId={selected}
+        onSelect={setSelected}
+        tabs={[
+          { id: 'ongoing', label: 'Em andamento' },
+          { id: 'done', label: 'Concluídas' },
+          { id: 'cancelled', label: 'Canceladas' },
+        ]}
+      />
+    );
+  }
+
+  it.each([
+    ['ongoing', 'ArrowRight', 'Concluídas'],
+    ['ongoing', 'ArrowLeft', 'Canceladas'],
+    ['ongoing', 'End', 'Canceladas'],
+    ['cancelled', 'Home', 'Em andamento'],
+  ])('from %s, %s selects and focuses %s', async (initial, key, label) => {
+    render(<Tabs initial={initial} />);
+    const start = screen.getByRole('tab', { selected: true });
+    start.focus();
+    await act(() => {
+      fireEvent.keyDown(start, { key });
+    });
+    const tab = screen.getByRole('tab', { name: label });
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab);
+  });
+});
+
+describe('ZvSwitch', () => {
+  it('is named by its label and described by its description', () => {
+    render(
+      <ZvSwitch label="Sons da viagem" description="Toca um som a cada etapa" isOn onChange={() => {}} />,
+    );
+    const toggle = screen.getByRole('switch', { name: 'Sons da viagem' });
+    const description = document.getElementById(toggle.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('Toca um som a cada etapa');
   });
 });

@@ -47,7 +47,9 @@ export function ZvTextField(props: ZvTextFieldProps) {
     },
   };
   return (
-    <div class={`zv-field${props.error ? ' zv-field--error' : ''}`}>
+    <div
+      class={`zv-field${props.error ? ' zv-field--error' : ''}${props.value === '' ? '' : ' zv-field--filled'}`}
+    >
       <label class="zv-field__label" for={id}>
         {props.label}
       </label>
