@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { dataAddressSource } from './data-address.ts';
 import './avatar.css';
 
@@ -35,8 +35,9 @@ export type ZvAvatarProps = {
 export function ZvAvatar(props: ZvAvatarProps) {
   const radius = props.radius ?? 24;
   const source = photoSourceOf(props.photo);
-  const [hasFailed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [source]);
+  // The failure belongs to one source: a new photo is tried at once, without a frame of the initial first.
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  const hasFailed = source !== null && failedSource === source;
   const size = `${radius * 2}px`;
   return (
     <span
@@ -45,7 +46,7 @@ export function ZvAvatar(props: ZvAvatarProps) {
       {...(props.label ? { role: 'img', 'aria-label': props.label } : { 'aria-hidden': true })}
     >
       {source && !hasFailed ? (
-        <img class="zv-avatar__photo" src={source} alt="" onError={() => setFailed(true)} />
+        <img class="zv-avatar__photo" src={source} alt="" onError={() => setFailedSource(source)} />
       ) : (
         <span class="zv-avatar__initial">{avatarInitial(props.name)}</span>
       )}
@@ -56,8 +57,8 @@ export function ZvAvatar(props: ZvAvatarProps) {
 /** The driver's photo in a trip's detail: a data address, or the initial on an ink circle. */
 export function DataUriAvatar(props: { photo: unknown; name: string | null | undefined; label?: string }) {
   const source = dataAddressSource(props.photo);
-  const [hasFailed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [source]);
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  const hasFailed = source !== null && failedSource === source;
   return (
     <span
       class="zv-avatar zv-avatar--data"
@@ -65,7 +66,7 @@ export function DataUriAvatar(props: { photo: unknown; name: string | null | und
       {...(props.label ? { role: 'img', 'aria-label': props.label } : { 'aria-hidden': true })}
     >
       {source && !hasFailed ? (
-        <img class="zv-avatar__photo" src={source} alt="" onError={() => setFailed(true)} />
+        <img class="zv-avatar__photo" src={source} alt="" onError={() => setFailedSource(source)} />
       ) : (
         <span class="zv-avatar__initial zv-avatar__initial--data">{avatarInitial(props.name)}</span>
       )}

@@ -50,10 +50,13 @@ export type ZvVehicleImageProps = {
 /** The picture of a service's vehicle; its box is always 1.6 × height wide. */
 export function ZvVehicleImage(props: ZvVehicleImageProps) {
   const [assets, setAssets] = useState<ReadonlySet<string> | null>(knownAssets);
-  const [hasPhotoFailed, setPhotoFailed] = useState(false);
-  const [hasAssetFailed, setAssetFailed] = useState(false);
+  // Each failure belongs to one picture, so a new photo or type is tried at once.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const [failedAsset, setFailedAsset] = useState<string | null>(null);
   const photoSource = dataAddressSource(props.photo);
   const assetName = vehicleAssetName(props.serviceType);
+  const hasPhotoFailed = photoSource !== null && failedPhoto === photoSource;
+  const hasAssetFailed = failedAsset === assetName;
 
   useEffect(() => {
     if (assets) return;
@@ -65,9 +68,6 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
       isAlive = false;
     };
   }, [assets]);
-
-  useEffect(() => setPhotoFailed(false), [props.photo]);
-  useEffect(() => setAssetFailed(false), [assetName]);
 
   const height = props.height;
   const box = { width: `${Math.round(height * 1.6 * 100) / 100}px`, height: `${height}px` };
@@ -91,7 +91,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
   if (photoSource) {
     return (
       <span class="zv-vehicle" style={box} data-vehicle="photo" aria-hidden="true">
-        <img class="zv-vehicle__photo" src={photoSource} alt="" onError={() => setPhotoFailed(true)} />
+        <img class="zv-vehicle__photo" src={photoSource} alt="" onError={() => setFailedPhoto(photoSource)} />
       </span>
     );
   }
@@ -105,7 +105,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
         alt=""
         height={height}
         decoding="async"
-        onError={() => setAssetFailed(true)}
+        onError={() => setFailedAsset(assetName)}
       />
     </span>
   );
