@@ -70,6 +70,39 @@ describe('AuthEntry', () => {
     expect(resend().getAttribute('aria-disabled')).toBeNull();
   });
 
+  it('names the language toggle and ties hints and errors to their fields', async () => {
+    const { controller } = renderEntry();
+    const toggle = screen.getByRole('button', { name: 'Mudar idioma' });
+    expect(toggle.textContent).toBe('PT / EN');
+
+    act(() => controller.setRegisterMode(true));
+    const hint = screen.getByText('12 caracteres, maiúscula, minúscula e número.');
+    expect(input('Senha').getAttribute('aria-describedby')).toBe(hint.id);
+    await act(() => controller.submitEmail());
+    // The first field to correct takes the focus, and reads its error out.
+    expect(document.activeElement).toBe(input('Seu nome completo'));
+    const nameError = screen.getByText('Informe seu nome com pelo menos 2 caracteres.');
+    expect(input('Seu nome completo').getAttribute('aria-describedby')).toBe(nameError.id);
+    expect(input('Senha').getAttribute('aria-describedby')?.split(' ')).toContain(hint.id);
+  });
+
+  it('keeps the focus on the phone / e-mail switch, and takes it to the number on "change number"', async () => {
+    const { controller } = renderEntry();
+    const phoneButton = screen.getByRole('button', { name: 'Continuar com telefone' });
+    phoneButton.focus();
+    fireEvent.click(phoneButton);
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Usar e-mail e senha' }));
+
+    await act(async () => {
+      controller.setAcknowledged(true);
+      controller.setField('phone', '11999999999');
+      await controller.sendCode();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Alterar telefone' }));
+    expect(document.activeElement).toBe(input('Telefone com DDD'));
+  });
+
   it('announces an error in a red alert box', async () => {
     const { controller } = renderEntry();
     await act(() => controller.continueWithGoogle());

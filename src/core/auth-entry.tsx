@@ -1,8 +1,9 @@
 import { ArrowRight, Eye, EyeOff, Info, ShieldCheck } from 'lucide-preact';
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvButton, ZvIconButton } from '../ui/buttons.tsx';
+import { reduceMotion } from '../ui/motion.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { AppStrings } from './app-strings.ts';
@@ -67,9 +68,10 @@ export function AuthEntry(props: AuthEntryProps) {
           href={controller.privacyUrl}
           target="_blank"
           rel="noopener noreferrer"
+          aria-disabled={isBusy ? true : undefined}
           onClick={(event) => {
             event.preventDefault();
-            controller.openPrivacy();
+            if (!isBusy) controller.openPrivacy();
           }}
         >
           <ShieldCheck size={18} aria-hidden="true" />
@@ -103,20 +105,13 @@ export function AuthEntry(props: AuthEntryProps) {
                 onPress={when(() => void controller.continueWithApple())}
               />
             ) : null}
-            {options.phone && !state.isPhoneMode ? (
+            {options.phone ? (
+              // One button that swaps its text, so focus stays on it while the form above changes.
               <ZvButton
-                label={t('auth.continuePhone')}
+                label={t(state.isPhoneMode ? 'auth.continueEmail' : 'auth.continuePhone')}
                 variant="outlined"
                 isWide
-                onPress={when(() => controller.showPhone())}
-              />
-            ) : null}
-            {state.isPhoneMode ? (
-              <ZvButton
-                label={t('auth.continueEmail')}
-                variant="outlined"
-                isWide
-                onPress={when(() => controller.showEmail())}
+                onPress={when(() => (state.isPhoneMode ? controller.showEmail() : controller.showPhone()))}
               />
             ) : null}
           </div>
@@ -142,6 +137,16 @@ export function AuthEntry(props: AuthEntryProps) {
   );
 }
 
+const FIELD_IDS = {
+  name: 'zv-auth-name',
+  email: 'zv-auth-email',
+  password: 'zv-auth-password',
+  confirmation: 'zv-auth-confirmation',
+} as const;
+const FIELD_ORDER = ['name', 'email', 'password', 'confirmation'] as const;
+const PASSWORD_HINT_ID = 'zv-auth-password-hint';
+const PHONE_ID = 'zv-auth-phone';
+
 type FormProps = { controller: AuthEntryController; state: AuthEntryState; strings: AppStrings };
 
 function EmailForm(props: FormProps) {
@@ -151,6 +156,11 @@ function EmailForm(props: FormProps) {
   const isRegister = state.isRegisterMode;
   const errors = state.fieldErrors;
   const submitLabel = t(isRegister ? 'auth.signUp' : 'auth.signIn');
+  useEffect(() => {
+    // A refused submit takes the passenger to the first field to correct, where its error is read out.
+    const first = FIELD_ORDER.find((field) => errors[field] !== undefined);
+    if (first !== undefined) document.getElementById(FIELD_IDS[first])?.focus();
+  }, [errors]);
   return (
     <div class="zv-auth__email">
       <div class="zv-auth__modes" role="tablist">
@@ -179,7 +189,7 @@ function EmailForm(props: FormProps) {
       >
         {isRegister ? (
           <TextField
-            id="zv-auth-name"
+            id={FIELD_IDS.name}
             label={t('auth.name')}
             value={state.fields.name}
             autoComplete="name"
@@ -189,7 +199,7 @@ function EmailForm(props: FormProps) {
           />
         ) : null}
         <TextField
-          id="zv-auth-email"
+          id={FIELD_IDS.email}
           label={t('auth.email')}
           placeholder={t('auth.emailHint')}
           value={state.fields.email}
@@ -201,13 +211,14 @@ function EmailForm(props: FormProps) {
           onInput={(value) => controller.setField('email', value)}
         />
         <TextField
-          id="zv-auth-password"
+          id={FIELD_IDS.password}
           label={t('auth.password')}
           value={state.fields.password}
           type={state.isPasswordHidden ? 'password' : 'text'}
           autoComplete={isRegister ? 'new-password' : 'current-password'}
           isDisabled={isBusy}
           errorText={errors.password ? t(errors.password) : null}
+          hintId={isRegister ? PASSWORD_HINT_ID : undefined}
           onInput={(value) => controller.setField('password', value)}
           trailing={
             <ZvIconButton
@@ -222,7 +233,7 @@ function EmailForm(props: FormProps) {
         {isRegister ? (
           <>
             <TextField
-              id="zv-auth-confirmation"
+              id={FIELD_IDS.confirmation}
               label={t('auth.confirmPassword')}
               value={state.fields.confirmation}
               type={state.isPasswordHidden ? 'password' : 'text'}
@@ -231,7 +242,9 @@ function EmailForm(props: FormProps) {
               errorText={errors.confirmation ? t(errors.confirmation) : null}
               onInput={(value) => controller.setField('confirmation', value)}
             />
-            <p class="zv-auth__hint">{t('auth.passwordHint')}</p>
+            <p id={PASSWORD_HINT_ID} class="zv-auth__hint">
+              {t('auth.passwordHint')}
+            </p>
           </>
         ) : null}
         <SubmitButton label={submitLabel} isDisabled={isBusy} />
@@ -267,7 +280,7 @@ function PhoneForm(props: FormProps) {
         }}
       >
         <TextField
-          id="zv-auth-phone"
+          id={PHONE_ID}
           label={t('auth.phone')}
           placeholder={t('auth.phoneHint')}
           value={state.fields.phone}
@@ -305,7 +318,15 @@ function PhoneForm(props: FormProps) {
           <ZvButton
             label={t('auth.changeNumber')}
             variant="text"
-            onPress={isBusy ? undefined : () => controller.changeNumber()}
+            onPress={
+              isBusy
+                ? undefined
+                : () => {
+                    controller.changeNumber();
+                    // This button goes away; the number to change is where the passenger goes next.
+                    document.getElementById(PHONE_ID)?.focus();
+                  }
+            }
           />
         </div>
       ) : null}
@@ -321,6 +342,7 @@ export function LanguageToggle(props: { strings: AppStrings; isDisabled: boolean
     <button
       type="button"
       class="zv-auth__language"
+      aria-label={strings.t('auth.changeLanguage')}
       title={strings.t('auth.changeLanguage')}
       disabled={props.isDisabled}
       onClick={props.onToggle}
@@ -360,9 +382,15 @@ function AuthHeader(props: { strings: AppStrings; isBusy: boolean; onToggleLangu
 
 /** The error (red) and information (green) boxes; the region is always there so changes are announced. */
 export function Messages(props: { strings: AppStrings; errorKey: string | null; infoKey: string | null }) {
-  const { strings } = props;
+  const { strings, errorKey, infoKey } = props;
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The message sits above the form; a passenger who tapped a button further down must still see it.
+    if (errorKey === null && infoKey === null) return;
+    region.current?.scrollIntoView?.({ block: 'nearest', behavior: reduceMotion() ? 'auto' : 'smooth' });
+  }, [errorKey, infoKey]);
   return (
-    <div class="zv-auth__messages" aria-live="polite" aria-atomic="true">
+    <div ref={region} class="zv-auth__messages" aria-live="polite" aria-atomic="true">
       {props.errorKey !== null ? (
         <p class="zv-auth__box zv-auth__box--error" role="alert">
           {strings.t(props.errorKey)}
@@ -398,6 +426,8 @@ type TextFieldProps = {
   pattern?: string;
   isDisabled: boolean;
   errorText: string | null;
+  /** A text under the field that explains it. */
+  hintId?: string | undefined;
   onInput: (value: string) => void;
   /** Drops what the field does not accept as it is typed. */
   filter?: (value: string) => string;
@@ -428,7 +458,7 @@ function TextField(props: TextFieldProps) {
           value={props.value}
           disabled={props.isDisabled}
           aria-invalid={props.errorText ? true : undefined}
-          aria-describedby={props.errorText ? errorId : undefined}
+          aria-describedby={describedBy(props.errorText ? errorId : undefined, props.hintId)}
           onInput={(event) => {
             const raw = event.currentTarget.value;
             const value = props.filter ? props.filter(raw) : raw;
@@ -445,6 +475,11 @@ function TextField(props: TextFieldProps) {
       ) : null}
     </div>
   );
+}
+
+function describedBy(...ids: Array<string | undefined>): string | undefined {
+  const present = ids.filter((id) => id !== undefined);
+  return present.length > 0 ? present.join(' ') : undefined;
 }
 
 /** On a phone the keyboard would cover the message that is about to show. */
