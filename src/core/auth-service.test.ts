@@ -261,13 +261,10 @@ describe('AuthService', () => {
     const linked = await service.signInWithGoogle();
     expect(linked.uid).toBe(guest.uid);
     await service.signOut();
+    expect(auth.calls.slice(-2)).toEqual(['signOut', 'signOutGoogle']);
     await service.signInWithGoogle();
     await service.signInWithGoogle();
-    expect(auth.calls.filter((c) => c.startsWith('prepareGoogle'))).toEqual([
-      'prepareGoogle:client-id',
-      'prepareGoogle:client-id',
-    ]);
-    expect(auth.calls).toContain('signOutGoogle');
+    expect(auth.calls.filter((c) => c.startsWith('prepareGoogle'))).toEqual(['prepareGoogle:client-id']);
   });
 
   it('signs out within five seconds when deleting the push token hangs', async () => {

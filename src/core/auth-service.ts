@@ -221,10 +221,8 @@ export class AuthService {
       cancelLimit();
     }
     await this.auth.signOut();
-    if (this.googleStartup !== null) {
-      this.googleStartup = null;
-      await this.auth.signOutGoogle().catch(() => {});
-    }
+    // The Google client stays initialised for the rest of the run; only its account is let go.
+    if (this.googleStartup !== null) await this.auth.signOutGoogle().catch(() => {});
   }
 
   private async useAutoVerified(
