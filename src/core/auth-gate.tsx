@@ -1,5 +1,5 @@
 import { createContext, type VNode } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
@@ -30,7 +30,8 @@ export type AuthGateProps = {
 export function AuthGate(props: AuthGateProps) {
   const { controller } = props;
   const state = useController(controller);
-  useEffect(() => {
+  // Before the browser paints, so a language chosen elsewhere never shows one frame in the old language.
+  useLayoutEffect(() => {
     controller.setAppLocale(props.locale);
   }, [controller, props.locale]);
   const strings = controller.strings;
