@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
@@ -54,7 +54,8 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
   const state = useController(controller);
   const strings = useMemo(() => AppStrings.ofLocale(state.locale), [state.locale]);
 
-  useEffect(() => {
+  // Before paint, so assistive technology never reads new texts in the old language.
+  useLayoutEffect(() => {
     document.title = application.appName;
     document.documentElement.lang = strings.languageTag;
   }, [application.appName, strings]);
