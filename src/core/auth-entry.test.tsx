@@ -86,8 +86,16 @@ describe('AuthEntry', () => {
     expect(input('Senha').getAttribute('aria-describedby')?.split(' ')).toContain(hint.id);
   });
 
-  it('keeps the focus on the phone / e-mail switch, and takes it to the number on "change number"', async () => {
+  it('moves the focus as controls come and go: mode tabs, the phone / e-mail switch, "change number"', async () => {
     const { controller } = renderEntry();
+    const signInTab = screen.getByRole('tab', { name: 'Entrar' });
+    signInTab.focus();
+    fireEvent.keyDown(signInTab, { key: 'ArrowRight' });
+    await act(async () => {});
+    expect(controller.getSnapshot().isRegisterMode).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Criar conta', selected: true }));
+    expect(screen.getByRole('tabpanel', { name: 'Criar conta' })).toBeTruthy();
+
     const phoneButton = screen.getByRole('button', { name: 'Continuar com telefone' });
     phoneButton.focus();
     fireEvent.click(phoneButton);

@@ -163,14 +163,28 @@ function EmailForm(props: FormProps) {
   }, [errors]);
   return (
     <div class="zv-auth__email">
-      <div class="zv-auth__modes" role="tablist">
+      <div
+        class="zv-auth__modes"
+        role="tablist"
+        onKeyDown={(event) => {
+          // Arrow keys, Home and End move between the two tabs, as assistive technology expects of tabs.
+          const target = modeForKey(event.key, isRegister);
+          if (target === null) return;
+          event.preventDefault();
+          controller.setRegisterMode(target);
+          document.getElementById(modeTabId(target))?.focus();
+        }}
+      >
         {[false, true].map((mode) => (
           <button
             key={String(mode)}
+            id={modeTabId(mode)}
             type="button"
             role="tab"
             class="zv-auth__mode"
             aria-selected={isRegister === mode}
+            aria-controls={MODE_PANEL_ID}
+            tabIndex={isRegister === mode ? 0 : -1}
             disabled={isBusy}
             onClick={() => controller.setRegisterMode(mode)}
           >
@@ -178,86 +192,102 @@ function EmailForm(props: FormProps) {
           </button>
         ))}
       </div>
-      <form
-        class="zv-auth__form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          hideKeyboard();
-          void controller.submitEmail();
-        }}
-      >
-        {isRegister ? (
+      <div id={MODE_PANEL_ID} class="zv-auth__panel" role="tabpanel" aria-labelledby={modeTabId(isRegister)}>
+        <form
+          class="zv-auth__form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            hideKeyboard();
+            void controller.submitEmail();
+          }}
+        >
+          {isRegister ? (
+            <TextField
+              id={FIELD_IDS.name}
+              label={t('auth.name')}
+              value={state.fields.name}
+              autoComplete="name"
+              isDisabled={isBusy}
+              errorText={errors.name ? t(errors.name) : null}
+              onInput={(value) => controller.setField('name', value)}
+            />
+          ) : null}
           <TextField
-            id={FIELD_IDS.name}
-            label={t('auth.name')}
-            value={state.fields.name}
-            autoComplete="name"
+            id={FIELD_IDS.email}
+            label={t('auth.email')}
+            placeholder={t('auth.emailHint')}
+            value={state.fields.email}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
             isDisabled={isBusy}
-            errorText={errors.name ? t(errors.name) : null}
-            onInput={(value) => controller.setField('name', value)}
+            errorText={errors.email ? t(errors.email) : null}
+            onInput={(value) => controller.setField('email', value)}
+          />
+          <TextField
+            id={FIELD_IDS.password}
+            label={t('auth.password')}
+            value={state.fields.password}
+            type={state.isPasswordHidden ? 'password' : 'text'}
+            autoComplete={isRegister ? 'new-password' : 'current-password'}
+            isDisabled={isBusy}
+            errorText={errors.password ? t(errors.password) : null}
+            hintId={isRegister ? PASSWORD_HINT_ID : undefined}
+            onInput={(value) => controller.setField('password', value)}
+            trailing={
+              <ZvIconButton
+                icon={state.isPasswordHidden ? Eye : EyeOff}
+                label={t(state.isPasswordHidden ? 'auth.showPassword' : 'auth.hidePassword')}
+                size={20}
+                tone="muted"
+                onPress={isBusy ? undefined : () => controller.togglePasswordHidden()}
+              />
+            }
+          />
+          {isRegister ? (
+            <>
+              <TextField
+                id={FIELD_IDS.confirmation}
+                label={t('auth.confirmPassword')}
+                value={state.fields.confirmation}
+                type={state.isPasswordHidden ? 'password' : 'text'}
+                autoComplete="new-password"
+                isDisabled={isBusy}
+                errorText={errors.confirmation ? t(errors.confirmation) : null}
+                onInput={(value) => controller.setField('confirmation', value)}
+              />
+              <p id={PASSWORD_HINT_ID} class="zv-auth__hint">
+                {t('auth.passwordHint')}
+              </p>
+            </>
+          ) : null}
+          <SubmitButton label={submitLabel} isDisabled={isBusy} />
+        </form>
+        {!isRegister ? (
+          <ZvButton
+            label={t('auth.forgotPassword')}
+            variant="text"
+            onPress={isBusy ? undefined : () => void controller.resetPassword()}
           />
         ) : null}
-        <TextField
-          id={FIELD_IDS.email}
-          label={t('auth.email')}
-          placeholder={t('auth.emailHint')}
-          value={state.fields.email}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          isDisabled={isBusy}
-          errorText={errors.email ? t(errors.email) : null}
-          onInput={(value) => controller.setField('email', value)}
-        />
-        <TextField
-          id={FIELD_IDS.password}
-          label={t('auth.password')}
-          value={state.fields.password}
-          type={state.isPasswordHidden ? 'password' : 'text'}
-          autoComplete={isRegister ? 'new-password' : 'current-password'}
-          isDisabled={isBusy}
-          errorText={errors.password ? t(errors.password) : null}
-          hintId={isRegister ? PASSWORD_HINT_ID : undefined}
-          onInput={(value) => controller.setField('password', value)}
-          trailing={
-            <ZvIconButton
-              icon={state.isPasswordHidden ? Eye : EyeOff}
-              label={t(state.isPasswordHidden ? 'auth.showPassword' : 'auth.hidePassword')}
-              size={20}
-              tone="muted"
-              onPress={isBusy ? undefined : () => controller.togglePasswordHidden()}
-            />
-          }
-        />
-        {isRegister ? (
-          <>
-            <TextField
-              id={FIELD_IDS.confirmation}
-              label={t('auth.confirmPassword')}
-              value={state.fields.confirmation}
-              type={state.isPasswordHidden ? 'password' : 'text'}
-              autoComplete="new-password"
-              isDisabled={isBusy}
-              errorText={errors.confirmation ? t(errors.confirmation) : null}
-              onInput={(value) => controller.setField('confirmation', value)}
-            />
-            <p id={PASSWORD_HINT_ID} class="zv-auth__hint">
-              {t('auth.passwordHint')}
-            </p>
-          </>
-        ) : null}
-        <SubmitButton label={submitLabel} isDisabled={isBusy} />
-      </form>
-      {!isRegister ? (
-        <ZvButton
-          label={t('auth.forgotPassword')}
-          variant="text"
-          onPress={isBusy ? undefined : () => void controller.resetPassword()}
-        />
-      ) : null}
+      </div>
     </div>
   );
+}
+
+const MODE_PANEL_ID = 'zv-auth-mode-panel';
+
+function modeTabId(isRegister: boolean): string {
+  return isRegister ? 'zv-auth-mode-sign-up' : 'zv-auth-mode-sign-in';
+}
+
+/** The mode a key moves to from the tabs (false = sign in, true = create account), or null for other keys. */
+function modeForKey(key: string, isRegister: boolean): boolean | null {
+  if (key === 'ArrowRight' || key === 'ArrowLeft') return !isRegister;
+  if (key === 'Home') return false;
+  if (key === 'End') return true;
+  return null;
 }
 
 function PhoneForm(props: FormProps) {
