@@ -29,6 +29,8 @@ describe('isStrongEnoughPassword', () => {
     ['Abcdefghijkl', false],
     ['Éabcdefghij12', false],
     ['Abc def ghi 1', true],
+    ['Abc1🚗🚗🚗🚗🚗🚗🚗', false],
+    ['Abc1🚗🚗🚗🚗🚗🚗🚗🚗', true],
   ])('%j → %s', (text, expected) => {
     expect(isStrongEnoughPassword(text)).toBe(expected);
   });

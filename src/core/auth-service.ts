@@ -246,9 +246,12 @@ export class AuthService {
   }
 }
 
-/** At least 12 characters with a plain a–z, A–Z and 0–9 each; blanks count as characters. */
+/**
+ * At least 12 characters with a plain a–z, A–Z and 0–9 each; blanks count as characters. Characters, not UTF-16
+ * units: an emoji is one character, not two.
+ */
 export function isStrongEnoughPassword(text: string): boolean {
-  return text.length >= 12 && /[a-z]/.test(text) && /[A-Z]/.test(text) && /[0-9]/.test(text);
+  return [...text].length >= 12 && /[a-z]/.test(text) && /[A-Z]/.test(text) && /[0-9]/.test(text);
 }
 
 export function isValidEmail(text: string): boolean {
