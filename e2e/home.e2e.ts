@@ -157,6 +157,34 @@ describe('the passenger home in a served city', () => {
     await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
   });
 
+  it('lists the destinations of earlier trips as recent places', async () => {
+    const dayAgo = Math.floor(Date.now() / 1000) - 86_400;
+    const trips = [
+      { id: 'old-1', address: 'Rua Augusta, 1500 - Consolação, São Paulo - SP', at: dayAgo },
+      {
+        id: 'old-2',
+        address: 'Av. Brigadeiro Faria Lima, 3477 - Itaim Bibi, São Paulo - SP',
+        at: dayAgo + 60,
+      },
+    ];
+    for (const trip of trips) {
+      await sandbox.admin.request('PUT', `docs/zolvane_services/${session.uid}-${trip.id}`, {
+        data: {
+          passengerId: session.uid,
+          status: 'completed',
+          serviceType: 'car',
+          createdAt: { $ts: [trip.at, 0] },
+          updatedAt: { $ts: [trip.at + 900, 0] },
+          destination: { address: trip.address, lat: -23.57, lng: -46.67 },
+        },
+      });
+    }
+    await page.getByRole('heading', { name: 'Recentes' }).waitFor();
+    const newest = page.getByRole('button', { name: /^Av\. Brigadeiro Faria Lima, 3477\s*Av\./ });
+    await newest.waitFor();
+    await page.getByRole('button', { name: /^Rua Augusta, 1500\s*Rua Augusta/ }).waitFor();
+  });
+
   it('signs out from the menu', async () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: /Sair/ }).click();
