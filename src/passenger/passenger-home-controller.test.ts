@@ -804,6 +804,25 @@ describe('start-up and shut-down', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('is refused while a ride is active and allowed once it finished', async () => {
+    const h = await setup();
+    expect(h.home.signOutRefusal).toBeNull();
+    h.documents.set('zolvane_services/r', {
+      passengerId: UID,
+      status: 'arrived',
+      createdAt: ts(h.clock.now()),
+    });
+    expect(h.home.signOutRefusal).toBe('Conclua ou cancele a corrida antes de sair.');
+    h.documents.set('zolvane_services/r', {
+      passengerId: UID,
+      status: 'completed',
+      createdAt: ts(h.clock.now()),
+    });
+    expect(h.home.signOutRefusal).toBeNull();
+  });
+});
+
 describe('language', () => {
   it('re-labels the same home when the language changes', async () => {
     const h = await setup();

@@ -538,6 +538,16 @@ export class PassengerHomeController {
     return recentDestinations(this.state._services);
   }
 
+  /** Why the passenger may not sign out now (a ride is under way), or null when they may. */
+  get signOutRefusal(): string | null {
+    return this._active
+      ? this._t(
+          'Conclua ou cancele a corrida antes de sair.',
+          'Finish or cancel your trip before signing out.',
+        )
+      : null;
+  }
+
   _cityFor(point: Point | null): CityEntry | null {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }

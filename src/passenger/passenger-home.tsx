@@ -113,10 +113,9 @@ export function PassengerHome(props: PassengerHomeProps) {
   }, [screen.isBackShown, state._stage]);
 
   const signOut = () => {
-    if (home._active) {
-      overlay.showMessage(
-        t('Conclua ou cancele a corrida antes de sair.', 'Finish or cancel your trip before signing out.'),
-      );
+    const refusal = home.signOutRefusal;
+    if (refusal) {
+      overlay.showMessage(refusal);
       return;
     }
     void auth.signOut().catch(() => {
