@@ -188,6 +188,28 @@ describe('UI kit page', () => {
     }
   });
 
+  it('a tap outside a dialog closes it without pressing what lies beneath', async () => {
+    const session = await openSession(browser, { hasTouch: true, isMobile: true });
+    try {
+      const { page } = session;
+      await page.goto(`${server.url}/kit.html?lang=en`);
+      const beneath = page.getByRole('button', { name: 'Add coupon' });
+      // Keep the button well clear of the dialog, which opens in the middle of the screen.
+      await beneath.evaluate((el) => window.scrollBy(0, el.getBoundingClientRect().top - 120));
+      const box = await beneath.boundingBox();
+      await page.getByRole('button', { name: 'Confirm cancellation' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Cancel trip?' });
+      await dialog.waitFor();
+      await page.touchscreen.tap((box?.x ?? 0) + 20, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('dialog-result').textContent()).toBe('no');
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('the sheet grows to fit new content, and the new content shows whole', async () => {
     const session = await openSession(browser);
     try {

@@ -71,7 +71,14 @@ describe('dialogs', () => {
   it.each([
     ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
     ['the "no" button', () => fireEvent.click(screen.getByRole('button', { name: 'Manter corrida' }))],
-    ['a tap outside', (dialog: HTMLElement) => fireEvent.pointerDown(dialog.parentElement as HTMLElement)],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        const backdrop = dialog.parentElement as HTMLElement;
+        fireEvent.pointerDown(backdrop);
+        fireEvent.click(backdrop);
+      },
+    ],
   ] as const)('dismissing with %s counts as no', async (_, dismiss) => {
     const { overlay } = setup();
     let answer: Promise<boolean> = Promise.resolve(true);
@@ -80,6 +87,31 @@ describe('dialogs', () => {
     });
     act(() => {
       dismiss(screen.getByRole('dialog'));
+    });
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('a tap outside is still caught by the backdrop when its click lands; a drag out of the dialog keeps it', async () => {
+    const { overlay } = setup();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = confirmDialog(overlay, cancelTrip);
+    });
+    const dialog = screen.getByRole('dialog');
+    const backdrop = dialog.parentElement as HTMLElement;
+    // The finger is down: were the backdrop gone now, a phone would hand the click to the page beneath.
+    act(() => {
+      fireEvent.pointerDown(backdrop);
+    });
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    act(() => {
+      fireEvent.pointerDown(dialog);
+      fireEvent.click(backdrop);
+    });
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    act(() => {
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
     });
     await expect(answer).resolves.toBe(false);
   });

@@ -38,6 +38,7 @@ export function ZvDialog(props: ZvDialogProps) {
   const ref = useRef<HTMLDivElement>(null);
   const dismiss = useRef(props.onDismiss);
   dismiss.current = props.onDismiss;
+  const isPressOutside = useRef(false);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -88,10 +89,19 @@ export function ZvDialog(props: ZvDialogProps) {
   );
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer's way out; the keyboard's is Escape on the dialog.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled on the dialog, is the keyboard's way out.
     <div
       class="zv-dialog-backdrop"
+      // A tap outside dismisses on its click, not on the finger going down: the backdrop must still be there
+      // when the click lands, or a phone delivers that click to whatever lay beneath it. Only a press that also
+      // began outside counts, so a drag out of the dialog (selecting text) does not close it.
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) dismiss.current();
+        isPressOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && isPressOutside.current) dismiss.current();
+        isPressOutside.current = false;
       }}
     >
       <div
