@@ -17,6 +17,7 @@ import {
 } from 'lucide-preact';
 import type { AppStrings } from '../core/app-strings.ts';
 import {
+  isDeliveryType,
   isMotoType,
   serviceTypeDescription,
   serviceTypeLabel,
@@ -35,6 +36,7 @@ import { ZvSearchBar } from '../ui/search-bar.tsx';
 import { ZvServiceCard, ZvServiceGrid } from '../ui/service-card.tsx';
 import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
 import { shortAddress } from '../ui/short-address.ts';
+import { ZvTextField } from '../ui/text-field.tsx';
 import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
 import { homeAction } from './home-pages.ts';
 import type {
@@ -395,6 +397,29 @@ export function QuoteSheet(props: SheetProps) {
             {t(`Preço garantido por ${home.quoteCountdown}`, `Price held for ${home.quoteCountdown}`)}
           </p>
         )
+      ) : null}
+      {isDeliveryType(state._serviceType) ? (
+        <div class="zv-home-sheet__recipient">
+          <ZvTextField
+            label={t('Quem vai receber', 'Recipient name')}
+            value={state._recipientName}
+            autoComplete="name"
+            maxLength={80}
+            error={state._recipientNameError ?? undefined}
+            onInput={(value) => home.setRecipientName(value)}
+          />
+          <ZvTextField
+            label={t('Telefone de quem recebe', 'Recipient phone')}
+            hint="+55 11 99999-9999"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            maxLength={20}
+            value={state._recipientPhone}
+            error={state._recipientPhoneError ?? undefined}
+            onInput={(value) => home.setRecipientPhone(value)}
+          />
+        </div>
       ) : null}
       {state._couponMessage ? <InlineNotice message={state._couponMessage} isError /> : null}
       {debt > 0 ? (

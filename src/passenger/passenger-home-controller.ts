@@ -4,6 +4,7 @@
  * one at a time, registers the profile and locates the device. Views only render its snapshot and call it.
  */
 import type { AppStrings } from '../core/app-strings.ts';
+import { normalizePhoneNumber } from '../core/auth-service.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
@@ -118,6 +119,11 @@ export type PassengerHomeState = {
   readonly _nearbyCovered: boolean;
   readonly _loadingNearby: boolean;
   readonly _routeSearch: RouteSearchRequest | null;
+  /** The delivery recipient's inputs of the quote sheet, and their messages once the form was checked. */
+  readonly _recipientName: string;
+  readonly _recipientPhone: string;
+  readonly _recipientNameError: string | null;
+  readonly _recipientPhoneError: string | null;
   /** Clock time of this snapshot, so countdowns render from the state alone. */
   readonly now: number;
 };
@@ -266,6 +272,10 @@ function initialState(now: number): PassengerHomeState {
     _nearbyCovered: false,
     _loadingNearby: false,
     _routeSearch: null,
+    _recipientName: '',
+    _recipientPhone: '',
+    _recipientNameError: null,
+    _recipientPhoneError: null,
     now,
   };
 }
@@ -951,6 +961,38 @@ export class PassengerHomeController {
 
   get quoteCountdown(): string {
     return countdownText(this.state._quoteExpiresAt, this.deps.clock.now());
+  }
+
+  // ——— delivery recipient ———
+
+  setRecipientName(text: string): void {
+    this.commit({ _recipientName: text, _recipientNameError: null });
+  }
+
+  setRecipientPhone(text: string): void {
+    this.commit({ _recipientPhone: text, _recipientPhoneError: null });
+  }
+
+  /**
+   * Checks the recipient form (only when the passenger requests or schedules a delivery) and shows its
+   * messages; answers the recipient to send, or null while the form is invalid.
+   */
+  _validateRecipient(): { name: string; phone: string } | null {
+    const name = this.state._recipientName.trim();
+    let phone: string | null = null;
+    try {
+      phone = normalizePhoneNumber(this.state._recipientPhone);
+    } catch {
+      phone = null;
+    }
+    const nameError =
+      name.length >= 2 ? null : this._t('Informe o nome de quem recebe', 'Enter the recipient name');
+    const phoneError =
+      phone !== null
+        ? null
+        : this._t('Telefone com DDD, ex.: +55 11 99999-9999', 'Phone with area code, e.g. +55 11 99999-9999');
+    this.commit({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
+    return nameError === null && phone !== null ? { name, phone } : null;
   }
 
   // ——— payment and coupon (what the quote needs of them) ———
