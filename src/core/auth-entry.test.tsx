@@ -46,6 +46,9 @@ describe('AuthEntry', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
     expect(input('Senha').type).toBe('text');
+    // A shown password is still typed exactly: no capital added by the keyboard.
+    expect(input('Senha').getAttribute('autocapitalize')).toBe('none');
+    expect(input('Seu nome completo').getAttribute('autocapitalize')).toBe('words');
     expect(screen.getByRole('button', { name: 'Ocultar senha' })).toBeTruthy();
   });
 

@@ -208,6 +208,7 @@ function EmailForm(props: FormProps) {
               label={t('auth.name')}
               value={state.fields.name}
               autoComplete="name"
+              autoCapitalize="words"
               isDisabled={isBusy}
               errorText={errors.name ? t(errors.name) : null}
               onInput={(value) => controller.setField('name', value)}
@@ -452,6 +453,8 @@ type TextFieldProps = {
   type?: 'text' | 'email' | 'password' | 'tel';
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   autoComplete: string;
+  /** None unless said: a shown password must not gain a capital the passenger never typed. */
+  autoCapitalize?: 'none' | 'words';
   maxLength?: number;
   pattern?: string;
   isDisabled: boolean;
@@ -480,7 +483,7 @@ function TextField(props: TextFieldProps) {
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
           autoCorrect="off"
-          autoCapitalize={props.type === 'email' || props.type === 'password' ? 'none' : undefined}
+          autoCapitalize={props.autoCapitalize ?? 'none'}
           spellcheck={false}
           placeholder={props.placeholder}
           maxLength={props.maxLength}
