@@ -46,7 +46,12 @@ export async function signOutFromHome(page: Page): Promise<void> {
 /** The home's menu names the account that is signed in; opens it, reads it and closes it again. */
 export async function expectSignedInAs(page: Page, account: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText(account).waitFor();
-  await page.keyboard.press('Escape');
-  await page.getByText(account).waitFor({ state: 'hidden' });
+  const shown = page.getByText(account);
+  await shown.waitFor();
+  // The menu starts listening for Escape just after it is drawn; a key pressed before that is not heard.
+  for (let attempt = 0; attempt < 10 && (await shown.isVisible()); attempt++) {
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'hidden', timeout: 1_000 }).catch(() => {});
+  }
+  await shown.waitFor({ state: 'hidden' });
 }
