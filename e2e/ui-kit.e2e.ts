@@ -23,7 +23,7 @@ type Texts = {
   taken: string;
   car: string;
   moto: string;
-  onTheWay: string;
+  currentStep: string;
   lastStep: string;
   menu: string;
   chat: string;
@@ -41,7 +41,7 @@ const PT: Texts = {
   taken: 'Toques aceitos:',
   car: 'Carro. Econômico',
   moto: 'Moto. Mais rápido',
-  onTheWay: 'A caminho',
+  currentStep: 'Embarque',
   lastStep: 'Em viagem',
   menu: 'Abrir menu',
   chat: 'Conversar (3)',
@@ -59,8 +59,8 @@ const EN: Texts = {
   taken: 'Presses taken:',
   car: 'Car. Everyday',
   moto: 'Moto. Fastest',
-  onTheWay: 'On the way',
-  lastStep: 'In trip',
+  currentStep: 'Pickup',
+  lastStep: 'On trip',
   menu: 'Open menu',
   chat: 'Chat (3)',
   confirmOpen: 'Confirm cancellation',
@@ -75,8 +75,8 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await page.getByRole('button', { name: t.request }).waitFor();
   await page.getByRole('button', { name: t.menu }).waitFor();
   await page.getByRole('button', { name: t.chat }).waitFor();
-  await page.getByRole('progressbar', { name: t.onTheWay }).waitFor();
-  // Index 7 of 4 steps reads the last label.
+  await page.getByRole('progressbar', { name: t.currentStep }).waitFor();
+  // Index 7 of 3 steps reads the last label.
   await page.getByRole('progressbar', { name: t.lastStep }).waitFor();
 
   // A busy button takes one press, however fast the second one comes.

@@ -112,12 +112,8 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   const [sheetSize, setSheetSize] = useState<ZvSize | null>(null);
   const [dialogResult, setDialogResult] = useState('—');
 
-  const steps = [
-    c('Procurando', 'Searching'),
-    c('A caminho', 'On the way'),
-    c('Chegou', 'Arrived'),
-    c('Em viagem', 'In trip'),
-  ];
+  // The trip sheet's own steps.
+  const steps = [c('A caminho', 'On the way'), c('Embarque', 'Pickup'), c('Em viagem', 'On trip')];
   const address = 'Av. Paulista, 1578 - Bela Vista, São Paulo - SP';
 
   const pressBusy = () => {
@@ -384,10 +380,10 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
           <ZvButton
             variant="text"
             label={c('Próximo', 'Next')}
-            onPress={() => setStep((n) => Math.min(3, n + 1))}
+            onPress={() => setStep((n) => Math.min(steps.length - 1, n + 1))}
           />
         </div>
-        <Caption>{c('Índice 7 com 4 etapas', 'Index 7 with 4 steps')}</Caption>
+        <Caption>{c('Índice 7 com 3 etapas', 'Index 7 with 3 steps')}</Caption>
         <ZvStepProgress labels={steps} current={7} />
       </Section>
 
@@ -444,12 +440,12 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
 
       <Section id="empty" title={c('Estado vazio', 'Empty state')}>
         <ZvEmptyState
-          title={c('Nenhuma viagem ainda', 'No trips yet')}
+          title={c('Nada por aqui ainda', 'Nothing here yet')}
           message={c(
             'Suas viagens aparecem aqui depois da primeira corrida.',
             'Your trips show here after your first ride.',
           )}
-          actionLabel={c('Pedir uma viagem', 'Request a ride')}
+          actionLabel={c('Pedir uma corrida', 'Request a trip')}
           onAction={() => undefined}
         />
       </Section>
@@ -467,11 +463,8 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         <InlineNotice message={c('Pagamento confirmado.', 'Payment confirmed.')} />
         <InlineNotice
           isError
-          message={c(
-            'Confira sua conexão e tente novamente.',
-            'Check your internet connection and try again.',
-          )}
-          actionLabel={c('Tentar de novo', 'Try again')}
+          message={c('Confira sua conexão e tente novamente.', 'Check your connection and try again.')}
+          actionLabel={c('Tentar novamente', 'Try again')}
           onAction={() => undefined}
         />
       </Section>
