@@ -225,9 +225,25 @@ describe('UI kit page', () => {
         });
       expect(await hiddenPixels()).toBe(0);
       const before = await sheet.boundingBox();
+      const overflow = () =>
+        sheet.evaluate(
+          (el) => getComputedStyle(el.querySelector('.zv-sheet__viewport') as Element).overflowY,
+        );
+      // Notes how the viewport overflows at each change of the sheet's height while it grows.
+      await sheet.evaluate((el) => {
+        const seen: string[] = [];
+        (window as unknown as { overflowSeen: string[] }).overflowSeen = seen;
+        new MutationObserver(() => {
+          seen.push(getComputedStyle(el.querySelector('.zv-sheet__viewport') as Element).overflowY);
+        }).observe(el, { attributes: true, attributeFilter: ['style'] });
+      });
       await sheet.getByRole('button', { name: 'See options' }).click();
       await sheet.getByRole('button', { name: 'Back', exact: true }).waitFor();
       await page.waitForTimeout(600);
+      // While it grows the taller content must not bring up a scroll bar; once grown it scrolls again if need be.
+      const seen = await page.evaluate(() => (window as unknown as { overflowSeen: string[] }).overflowSeen);
+      expect(seen[0]).toBe('hidden');
+      expect(await overflow()).toBe('auto');
       const after = await sheet.boundingBox();
       expect(after?.height ?? 0).toBeGreaterThan((before?.height ?? 0) + 100);
       const lastOption = await sheet.getByRole('button', { name: /Up to 6 passengers/ }).boundingBox();

@@ -26,6 +26,10 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [hasChanged, setChanged] = useState(false);
+  // While the sheet grows towards taller content, that content briefly overflows; the viewport must not
+  // show (and make room for) a scroll bar for that moment.
+  const [isGrowing, setGrowing] = useState(false);
+  const lastHeight = useRef<number | null>(null);
 
   // When the content is replaced, the old content stays on top and fades out while the new one slides in.
   useLayoutEffect(() => {
@@ -62,7 +66,11 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
         (Number.parseFloat(viewportStyle.paddingBottom) || 0);
       const chrome = sheet.getBoundingClientRect().height - viewport.getBoundingClientRect().height;
       const next = Math.ceil(chrome + spacing + content.getBoundingClientRect().height);
-      setHeight((current) => (current === next ? current : next));
+      const previous = lastHeight.current;
+      if (previous === next) return;
+      lastHeight.current = next;
+      if (previous !== null && next > previous) setGrowing(true);
+      setHeight(next);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -75,13 +83,20 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
 
   const sizeMs = motionMs('sheetSizeChange', isReduced);
   const contentMs = motionMs('sheetContentChange', isReduced);
+
+  // A timer rather than the transition's end: a sheet already at its highest share does not transition at all.
+  useLayoutEffect(() => {
+    if (!isGrowing) return;
+    const done = setTimeout(() => setGrowing(false), sizeMs + 40);
+    return () => clearTimeout(done);
+  }, [isGrowing, height, sizeMs]);
   const isAnimated = !isReduced && hasChanged;
   const hasFooter = props.footer !== undefined && props.footer !== null;
 
   return (
     <section
       ref={sheetRef}
-      class="zv-sheet"
+      class={`zv-sheet${isGrowing && sizeMs > 0 ? ' zv-sheet--growing' : ''}`}
       aria-label={props.label}
       data-motion={isReduced ? 'off' : 'on'}
       style={{
