@@ -64,7 +64,7 @@ describe('AuthEntry', () => {
     });
     expect(input('Código de 6 dígitos').autocomplete).toBe('one-time-code');
     expect(input('Código de 6 dígitos').maxLength).toBe(6);
-    expect(screen.getByText('Confira o código enviado por SMS.').getAttribute('role')).toBe('status');
+    expect(screen.getByRole('status').textContent).toBe('Confira o código enviado por SMS.');
     const resend = () => screen.getByRole('button', { name: /^Enviar novo código/ });
     expect(resend().textContent).toBe('Enviar novo código (60s)');
     expect(resend().getAttribute('aria-disabled')).toBe('true');
@@ -114,11 +114,13 @@ describe('AuthEntry', () => {
     expect(document.activeElement).toBe(input('Telefone com DDD'));
   });
 
-  it('announces an error in a red alert box', async () => {
+  it('announces an error in a red alert box, from a region that was there before the message', async () => {
     const { controller } = renderEntry();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('');
     await act(() => controller.continueWithGoogle());
-    expect(screen.getByRole('alert').textContent).toBe(
-      'Confirme a informação sobre o uso dos dados de acesso para continuar.',
-    );
+    expect(screen.getByRole('alert')).toBe(alert);
+    expect(alert.textContent).toBe('Confirme a informação sobre o uso dos dados de acesso para continuar.');
+    expect(alert.closest('[aria-live]')).toBeNull();
   });
 });

@@ -411,27 +411,27 @@ function AuthHeader(props: { strings: AppStrings; isBusy: boolean; onToggleLangu
   );
 }
 
-/** The error (red) and information (green) boxes; the region is always there so changes are announced. */
+/**
+ * The error (red) and information (green) boxes. Each sits in a live region of its own that is always in the
+ * page, so a message is announced as it arrives, once (a live region inside another would be read twice).
+ */
 export function Messages(props: { strings: AppStrings; errorKey: string | null; infoKey: string | null }) {
   const { strings, errorKey, infoKey } = props;
   const region = useRef<HTMLDivElement>(null);
+  const isEmpty = errorKey === null && infoKey === null;
   useEffect(() => {
     // The message sits above the form; a passenger who tapped a button further down must still see it.
-    if (errorKey === null && infoKey === null) return;
+    if (isEmpty) return;
     region.current?.scrollIntoView?.({ block: 'nearest', behavior: reduceMotion() ? 'auto' : 'smooth' });
   }, [errorKey, infoKey]);
   return (
-    <div ref={region} class="zv-auth__messages" aria-live="polite" aria-atomic="true">
-      {props.errorKey !== null ? (
-        <p class="zv-auth__box zv-auth__box--error" role="alert">
-          {strings.t(props.errorKey)}
-        </p>
-      ) : null}
-      {props.infoKey !== null ? (
-        <p class="zv-auth__box zv-auth__box--success" role="status">
-          {strings.t(props.infoKey)}
-        </p>
-      ) : null}
+    <div ref={region} class={`zv-auth__messages${isEmpty ? ' zv-auth__messages--empty' : ''}`}>
+      <div role="alert">
+        {errorKey !== null ? <p class="zv-auth__box zv-auth__box--error">{strings.t(errorKey)}</p> : null}
+      </div>
+      <div role="status">
+        {infoKey !== null ? <p class="zv-auth__box zv-auth__box--success">{strings.t(infoKey)}</p> : null}
+      </div>
     </div>
   );
 }

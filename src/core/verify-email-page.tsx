@@ -4,7 +4,7 @@ import { ZvButton } from '../ui/buttons.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { AppStrings } from './app-strings.ts';
-import { LanguageToggle } from './auth-entry.tsx';
+import { LanguageToggle, Messages } from './auth-entry.tsx';
 import type { VerifyEmailController } from './verify-email-controller.ts';
 import './auth-screens.css';
 
@@ -38,16 +38,11 @@ export function VerifyEmailPage(props: VerifyEmailPageProps) {
           <h1 class="zv-auth__title">{t('auth.verifyTitle')}</h1>
           <p class="zv-auth__subtitle">{t('auth.verifyDescription')}</p>
           <p class="zv-verify__email">{props.user.email ?? ''}</p>
-          <div class="zv-auth__messages" aria-live="polite" aria-atomic="true">
-            {state.messageKey !== null ? (
-              <p
-                class={`zv-auth__box ${state.isMessageError ? 'zv-auth__box--error' : 'zv-auth__box--success'}`}
-                role={state.isMessageError ? 'alert' : 'status'}
-              >
-                {t(state.messageKey)}
-              </p>
-            ) : null}
-          </div>
+          <Messages
+            strings={strings}
+            errorKey={state.isMessageError ? state.messageKey : null}
+            infoKey={state.isMessageError ? null : state.messageKey}
+          />
           <ZvButton
             label={t('auth.checkVerification')}
             isWide
