@@ -300,9 +300,16 @@ describe('UI kit page', () => {
       }
       // A short message floats inside the app's column, not across the whole window.
       await page.getByRole('button', { name: 'Where to?' }).click();
-      const snack = await page.locator('.zv-snack').filter({ hasText: 'Search opened.' }).boundingBox();
+      const message = page.locator('.zv-snack').filter({ hasText: 'Search opened.' });
+      await message.waitFor();
+      // Measured once it has slid in.
+      await message.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      const snack = await message.boundingBox();
       expect(snack?.x).toBeGreaterThanOrEqual(rect?.x ?? 0);
       expect((snack?.x ?? 0) + (snack?.width ?? 0)).toBeLessThanOrEqual((rect?.x ?? 0) + column);
+      // It floats above the bottom navigation, which stays usable.
+      const nav = await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
+      expect((snack?.y ?? 0) + (snack?.height ?? 0)).toBeLessThanOrEqual((nav?.y ?? 0) - 16 + 0.5);
       await page.waitForTimeout(300);
       const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
       expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);

@@ -705,6 +705,12 @@ function FrameDemo(props: { strings: AppStrings }) {
               />
             </ZvServiceGrid>
           </div>
+          <ZvBottomNav
+            label={c('Navegação principal', 'Main navigation')}
+            selectedId="home"
+            onSelect={() => undefined}
+            items={[{ id: 'home', label: c('Início', 'Home'), icon: House }]}
+          />
         </div>
       </ZvOverlayHost>
     </ZolvaneWideFrame>
