@@ -85,14 +85,16 @@ export function ZvButton(props: ZvButtonProps) {
         props.onPress?.();
       }}
     >
+      {/* While busy the label keeps its room, unseen, so the button neither shrinks nor moves its neighbours. */}
+      <span class={`zv-button__content${isBusy ? ' zv-button__content--hidden' : ''}`}>
+        {Icon ? <Icon size={18} aria-hidden="true" /> : null}
+        <span>{props.label}</span>
+      </span>
       {isBusy ? (
-        <ZvSpinner size={20} isOnDark={variant === 'filled' || variant === 'danger'} />
-      ) : (
-        <>
-          {Icon ? <Icon size={18} aria-hidden="true" /> : null}
-          <span>{props.label}</span>
-        </>
-      )}
+        <span class="zv-button__spinner">
+          <ZvSpinner size={20} isOnDark={variant === 'filled' || variant === 'danger'} />
+        </span>
+      ) : null}
     </button>
   );
 }
