@@ -1,12 +1,10 @@
-import { Fragment, type VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { Fragment } from 'preact';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
-import { AuthGate, useAuthService } from '../core/auth-gate.tsx';
+import { AuthGate } from '../core/auth-gate.tsx';
 import { AuthGateController } from '../core/auth-gate-controller.ts';
-import { AuthService, authErrorKey } from '../core/auth-service.ts';
+import { AuthService } from '../core/auth-service.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
-import { ZvButton } from '../ui/buttons.tsx';
 import { type LocaleChange, LocaleScope } from './locale-scope.tsx';
 import type { ZolvaneApplication } from './zolvane-application.tsx';
 import '../core/auth-screens.css';
@@ -34,6 +32,8 @@ function gateFor(props: SignedAreaProps): AuthGateController {
         auth: platform.auth,
         providers: props.application.authProviders,
         clock: platform.clock,
+        // The device stops receiving this account's messages before the account goes.
+        beforeSignOut: () => platform.push.deleteToken(),
       }),
       clock: platform.clock,
       locale: props.locale,
@@ -52,55 +52,10 @@ export function SignedArea(props: SignedAreaProps) {
   const { application, platform, onLocaleChange } = props;
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
-      <Fragment key={user.uid}>
-        {homeOrPlainPage(application.homeBuilder(user, strings, platform), user, strings)}
-      </Fragment>
+      <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;
-}
-
-/** Until a home is supplied, a passenger who gets through sees a plain signed-in page that can sign out. */
-function homeOrPlainPage(home: VNode, user: AuthUser, strings: AppStrings): VNode {
-  const isEmpty = home.type === Fragment && (home.props as { children?: unknown }).children === undefined;
-  return isEmpty ? <SignedInPage user={user} strings={strings} /> : home;
-}
-
-function SignedInPage(props: { user: AuthUser; strings: AppStrings }) {
-  const { user, strings } = props;
-  const service = useAuthService();
-  const [isBusy, setIsBusy] = useState(false);
-  const [errorKey, setErrorKey] = useState<string | null>(null);
-  const who = user.email ?? user.phoneNumber ?? user.displayName ?? '';
-  const signOut = () => {
-    setIsBusy(true);
-    setErrorKey(null);
-    service.signOut().catch((error: unknown) => {
-      setErrorKey(authErrorKey(error));
-      setIsBusy(false);
-    });
-  };
-  return (
-    <main class="zv-signed-in">
-      <div class="zv-signed-in__column">
-        <h1 class="zv-auth__title">
-          {strings.choose('Você entrou no Zolvane.', 'You are signed in to Zolvane.')}
-        </h1>
-        {who !== '' ? <p class="zv-signed-in__who">{who}</p> : null}
-        {errorKey !== null ? (
-          <p class="zv-auth__box zv-auth__box--error" role="alert">
-            {strings.t(errorKey)}
-          </p>
-        ) : null}
-        <ZvButton
-          label={strings.t('auth.signOut')}
-          variant="outlined"
-          isWide
-          onPress={isBusy ? undefined : signOut}
-        />
-      </div>
-    </main>
-  );
 }
 
 function openInBrowser(url: string): boolean {

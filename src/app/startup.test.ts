@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
+import { MemoryPush } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { MemoryLocation } from '../platform/memory/location.ts';
@@ -31,6 +32,7 @@ function fixture(options: { expected?: string; reported?: string } = {}) {
         if (failActivation) throw failActivation;
       },
     },
+    push: new MemoryPush(),
     preferences: new MemoryPreferences(),
     location: new MemoryLocation(),
     clock: new ManualClock(),

@@ -6,6 +6,7 @@ import { noAttestation } from '../platform/attestation.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
+import { MemoryPush } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { MemoryLocation } from '../platform/memory/location.ts';
@@ -43,6 +44,7 @@ describe('ZolvaneRoot', () => {
       functions: new MemoryFunctions(),
       auth: new MemoryAuth(passenger),
       attestation: noAttestation,
+      push: new MemoryPush(),
       preferences: new MemoryPreferences(),
       location: new MemoryLocation(),
       clock: new ManualClock(),

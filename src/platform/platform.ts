@@ -8,6 +8,7 @@ import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
 import type { LocationPort } from './location.ts';
 import type { PreferencesPort } from './preferences.ts';
+import type { PushPort } from './push.ts';
 import type { RandomSource } from './random.ts';
 
 export type Platform = {
@@ -17,6 +18,7 @@ export type Platform = {
   readonly functions: FunctionsPort;
   readonly auth: AuthPort;
   readonly attestation: Attestation;
+  readonly push: PushPort;
   readonly preferences: PreferencesPort;
   readonly location: LocationPort;
   readonly clock: Clock;

@@ -5,6 +5,7 @@ import { createFirebaseAuth } from './auth.ts';
 import { FirebaseBackendCore } from './core.ts';
 import { firebaseDocuments } from './documents.ts';
 import { firebaseFunctions } from './functions.ts';
+import { firebasePush } from './push.ts';
 
 /** The hosted backend through the Firebase JS SDK; every SDK module loads on first use. */
 export async function createFirebasePlatform(
@@ -20,6 +21,7 @@ export async function createFirebasePlatform(
     functions: firebaseFunctions,
     auth: createFirebaseAuth(settings),
     attestation: firebaseAttestation(settings.attestationSiteKey),
+    push: firebasePush,
     ...device,
   };
 }

@@ -6,6 +6,7 @@ import { SandboxBackendCore } from './backend-core.ts';
 import { SandboxConnection } from './connection.ts';
 import { SandboxDocuments } from './documents.ts';
 import { SandboxFunctions } from './functions.ts';
+import { SandboxPush } from './push.ts';
 
 /** The local sandbox: one origin serves documents, functions and sign-in. */
 export function createSandboxPlatform(settings: BuildSettings, device: DeviceServices): Platform {
@@ -24,6 +25,7 @@ export function createSandboxPlatform(settings: BuildSettings, device: DeviceSer
     functions: new SandboxFunctions(baseUrl, settings.backendOptions.projectId, getIdToken),
     auth,
     attestation: noAttestation,
+    push: new SandboxPush(connection, device.preferences, device.random),
     ...device,
   };
 }

@@ -1,0 +1,76 @@
+import type { Messaging } from 'firebase/messaging';
+import type { Unsubscribe } from '../documents.ts';
+import { ServiceFailure } from '../failures.ts';
+import type { PushMessage, PushPermission, PushPort } from '../push.ts';
+import { codeOf, defaultApp } from './core.ts';
+
+type MessagingModule = typeof import('firebase/messaging');
+
+let loaded: Promise<{ sdk: MessagingModule; messaging: Messaging } | null> | null = null;
+
+/** The messaging SDK, or null where this browser cannot receive web push. */
+function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } | null> {
+  loaded ??= import('firebase/messaging').then(async (sdk) => {
+    if (!(await sdk.isSupported())) return null;
+    return { sdk, messaging: sdk.getMessaging(await defaultApp()) };
+  });
+  return loaded;
+}
+
+function browserPermission(): PushPermission {
+  if (typeof Notification === 'undefined') return 'denied';
+  return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+}
+
+function failure(error: unknown): ServiceFailure {
+  return new ServiceFailure((codeOf(error) ?? 'messaging/unknown').replace(/^messaging\//, ''));
+}
+
+/** Firebase Messaging on the web. Phones receive push through the native shell. */
+export const firebasePush: PushPort = {
+  permission: async () => browserPermission(),
+
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    await Notification.requestPermission();
+    return browserPermission();
+  },
+
+  async getToken() {
+    const web = await webMessaging();
+    if (web === null) return null;
+    try {
+      return await web.sdk.getToken(web.messaging);
+    } catch (error) {
+      throw failure(error);
+    }
+  },
+
+  // The web SDK rotates tokens silently; the app reads the token again at each open instead.
+  onTokenRefresh: () => () => {},
+
+  async deleteToken() {
+    const web = await webMessaging();
+    if (web === null) return;
+    try {
+      await web.sdk.deleteToken(web.messaging);
+    } catch (error) {
+      throw failure(error);
+    }
+  },
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let isCancelled = false;
+    void webMessaging().then((web) => {
+      if (web === null || isCancelled) return;
+      stop = web.sdk.onMessage(web.messaging, (payload) => {
+        listener({ messageId: payload.messageId, data: payload.data ?? {} });
+      });
+    });
+    return () => {
+      isCancelled = true;
+      stop?.();
+    };
+  },
+};
