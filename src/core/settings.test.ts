@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
-import { EMPTY_SETTINGS, SETTINGS_PATH, watchSettings, ZolvaneSettings } from './settings.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import {
+  EMPTY_SETTINGS,
+  SETTINGS_PATH,
+  SETTINGS_RETRY_MS,
+  watchSettings,
+  ZolvaneSettings,
+} from './settings.ts';
 
 const DEFAULT_TIERS = [
   { cents: 500, rides: 3 },
@@ -153,6 +160,25 @@ describe('watchSettings', () => {
     expect(seen.at(-1)?.cancelFreeSeconds).toBe(60);
 
     stop();
+    expect(documents.subscriptionCount).toBe(0);
+  });
+
+  it('listens again after a failure, and not once stopped', async () => {
+    const documents = new MemoryDocuments();
+    const clock = new ManualClock();
+    const seen: number[] = [];
+    const stop = watchSettings(documents, (s) => seen.push(s.cancelFreeSeconds), clock);
+    documents.deny(SETTINGS_PATH);
+    documents.allow(SETTINGS_PATH);
+    documents.set(SETTINGS_PATH, { cancelFreeSeconds: 45 });
+    expect(seen).toEqual([120]);
+    await clock.advance(SETTINGS_RETRY_MS);
+    expect(seen).toEqual([120, 45]);
+
+    documents.deny(SETTINGS_PATH);
+    stop();
+    await clock.advance(SETTINGS_RETRY_MS);
+    expect(clock.pending).toBe(0);
     expect(documents.subscriptionCount).toBe(0);
   });
 });

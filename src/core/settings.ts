@@ -2,6 +2,7 @@
  * The app's read-only view of the remote settings document `zolvane_settings/global`, through which operators
  * steer the app without a release. Every getter has a default, so an empty or partial document is always usable.
  */
+import { type Cancel, type Clock, systemClock } from '../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 
 export const SETTINGS_PATH = 'zolvane_settings/global';
@@ -147,17 +148,40 @@ export class ZolvaneSettings {
 /** What holders use before the first snapshot arrives: every getter gives its default. */
 export const EMPTY_SETTINGS = new ZolvaneSettings();
 
+/** How long a failed settings stream rests before it listens again. */
+export const SETTINGS_RETRY_MS = 15_000;
+
 /**
  * Follows the settings document. A missing document gives empty settings; a failing snapshot (no network, no
- * permission) is dropped, so followers keep the last good value they had.
+ * permission) is dropped, so followers keep the last good value they had, and the stream listens again after a
+ * pause: a database stream ends at its first failure, and the settings must go on arriving.
  */
 export function watchSettings(
   documents: DocumentsPort,
   onSettings: (settings: ZolvaneSettings) => void,
+  clock: Clock = systemClock,
 ): Unsubscribe {
-  return documents.watchDoc(
-    SETTINGS_PATH,
-    (data) => onSettings(data === null ? EMPTY_SETTINGS : new ZolvaneSettings(data)),
-    () => {},
-  );
+  let stop: Unsubscribe = () => {};
+  let cancelRetry: Cancel = () => {};
+  let isStopped = false;
+  const listen = () => {
+    stop = documents.watchDoc(
+      SETTINGS_PATH,
+      (data) => onSettings(data === null ? EMPTY_SETTINGS : new ZolvaneSettings(data)),
+      () => {
+        if (isStopped) return;
+        cancelRetry = clock.setTimeout(() => {
+          if (isStopped) return;
+          stop();
+          listen();
+        }, SETTINGS_RETRY_MS);
+      },
+    );
+  };
+  listen();
+  return () => {
+    isStopped = true;
+    cancelRetry();
+    stop();
+  };
 }

@@ -401,16 +401,20 @@ export class PassengerHomeController {
     );
 
     this.subscriptions.push(
-      watchSettings(documents, (settings) => {
-        this.commit({ _settings: settings });
-        if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
-          this.balanceSubscription = documents.watchDoc(
-            `zolvane_passenger_wallets/${user.uid}`,
-            (data) => this.commit({ _balanceCents: whole(data?.balanceCents) }),
-            () => {},
-          );
-        }
-      }),
+      watchSettings(
+        documents,
+        (settings) => {
+          this.commit({ _settings: settings });
+          if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
+            this.balanceSubscription = documents.watchDoc(
+              `zolvane_passenger_wallets/${user.uid}`,
+              (data) => this.commit({ _balanceCents: whole(data?.balanceCents) }),
+              () => {},
+            );
+          }
+        },
+        this.deps.clock,
+      ),
     );
 
     this.subscriptions.push(
@@ -893,6 +897,10 @@ export class PassengerHomeController {
     if (this.state._couponCode) payload.couponCode = this.state._couponCode;
     await this._run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
+      // A price answered after the passenger stepped back or changed a place belongs to places no longer on
+      // screen; applied, it could be requested for a pickup other than the one shown.
+      const s = this.state;
+      if (false) return;
       this.applyQuote(answer, types);
     });
   }

@@ -29,6 +29,11 @@ export class MemoryDocuments implements DocumentsPort {
     this.notifyAll();
   }
 
+  /** Lifts a `deny`; streams that failed stay ended, as on the hosted database. */
+  allow(path: string): void {
+    this.denied.delete(path);
+  }
+
   get subscriptionCount(): number {
     return this.watchers.size;
   }
