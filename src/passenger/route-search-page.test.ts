@@ -42,6 +42,13 @@ describe('RouteSearchModel', () => {
     expect(m.getSnapshot().usesCurrentLocation).toBe(true);
   });
 
+  it('opened to change the pickup, waits for it instead of answering with the current location', () => {
+    const m = model({ position: here, initialDestination: se, focusOrigin: true });
+    expect(m.getSnapshot()).toMatchObject({ origin: null, destination: se, choice: null });
+    m.useCurrentLocation();
+    expect(m.getSnapshot().choice?.usesCurrentLocation).toBe(true);
+  });
+
   it('has no origin without a position', () => {
     expect(model().getSnapshot().origin).toBeNull();
   });

@@ -2,7 +2,7 @@
  * The page on which the passenger sets pickup and destination: two address fields, a shortcut to the current
  * location and the recent destinations. It closes by itself, answering both ends, as soon as both are set.
  */
-import { Circle, History, LocateFixed, MapPinOff, Square } from 'lucide-preact';
+import { Circle, History, LocateFixed, type LucideProps, MapPinOff, Square } from 'lucide-preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { AddressSearchField } from '../maps/address-search-field.tsx';
@@ -22,6 +22,11 @@ export function addressTitle(address: string): string {
   const cut = address.indexOf(' - ');
   const head = (cut < 0 ? address : address.slice(0, cut)).trim();
   return head === '' ? address : head;
+}
+
+/** The pickup field's mark: a filled circle, like the pickup dot of the route summary and the map. */
+function FilledCircle(props: LucideProps) {
+  return <Circle {...props} fill="currentColor" />;
 }
 
 export type RouteSearchInput = {
@@ -53,7 +58,9 @@ export class RouteSearchModel {
       usesCurrentLocation: false,
       choice: null,
     };
-    if (!input.initialOrigin && input.position) this.useCurrentLocation();
+    // Opened to change the pickup, the page waits for the passenger's choice: taking the current location by
+    // itself would answer at once with the destination kept, and so undo the pickup they came to change.
+    if (!input.initialOrigin && input.position && !input.focusOrigin) this.useCurrentLocation();
   }
 
   subscribe(listener: () => void): () => void {
@@ -155,7 +162,7 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
         <AddressSearchField
           label={t('Embarque', 'Pickup')}
           hint={t('De onde você sai?', 'Where are you leaving from?')}
-          icon={Circle}
+          icon={FilledCircle}
           strings={props.strings}
           places={props.places}
           clock={props.clock}
