@@ -687,6 +687,25 @@ describe('quote', () => {
     expect(h.home._paymentReady(h.state._quote)).toBe(false);
   });
 
+  it('drops a price that arrives after the passenger stepped back and moved the pickup', async () => {
+    const answer = deferred<Payload>();
+    const h = await setup({ quote: () => answer.promise });
+    h.home._startPickup(
+      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
+      new AddressSelection('Praça da Sé', SE.lat, SE.lng),
+      false,
+    );
+    void h.home._confirmPickup();
+    await h.settle();
+    h.home._back();
+    h.home._onPinIdle(north(PAULISTA, 200));
+    h.geocodes[0]?.resolve(new AddressSelection('Rua Nova, 10', north(PAULISTA, 200).lat, PAULISTA.lng));
+    answer.resolve({ options: [option('car')] });
+    await h.settle();
+    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _idempotencyKey: null, _busy: false });
+    expect(h.state._quotes.size).toBe(0);
+  });
+
   it('changes nothing for an answer without options', async () => {
     const h = await setup({ quote: () => ({ options: [], unavailable: [{ serviceType: 'car' }] }) });
     await toQuote(h);

@@ -900,7 +900,7 @@ export class PassengerHomeController {
       // A price answered after the passenger stepped back or changed a place belongs to places no longer on
       // screen; applied, it could be requested for a pickup other than the one shown.
       const s = this.state;
-      if (false) return;
+      if (s._stage !== 'quote' || s._origin !== origin || s._destination !== destination) return;
       this.applyQuote(answer, types);
     });
   }
