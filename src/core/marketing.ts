@@ -87,3 +87,23 @@ export function pickBanner(
   }
   return null;
 }
+
+/**
+ * The next moment after `nowMs` at which a banner of the result starts or ends, so the card can redraw then;
+ * null when no such moment lies ahead.
+ */
+export function nextBannerChange(
+  docs: readonly DocSnapshot[],
+  dismissed: ReadonlySet<string>,
+  nowMs: number,
+): number | null {
+  let next: number | null = null;
+  for (const doc of docs.slice(0, BANNER_LIMIT)) {
+    if (dismissed.has(doc.id)) continue;
+    const { startsAtMs, endsAtMs } = readBanner(doc);
+    for (const at of [startsAtMs, endsAtMs]) {
+      if (at !== null && at > nowMs && (next === null || at < next)) next = at;
+    }
+  }
+  return next;
+}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
 import { dismissedBanners } from '../core/marketing.ts';
@@ -57,5 +57,34 @@ describe('PromoBanner', () => {
     setup();
     expect(screen.queryByText('Título a')).toBeNull();
     expect(screen.getByText('Título b')).toBeTruthy();
+  });
+
+  it('shows a banner when its start comes and hides it when its end comes, while on screen', async () => {
+    const documents = new MemoryDocuments();
+    const clock = new ManualClock();
+    const at = (ms: number) => ({ seconds: Math.floor((clock.now() + ms) / 1000), nanoseconds: 0 });
+    documents.set('zolvane_banners/later', {
+      status: 'active',
+      audience: 'passenger',
+      priority: 3,
+      title: 'Fim de semana',
+      startsAt: at(2 * 3_600_000),
+      endsAt: at(3 * 3_600_000),
+    });
+    render(
+      <PromoBanner
+        strings={AppStrings.portuguese}
+        documents={documents}
+        clock={clock}
+        audience="passenger"
+        cityId={null}
+        onUseCoupon={() => {}}
+      />,
+    );
+    expect(screen.queryByText('Fim de semana')).toBeNull();
+    await act(() => clock.advance(2 * 3_600_000));
+    expect(screen.getByText('Fim de semana')).toBeTruthy();
+    await act(() => clock.advance(3_600_000));
+    expect(screen.queryByText('Fim de semana')).toBeNull();
   });
 });

@@ -2,11 +2,14 @@
 import { ExternalLink, TicketPercent, X } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
-import { bannerQuery, dismissedBanners, pickBanner } from '../core/marketing.ts';
+import { bannerQuery, dismissedBanners, nextBannerChange, pickBanner } from '../core/marketing.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import './promo-banner.css';
+
+/** Longest single wait for a banner's start or end; a longer one is taken in steps (timers overflow). */
+const MAX_WAIT_MS = 3_600_000;
 
 export type PromoBannerProps = {
   readonly strings: AppStrings;
@@ -20,7 +23,8 @@ export type PromoBannerProps = {
 export function PromoBanner(props: PromoBannerProps) {
   const overlay = useOverlay();
   const [docs, setDocs] = useState<readonly DocSnapshot[]>([]);
-  const [, setClosed] = useState(0);
+  const [redraws, setRedraws] = useState(0);
+  const redraw = () => setRedraws((n) => n + 1);
   useEffect(
     () =>
       props.documents.watchQuery(
@@ -30,6 +34,13 @@ export function PromoBanner(props: PromoBannerProps) {
       ),
     [props.documents, props.audience],
   );
+  // A banner that starts or ends while the card is on screen appears or goes at that moment.
+  useEffect(() => {
+    const now = props.clock.now();
+    const at = nextBannerChange(docs, dismissedBanners, now);
+    if (at === null) return;
+    return props.clock.setTimeout(redraw, Math.min(at - now, MAX_WAIT_MS));
+  }, [docs, redraws, props.clock]);
   const banner = pickBanner(docs, dismissedBanners, props.cityId, props.clock.now());
   if (!banner) return null;
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
@@ -79,7 +90,7 @@ export function PromoBanner(props: PromoBannerProps) {
         title={t('Fechar', 'Close')}
         onClick={() => {
           dismissedBanners.add(banner.id);
-          setClosed((n) => n + 1);
+          redraw();
         }}
       >
         <X size={18} aria-hidden="true" />
