@@ -100,6 +100,20 @@ describe('the passenger home in a served city', () => {
     await menu.waitFor({ state: 'detached' });
   });
 
+  it('closes the route search and the menu with the back gesture, staying on the home', async () => {
+    await page.getByRole('button', { name: 'Buscar destino' }).click();
+    const search = page.getByRole('dialog', { name: 'Sua viagem' });
+    await search.waitFor();
+    await page.goBack();
+    await search.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+  });
+
   it('finds a destination and moves to the pickup stage at the current position', async () => {
     await page.getByRole('button', { name: 'Buscar destino' }).click();
     const search = page.getByRole('dialog', { name: 'Sua viagem' });
@@ -132,6 +146,24 @@ describe('the passenger home in a served city', () => {
     await expect.poll(() => pickupAddress(page), { timeout: 15_000 }).not.toBe(before);
   });
 
+  it('lets the passenger type another pickup from the pickup box, keeping the destination', async () => {
+    await page.locator('.zv-home-sheet__pickup').getByRole('button', { name: 'Buscar' }).click();
+    const search = page.getByRole('dialog', { name: 'Sua viagem' });
+    await search.waitFor();
+    // The page waits for the new pickup instead of answering at once with the current location.
+    await page.waitForTimeout(300);
+    expect(await search.isVisible()).toBe(true);
+    expect(await search.getByLabel('Embarque').inputValue()).toBe('');
+    expect(await search.getByLabel('Destino').inputValue()).toMatch(/Catedral da Sé/);
+    await search.getByLabel('Embarque').fill('Conjunto Nacional');
+    await search
+      .getByRole('button', { name: /Conjunto Nacional/ })
+      .first()
+      .click();
+    await search.waitFor({ state: 'detached' });
+    await expect.poll(() => pickupAddress(page), { timeout: 10_000 }).toMatch(/Conjunto Nacional/);
+  });
+
   it('prices every service type and counts the guarantee down', async () => {
     await page.getByRole('button', { name: 'Confirmar embarque' }).click();
     await page.getByRole('heading', { name: 'Escolha sua viagem' }).waitFor();
@@ -154,6 +186,19 @@ describe('the passenger home in a served city', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
     await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+  });
+
+  it('starts a trip to a saved place from the current position', async () => {
+    await page
+      .getByRole('list', { name: 'Lugares salvos' })
+      .getByRole('button', { name: 'Trabalho' })
+      .click();
+    await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
+    // "Your current location" is turned into the address of the place there before it can be confirmed.
+    expect(await pickupAddress(page)).not.toMatch(/^(|Sua localização atual)$/);
+    // The back gesture steps back in the flow rather than leaving the app.
+    await page.goBack();
     await page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
   });
 

@@ -28,7 +28,8 @@ export function HomeMenu(props: HomeMenuProps) {
   const contact = user.email ?? user.phoneNumber ?? '';
 
   useEffect(() => {
-    panel.current?.querySelector<HTMLElement>('button')?.focus();
+    // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
+    panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') props.onClose();
     };
@@ -73,6 +74,7 @@ export function HomeMenu(props: HomeMenuProps) {
         role="dialog"
         aria-modal="true"
         aria-label={t('Menu', 'Menu')}
+        tabIndex={-1}
       >
         <div class="zv-home-menu__handle" aria-hidden="true" />
         {openRatings ? (

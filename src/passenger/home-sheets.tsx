@@ -351,11 +351,7 @@ export function QuoteSheet(props: SheetProps) {
         onEditOrigin={() => home._back()}
         onEditDestination={() => void home._openRouteSearch()}
       />
-      <div
-        class="zv-home-sheet__options"
-        role="radiogroup"
-        aria-label={t('Escolha sua viagem', 'Choose your trip')}
-      >
+      <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
           const option = state._quotes.get(type);
           return (
@@ -378,7 +374,7 @@ export function QuoteSheet(props: SheetProps) {
             />
           );
         })}
-      </div>
+      </fieldset>
       {notice ? (
         <InlineNotice icon={isMotoType(state._serviceType) ? HardHat : Info} message={notice} />
       ) : null}

@@ -90,27 +90,53 @@ export function PassengerHome(props: PassengerHomeProps) {
   const [openPage, setOpenPage] = useState<HomePageId | null>(null);
   const t = (pt: string, en: string) => strings.choose(pt, en);
 
-  // While the flow can step back, one history entry guards the page: the system back gesture pops it and
-  // steps back instead of leaving the app; stepping back in the app removes it again.
+  // While something stands above the idle home (a page, the route search, the menu) or the flow can step
+  // back, one history entry guards the page: the system back gesture pops it and closes the topmost of those,
+  // or steps back, instead of leaving the app; closing it in the app removes the entry again.
+  const layer: 'page' | 'search' | 'menu' | 'stage' | null = openPage
+    ? 'page'
+    : state._routeSearch
+      ? 'search'
+      : isMenuOpen
+        ? 'menu'
+        : screen.isBackShown
+          ? 'stage'
+          : null;
+  const layerRef = useRef(layer);
+  layerRef.current = layer;
   const backGuard = useRef(false);
   useEffect(() => {
     const onPop = () => {
       if (!backGuard.current) return;
       backGuard.current = false;
-      home._back();
+      switch (layerRef.current) {
+        case 'page':
+          setOpenPage(null);
+          break;
+        case 'search':
+          home._finishRouteSearch(null);
+          break;
+        case 'menu':
+          setMenuOpen(false);
+          break;
+        case 'stage':
+          home._back();
+          break;
+        default:
+      }
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [home]);
   useEffect(() => {
-    if (screen.isBackShown && !backGuard.current) {
+    if (layer !== null && !backGuard.current) {
       history.pushState({ zvHomeBack: true }, '');
       backGuard.current = true;
-    } else if (!screen.isBackShown && backGuard.current) {
+    } else if (layer === null && backGuard.current) {
       backGuard.current = false;
       history.back();
     }
-  }, [screen.isBackShown, state._stage]);
+  }, [layer, state._stage]);
 
   const signOut = () => {
     const refusal = home.signOutRefusal;
