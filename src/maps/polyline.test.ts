@@ -74,6 +74,12 @@ describe('decodeRoutePolyline', () => {
     ['seven continuation chunks, then a space', `${'_'.repeat(7)} ?`, 'Truncated or invalid route'],
     ['six continuation chunks, then a space', `${'_'.repeat(6)} ??`, 'Invalid route'],
     ['a latitude without its longitude', '_p~iF', 'Truncated or invalid route'],
+    // Whatever follows a bad character in the same point, the first fault in reading order is the one told.
+    ['a bad latitude character, then the end', '_ ', 'Invalid route'],
+    ['a bad latitude character, then eight continuation chunks', ` ${'_'.repeat(8)}`, 'Invalid route'],
+    ['a bad latitude character, then a longitude off the globe', ` ${value(18_000_001)}`, 'Invalid route'],
+    ['a character far above "~" that reads as a continuation', '\u00e9??', 'Invalid route'],
+    ['a latitude of seven chunks off the globe, then a bad character', `${'_'.repeat(6)}E `, 'Invalid route'],
     ['a latitude of 90.00001', `${value(9_000_001)}?`, 'Route coordinate out of bounds'],
     ['a longitude of -180.00001', `?${value(-18_000_001)}`, 'Route coordinate out of bounds'],
     [
@@ -105,5 +111,12 @@ describe('decodeRoutePolyline', () => {
     const wrapped = `${'_'.repeat(6) + String.fromCharCode(63 + 4)}?`;
     expect(wrapped.length).toBe(8);
     expect(failure(wrapped)).toBe('Route coordinate out of bounds');
+  });
+
+  it('keeps decoding after a seven-chunk value that stays on the globe', () => {
+    const zero7 = `${'_'.repeat(6)}?`;
+    const text = `${zero7}${zero7}${EXAMPLE}`;
+    expect(decodeRoutePolyline(text)).toEqual([{ lat: 0, lng: 0 }, ...decodeRoutePolyline(EXAMPLE)]);
+    expect([...decodeRouteCoordinates(text)]).toEqual([0, 0, ...decodeRouteCoordinates(EXAMPLE)]);
   });
 });

@@ -17,13 +17,26 @@ const EMPTY: readonly Point[] = Object.freeze([]);
 const MAX_LAT_E5 = 9_000_000;
 const MAX_LNG_E5 = 18_000_000;
 /*
- * How the two decoders below read a value. Up to six five-bit chunks (30 bits) are gathered with integer
- * operations; a seventh, the last one the format allows, goes through `seventhChunk` in exact doubles, because
- * a 32-bit shift would wrap it into a plausible but wrong coordinate. One range test per character enforces the
- * alphabet. Reading past the end yields NaN, which passes that test, adds nothing and ends the value, so a text
- * cut short is caught once per point by the read position instead of once per character.
+ * How the two decoders below read a value. The first two five-bit chunks are read inline (most values of a
+ * real route take one or two); up to six chunks (30 bits) are gathered with integer operations, and a seventh,
+ * the last one the format allows, goes through `seventhChunk` in exact doubles, because a 32-bit shift would
+ * wrap it into a plausible but wrong coordinate. Zig-zag decoding is branch-free: the sign of a step is as good
+ * as random on a real road, so a branch on it would be mispredicted half the time.
+ *
+ * The checks cost almost nothing per character:
+ * - The alphabet: every code minus 63 is OR-ed into `bad`; a code outside "?".."~" sets a bit above the low
+ *   six, so one test per point finds it. Nothing else can fail between that character and the test (the
+ *   seventh-chunk path tests `bad` first), so the first fault in reading order is the one reported.
+ * - The end of the text: reading past it yields NaN, which adds nothing, ends the value and leaves `bad`
+ *   alone, so a text cut short is caught once per point by the read position.
+ * - The bounds: the integer sums are compared (one unsigned comparison per axis), which is the same test as
+ *   comparing the degrees. A seventh-chunk value that takes a sum off the globe parks it at `FAR`, still an
+ *   int32, so the test stays exact; decoding stops at that point anyway.
+ * - 180°, which the point type keeps as -180°, fails the fast longitude test and is put right on the slow path.
  * The loops are written out twice rather than shared through a helper: they are the whole cost of decoding.
  */
+const FAR = 1 << 30;
+const NOT_ALPHABET = -64;
 
 function invalid(): never {
   throw new RouteFormatError('Invalid route');
@@ -45,14 +58,40 @@ function checkSize(length: number): void {
   if (length > MAX_ROUTE_CHARS) throw new RouteFormatError('Invalid route size');
 }
 
-/** Completes a value whose first six chunks (`low`, 30 bits) all carried the continuation bit. */
-function seventhChunk(code: number, low: number): number {
-  if (code >>> 0 > 63) invalid();
+/**
+ * Completes a value whose first six chunks (`low`, 30 bits) all carried the continuation bit; `bad` holds the
+ * codes read so far in this point, which must fail first.
+ */
+function seventhChunk(code: number, low: number, bad: number): number {
+  if ((bad & NOT_ALPHABET) !== 0 || code >>> 0 > 63) invalid();
   // An eighth chunk would need a shift past 30.
   if (code >= 32) truncated();
   const result = low + (code & 31) * 2 ** 30;
   const half = Math.floor(result / 2);
   return result % 2 === 1 ? -half - 1 : half;
+}
+
+/** The sum with a seventh-chunk step added, parked at `FAR` when that takes it past `max`. */
+function farStep(sum: number, step: number, max: number): number {
+  const next = sum + step;
+  return next > max || next < -max ? FAR : next;
+}
+
+/** A point has ended: its first fault, in the order of the format's reading, if any. */
+function pointFault(bad: number, index: number, length: number): void {
+  if ((bad & NOT_ALPHABET) !== 0) invalid();
+  if (index > length) truncated();
+}
+
+/** One point of a route, as the map view and the geometry read it. */
+class RoutePoint implements Point {
+  // Declared, not defined: a defined field would first hold undefined, which costs every point a box.
+  declare readonly lat: number;
+  declare readonly lng: number;
+  constructor(lat: number, lng: number) {
+    this.lat = lat;
+    this.lng = lng;
+  }
 }
 
 /**
@@ -64,39 +103,60 @@ export function decodeRoutePolyline(text: string): readonly Point[] {
   const length = text.length;
   if (length === 0) return EMPTY;
   checkSize(length);
-  const points: Point[] = [];
+  // Every point takes at least two characters, so this is room enough; stores into a sized list are several
+  // times cheaper than growing it point by point, and the unused end is trimmed in place.
+  const points: Point[] = new Array(Math.min(length >> 1, MAX_ROUTE_POINTS));
+  let count = 0;
   let index = 0;
   let latE5 = 0;
   let lngE5 = 0;
   while (index < length) {
-    if (points.length === MAX_ROUTE_POINTS) tooLarge();
-    let result = 0;
-    let shift = 0;
-    let code = 0;
-    do {
+    if (count === MAX_ROUTE_POINTS) tooLarge();
+    let code = text.charCodeAt(index++) - 63;
+    let bad = code;
+    let result = code & 31;
+    if (code >= 32) {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid();
-      result |= (code & 31) << shift;
-      shift += 5;
-    } while (code >= 32 && shift < 30);
-    if (code >= 32) latE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
-    else latE5 += result & 1 ? ~(result >> 1) : result >> 1;
-    result = 0;
-    shift = 0;
-    do {
+      bad |= code;
+      result |= (code & 31) << 5;
+      for (let shift = 10; code >= 32 && shift < 30; shift += 5) {
+        code = text.charCodeAt(index++) - 63;
+        bad |= code;
+        result |= (code & 31) << shift;
+      }
+      if (code >= 32) {
+        latE5 = farStep(latE5, seventhChunk(text.charCodeAt(index++) - 63, result, bad), MAX_LAT_E5);
+        result = 0;
+      }
+    }
+    latE5 += (result >> 1) ^ -(result & 1);
+    code = text.charCodeAt(index++) - 63;
+    bad |= code;
+    result = code & 31;
+    if (code >= 32) {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid();
-      result |= (code & 31) << shift;
-      shift += 5;
-    } while (code >= 32 && shift < 30);
-    if (code >= 32) lngE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
-    else lngE5 += result & 1 ? ~(result >> 1) : result >> 1;
-    if (index > length) truncated();
-    // Comparing the integer sums is the same test as comparing the degrees, without two divisions.
-    if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
-    // 180° is the meridian the point type keeps as -180°; always dividing keeps the field a plain double.
-    points.push({ lat: latE5 / 100_000, lng: (lngE5 === MAX_LNG_E5 ? -MAX_LNG_E5 : lngE5) / 100_000 });
+      bad |= code;
+      result |= (code & 31) << 5;
+      for (let shift = 10; code >= 32 && shift < 30; shift += 5) {
+        code = text.charCodeAt(index++) - 63;
+        bad |= code;
+        result |= (code & 31) << shift;
+      }
+      if (code >= 32) {
+        lngE5 = farStep(lngE5, seventhChunk(text.charCodeAt(index++) - 63, result, bad), MAX_LNG_E5);
+        result = 0;
+      }
+    }
+    lngE5 += (result >> 1) ^ -(result & 1);
+    if ((bad & NOT_ALPHABET) !== 0 || index > length) pointFault(bad, index, length);
+    let lng = lngE5 / 100_000;
+    if ((latE5 + MAX_LAT_E5) >>> 0 > 2 * MAX_LAT_E5 || (lngE5 + MAX_LNG_E5) >>> 0 >= 2 * MAX_LNG_E5) {
+      if ((latE5 + MAX_LAT_E5) >>> 0 > 2 * MAX_LAT_E5 || lngE5 !== MAX_LNG_E5) outOfBounds();
+      lng = -180;
+    }
+    points[count++] = new RoutePoint(latE5 / 100_000, lng);
   }
+  points.length = count;
   return Object.freeze(points);
 }
 
@@ -117,36 +177,55 @@ export function decodeRouteCoordinates(text: string): Float64Array {
   let lngE5 = 0;
   while (index < length) {
     if (n === 2 * MAX_ROUTE_POINTS) tooLarge();
-    let result = 0;
-    let shift = 0;
-    let code = 0;
-    do {
+    let code = text.charCodeAt(index++) - 63;
+    let bad = code;
+    let result = code & 31;
+    if (code >= 32) {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid();
-      result |= (code & 31) << shift;
-      shift += 5;
-    } while (code >= 32 && shift < 30);
-    if (code >= 32) latE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
-    else latE5 += result & 1 ? ~(result >> 1) : result >> 1;
-    result = 0;
-    shift = 0;
-    do {
+      bad |= code;
+      result |= (code & 31) << 5;
+      for (let shift = 10; code >= 32 && shift < 30; shift += 5) {
+        code = text.charCodeAt(index++) - 63;
+        bad |= code;
+        result |= (code & 31) << shift;
+      }
+      if (code >= 32) {
+        latE5 = farStep(latE5, seventhChunk(text.charCodeAt(index++) - 63, result, bad), MAX_LAT_E5);
+        result = 0;
+      }
+    }
+    latE5 += (result >> 1) ^ -(result & 1);
+    code = text.charCodeAt(index++) - 63;
+    bad |= code;
+    result = code & 31;
+    if (code >= 32) {
       code = text.charCodeAt(index++) - 63;
-      if (code >>> 0 > 63) invalid();
-      result |= (code & 31) << shift;
-      shift += 5;
-    } while (code >= 32 && shift < 30);
-    if (code >= 32) lngE5 += seventhChunk(text.charCodeAt(index++) - 63, result);
-    else lngE5 += result & 1 ? ~(result >> 1) : result >> 1;
-    if (index > length) truncated();
-    if (latE5 > MAX_LAT_E5 || latE5 < -MAX_LAT_E5 || lngE5 > MAX_LNG_E5 || lngE5 < -MAX_LNG_E5) outOfBounds();
+      bad |= code;
+      result |= (code & 31) << 5;
+      for (let shift = 10; code >= 32 && shift < 30; shift += 5) {
+        code = text.charCodeAt(index++) - 63;
+        bad |= code;
+        result |= (code & 31) << shift;
+      }
+      if (code >= 32) {
+        lngE5 = farStep(lngE5, seventhChunk(text.charCodeAt(index++) - 63, result, bad), MAX_LNG_E5);
+        result = 0;
+      }
+    }
+    lngE5 += (result >> 1) ^ -(result & 1);
+    if ((bad & NOT_ALPHABET) !== 0 || index > length) pointFault(bad, index, length);
+    let lng = lngE5 / 100_000;
+    if ((latE5 + MAX_LAT_E5) >>> 0 > 2 * MAX_LAT_E5 || (lngE5 + MAX_LNG_E5) >>> 0 >= 2 * MAX_LNG_E5) {
+      if ((latE5 + MAX_LAT_E5) >>> 0 > 2 * MAX_LAT_E5 || lngE5 !== MAX_LNG_E5) outOfBounds();
+      lng = -180;
+    }
     if (n === out.length) {
       const grown = new Float64Array(Math.min(2 * MAX_ROUTE_POINTS, n * 2));
       grown.set(out);
       out = grown;
     }
     out[n] = latE5 / 100_000;
-    out[n + 1] = (lngE5 === MAX_LNG_E5 ? -MAX_LNG_E5 : lngE5) / 100_000;
+    out[n + 1] = lng;
     n += 2;
   }
   // A view, not a copy: copying would cost as much as a fifth of the decoding.
