@@ -149,6 +149,12 @@ export class ZolvaneMapController {
     this.fitAfterFrame();
   }
 
+  /** The map view goes away (its engine is being replaced); a later `attach` draws on the next one. */
+  detach(): void {
+    this.view?.dispose();
+    this.view = null;
+  }
+
   setMarkerSet(markers: ZolvaneMarkers): void {
     if (this.isDisposed) return;
     this.markers = markers;

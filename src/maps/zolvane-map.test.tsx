@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EN_US, PT_BR } from '../core/app-strings.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { RecordingMapFactory } from '../platform/memory/recording-map.ts';
 import { ZolvaneCenterPin } from './center-pin.tsx';
+import { ZolvaneMarkers } from './map-markers.ts';
 import { mapStyle, mapStyleJson } from './map-style.ts';
 import { MapClockContext, MapViewsContext, ZolvaneMap, type ZolvaneMapProps } from './zolvane-map.tsx';
 
@@ -72,6 +73,58 @@ describe('ZolvaneMap', () => {
     expect(view.moves).toHaveLength(2);
   });
 
+  it.each([
+    ['a wheel turn', (canvas: Element) => fireEvent.wheel(canvas, { deltaY: -120 })],
+    ['a zoom key', (canvas: Element) => fireEvent.keyDown(canvas, { key: '+' })],
+    ['an arrow key', (canvas: Element) => fireEvent.keyDown(canvas, { key: 'ArrowLeft' })],
+  ])('leaves the camera alone for 15 s after %s, as after a touch', async (_name, act) => {
+    const { views, container, rerender, clock } = setUp({ vehiclePosition: SE });
+    await settle();
+    const view = views.last;
+    const fitted = view.moves.length;
+    act(container.querySelector('.zv-map__canvas') as Element);
+    await clock.advance(5000);
+    rerender({ vehiclePosition: { lat: SE.lat + 0.0005, lng: SE.lng } });
+    await settle();
+    expect(view.moves).toHaveLength(fitted);
+    await clock.advance(10_000);
+    rerender({ vehiclePosition: { lat: SE.lat + 0.001, lng: SE.lng } });
+    await settle();
+    expect(view.moves).toHaveLength(fitted + 1);
+  });
+
+  it('does not take Tab, which only moves the focus, for a camera move', async () => {
+    const { views, container, rerender } = setUp({ vehiclePosition: SE });
+    await settle();
+    const view = views.last;
+    const fitted = view.moves.length;
+    fireEvent.keyDown(container.querySelector('.zv-map__canvas') as Element, { key: 'Tab' });
+    rerender({ vehiclePosition: { lat: SE.lat + 0.0005, lng: SE.lng } });
+    await settle();
+    expect(view.moves).toHaveLength(fitted + 1);
+  });
+
+  it('draws on a new map engine when the one it had is replaced', async () => {
+    const first = new RecordingMapFactory();
+    const second = new RecordingMapFactory();
+    const clock = new ManualClock();
+    const map = (views: RecordingMapFactory) => (
+      <MapViewsContext.Provider value={views}>
+        <MapClockContext.Provider value={clock}>
+          <ZolvaneMap vehicleKind="car" locale={PT_BR} padding={PADDING} zoom={17} pickup={SE} />
+        </MapClockContext.Provider>
+      </MapViewsContext.Provider>
+    );
+    const { rerender } = render(map(first));
+    await settle();
+    rerender(map(second));
+    await settle();
+    expect(first.last.isDisposed).toBe(true);
+    expect(second.last.isDisposed).toBe(false);
+    expect(second.last.marker('origin')).toBeTruthy();
+    expect(second.last.moves).toHaveLength(1);
+  });
+
   it('hides the recenter button in pin mode and releases the view when removed', async () => {
     const { views, rerender, unmount } = setUp({ pickup: SE });
     await settle();
@@ -80,6 +133,35 @@ describe('ZolvaneMap', () => {
     unmount();
     await settle();
     expect(views.last.isDisposed).toBe(true);
+  });
+});
+
+describe('marker icons', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('are painted again for a new pixel ratio when the page moves to another screen', async () => {
+    let ratio = 2;
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockImplementation(() => ratio);
+    const queries: Array<{ media: string; fire: () => void }> = [];
+    vi.spyOn(window, 'matchMedia').mockImplementation((media: string) => {
+      const target = new EventTarget();
+      const isRatio = media.startsWith('(resolution');
+      const list = Object.assign(target, { media, matches: isRatio, onchange: null });
+      if (isRatio) queries.push({ media, fire: () => target.dispatchEvent(new Event('change')) });
+      return list as unknown as MediaQueryList;
+    });
+    const load = vi.spyOn(ZolvaneMarkers, 'load').mockImplementation(() => new Promise(() => {}));
+    setUp({ pickup: SE });
+    await settle();
+    expect(load.mock.calls.map(([r]) => r)).toEqual([2]);
+    expect(queries.at(-1)?.media).toBe('(resolution: 2dppx)');
+    ratio = 3;
+    queries.at(-1)?.fire();
+    await settle();
+    expect(load.mock.calls.map(([r]) => r)).toEqual([2, 3]);
+    expect(queries.at(-1)?.media).toBe('(resolution: 3dppx)');
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { LocateFixed } from 'lucide-preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { buildSettings } from '../app/build-settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view.ts';
@@ -50,6 +50,23 @@ function devicePixelRatio(): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 2;
 }
 
+/** The device pixel ratio, followed when the page moves to a screen of another density or is zoomed. */
+function usePixelRatio(): number {
+  const [ratio, setRatio] = useState(devicePixelRatio);
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+    // A query for exactly this ratio stops matching as soon as the ratio changes.
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(devicePixelRatio());
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [ratio]);
+  return ratio;
+}
+
+/** Keys with which the map engine pans and zooms a focused map. */
+const CAMERA_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', '+', '=', '-', '_']);
+
 export type ZolvaneMapProps = ZolvaneMapInputs;
 
 export function ZolvaneMap(props: ZolvaneMapProps) {
@@ -91,11 +108,28 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
     );
     return () => {
       isMounted = false;
-      controller.dispose();
+      controller.detach();
     };
   }, [controller, views]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
-  const ratio = devicePixelRatio();
+  // A wheel or the keys of the focused map move the camera as a finger does, and pause the following alike.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const onWheel = () => controller.pointerDown();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (CAMERA_KEYS.has(event.key)) controller.pointerDown();
+    };
+    container.addEventListener('wheel', onWheel, { passive: true });
+    container.addEventListener('keydown', onKeyDown);
+    return () => {
+      container.removeEventListener('wheel', onWheel);
+      container.removeEventListener('keydown', onKeyDown);
+    };
+  }, [controller]);
+
+  const ratio = usePixelRatio();
   const brightness = props.brightness ?? 'light';
   useEffect(() => {
     let isMounted = true;
