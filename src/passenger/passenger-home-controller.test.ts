@@ -107,6 +107,7 @@ async function setup(options: Setup = {}) {
     cityId: 'sao-paulo',
   }));
   functions.on('zvQuoteService', options.quote ?? (() => ({ options: [option('car'), option('comfort')] })));
+  const messages: string[] = [];
   const position = options.position === undefined ? PAULISTA : options.position;
   if (position) location.current = fix(position.lat, position.lng, 12, clock.now());
   const home = new PassengerHomeController({
@@ -126,6 +127,7 @@ async function setup(options: Setup = {}) {
     random: sequenceRandom(7),
     location,
     places,
+    showMessage: (text) => messages.push(text),
   });
   let renders = 0;
   home.subscribe(() => renders++);
@@ -140,6 +142,7 @@ async function setup(options: Setup = {}) {
     location,
     preferences,
     geocodes,
+    messages,
     get state() {
       return home.getSnapshot();
     },
@@ -397,6 +400,8 @@ describe('location', () => {
     h.home.locationAction();
     await h.settle();
     expect(h.location.count('checkPermission')).toBe(checks + 1);
+    // Still refused: the passenger is told where to lift the refusal.
+    expect(h.messages).toEqual(['Permita a localização para este site nas configurações do navegador.']);
   });
 
   it('says when the location service is off or no fix comes', async () => {

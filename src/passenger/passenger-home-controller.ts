@@ -714,10 +714,20 @@ export class PassengerHomeController {
       void this._locate();
       return;
     }
-    // Where there is no settings page to open (a browser), asking again is all the page can do.
+    // Where there is no settings page to open (a browser), the page asks again and, while the refusal stands,
+    // says where the passenger can lift it; otherwise the button would seem to do nothing.
     void this.deps.location.openAppSettings().then(
-      (isOpened) => {
-        if (!isOpened) void this._locate();
+      async (isOpened) => {
+        if (isOpened) return;
+        await this._locate();
+        if (this.isMounted && this.state._locationDeniedForever) {
+          this.deps.showMessage?.(
+            this._t(
+              'Permita a localização para este site nas configurações do navegador.',
+              'Allow location for this site in your browser settings.',
+            ),
+          );
+        }
       },
       () => {},
     );
