@@ -4,7 +4,7 @@
  */
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { useAuthService } from '../core/auth-gate.tsx';
 import { rideVehicleMarker } from '../core/service-types.ts';
@@ -88,6 +88,15 @@ export function PassengerHome(props: PassengerHomeProps) {
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [openPage, setOpenPage] = useState<HomePageId | null>(null);
+  // The device's top safe area (a notch, a status bar drawn over the page), which only CSS can read.
+  const [safeTop, setSafeTop] = useState(0);
+  const safeTopProbe = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const measure = () => setSafeTop(safeTopProbe.current?.getBoundingClientRect().height ?? 0);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
   const t = (pt: string, en: string) => strings.choose(pt, en);
 
   // While something stands above the idle home (a page, the route search, the menu) or the flow can step
@@ -162,7 +171,7 @@ export function PassengerHome(props: PassengerHomeProps) {
 
   const heightShare =
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
-  const padding = { left: 0, top: TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
+  const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = (() => {
     if (screen.sheet === 'pickup' && state._origin) {
@@ -227,6 +236,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   const Page = openPage ? homePage(openPage) : null;
   return (
     <div class="zv-home">
+      <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
       <div class="zv-home__map">
         <ZolvaneMap
           locale={strings.locale}
@@ -237,7 +247,11 @@ export function PassengerHome(props: PassengerHomeProps) {
         />
       </div>
       {screen.sheet === 'pickup' ? (
-        <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
+        // The map centres its camera between both paddings, so the pin stands below the top one as well:
+        // its tip must mark the very point the pickup is taken from.
+        <div class="zv-home__pin-area" style={{ top: `${padding.top}px` }}>
+          <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
+        </div>
       ) : null}
       <div class="zv-home__corner">
         {screen.isBackShown ? (
