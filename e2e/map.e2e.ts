@@ -204,6 +204,29 @@ describe('map', () => {
     }
   });
 
+  it('keeps the zoom the passenger chose with the mouse wheel while the vehicle drives on', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await openDemo(page);
+      const camera = page.getByText(/^Camera at /);
+      const fitted = await camera.textContent();
+      await page.mouse.move(120, 200);
+      await page.mouse.wheel(0, -300);
+      await expect.poll(() => camera.textContent()).not.toBe(fitted);
+      await page.waitForTimeout(1000);
+      const zoomed = await camera.textContent();
+      const vehicle = await page.getByText(/^Vehicle at /).textContent();
+      await expect
+        .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
+        .not.toBe(vehicle);
+      await page.waitForTimeout(1500);
+      expect(await camera.textContent()).toBe(zoomed);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('holds the camera in pin mode under the centre pin, hiding the pickup, "you" and recenter', async () => {
     const session = await openSession(browser);
     try {
