@@ -227,6 +227,23 @@ describe('map', () => {
     }
   });
 
+  it('still frames the trip on a screen so short that the sheet leaves little map', async () => {
+    const session = await openSession(browser, { viewport: { width: 390, height: 320 } });
+    try {
+      const { page } = session;
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await openDemo(page);
+      // 100 px of map above the 220 px sheet: less than the fit's own padding on both sides.
+      await expect.poll(() => page.getByText(/^Camera at /).isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(warnings.filter((w) => /cannot fit/i.test(w))).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('holds the camera in pin mode under the centre pin, hiding the pickup, "you" and recenter', async () => {
     const session = await openSession(browser);
     try {

@@ -146,15 +146,36 @@ class MapLibreView implements MapView {
           pitch: 0,
         });
       } else {
-        this.map.fitBounds(
-          [
-            [move.west, move.south],
-            [move.east, move.north],
-          ],
-          { padding: move.padding, duration, bearing: 0, pitch: 0 },
-        );
+        // On a short screen under a tall sheet the padding may leave no room: the engine would then refuse the
+        // fit (and warn), leaving the ride off screen. Less padding, or at worst the centre, still frames it.
+        const room = this.freeRoom();
+        if (room <= 2) {
+          this.map.easeTo({
+            center: [(move.west + move.east) / 2, (move.south + move.north) / 2],
+            duration,
+            bearing: 0,
+            pitch: 0,
+          });
+        } else {
+          this.map.fitBounds(
+            [
+              [move.west, move.south],
+              [move.east, move.north],
+            ],
+            { padding: Math.min(move.padding, Math.floor((room - 2) / 2)), duration, bearing: 0, pitch: 0 },
+          );
+        }
       }
     });
+  }
+
+  /** The smaller side of the map area inside its padding, in logical pixels. */
+  private freeRoom(): number {
+    const canvas = this.map.getCanvas();
+    const padding = this.map.getPadding();
+    const width = canvas.clientWidth - (padding.left ?? 0) - (padding.right ?? 0);
+    const height = canvas.clientHeight - (padding.top ?? 0) - (padding.bottom ?? 0);
+    return Math.min(width, height);
   }
 
   dispose(): void {
@@ -189,6 +210,7 @@ class MapLibreView implements MapView {
           filter: ['all', ['==', ['get', 'z'], z], ['==', ['get', 'flat'], isFlat]],
           layout: {
             'icon-image': ['get', 'icon'],
+            'icon-size': ['get', 'size'],
             'icon-anchor': ['get', 'anchor'] as ExpressionSpecification,
             'icon-rotate': ['get', 'rotation'],
             'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
@@ -258,6 +280,12 @@ class MapLibreView implements MapView {
       properties: {
         id: marker.id,
         icon: this.iconId(marker),
+        // A bitmap of ceil(width × ratio) pixels would show a fraction of a pixel too large; this brings it back
+        // to its logical size.
+        size:
+          marker.icon.kind === 'bitmap'
+            ? (marker.icon.icon.width * marker.icon.icon.pixelRatio) / marker.icon.icon.image.width
+            : 1,
         anchor: anchorName(marker.anchor),
         rotation: marker.rotation,
         z: Math.min(3, Math.max(0, Math.round(marker.zIndex))),
