@@ -96,6 +96,7 @@ describe('decodeRoutePolyline', () => {
   it('accepts exactly 90 and 180, and keeps 180 as -180', () => {
     expect(decodeRoutePolyline(value(9_000_000) + value(18_000_000))).toEqual([{ lat: 90, lng: -180 }]);
     expect(decodeRoutePolyline(value(-9_000_000) + value(-18_000_000))).toEqual([{ lat: -90, lng: -180 }]);
+    expect([...decodeRouteCoordinates(value(9_000_000) + value(18_000_000))]).toEqual([90, -180]);
   });
 
   it('takes exactly 20,000 points and 280,000 characters', () => {
