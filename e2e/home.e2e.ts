@@ -96,8 +96,14 @@ describe('the passenger home in a served city', () => {
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await menu.getByText('Ana Teste').waitFor();
     await menu.getByRole('button', { name: /Sair/ }).waitFor();
+    // The menu takes the focus itself, so a key pressed at once cannot sign out.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
+    // Dismissed, the menu hands the focus back to its button.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Menu');
   });
 
   it('closes the route search and the menu with the back gesture, staying on the home', async () => {

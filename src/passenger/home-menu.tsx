@@ -14,7 +14,10 @@ import './home-menu.css';
 export type HomeMenuProps = {
   readonly home: PassengerHomeController;
   readonly state: PassengerHomeState;
+  /** Closes the menu because an entry acts. */
   readonly onClose: () => void;
+  /** Closes the menu without acting (Escape, a tap beside it): the focus goes back to the menu button. */
+  readonly onDismiss: () => void;
   readonly onOpenPage: (id: HomePageId) => void;
   readonly onSignOut: () => void;
 };
@@ -31,7 +34,7 @@ export function HomeMenu(props: HomeMenuProps) {
     // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') props.onClose();
+      if (event.key === 'Escape') props.onDismiss();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -66,7 +69,7 @@ export function HomeMenu(props: HomeMenuProps) {
         class="zv-home-menu__backdrop"
         aria-label={t('Fechar menu', 'Close menu')}
         tabIndex={-1}
-        onClick={props.onClose}
+        onClick={props.onDismiss}
       />
       <div
         ref={panel}

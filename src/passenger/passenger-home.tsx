@@ -111,6 +111,11 @@ export function PassengerHome(props: PassengerHomeProps) {
         : screen.isBackShown
           ? 'stage'
           : null;
+  const corner = useRef<HTMLDivElement>(null);
+  const dismissMenu = () => {
+    setMenuOpen(false);
+    requestAnimationFrame(() => corner.current?.querySelector<HTMLElement>('button')?.focus());
+  };
   const layerRef = useRef(layer);
   layerRef.current = layer;
   const backGuard = useRef(false);
@@ -126,7 +131,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           home._finishRouteSearch(null);
           break;
         case 'menu':
-          setMenuOpen(false);
+          dismissMenu();
           break;
         case 'stage':
           home._back();
@@ -253,7 +258,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
         </div>
       ) : null}
-      <div class="zv-home__corner">
+      <div ref={corner} class="zv-home__corner">
         {screen.isBackShown ? (
           <MapRoundButton
             icon={<ArrowLeft size={24} aria-hidden="true" />}
@@ -311,6 +316,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           home={home}
           state={state}
           onClose={() => setMenuOpen(false)}
+          onDismiss={dismissMenu}
           onOpenPage={(id) => setOpenPage(id)}
           onSignOut={signOut}
         />
