@@ -171,6 +171,11 @@ describe('the passenger home in a served city', () => {
   });
 
   it('prices every service type and counts the guarantee down', async () => {
+    // High demand in the city and a fee the passenger still owes, both priced into this quote.
+    await sandbox.admin.request('PUT', 'docs/zolvane_demand/sao-paulo', { data: { surgeMultiplier: 1.5 } });
+    await sandbox.admin.request('PUT', `docs/zolvane_passenger_debts/${session.uid}`, {
+      data: { pendingCents: 350 },
+    });
     await page.getByRole('button', { name: 'Confirmar embarque' }).click();
     await page.getByRole('heading', { name: 'Escolha sua viagem' }).waitFor();
     const prices = page.locator('.zv-home-sheet__options').getByText(/R\$\s?\d+,\d{2}/);
@@ -186,6 +191,35 @@ describe('the passenger home in a served city', () => {
     await held.waitFor();
     const first = await held.innerText();
     await expect.poll(() => held.innerText(), { timeout: 5000 }).not.toBe(first);
+  });
+
+  it('shows the demand, pending fee and cancellation notices, and switches type on the same price', async () => {
+    await page
+      .getByText('Preço dinâmico 1,5x: muitos pedidos e poucos motoristas livres perto de você agora.')
+      .first()
+      .waitFor();
+    await page
+      .getByText(/^Uma taxa pendente de R\$\s3,50 será somada a esta corrida\.$/)
+      .first()
+      .waitFor();
+    await page
+      .getByText(/^Cancelamento grátis até 2 min após o aceite; depois, taxa de R\$\s5,00\.$/)
+      .first()
+      .waitFor();
+    const quotes = async () =>
+      (
+        await sandbox.admin.request<{ docs: Array<{ data: Record<string, unknown> }> }>(
+          'GET',
+          'collections/zolvane_quotes',
+        )
+      ).docs.filter((d) => d.data.uid === session.uid).length;
+    const before = await quotes();
+    await page.getByRole('button', { name: /^Moto\./ }).click();
+    await page
+      .getByText(/^Capacete obrigatório: o motorista leva um para você\./)
+      .first()
+      .waitFor();
+    expect(await quotes()).toBe(before);
   });
 
   it('goes back to the pickup', async () => {
