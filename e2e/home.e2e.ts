@@ -309,6 +309,36 @@ describe('the passenger home where the service does not run', () => {
     }
   });
 
+  it('says when the account could not be set up, and tries again on request', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser, {
+      geolocation: PAULISTA,
+      permissions: ['geolocation'],
+      allowErrors: [/status of 400/],
+    });
+    let isRefused = true;
+    await session.page.route('**/zvRegisterProfile', (route) =>
+      isRefused
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: { status: 'FAILED_PRECONDITION', message: 'refused' } }),
+          })
+        : route.continue(),
+    );
+    try {
+      await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
+      await session.page.getByRole('heading', { name: 'Não conseguimos conectar' }).waitFor();
+      expect(await session.page.getByText('Escolha como ir').count()).toBe(0);
+      isRefused = false;
+      await session.page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await session.page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
   it('asks for the location when it is denied', async () => {
     const sandbox = await launchSandbox();
     const session = await located(sandbox, null);
