@@ -6,9 +6,13 @@ import { wireTimestampFromMillis } from '../protocol.ts';
 import { defineFunction, fail } from './registry.ts';
 import { object, oneOf, text } from './validate.ts';
 
+/** Longest name kept on the profile; an account's longer name is cut, never refused. */
+const NAME_MAX = 80;
+
 const registerInput = object({
   role: oneOf(['passenger'] as const),
-  displayName: text({ max: 80, min: 2, trim: true }),
+  // Refusing a long account name would leave its passenger stuck on the registration sheet for good.
+  displayName: text({ max: 1000, min: 2, trim: true }),
   locale: oneOf(['pt-BR', 'en-US'] as const),
 });
 
@@ -19,6 +23,7 @@ defineFunction('zvRegisterProfile', {
   handler(ctx, data) {
     if (ctx.token.firebase.sign_in_provider === 'anonymous')
       fail('permission-denied', 'auth.anonymousNotAllowed');
+    const displayName = Array.from(data.displayName).slice(0, NAME_MAX).join('').trim();
     const path = `zolvane_profiles/${ctx.uid}`;
     const at = wireTimestampFromMillis(ctx.clock.now());
     ctx.store.transaction(() => {
@@ -27,7 +32,7 @@ defineFunction('zvRegisterProfile', {
         ctx.store.set(path, {
           uid: ctx.uid,
           roles: ['passenger'],
-          displayName: data.displayName,
+          displayName,
           email: ctx.token.email ?? null,
           phoneNumber: ctx.token.phone_number ?? null,
           locale: data.locale,
@@ -45,7 +50,7 @@ defineFunction('zvRegisterProfile', {
         // A name the passenger saved in the profile wins over the sign-in account's.
         ...(typeof existing.displayName === 'string' && existing.displayName.trim() !== ''
           ? {}
-          : { displayName: data.displayName }),
+          : { displayName }),
       });
     });
     return { ok: true, uid: ctx.uid };

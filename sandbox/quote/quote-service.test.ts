@@ -92,6 +92,13 @@ describe('zvRegisterProfile', () => {
     });
   });
 
+  it('keeps the first 80 characters of a longer account name instead of refusing it', async () => {
+    const h = setup();
+    const name = `${'Ana Maria '.repeat(9)}Souza`;
+    await h.call('zvRegisterProfile', { role: 'passenger', displayName: name, locale: 'pt-BR' });
+    expect(h.store.get('zolvane_profiles/p1')?.displayName).toBe(name.slice(0, 80).trim());
+  });
+
   it('refuses a guest session', async () => {
     const h = setup('anonymous');
     expect(
