@@ -140,7 +140,14 @@ export function PassengerHome(props: PassengerHomeProps) {
       }
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      // A home that goes away (sign-out) takes its history entry with it.
+      if (backGuard.current) {
+        backGuard.current = false;
+        history.back();
+      }
+    };
   }, [home]);
   useEffect(() => {
     if (layer !== null && !backGuard.current) {
