@@ -296,13 +296,17 @@ export function PickupSheet(props: SheetProps) {
       <div class="zv-home-sheet__pickup">
         <MapPin class="zv-home-sheet__pickup-icon" size={20} aria-hidden="true" />
         <div class="zv-home-sheet__pickup-texts" aria-live="polite">
-          {isFinding ? (
-            <span class="zv-home-sheet__pickup-main">{t('Buscando endereço…', 'Finding address…')}</span>
+          <span class="zv-home-sheet__pickup-main">
+            {isFinding ? t('Buscando endereço…', 'Finding address…') : short}
+          </span>
+          {/* The second line keeps its room while empty, so the sheet, and with it the map under the pin,
+              does not jump each time an address is looked up. */}
+          {!isFinding && full !== short ? (
+            <span class="zv-home-sheet__pickup-full">{full}</span>
           ) : (
-            <>
-              <span class="zv-home-sheet__pickup-main">{short}</span>
-              {full !== short ? <span class="zv-home-sheet__pickup-full">{full}</span> : null}
-            </>
+            <span class="zv-home-sheet__pickup-full" aria-hidden="true">
+              {'\u00a0'}
+            </span>
           )}
         </div>
         <ZvButton
