@@ -880,6 +880,29 @@ describe('language', () => {
     expect(h.home._t('Olá', 'Hi')).toBe('Hi');
     expect(h.state._registered).toBe(true);
   });
+
+  it('writes the messages on screen again in the new language, but not one that has gone since', async () => {
+    const h = await setup({ position: null });
+    h.location.permission = 'deniedForever';
+    await h.home._locate();
+    h.home._startPickup(
+      new AddressSelection('Rio', RIO.lat, RIO.lng),
+      new AddressSelection('Sé', SE.lat, SE.lng),
+      false,
+    );
+    await h.home._confirmPickup();
+    h.home.setStrings(AppStrings.english);
+    expect(h.state).toMatchObject({
+      _locationMessage: 'Allow location to request your trip faster.',
+      _error: 'This pickup is outside the Zolvane service area.',
+    });
+    h.home._back();
+    h.home.setStrings(AppStrings.portuguese);
+    expect(h.state).toMatchObject({
+      _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
+      _error: null,
+    });
+  });
 });
 
 describe('homeScreen', () => {

@@ -128,6 +128,15 @@ export type PassengerHomeState = {
   readonly now: number;
 };
 
+/** The state's messages, which a language change writes again. */
+type TextField =
+  | '_error'
+  | '_registerError'
+  | '_locationMessage'
+  | '_couponMessage'
+  | '_recipientNameError'
+  | '_recipientPhoneError';
+
 export const OUTCOME_WINDOW_MS = 1_200_000;
 const NEARBY_PERIOD_MS = 20_000;
 const TICK_MS = 1_000;
@@ -310,6 +319,7 @@ export class PassengerHomeController {
   private readonly precise: PreciseLocation;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
+  private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
 
   constructor(private readonly deps: PassengerHomeDeps) {
     this.currentStrings = deps.strings;
@@ -339,7 +349,29 @@ export class PassengerHomeController {
   setStrings(strings: AppStrings): void {
     if (strings === this.currentStrings) return;
     this.currentStrings = strings;
-    this.commit({});
+    // Messages already on screen are written again in the new language, unless they have changed since.
+    const patch: Partial<Record<TextField, string>> = {};
+    for (const [field, said] of this.spoken) {
+      if (this.state[field] !== said.text) {
+        this.spoken.delete(field);
+        continue;
+      }
+      const text = said.produce();
+      this.spoken.set(field, { text, produce: said.produce });
+      patch[field] = text;
+    }
+    this.commit(patch);
+  }
+
+  private sayPair(field: TextField, pt: string, en: string): string {
+    return this.said(field, () => this._t(pt, en));
+  }
+
+  /** A message for the state, remembered with how to write it again when the language changes. */
+  private said(field: TextField, produce: () => string): string {
+    const text = produce();
+    this.spoken.set(field, { text, produce });
+    return text;
   }
 
   private commit(patch: Partial<PassengerHomeState>): void {
@@ -371,7 +403,8 @@ export class PassengerHomeController {
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
-        (error) => this.commit({ _error: friendlyError(error, this.currentStrings) }),
+        (error) =>
+          this.commit({ _error: this.said('_error', () => friendlyError(error, this.currentStrings)) }),
       ),
     );
 
@@ -592,7 +625,9 @@ export class PassengerHomeController {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
     } catch (error) {
-      this.commit({ _registerError: friendlyError(error, strings) });
+      this.commit({
+        _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
+      });
     }
   }
 
@@ -607,7 +642,7 @@ export class PassengerHomeController {
       const key = serverMessageKey(error);
       const isQuoteGone = key === 'quote.expired' || key === 'quote.notFound';
       this.commit({
-        _error: friendlyError(error, this.currentStrings),
+        _error: this.said('_error', () => friendlyError(error, this.currentStrings)),
         ...(isQuoteGone ? { _quote: null, _quotes: new Map() } : {}),
       });
     } finally {
@@ -645,7 +680,8 @@ export class PassengerHomeController {
     try {
       if (!(await location.isServiceEnabled())) {
         this.commit({
-          _locationMessage: this._t(
+          _locationMessage: this.sayPair(
+            '_locationMessage',
             'Ative a localização do celular para encontrarmos você.',
             'Turn on location so we can find you.',
           ),
@@ -657,7 +693,8 @@ export class PassengerHomeController {
       if (!isGranted(permission)) {
         this.commit({
           _locationDeniedForever: permission === 'deniedForever',
-          _locationMessage: this._t(
+          _locationMessage: this.sayPair(
+            '_locationMessage',
             'Permita a localização para pedir sua corrida mais rápido.',
             'Allow location to request your trip faster.',
           ),
@@ -683,7 +720,8 @@ export class PassengerHomeController {
     } catch {
       if (this.state._position === null) {
         this.commit({
-          _locationMessage: this._t(
+          _locationMessage: this.sayPair(
+            '_locationMessage',
             'Não conseguimos obter sua localização agora.',
             'We could not get your location right now.',
           ),
@@ -884,11 +922,13 @@ export class PassengerHomeController {
         _quote: null,
         _quotes: new Map(),
         _error: isNowhere
-          ? this._t(
+          ? this.sayPair(
+              '_error',
               'A Zolvane ainda não começou a operar. Em breve!',
               'Zolvane has not started operating yet. Coming soon!',
             )
-          : this._t(
+          : this.sayPair(
+              '_error',
               'Este embarque fica fora da área atendida pela Zolvane.',
               'This pickup is outside the Zolvane service area.',
             ),
@@ -944,7 +984,9 @@ export class PassengerHomeController {
       _unavailable: unavailable,
       _quote: quote,
       _couponMessage:
-        typeof couponError === 'string' ? serverMessage(couponError, this.currentStrings) : null,
+        typeof couponError === 'string'
+          ? this.said('_couponMessage', () => serverMessage(couponError, this.currentStrings))
+          : null,
       ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
       ...this.keptPayment(quote),
       _quoteExpiresAt: isNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
@@ -1004,11 +1046,17 @@ export class PassengerHomeController {
       phone = null;
     }
     const nameError =
-      name.length >= 2 ? null : this._t('Informe o nome de quem recebe', 'Enter the recipient name');
+      name.length >= 2
+        ? null
+        : this.sayPair('_recipientNameError', 'Informe o nome de quem recebe', 'Enter the recipient name');
     const phoneError =
       phone !== null
         ? null
-        : this._t('Telefone com DDD, ex.: +55 11 99999-9999', 'Phone with area code, e.g. +55 11 99999-9999');
+        : this.sayPair(
+            '_recipientPhoneError',
+            'Telefone com DDD, ex.: +55 11 99999-9999',
+            'Phone with area code, e.g. +55 11 99999-9999',
+          );
     this.commit({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
     return nameError === null && phone !== null ? { name, phone } : null;
   }

@@ -76,7 +76,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
       }),
-    // One controller per user and language: the frame rebuilds the home for either change.
+    // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
   );
   useEffect(() => {
