@@ -28,7 +28,7 @@ export function HomeMenu(props: HomeMenuProps) {
   const panel = useRef<HTMLDivElement>(null);
   const user = home.user;
   const name = (user.displayName ?? '').trim();
-  const contact = user.email ?? user.phoneNumber ?? '';
+  const contact = user.email || user.phoneNumber || '';
 
   useEffect(() => {
     // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
