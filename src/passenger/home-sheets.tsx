@@ -189,7 +189,8 @@ export function HomeSheet(props: HomeSheetProps) {
             ))}
           </ZvServiceGrid>
           {state._nearbyCovered ? (
-            <p class="zv-home-sheet__nearby" role="status">
+            // Not a live region: the count changes with every 20 s refresh and would be read out each time.
+            <p class="zv-home-sheet__nearby">
               {state._nearby.length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
