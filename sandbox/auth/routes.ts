@@ -14,33 +14,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxServices } from '../functions/registry.ts';
 import { BodyError, bearerToken, OPEN_CORS, type Router, readJson, sendJson } from '../http.ts';
-import { type Account, AccountError } from './accounts.ts';
+import { AccountError } from './accounts.ts';
 import { registerSignInFlowRoutes } from './flow-routes.ts';
+import { toWireUser } from './flows.ts';
 import type { IssuedTokens } from './tokens.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
-
-export type PublicUser = {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  phoneNumber: string | null;
-  displayName: string | null;
-  isAnonymous: boolean;
-  providerIds: string[];
-};
-
-export function publicUser(account: Account): PublicUser {
-  return {
-    uid: account.uid,
-    email: account.email,
-    emailVerified: account.emailVerified,
-    phoneNumber: account.phone,
-    displayName: account.displayName,
-    isAnonymous: account.isAnonymous,
-    providerIds: [...account.providers],
-  };
-}
 
 export function sendAuthError(res: ServerResponse, status: number, code: string, message = code): void {
   sendJson(res, status, { error: { code, message } }, OPEN_CORS);
@@ -49,7 +28,7 @@ export function sendAuthError(res: ServerResponse, status: number, code: string,
 export function sendSession(res: ServerResponse, services: SandboxServices, tokens: IssuedTokens) {
   const account = services.accounts.get(tokens.uid);
   if (!account) return sendAuthError(res, 400, 'user-not-found');
-  sendJson(res, 200, { ...tokens, user: publicUser(account) }, OPEN_CORS);
+  sendJson(res, 200, { ...tokens, user: toWireUser(account) }, OPEN_CORS);
 }
 
 /** Reads a JSON map body; answers the error itself and gives null when the body is unusable. */
@@ -138,6 +117,6 @@ export function registerAuthRoutes(router: Router, services: SandboxServices): v
     const claims = services.tokens.verifyIdToken(bearerToken(req));
     const account = claims ? services.accounts.get(claims.sub) : null;
     if (!account) return sendAuthError(res, 401, 'user-token-expired');
-    sendJson(res, 200, { user: publicUser(account) }, OPEN_CORS);
+    sendJson(res, 200, { user: toWireUser(account) }, OPEN_CORS);
   });
 }
