@@ -7,7 +7,6 @@ import {
   CarTaxiFront,
   CircleAlert,
   HardHat,
-  History,
   Hourglass,
   House,
   Info,
@@ -45,7 +44,7 @@ import type {
   QuoteOption,
 } from './passenger-home-controller.ts';
 import { PromoBanner } from './promo-banner.tsx';
-import { addressTitle } from './route-search-page.tsx';
+import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
 
@@ -226,17 +225,7 @@ export function HomeSheet(props: HomeSheetProps) {
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
-                <button
-                  type="button"
-                  class="zv-home-sheet__recent-row"
-                  onClick={() => home._quickTrip(place)}
-                >
-                  <History size={20} aria-hidden="true" class="zv-home-sheet__recent-icon" />
-                  <span class="zv-home-sheet__recent-texts">
-                    <span class="zv-home-sheet__recent-title">{addressTitle(place.address)}</span>
-                    <span class="zv-home-sheet__recent-subtitle">{place.address}</span>
-                  </span>
-                </button>
+                <RecentPlaceRow place={place} onPick={(picked) => home._quickTrip(picked)} />
               </li>
             ))}
           </ul>

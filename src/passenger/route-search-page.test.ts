@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
 import { AddressSelection } from '../maps/models.ts';
-import { addressTitle, RouteSearchModel } from './route-search-page.tsx';
+import { RouteSearchModel } from './route-search-page.tsx';
 
 const here = { lat: -23.56, lng: -46.65 };
 const se = new AddressSelection('Praça da Sé - Sé, São Paulo - SP', -23.55, -46.63);
@@ -51,15 +51,5 @@ describe('RouteSearchModel', () => {
 
   it('has no origin without a position', () => {
     expect(model().getSnapshot().origin).toBeNull();
-  });
-});
-
-describe('addressTitle', () => {
-  it.each([
-    ['Rua Augusta, 1500 - Consolação', 'Rua Augusta, 1500'],
-    ['Praça da Sé', 'Praça da Sé'],
-    [' - Centro', ' - Centro'],
-  ])('%j → %j', (address, title) => {
-    expect(addressTitle(address)).toBe(title);
   });
 });

@@ -2,7 +2,7 @@
  * The page on which the passenger sets pickup and destination: two address fields, a shortcut to the current
  * location and the recent destinations. It closes by itself, answering both ends, as soon as both are set.
  */
-import { Circle, History, LocateFixed, type LucideProps, MapPinOff, Square } from 'lucide-preact';
+import { Circle, LocateFixed, type LucideProps, MapPinOff, Square } from 'lucide-preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { AddressSearchField } from '../maps/address-search-field.tsx';
@@ -15,14 +15,8 @@ import { ZvTopBar } from '../ui/controls.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { RouteChoice } from './passenger-home-controller.ts';
+import { RecentPlaceRow } from './recent-place-row.tsx';
 import './route-search-page.css';
-
-/** The part of an address before the first " - ", or the whole address when that part is empty. */
-export function addressTitle(address: string): string {
-  const cut = address.indexOf(' - ');
-  const head = (cut < 0 ? address : address.slice(0, cut)).trim();
-  return head === '' ? address : head;
-}
 
 /** The pickup field's mark: a filled circle, like the pickup dot of the route summary and the map. */
 function FilledCircle(props: LucideProps) {
@@ -197,17 +191,7 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
             <ul class="zv-route-search__list">
               {props.recent.map((place) => (
                 <li key={place.address}>
-                  <button
-                    type="button"
-                    class="zv-route-search__row"
-                    onClick={() => model.setDestination(place)}
-                  >
-                    <History size={20} aria-hidden="true" class="zv-route-search__row-icon" />
-                    <span class="zv-route-search__row-texts">
-                      <span class="zv-route-search__row-title">{addressTitle(place.address)}</span>
-                      <span class="zv-route-search__row-subtitle">{place.address}</span>
-                    </span>
-                  </button>
+                  <RecentPlaceRow place={place} onPick={(picked) => model.setDestination(picked)} />
                 </li>
               ))}
             </ul>
