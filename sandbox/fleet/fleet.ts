@@ -6,15 +6,8 @@
  * The ride engine takes a vehicle off the street with `reserve` (it then stays where it was, and is no longer
  * free) and hands it back with `release`, optionally at the point where its trip ended.
  */
-import {
-  bearingDegrees,
-  distanceMeters,
-  interpolate,
-  isInArea,
-  type LatLng,
-  pointInPolygon,
-  readPolygon,
-} from '../places/geo.ts';
+import { bearingBetween, distanceMeters, pointInPolygon } from '../../src/maps/geo.ts';
+import { interpolate, isInArea, type LatLng, readPolygon } from '../places/geo.ts';
 import { type Rng, seededRng } from './random.ts';
 
 export type VehicleKind = 'car' | 'moto';
@@ -288,7 +281,7 @@ function positionOnLoop(loop: Loop, simulatedMs: number): { lat: number; lng: nu
   const segment = distanceMeters(a, b);
   const t = segment === 0 ? 0 : (along - (loop.starts[i] as number)) / segment;
   const at = interpolate(a, b, Math.min(1, Math.max(0, t)));
-  return { lat: at.lat, lng: at.lng, heading: Math.round(bearingDegrees(a, b) * 10) / 10 };
+  return { lat: at.lat, lng: at.lng, heading: Math.round(bearingBetween(a, b) * 10) / 10 };
 }
 
 function makeLoop(

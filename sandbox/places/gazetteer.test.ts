@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pointInPolygon } from '../../src/maps/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
 import { Gazetteer, normalizeText } from './gazetteer.ts';
-import { type LatLng, pointInPolygon, readPolygon } from './geo.ts';
+import { type LatLng, readPolygon } from './geo.ts';
 
 const gazetteer = new Gazetteer();
 const NEAR_MASP = { lat: -23.5614, lng: -46.6559 };

@@ -3,6 +3,8 @@
  * accents, case, punctuation and the usual street abbreviations ("av", "r", "pça"); results rank by how well
  * the words match and, when the caller gives a bias point, by how near they are.
  */
+
+import { distanceMeters } from '../../src/maps/geo.ts';
 import {
   type Anchor,
   type CityData,
@@ -10,7 +12,7 @@ import {
   GAZETTEER_CITIES,
   GAZETTEER_DATA,
 } from './gazetteer-data.ts';
-import { distanceMeters, interpolate, type LatLng, projectOnSegment } from './geo.ts';
+import { interpolate, type LatLng, projectOnSegment } from './geo.ts';
 
 export type PlacesLocale = 'pt-BR' | 'en-US';
 
