@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { distanceMeters as haversineMeters } from '../../src/maps/geo.ts';
 import { type CouponContext, checkCoupon, findCoupon } from './coupons.ts';
 import { priceTrip, type Tariff } from './pricing.ts';
-import { haversineMeters, planRoute } from './route.ts';
+import { planRoute } from './route.ts';
 
 const paulista = { lat: -23.5614, lng: -46.6559 };
 const se = { lat: -23.5503, lng: -46.6339 };

@@ -4,13 +4,14 @@
  * `quoteId` in `zolvane_quotes` so a ride request can be checked against exactly what was shown.
  */
 import { randomBytes } from 'node:crypto';
+import { distanceMeters as haversineMeters } from '../../src/maps/geo.ts';
 import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import type { Store, StoredData } from '../store.ts';
 import { type CouponDoc, checkCoupon, findCoupon, normaliseCouponCode } from './coupons.ts';
 import { cityCovers, inExclusion } from './coverage.ts';
 import { isValidTariff, priceTrip } from './pricing.ts';
-import { driveSeconds, haversineMeters, type LatLng, MAX_ROUTE_METERS, planRoute } from './route.ts';
+import { driveSeconds, type LatLng, MAX_ROUTE_METERS, planRoute } from './route.ts';
 
 export const QUOTES_COLLECTION = 'zolvane_quotes';
 /** Per-city tariffs: `{ types: { car: Tariff, … }, paymentMethods: [...] }`. */

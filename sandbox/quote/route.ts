@@ -3,21 +3,14 @@
  * line, so the route drawn on the map, its length and its duration look like a real drive.
  */
 
-export type LatLng = { readonly lat: number; readonly lng: number };
+import { distanceMeters, type Point } from '../../src/maps/geo.ts';
 
-const EARTH_DIAMETER_M = 12_742_000;
+export type LatLng = Point;
+
 const METERS_PER_DEGREE = 111_320;
 const BLOCK_METERS = 180;
 /** Longest trip the stand-in will plan, like a provider refusing an intercity route. */
 export const MAX_ROUTE_METERS = 150_000;
-
-export function haversineMeters(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
-}
 
 /** Average moving speed in town, metres per second, and the time lost at each turn or light. */
 const SPEED_BY_FAMILY = { car: 6.4, moto: 8.1 } as const;
@@ -67,13 +60,13 @@ export function planRoute(origin: LatLng, destination: LatLng): { points: LatLng
   if (points.length === 1 || !last || last.lat !== destination.lat || last.lng !== destination.lng) {
     points.push({ lat: destination.lat, lng: destination.lng });
   }
-  let distanceMeters = 0;
+  let length = 0;
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1];
     const b = points[i];
-    if (a && b) distanceMeters += haversineMeters(a, b);
+    if (a && b) length += distanceMeters(a, b);
   }
-  return { points, distanceMeters };
+  return { points, distanceMeters: length };
 }
 
 /** Minutes of the planned drive for a service family: moving time plus a pause at each turn. */
