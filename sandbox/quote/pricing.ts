@@ -1,4 +1,5 @@
 /** Fares from a city's tariff: the parts a receipt shows, in integer cents. */
+import type { FareBreakdown } from '../../src/core/ride.ts';
 
 export type Tariff = {
   readonly baseCents: number;
@@ -9,15 +10,6 @@ export type Tariff = {
   /** Fee once the free-cancellation window after acceptance has passed; 0 for none. */
   readonly cancellationFeeCents: number;
   readonly cancelFreeSeconds: number;
-};
-
-export type FareBreakdown = {
-  readonly baseCents: number;
-  readonly distanceCents: number;
-  readonly timeCents: number;
-  readonly minimumAdjustmentCents: number;
-  readonly surgeCents: number;
-  readonly platformFeeCents: number;
 };
 
 export type Fare = { readonly breakdown: FareBreakdown; readonly fareCents: number };
