@@ -2,6 +2,7 @@
  * Coupon checks of the quote. A coupon is a document of `zolvane_coupons`: either one passenger's own
  * (`ownerUid`) or a campaign code anyone may use (`isPublic`), counted per passenger in `usedBy`.
  */
+import { wholeNumber } from '../../src/core/whole-number.ts';
 
 export type CouponDoc = { readonly id: string; readonly data: Record<string, unknown> };
 
@@ -50,10 +51,6 @@ function millis(value: unknown): number | null {
   return seconds * 1000 + Math.trunc(nanoseconds / 1_000_000);
 }
 
-function whole(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -96,20 +93,20 @@ export function checkCoupon(coupon: CouponDoc | null, context: CouponContext): C
       : context.paymentMethods.some((m) => methods.includes(m));
     if (!fits) return { ok: false, messageKey: 'coupon.paymentMethod' };
   }
-  if (context.fareCents < whole(d.minFareCents, 0)) return { ok: false, messageKey: 'coupon.minFare' };
+  if (context.fareCents < wholeNumber(d.minFareCents)) return { ok: false, messageKey: 'coupon.minFare' };
   if (d.firstRideOnly === true && context.hasCompletedRide) {
     return { ok: false, messageKey: 'coupon.firstRideOnly' };
   }
   const usedBy =
     d.usedBy !== null && typeof d.usedBy === 'object' ? (d.usedBy as Record<string, unknown>) : {};
-  const usedByMe = d.ownerUid === context.uid ? whole(d.usedCount, 0) : whole(usedBy[context.uid], 0);
-  if (usedByMe >= Math.max(1, whole(d.perPassengerLimit, 1))) {
+  const usedByMe = d.ownerUid === context.uid ? wholeNumber(d.usedCount) : wholeNumber(usedBy[context.uid]);
+  if (usedByMe >= Math.max(1, wholeNumber(d.perPassengerLimit, 1))) {
     return { ok: false, messageKey: 'coupon.limitReached' };
   }
-  const totalLimit = whole(d.totalLimit, 0);
-  if (totalLimit > 0 && whole(d.totalUsed, 0) >= totalLimit)
+  const totalLimit = wholeNumber(d.totalLimit);
+  if (totalLimit > 0 && wholeNumber(d.totalUsed) >= totalLimit)
     return { ok: false, messageKey: 'coupon.exhausted' };
-  const amount = Math.max(0, whole(d.amountCents, 0));
+  const amount = Math.max(0, wholeNumber(d.amountCents));
   return {
     ok: true,
     couponId: coupon.id,

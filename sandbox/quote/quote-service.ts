@@ -4,6 +4,7 @@
  * `quoteId` in `zolvane_quotes` so a ride request can be checked against exactly what was shown.
  */
 import { randomBytes } from 'node:crypto';
+import { wholeNumber } from '../../src/core/whole-number.ts';
 import { distanceMeters as haversineMeters } from '../../src/maps/geo.ts';
 import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
@@ -50,10 +51,6 @@ export class QuoteRefusal extends Error {
     super(messageKey);
     this.name = 'QuoteRefusal';
   }
-}
-
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 function texts(value: unknown): string[] {
@@ -120,7 +117,10 @@ export function quoteService(
     texts(city.paymentMethods).length > 0 ? texts(city.paymentMethods) : texts(tariffs?.paymentMethods);
   const paymentMethods = cityMethods.length > 0 ? cityMethods : DEFAULT_PAYMENT_METHODS;
   const surgeMultiplier = surgeFor(store, request.cityId);
-  const pendingDebtCents = Math.max(0, whole(store.get(`${DEBTS_COLLECTION}/${request.uid}`)?.pendingCents));
+  const pendingDebtCents = Math.max(
+    0,
+    wholeNumber(store.get(`${DEBTS_COLLECTION}/${request.uid}`)?.pendingCents),
+  );
   const code = request.couponCode ? normaliseCouponCode(request.couponCode) : '';
   const coupon = code ? findCoupon(couponDocs(store, request.uid), request.uid, code) : null;
   const isReturning = code ? hasCompletedRide(store, request.uid) : false;

@@ -4,6 +4,8 @@
  * field may be missing, of another kind, or written by an older backend.
  */
 
+import { wholeNumber } from './whole-number.ts';
+
 export const RIDES_COLLECTION = 'zolvane_services';
 
 export const RIDE_STATUS = Object.freeze({
@@ -93,11 +95,6 @@ function textOf(value: unknown): string {
 
 function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Truncated toward zero; absent, non-numeric or non-finite values read as 0. */
-function intOf(value: unknown): number {
-  return Math.trunc(numberOf(value)) + 0;
 }
 
 /**
@@ -234,8 +231,8 @@ export function readRide(id: string, data: unknown): Ride {
   const pickupRoute = isMap(d.pickupRoute)
     ? Object.freeze({
         polyline: textOf(d.pickupRoute.polyline),
-        distanceMeters: intOf(d.pickupRoute.distanceMeters),
-        durationSeconds: intOf(d.pickupRoute.durationSeconds),
+        distanceMeters: wholeNumber(d.pickupRoute.distanceMeters),
+        durationSeconds: wholeNumber(d.pickupRoute.durationSeconds),
       })
     : null;
   const vehicle = isMap(d.vehicle)
@@ -257,49 +254,49 @@ export function readRide(id: string, data: unknown): Ride {
     updatedAtMs: _millis(d.updatedAt),
     acceptedAtMs: _millis(d.acceptedAt),
     completedAtMs: _millis(d.completedAt),
-    reassignments: intOf(d.reassignments),
+    reassignments: wholeNumber(d.reassignments),
 
     origin: readPlace(d.origin),
     destination: readPlace(d.destination),
     routePolyline: textOf(d.routePolyline),
     pickupRoute,
-    distanceMeters: intOf(d.distanceMeters),
-    durationSeconds: intOf(d.durationSeconds),
+    distanceMeters: wholeNumber(d.distanceMeters),
+    durationSeconds: wholeNumber(d.durationSeconds),
 
     driverDisplayName: textOf(d.driverDisplayName),
     driverPhoto: textOf(d.driverPhoto),
     driverRating: numberOf(d.driverRating),
-    driverRatingCount: intOf(d.driverRatingCount),
+    driverRatingCount: wholeNumber(d.driverRatingCount),
     vehicle,
 
     paymentMethod: textOf(d.paymentMethod),
     paymentStatus: textOf(d.paymentStatus),
-    totalCents: intOf(d.totalCents),
+    totalCents: wholeNumber(d.totalCents),
     breakdown: Object.freeze({
-      baseCents: intOf(breakdown.baseCents),
-      distanceCents: intOf(breakdown.distanceCents),
-      timeCents: intOf(breakdown.timeCents),
-      minimumAdjustmentCents: intOf(breakdown.minimumAdjustmentCents),
-      surgeCents: intOf(breakdown.surgeCents),
-      platformFeeCents: intOf(breakdown.platformFeeCents),
+      baseCents: wholeNumber(breakdown.baseCents),
+      distanceCents: wholeNumber(breakdown.distanceCents),
+      timeCents: wholeNumber(breakdown.timeCents),
+      minimumAdjustmentCents: wholeNumber(breakdown.minimumAdjustmentCents),
+      surgeCents: wholeNumber(breakdown.surgeCents),
+      platformFeeCents: wholeNumber(breakdown.platformFeeCents),
     }),
-    debtIncludedCents: intOf(d.debtIncludedCents),
+    debtIncludedCents: wholeNumber(d.debtIncludedCents),
     couponCode: textOf(d.couponCode),
-    discountCents: intOf(d.discountCents),
-    refundedCents: intOf(d.refundedCents),
-    cancellationFeeCents: intOf(d.cancellationFeeCents),
-    cancellationFeeChargedCents: intOf(d.cancellationFeeChargedCents),
+    discountCents: wholeNumber(d.discountCents),
+    refundedCents: wholeNumber(d.refundedCents),
+    cancellationFeeCents: wholeNumber(d.cancellationFeeCents),
+    cancellationFeeChargedCents: wholeNumber(d.cancellationFeeChargedCents),
     cancellationFeeStatus: textOf(d.cancellationFeeStatus),
 
     cancelledBy: textOf(d.cancelledBy),
     cancelledByRole: textOf(d.cancelledByRole),
     cancellationReason: textOf(d.cancellationReason),
 
-    chatUnreadPassenger: intOf(mapOf(d.chatUnread).passenger),
+    chatUnreadPassenger: wholeNumber(mapOf(d.chatUnread).passenger),
     chatLastAtMs: _millis(d.chatLastAt),
     chatPurgedAtMs: _millis(d.chatPurgedAt),
     passengerRating: isMap(d.passengerRating)
-      ? Object.freeze({ stars: intOf(d.passengerRating.stars) })
+      ? Object.freeze({ stars: wholeNumber(d.passengerRating.stars) })
       : null,
   });
 }

@@ -2,8 +2,10 @@
  * The app's read-only view of the remote settings document `zolvane_settings/global`, through which operators
  * steer the app without a release. Every getter has a default, so an empty or partial document is always usable.
  */
+
 import { type Cancel, type Clock, systemClock } from '../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
+import { wholeNumber } from './whole-number.ts';
 
 export const SETTINGS_PATH = 'zolvane_settings/global';
 
@@ -22,11 +24,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-function wholePart(value: number): number {
-  // `+ 0` turns -0 into 0, so -0.5 reads as plain 0.
-  return Math.trunc(value) + 0;
 }
 
 export class ZolvaneSettings {
@@ -85,7 +82,7 @@ export class ZolvaneSettings {
     const tiers: ReferralTier[] = [];
     for (const entry of stored) {
       if (!isMap(entry) || !isNumber(entry.rides) || !isNumber(entry.cents)) continue;
-      tiers.push(Object.freeze({ cents: wholePart(entry.cents), rides: wholePart(entry.rides) }));
+      tiers.push(Object.freeze({ cents: wholeNumber(entry.cents), rides: wholeNumber(entry.rides) }));
     }
     return tiers.length === 0 ? DEFAULT_REFERRAL_TIERS : Object.freeze(tiers);
   }
@@ -140,8 +137,7 @@ export class ZolvaneSettings {
 
   /** A stored number without its fraction; anything that is not a finite number gives the default. */
   private whole(key: string, fallback: number): number {
-    const value = this.values[key];
-    return isNumber(value) ? wholePart(value) : fallback;
+    return wholeNumber(this.values[key], fallback);
   }
 }
 

@@ -23,6 +23,7 @@ import {
   serviceTypeNotice,
   serviceTypeTagline,
 } from '../core/service-types.ts';
+import { wholeNumber } from '../core/whole-number.ts';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
@@ -49,10 +50,6 @@ import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
 
 type SheetProps = { readonly home: PassengerHomeController; readonly state: PassengerHomeState };
-
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 function ErrorLine(props: { text: string | null }) {
   return props.text ? <InlineNotice message={props.text} isError /> : null;
@@ -94,7 +91,7 @@ export function surgeText(option: QuoteOption, strings: AppStrings): string {
 
 /** The cancellation-fee notice of an option, or null when it has no fee. */
 export function cancellationFeeText(option: QuoteOption, home: PassengerHomeController): string | null {
-  const fee = whole(option.cancellationFeeCents);
+  const fee = wholeNumber(option.cancellationFeeCents);
   if (fee <= 0) return null;
   const seconds = typeof option.cancelFreeSeconds === 'number' ? option.cancelFreeSeconds : 120;
   const n = Math.trunc(seconds / 60);
@@ -332,7 +329,7 @@ export function QuoteSheet(props: SheetProps) {
   const quote = state._quote;
   const notice = serviceTypeNotice(state._serviceType, strings);
   const isExpired = home._quoteExpired;
-  const debt = whole(quote?.pendingDebtCents);
+  const debt = wholeNumber(quote?.pendingDebtCents);
   const fee = quote ? cancellationFeeText(quote, home) : null;
   return (
     <div class="zv-home-sheet">

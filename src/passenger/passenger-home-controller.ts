@@ -10,6 +10,7 @@ import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { wholeNumber } from '../core/whole-number.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
@@ -297,13 +298,9 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function whole(value: unknown): number {
-  return isNumber(value) ? Math.trunc(value) : 0;
-}
-
 /** `totalCents` plus `pendingDebtCents`: what a card or the balance must cover. */
 export function tripTotalCents(option: QuoteOption | null): number {
-  return option ? whole(option.totalCents) + whole(option.pendingDebtCents) : 0;
+  return option ? wholeNumber(option.totalCents) + wholeNumber(option.pendingDebtCents) : 0;
 }
 
 export class PassengerHomeController {
@@ -441,7 +438,7 @@ export class PassengerHomeController {
           if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
             this.balanceSubscription = documents.watchDoc(
               `zolvane_passenger_wallets/${user.uid}`,
-              (data) => this.commit({ _balanceCents: whole(data?.balanceCents) }),
+              (data) => this.commit({ _balanceCents: wholeNumber(data?.balanceCents) }),
               () => {},
             );
           }
