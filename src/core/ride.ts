@@ -4,6 +4,7 @@
  * field may be missing, of another kind, or written by an older backend.
  */
 
+import { isValidPoint, wrapLongitude } from '../maps/geo.ts';
 import { wholeNumber } from './whole-number.ts';
 
 export const RIDES_COLLECTION = 'zolvane_services';
@@ -117,19 +118,9 @@ export type RidePoint = { readonly lat: number; readonly lng: number };
  * wrapped into [-180, 180), so 180 and -180 are the same meridian.
  */
 export function _point(value: unknown): RidePoint | null {
-  if (!isMap(value)) return null;
-  const { lat, lng } = value;
-  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    return null;
-  return Object.freeze({ lat: Math.min(90, Math.max(-90, lat)), lng: wrapLongitude(lng) });
-}
-
-function wrapLongitude(lng: number): number {
-  // Values already in range are kept as they are: the modulo arithmetic would blur their last digits.
-  if (lng >= -180 && lng < 180) return lng + 0;
-  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
-  return wrapped + 0;
+  if (!isValidPoint(value)) return null;
+  // `+ 0` reads a -0 longitude as plain 0.
+  return Object.freeze({ lat: value.lat, lng: wrapLongitude(value.lng) + 0 });
 }
 
 // ---- the ride record ------------------------------------------------------------------------------------------
