@@ -184,13 +184,7 @@ export function registerSignInFlowRoutes(router: Router, services: SandboxServic
       flows.applyVerifyEmail(code);
       sendPage(res, 200, lang, messagePage(lang, 'verified'));
     } catch (error) {
-      if (!(error instanceof AccountError)) throw error;
-      sendPage(
-        res,
-        400,
-        lang,
-        messagePage(lang, error.code === 'expired-action-code' ? 'expired' : 'invalid'),
-      );
+      sendActionFailure(res, lang, error);
     }
   });
   router.add('POST', '/__sandbox/auth/action', async (req, res) => {
@@ -218,13 +212,7 @@ export function registerSignInFlowRoutes(router: Router, services: SandboxServic
       }
       sendPage(res, 200, lang, messagePage(lang, 'reset'));
     } catch (error) {
-      if (!(error instanceof AccountError)) throw error;
-      sendPage(
-        res,
-        400,
-        lang,
-        messagePage(lang, error.code === 'expired-action-code' ? 'expired' : 'invalid'),
-      );
+      sendActionFailure(res, lang, error);
     }
   });
 }
@@ -344,6 +332,12 @@ function chosenPage(lang: MessageLanguage): { title: string; body: string } {
  * Sends a page with a strict policy. With a Google token, the page hands it to the app that opened it, and
  * only to a window of the sandbox's own origin, where the app is served.
  */
+/** A link that is unknown, used or expired answers a page saying so; any other failure is rethrown. */
+function sendActionFailure(res: ServerResponse, lang: MessageLanguage, error: unknown): void {
+  if (!(error instanceof AccountError)) throw error;
+  sendPage(res, 400, lang, messagePage(lang, error.code === 'expired-action-code' ? 'expired' : 'invalid'));
+}
+
 function sendPage(
   res: ServerResponse,
   status: number,
