@@ -60,10 +60,6 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
   );
 }
 
-export function wireTimestamp(seconds: number, nanoseconds: number): WireTimestamp {
-  return { $ts: [seconds, nanoseconds] };
-}
-
 /** Milliseconds since the epoch as a wire timestamp (sub-millisecond part zero). */
 export function wireTimestampFromMillis(ms: number): WireTimestamp {
   const seconds = Math.floor(ms / 1000);

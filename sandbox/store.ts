@@ -56,15 +56,6 @@ export function checkCollectionPath(path: string): void {
   if (parts.length % 2 !== 1) throw new StoreError(`not a collection path: ${path}`);
 }
 
-export function isDocPath(path: string): boolean {
-  try {
-    splitDocPath(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function checkSegments(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) {
     throw new StoreError('invalid path');

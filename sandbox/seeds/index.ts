@@ -18,7 +18,3 @@ export const SEEDS: Readonly<Record<string, Seed>> = {
 export function isSeedName(name: unknown): name is string {
   return typeof name === 'string' && Object.hasOwn(SEEDS, name);
 }
-
-export function seedNames(): string[] {
-  return Object.keys(SEEDS);
-}

@@ -1,6 +1,5 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppLocale } from '../core/app-strings.ts';
 
 export type LocaleChange = (locale: { languageCode: string; countryCode?: string }) => void;
 
@@ -15,5 +14,3 @@ export function LocaleScope(props: { onChange: LocaleChange; children: Component
 export function useLocaleScope(): LocaleChange | null {
   return useContext(LocaleContext);
 }
-
-export type { AppLocale };

@@ -465,10 +465,6 @@ const MESSAGE_TABLE: ReadonlyMap<string, TextPair> = new Map(Object.entries(MESS
 /** Every key of the message table, in the table's order. */
 export const MESSAGE_KEYS: readonly MessageKey[] = Object.freeze(Object.keys(MESSAGES) as MessageKey[]);
 
-export function isMessageKey(key: string): key is MessageKey {
-  return MESSAGE_TABLE.has(key);
-}
-
 const CONNECTION_TEXT: TextPair = [
   'Sem conexão com a Zolvane agora. Verifique sua internet e tente de novo.',
   'Cannot reach Zolvane right now. Check your connection and try again.',

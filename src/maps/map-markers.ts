@@ -6,8 +6,6 @@
 
 export type ZolvaneVehicle = 'car' | 'moto' | 'delivery';
 
-export const ZOLVANE_VEHICLES: readonly ZolvaneVehicle[] = Object.freeze(['car', 'moto', 'delivery']);
-
 /** RGBA pixels, row by row: what the map view registers as a bitmap icon. */
 export type MarkerImage = {
   readonly width: number;
