@@ -1,7 +1,8 @@
 import type { Messaging } from 'firebase/messaging';
 import type { Unsubscribe } from '../documents.ts';
 import { ServiceFailure } from '../failures.ts';
-import type { PushMessage, PushPermission, PushPort } from '../push.ts';
+import type { PushMessage, PushPort } from '../push.ts';
+import { browserPushPermission, requestBrowserPushPermission } from '../web/push-permission.ts';
 import { codeOf, defaultApp } from './core.ts';
 
 type MessagingModule = typeof import('firebase/messaging');
@@ -17,24 +18,15 @@ function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } 
   return loaded;
 }
 
-function browserPermission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission === 'default' ? 'prompt' : Notification.permission;
-}
-
 function failure(error: unknown): ServiceFailure {
   return new ServiceFailure((codeOf(error) ?? 'messaging/unknown').replace(/^messaging\//, ''));
 }
 
 /** Firebase Messaging on the web. Phones receive push through the native shell. */
 export const firebasePush: PushPort = {
-  permission: async () => browserPermission(),
+  permission: async () => browserPushPermission(),
 
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return 'denied';
-    await Notification.requestPermission();
-    return browserPermission();
-  },
+  requestPermission: requestBrowserPushPermission,
 
   async getToken() {
     const web = await webMessaging();

@@ -2,14 +2,10 @@ import type { Unsubscribe } from '../documents.ts';
 import type { PreferencesPort } from '../preferences.ts';
 import type { PushMessage, PushPermission, PushPort } from '../push.ts';
 import { type RandomSource, randomHex } from '../random.ts';
+import { browserPushPermission, requestBrowserPushPermission } from '../web/push-permission.ts';
 import type { SandboxConnection } from './connection.ts';
 
 const TOKEN_KEY = 'zolvane.push.sandboxToken';
-
-function browserPermission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission === 'default' ? 'prompt' : Notification.permission;
-}
 
 /** Message data arrives as a map of texts, as the hosted messaging service delivers it. */
 function textMap(value: unknown): Record<string, string> {
@@ -36,13 +32,11 @@ export class SandboxPush implements PushPort {
   ) {}
 
   async permission(): Promise<PushPermission> {
-    return browserPermission();
+    return browserPushPermission();
   }
 
-  async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    await Notification.requestPermission();
-    return browserPermission();
+  requestPermission(): Promise<PushPermission> {
+    return requestBrowserPushPermission();
   }
 
   async getToken(): Promise<string | null> {
