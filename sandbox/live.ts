@@ -12,6 +12,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { isMap } from '../src/core/stored-fields.ts';
 import { matchesFilters } from '../src/platform/query-eval.ts';
 import type { IdTokenClaims, Tokens } from './auth/tokens.ts';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireTarget } from './protocol.ts';
@@ -310,16 +311,12 @@ function dependsOn(targetPath: string, changed: Set<string>): boolean {
   return false;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isSubscriptionId(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 2 ** 31;
 }
 
 function parseClientMessage(message: unknown): ClientMessage | string {
-  if (!isPlainObject(message)) return 'message must be an object';
+  if (!isMap(message)) return 'message must be an object';
   switch (message.type) {
     case 'auth':
       if (message.token !== null && typeof message.token !== 'string') return 'token must be a text or null';
@@ -329,7 +326,7 @@ function parseClientMessage(message: unknown): ClientMessage | string {
       return { type: 'unsubscribe', id: message.id };
     case 'subscribe':
       if (!isSubscriptionId(message.id)) return 'bad subscription id';
-      if (!isPlainObject(message.target)) return 'bad target';
+      if (!isMap(message.target)) return 'bad target';
       return { type: 'subscribe', id: message.id, target: message.target as WireTarget };
     default:
       return 'unknown message type';
@@ -344,7 +341,7 @@ function checkTarget(target: WireTarget): string | null {
       splitDocPath(target.path);
       return null;
     }
-    if (target.kind !== 'query' || !isPlainObject(target.query)) return 'bad target';
+    if (target.kind !== 'query' || !isMap(target.query)) return 'bad target';
     const query = target.query as WireQuery;
     if (typeof query.path !== 'string') return 'bad path';
     checkCollectionPath(query.path);
@@ -358,11 +355,7 @@ function checkTarget(target: WireTarget): string | null {
         return 'bad filter value';
     }
     if (query.orderBy !== undefined) {
-      if (
-        !isPlainObject(query.orderBy) ||
-        typeof query.orderBy.field !== 'string' ||
-        query.orderBy.field === ''
-      ) {
+      if (!isMap(query.orderBy) || typeof query.orderBy.field !== 'string' || query.orderBy.field === '') {
         return 'bad orderBy';
       }
       if (query.orderBy.descending !== undefined && typeof query.orderBy.descending !== 'boolean') {

@@ -5,6 +5,8 @@
  *
  *   const input = object({ lat: lat(), lng: lng(), note: optional(text({ max: 200 })) });
  */
+
+import { isMap } from '../../src/core/stored-fields.ts';
 import { FunctionError } from './registry.ts';
 
 export type Schema<T> = { readonly parse: (value: unknown, path: string) => T };
@@ -27,10 +29,6 @@ function fieldError(path: string, reason: string): never {
 
 function join(path: string, key: string | number): string {
   return typeof key === 'number' ? `${path}[${key}]` : path === '' ? key : `${path}.${key}`;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export type TextOptions = { max: number; min?: number; trim?: boolean; pattern?: RegExp };
@@ -124,7 +122,7 @@ type FromShape<S extends Shape> = { [K in keyof S]: Infer<S[K]> };
 export function object<S extends Shape>(shape: S): Schema<FromShape<S>> {
   return {
     parse(value, path) {
-      if (!isPlainMap(value)) fieldError(path, 'map expected');
+      if (!isMap(value)) fieldError(path, 'map expected');
       const out: Record<string, unknown> = {};
       for (const [key, schema] of Object.entries(shape)) {
         const parsed = schema.parse(Object.hasOwn(value, key) ? value[key] : undefined, join(path, key));
@@ -144,7 +142,7 @@ export type FreeMapOptions = { maxDepth: number; maxKeys?: number; maxTextLength
 export function freeMap(options: FreeMapOptions): Schema<Record<string, unknown>> {
   return {
     parse(value, path) {
-      if (!isPlainMap(value)) fieldError(path, 'map expected');
+      if (!isMap(value)) fieldError(path, 'map expected');
       const problem = checkJsonShape(value, {
         maxDepth: options.maxDepth,
         maxNodes: options.maxKeys ?? 200,

@@ -2,7 +2,7 @@
  * Coupon checks of the quote. A coupon is a document of `zolvane_coupons`: either one passenger's own
  * (`ownerUid`) or a campaign code anyone may use (`isPublic`), counted per passenger in `usedBy`.
  */
-import { wholeNumber } from '../../src/core/whole-number.ts';
+import { textList, wholeNumber } from '../../src/core/stored-fields.ts';
 
 export type CouponDoc = { readonly id: string; readonly data: Record<string, unknown> };
 
@@ -51,10 +51,6 @@ function millis(value: unknown): number | null {
   return seconds * 1000 + Math.trunc(nanoseconds / 1_000_000);
 }
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
 /** The passenger's own coupon with the code wins over a campaign code of the same name. */
 export function findCoupon(docs: readonly CouponDoc[], uid: string, code: string): CouponDoc | null {
   const wanted = normaliseCouponCode(code);
@@ -78,15 +74,15 @@ export function checkCoupon(coupon: CouponDoc | null, context: CouponContext): C
   }
   const endsAt = millis(d.endsAt);
   if (endsAt !== null && context.nowMs >= endsAt) return { ok: false, messageKey: 'coupon.expired' };
-  const cityIds = texts(d.cityIds);
-  const serviceTypes = texts(d.serviceTypes);
+  const cityIds = textList(d.cityIds);
+  const serviceTypes = textList(d.serviceTypes);
   if (
     (cityIds.length > 0 && !cityIds.includes(context.cityId)) ||
     (serviceTypes.length > 0 && !serviceTypes.includes(context.serviceType))
   ) {
     return { ok: false, messageKey: 'coupon.notApplicable' };
   }
-  const methods = texts(d.paymentMethods);
+  const methods = textList(d.paymentMethods);
   if (methods.length > 0) {
     const fits = context.paymentMethod
       ? methods.includes(context.paymentMethod)

@@ -4,7 +4,7 @@
  * `quoteId` in `zolvane_quotes` so a ride request can be checked against exactly what was shown.
  */
 import { randomBytes } from 'node:crypto';
-import { wholeNumber } from '../../src/core/whole-number.ts';
+import { textList, wholeNumber } from '../../src/core/stored-fields.ts';
 import { distanceMeters as haversineMeters } from '../../src/maps/geo.ts';
 import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
@@ -51,10 +51,6 @@ export class QuoteRefusal extends Error {
     super(messageKey);
     this.name = 'QuoteRefusal';
   }
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 function surgeFor(store: Store, cityId: string): number {
@@ -112,9 +108,11 @@ export function quoteService(
   if (!byType || typeof byType !== 'object')
     throw new QuoteRefusal('failed-precondition', 'tariff.unavailable');
 
-  const offered = new Set(texts(city.serviceTypes));
+  const offered = new Set(textList(city.serviceTypes));
   const cityMethods =
-    texts(city.paymentMethods).length > 0 ? texts(city.paymentMethods) : texts(tariffs?.paymentMethods);
+    textList(city.paymentMethods).length > 0
+      ? textList(city.paymentMethods)
+      : textList(tariffs?.paymentMethods);
   const paymentMethods = cityMethods.length > 0 ? cityMethods : DEFAULT_PAYMENT_METHODS;
   const surgeMultiplier = surgeFor(store, request.cityId);
   const pendingDebtCents = Math.max(

@@ -4,6 +4,7 @@
  */
 import type { DocSnapshot, QuerySpec } from '../platform/documents.ts';
 import { _millis } from './ride.ts';
+import { textOf } from './stored-fields.ts';
 
 export const BANNER_LIMIT = 10;
 
@@ -38,10 +39,6 @@ export type Banner = {
 /** Closed banners, for as long as the app runs; shared by every banner card and never stored. */
 export const dismissedBanners = new Set<string>();
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function timestamp(value: unknown): number | null {
   if (value === null || typeof value !== 'object') return null;
   const ms = _millis(value);
@@ -52,14 +49,14 @@ function timestamp(value: unknown): number | null {
 export function readBanner(doc: DocSnapshot): Banner {
   const d = doc.data;
   const tone = d.tone === 'green' || d.tone === 'orange' ? d.tone : 'navy';
-  const url = text(d.ctaUrl);
+  const url = textOf(d.ctaUrl);
   return {
     id: doc.id,
-    title: text(d.title),
-    text: text(d.text),
+    title: textOf(d.title),
+    text: textOf(d.text),
     tone,
-    couponCode: text(d.couponCode).trim(),
-    ctaLabel: text(d.ctaLabel).trim(),
+    couponCode: textOf(d.couponCode).trim(),
+    ctaLabel: textOf(d.ctaLabel).trim(),
     ctaUrl: url.startsWith('https://') ? url : '',
     startsAtMs: timestamp(d.startsAt),
     endsAtMs: timestamp(d.endsAt),

@@ -5,7 +5,7 @@
  */
 
 import { isValidPoint, wrapLongitude } from '../maps/geo.ts';
-import { wholeNumber } from './whole-number.ts';
+import { isMap, textOf, wholeNumber } from './stored-fields.ts';
 
 export const RIDES_COLLECTION = 'zolvane_services';
 
@@ -82,16 +82,8 @@ type DataMap = Readonly<Record<string, unknown>>;
 
 const EMPTY_MAP: DataMap = Object.freeze({});
 
-function isMap(value: unknown): value is DataMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function mapOf(value: unknown): DataMap {
   return isMap(value) ? value : EMPTY_MAP;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function numberOf(value: unknown): number {

@@ -4,6 +4,7 @@
  */
 import { type Clock, sleep } from '../platform/clock.ts';
 import { isFunctionFailure, isServiceFailure } from '../platform/failures.ts';
+import { isMap } from './stored-fields.ts';
 
 /** Only what this module needs of the app's text chooser. */
 type Chooser = { choose(portuguese: string, english: string): string };
@@ -503,10 +504,6 @@ const CODE_TEXTS: ReadonlyMap<string, TextPair> = new Map<string, TextPair>([
 
 function pick(pair: TextPair, strings: Chooser): string {
   return strings.choose(pair[0], pair[1]);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import { type Cancel, type Clock, systemClock } from '../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
-import { wholeNumber } from './whole-number.ts';
+import { isMap, wholeNumber } from './stored-fields.ts';
 
 export const SETTINGS_PATH = 'zolvane_settings/global';
 
@@ -17,10 +17,6 @@ const DEFAULT_REFERRAL_TIERS: readonly ReferralTier[] = Object.freeze([
 ]);
 
 const DEFAULT_EMERGENCY_NUMBER = '190';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

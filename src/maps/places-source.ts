@@ -3,6 +3,7 @@
  * app relies on; anything else fails with "places.invalidResponse" rather than reaching a screen half-formed.
  */
 import type { AppLocale } from '../core/app-strings.ts';
+import { isMap } from '../core/stored-fields.ts';
 import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
 import { AddressSelection, type LatLng, type PlacePrediction, providerLocale } from './models.ts';
 
@@ -79,10 +80,6 @@ export class FirebasePlacesSource implements PlacesSource {
     // The requested point, not the answer's: the pin stays exactly where the passenger put it.
     return new AddressSelection(answer.address, point.lat, point.lng);
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isLatitude(value: unknown): value is number {

@@ -23,7 +23,7 @@ import {
   serviceTypeNotice,
   serviceTypeTagline,
 } from '../core/service-types.ts';
-import { wholeNumber } from '../core/whole-number.ts';
+import { wholeNumber } from '../core/stored-fields.ts';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';

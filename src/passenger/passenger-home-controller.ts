@@ -10,7 +10,7 @@ import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
-import { wholeNumber } from '../core/whole-number.ts';
+import { wholeNumber } from '../core/stored-fields.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
