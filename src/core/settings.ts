@@ -5,7 +5,7 @@
 
 import { type Cancel, type Clock, systemClock } from '../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
-import { isMap, wholeNumber } from './stored-fields.ts';
+import { isFiniteNumber, isMap, wholeNumber } from './stored-fields.ts';
 
 export const SETTINGS_PATH = 'zolvane_settings/global';
 
@@ -17,10 +17,6 @@ const DEFAULT_REFERRAL_TIERS: readonly ReferralTier[] = Object.freeze([
 ]);
 
 const DEFAULT_EMERGENCY_NUMBER = '190';
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 export class ZolvaneSettings {
   private readonly values: Readonly<DocData>;
@@ -77,7 +73,7 @@ export class ZolvaneSettings {
     if (!Array.isArray(stored)) return DEFAULT_REFERRAL_TIERS;
     const tiers: ReferralTier[] = [];
     for (const entry of stored) {
-      if (!isMap(entry) || !isNumber(entry.rides) || !isNumber(entry.cents)) continue;
+      if (!isMap(entry) || !isFiniteNumber(entry.rides) || !isFiniteNumber(entry.cents)) continue;
       tiers.push(Object.freeze({ cents: wholeNumber(entry.cents), rides: wholeNumber(entry.rides) }));
     }
     return tiers.length === 0 ? DEFAULT_REFERRAL_TIERS : Object.freeze(tiers);

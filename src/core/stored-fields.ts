@@ -8,6 +8,10 @@ export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /** A text, or '' for anything else. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -23,5 +27,5 @@ export function textList(value: unknown): string[] {
  * formats) as plain 0.
  */
 export function wholeNumber(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+  return isFiniteNumber(value) ? Math.trunc(value) + 0 : fallback;
 }

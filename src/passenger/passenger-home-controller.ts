@@ -10,7 +10,7 @@ import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
-import { wholeNumber } from '../core/stored-fields.ts';
+import { isFiniteNumber, wholeNumber } from '../core/stored-fields.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
@@ -294,10 +294,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** `totalCents` plus `pendingDebtCents`: what a card or the balance must cover. */
 export function tripTotalCents(option: QuoteOption | null): number {
   return option ? wholeNumber(option.totalCents) + wholeNumber(option.pendingDebtCents) : 0;
@@ -527,7 +523,7 @@ export class PassengerHomeController {
         if (!point) return;
         this.commit({
           _vehiclePosition: point,
-          _vehicleHeading: isNumber(data?.heading) ? data.heading : null,
+          _vehicleHeading: isFiniteNumber(data?.heading) ? data.heading : null,
         });
       },
       () => {},
@@ -782,7 +778,7 @@ export class PassengerHomeController {
       if (this.isMounted) {
         this.commit({
           _nearby: vehicles,
-          _nearestMeters: isNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null,
+          _nearestMeters: isFiniteNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null,
           _nearbyCovered: answer.cityId !== undefined && answer.cityId !== null,
         });
       }
@@ -986,7 +982,7 @@ export class PassengerHomeController {
           : null,
       ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
       ...this.keptPayment(quote),
-      _quoteExpiresAt: isNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
+      _quoteExpiresAt: isFiniteNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
       _idempotencyKey: this.newIdempotencyKey(),
     });
   }
