@@ -41,7 +41,7 @@ function digest(text: string): Buffer {
 }
 
 /** Compares in constant time (over digests, so the lengths do not leak either). */
-export function isAdminToken(given: string | null, expected: string): boolean {
+function isAdminToken(given: string | null, expected: string): boolean {
   return given !== null && timingSafeEqual(digest(given), digest(expected));
 }
 

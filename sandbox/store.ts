@@ -261,7 +261,7 @@ export class Store {
 }
 
 /** Evaluates a query over stored documents, comparing stored timestamps as timestamps. */
-export function evaluateStored(docs: readonly WireDoc[], spec: WireQuery): WireDoc[] {
+function evaluateStored(docs: readonly WireDoc[], spec: WireQuery): WireDoc[] {
   const byView = new Map<object, WireDoc>();
   const views = docs.map((doc) => {
     const view = {

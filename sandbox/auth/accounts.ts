@@ -49,7 +49,7 @@ export class AccountError extends Error {
   }
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 

@@ -38,7 +38,7 @@ const STATUS_OF: Record<string, number> = {
 const flowsByServices = new WeakMap<SandboxServices, SignInFlows>();
 
 /** One set of flows per sandbox; pending links and codes live in memory and end with the process. */
-export function signInFlows(services: SandboxServices): SignInFlows {
+function signInFlows(services: SandboxServices): SignInFlows {
   let flows = flowsByServices.get(services);
   if (!flows) {
     flows = new SignInFlows({
@@ -57,7 +57,7 @@ export function signInFlows(services: SandboxServices): SignInFlows {
  * Where this request reached the sandbox, for links in messages. Only a loopback Host is believed: a forged
  * Host must not turn a reset link into one that points elsewhere.
  */
-export function publicUrlOf(req: IncomingMessage): string {
+function publicUrlOf(req: IncomingMessage): string {
   const host = req.headers.host ?? '';
   const match = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i.exec(host);
   if (match) return `http://${host}`;

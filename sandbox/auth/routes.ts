@@ -25,7 +25,7 @@ export function sendAuthError(res: ServerResponse, status: number, code: string,
   sendJson(res, status, { error: { code, message } }, OPEN_CORS);
 }
 
-export function sendSession(res: ServerResponse, services: SandboxServices, tokens: IssuedTokens) {
+function sendSession(res: ServerResponse, services: SandboxServices, tokens: IssuedTokens) {
   const account = services.accounts.get(tokens.uid);
   if (!account) return sendAuthError(res, 400, 'user-not-found');
   sendJson(res, 200, { ...tokens, user: toWireUser(account) }, OPEN_CORS);
@@ -57,7 +57,7 @@ const STATUS_OF: Record<string, number> = {
   'user-not-found': 400,
 };
 
-export function sendAccountError(res: ServerResponse, error: unknown) {
+function sendAccountError(res: ServerResponse, error: unknown) {
   if (error instanceof AccountError) return sendAuthError(res, STATUS_OF[error.code] ?? 400, error.code);
   throw error;
 }

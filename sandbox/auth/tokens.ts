@@ -11,7 +11,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Database } from 'better-sqlite3';
 import type { Account, Accounts } from './accounts.ts';
 
-export const ID_TOKEN_SECONDS = 3600;
+const ID_TOKEN_SECONDS = 3600;
 
 export type IdTokenClaims = {
   readonly iss: string;

@@ -28,7 +28,7 @@ const PAYLOAD_LIMITS = { maxDepth: 32, maxNodes: 20_000, maxTextLength: 100_000 
 
 export type FunctionsEndpointOptions = { log?: (line: string) => void; bodyLimit?: number };
 
-export function sendFunctionError(
+function sendFunctionError(
   res: ServerResponse,
   code: FunctionCode,
   message: string,

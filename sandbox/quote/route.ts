@@ -16,7 +16,7 @@ export const MAX_ROUTE_METERS = 150_000;
 const SPEED_BY_FAMILY = { car: 6.4, moto: 8.1 } as const;
 const SECONDS_PER_TURN = 9;
 
-export function isMotoFamily(serviceType: string): boolean {
+function isMotoFamily(serviceType: string): boolean {
   return serviceType === 'moto' || serviceType === 'delivery';
 }
 

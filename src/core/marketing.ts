@@ -6,7 +6,7 @@ import type { DocSnapshot, QuerySpec } from '../platform/documents.ts';
 import { _millis } from './ride.ts';
 import { textOf } from './stored-fields.ts';
 
-export const BANNER_LIMIT = 10;
+const BANNER_LIMIT = 10;
 
 export function bannerQuery(audience: string): QuerySpec {
   return {
@@ -64,7 +64,7 @@ export function readBanner(doc: DocSnapshot): Banner {
   };
 }
 
-export function bannerFits(banner: Banner, nowMs: number, cityId: string | null): boolean {
+function bannerFits(banner: Banner, nowMs: number, cityId: string | null): boolean {
   if (banner.startsAtMs !== null && nowMs < banner.startsAtMs) return false;
   if (banner.endsAtMs !== null && nowMs >= banner.endsAtMs) return false;
   return banner.cityIds.length === 0 || cityId === null || banner.cityIds.includes(cityId);

@@ -25,7 +25,7 @@ const EARTH_DIAMETER_METERS = 12_742_000;
 const METERS_PER_DEGREE = 111_320;
 const ON_SIDE_EPSILON = 1e-10;
 
-export function clampLatitude(lat: number): number {
+function clampLatitude(lat: number): number {
   return Math.min(90, Math.max(-90, lat));
 }
 

@@ -13,7 +13,7 @@ export type CameraInputs = {
 };
 
 /** The centre of Brazil, for a map with nothing to show yet. */
-export const BRAZIL_CENTRE: Point = Object.freeze({ lat: -14.235, lng: -51.9253 });
+const BRAZIL_CENTRE: Point = Object.freeze({ lat: -14.235, lng: -51.9253 });
 const COUNTRY_ZOOM = 4;
 const STREET_ZOOM = 15;
 const CLOSE_ZOOM = 16;
@@ -22,7 +22,7 @@ const ONE_PLACE_DEGREES = 0.0008;
 const BOUNDS_PADDING = 56;
 
 /** Pickup, destination, vehicle, the passenger only when there is no trip to frame, then the route. */
-export function fittingPoints(inputs: CameraInputs, route: Route): Point[] {
+function fittingPoints(inputs: CameraInputs, route: Route): Point[] {
   const points: Point[] = [];
   if (inputs.pickup) points.push(inputs.pickup);
   if (inputs.destination) points.push(inputs.destination);

@@ -332,7 +332,7 @@ export class MarkerCache {
 }
 
 /** Off-screen canvases where the browser offers them, else detached canvas elements. */
-export function canvasSurfaces(): MarkerSurfaceFactory {
+function canvasSurfaces(): MarkerSurfaceFactory {
   return (widthPx, heightPx) => {
     const canvas: OffscreenCanvas | HTMLCanvasElement =
       typeof OffscreenCanvas === 'function'

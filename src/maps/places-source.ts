@@ -8,7 +8,7 @@ import { callFunction, type FunctionsPort, type Payload } from '../platform/func
 import { AddressSelection, type LatLng, type PlacePrediction, providerLocale } from './models.ts';
 
 const MAX_PREDICTIONS = 5;
-export const INVALID_PLACES_RESPONSE = 'places.invalidResponse';
+const INVALID_PLACES_RESPONSE = 'places.invalidResponse';
 
 /** A backend answer that does not have the agreed shape. */
 export class PlacesFormatError extends Error {

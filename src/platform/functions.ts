@@ -11,7 +11,7 @@ const LONG_CALLS = new Set(['zvRequestService', 'zvConfirmScheduled']);
 
 export const FUNCTIONS_REGION = 'southamerica-east1';
 
-export function timeoutFor(name: string): number {
+function timeoutFor(name: string): number {
   return LONG_CALLS.has(name) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
 }
 

@@ -33,7 +33,7 @@ function typeRank(value: unknown): number {
   return 5;
 }
 
-export function compareValues(a: unknown, b: unknown): number {
+function compareValues(a: unknown, b: unknown): number {
   const rank = typeRank(a) - typeRank(b);
   if (rank !== 0) return rank;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);

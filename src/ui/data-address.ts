@@ -1,5 +1,5 @@
 /** A data address is a text beginning "data:image/"; everything after its first "," is Base64 of the image. */
-export function isDataAddress(value: unknown): value is string {
+function isDataAddress(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:image/');
 }
 

@@ -8,7 +8,7 @@ import { useController } from './use-controller.ts';
 import './overlay.css';
 
 /** The app's one overlay: pages reach it through `useOverlay()`, code outside the view tree directly. */
-export const zvOverlay = new OverlayController();
+const zvOverlay = new OverlayController();
 
 const OverlayContext = createContext<OverlayController>(zvOverlay);
 

@@ -3,7 +3,7 @@ import { motionMs, useReduceMotion } from './motion.ts';
 import './step-progress.css';
 
 /** The current step clamped into the labels' range. */
-export function clampStep(current: number, count: number): number {
+function clampStep(current: number, count: number): number {
   if (count <= 0) return 0;
   if (!Number.isFinite(current)) return 0;
   return Math.min(count - 1, Math.max(0, Math.trunc(current)));

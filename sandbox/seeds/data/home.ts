@@ -35,7 +35,7 @@ const BELO_HORIZONTE_TARIFFS: TypeTariffs = {
   delivery: { ...car(320, 105, 16, 720), platformFeeCents: 75, cancellationFeeCents: 0 },
 };
 
-export const CITY_TARIFFS: Readonly<Record<string, TypeTariffs>> = {
+const CITY_TARIFFS: Readonly<Record<string, TypeTariffs>> = {
   'sao-paulo': SAO_PAULO_TARIFFS,
   'belo-horizonte': BELO_HORIZONTE_TARIFFS,
 };
@@ -43,7 +43,7 @@ export const CITY_TARIFFS: Readonly<Record<string, TypeTariffs>> = {
 const DAY_MS = 86_400_000;
 
 /** Active passenger banners, highest priority first; dates are relative to the seeding time. */
-export function promoBanners(nowMs: number): Array<{ id: string; data: Record<string, unknown> }> {
+function promoBanners(nowMs: number): Array<{ id: string; data: Record<string, unknown> }> {
   return [
     {
       id: 'welcome',
@@ -88,7 +88,7 @@ export function promoBanners(nowMs: number): Array<{ id: string; data: Record<st
 }
 
 /** Campaign codes any passenger may use (counted per passenger). */
-export function campaignCoupons(nowMs: number): Array<{ id: string; data: Record<string, unknown> }> {
+function campaignCoupons(nowMs: number): Array<{ id: string; data: Record<string, unknown> }> {
   return [
     {
       id: 'campaign-bemvindo',

@@ -7,7 +7,7 @@ type AppModule = typeof import('firebase/app');
 let appModule: Promise<AppModule> | null = null;
 
 /** The SDK's app module, loaded on first use so Firebase stays out of the entry chunk. */
-export function loadAppModule(): Promise<AppModule> {
+function loadAppModule(): Promise<AppModule> {
   appModule ??= import('firebase/app');
   return appModule;
 }

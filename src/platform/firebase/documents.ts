@@ -6,7 +6,7 @@ import { codeOf, defaultApp } from './core.ts';
 type FirestoreModule = typeof import('firebase/firestore');
 
 /** All of the app's collections live in this named database. */
-export const DATABASE_ID = 'zolvane';
+const DATABASE_ID = 'zolvane';
 
 let loaded: Promise<{ sdk: FirestoreModule; db: Firestore }> | null = null;
 

@@ -51,7 +51,7 @@ const MAX_RETRY_MS = 10_000;
 // Tokens are refreshed by the sign-in adapter; this only notices the change in time.
 const TOKEN_CHECK_MS = 60_000;
 
-export function socketUrl(baseUrl: string): string {
+function socketUrl(baseUrl: string): string {
   if (baseUrl === '') {
     const location = globalThis.location;
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';

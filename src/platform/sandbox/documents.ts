@@ -17,7 +17,7 @@ function timestamp(seconds: number, nanoseconds: number): TimestampValue {
 }
 
 /** Wire data with its timestamps as frozen {seconds, nanoseconds} values. */
-export function decodeData(data: Record<string, unknown>): DocData {
+function decodeData(data: Record<string, unknown>): DocData {
   return mapTimestamps(data, timestamp) as DocData;
 }
 
