@@ -12,13 +12,14 @@ import type { SandboxConnection } from './connection.ts';
 
 const READ_TIMEOUT_MS = 10_000;
 
-function timestamp(seconds: number, nanoseconds: number): TimestampValue {
+/** A wire timestamp as the app's frozen {seconds, nanoseconds} value; the functions adapter decodes with it too. */
+export function timestampValue(seconds: number, nanoseconds: number): TimestampValue {
   return Object.freeze({ seconds, nanoseconds });
 }
 
 /** Wire data with its timestamps as frozen {seconds, nanoseconds} values. */
 function decodeData(data: Record<string, unknown>): DocData {
-  return mapTimestamps(data, timestamp) as DocData;
+  return mapTimestamps(data, timestampValue) as DocData;
 }
 
 function decodeDocs(docs: WireDoc[]): DocSnapshot[] {

@@ -1,6 +1,7 @@
 import { FUNCTIONS_REGION_PATH, mapTimestamps } from '../../../sandbox/protocol.ts';
 import { FunctionFailure } from '../failures.ts';
 import type { FunctionsPort, Payload } from '../functions.ts';
+import { timestampValue } from './documents.ts';
 
 type Fetch = typeof fetch;
 
@@ -17,10 +18,6 @@ const CODE_BY_HTTP_STATUS: Record<number, string> = {
   503: 'unavailable',
   504: 'deadline-exceeded',
 };
-
-function timestamp(seconds: number, nanoseconds: number) {
-  return Object.freeze({ seconds, nanoseconds });
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -94,12 +91,13 @@ export class SandboxFunctions implements FunctionsPort {
       const status = typeof failure?.status === 'string' ? codeFromStatus(failure.status) : null;
       const code = status ?? CODE_BY_HTTP_STATUS[response.status] ?? 'unknown';
       const message = typeof failure?.message === 'string' ? failure.message : null;
-      const details = failure && 'details' in failure ? mapTimestamps(failure.details, timestamp) : undefined;
+      const details =
+        failure && 'details' in failure ? mapTimestamps(failure.details, timestampValue) : undefined;
       throw new FunctionFailure(code, message, details);
     }
     if (!isMap(body)) throw new FunctionFailure('internal', 'Response is not valid JSON object.');
     const result = 'result' in body ? body.result : body.data;
-    const decoded = mapTimestamps(result, timestamp);
+    const decoded = mapTimestamps(result, timestampValue);
     return isMap(decoded) ? decoded : {};
   }
 }
