@@ -36,15 +36,20 @@ afterAll(async () => {
 
 // The browser reports every refused sign-in request (a wrong password or code) on the console.
 const REFUSED_REQUEST = [/Failed to load resource: the server responded with a status of 400/];
+// Calls the home makes with a session the backend has just revoked are refused as unauthenticated.
+const REVOKED_SESSION = [
+  ...REFUSED_REQUEST,
+  /Failed to load resource: the server responded with a status of 401/,
+];
 
 /** Runs a scenario in a fresh browser context on the sign-in screen. */
 async function asPassenger(
   scenario: (page: Page, session: AppSession) => Promise<void>,
   init?: (page: Page) => Promise<unknown>,
-  options: { isRefusalExpected?: boolean } = {},
+  options: { isRefusalExpected?: boolean; expectedErrors?: RegExp[] } = {},
 ) {
   const session = await openSession(browser, {
-    allowErrors: options.isRefusalExpected ? REFUSED_REQUEST : [],
+    allowErrors: options.expectedErrors ?? (options.isRefusalExpected ? REFUSED_REQUEST : []),
   });
   try {
     await init?.(session.page);
@@ -343,7 +348,7 @@ describe('sign-in', () => {
         await page.getByRole('heading', { name: T.title }).waitFor();
       },
       undefined,
-      { isRefusalExpected: true },
+      { expectedErrors: REVOKED_SESSION },
     );
   });
 
