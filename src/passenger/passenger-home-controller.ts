@@ -6,7 +6,7 @@
 import type { AppStrings } from '../core/app-strings.ts';
 import { normalizePhoneNumber } from '../core/auth-service.ts';
 import { formatCents } from '../core/input-masks.ts';
-import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
+import { _millis, _point, ACTIVE_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
@@ -147,7 +147,6 @@ const PIN_KEEP_METERS = 6;
 const DEFAULT_VALIDITY_MS = 110_000;
 const EXPIRY_MARGIN_MS = 5_000;
 const SCHEDULED_OPEN = new Set(['scheduled', 'awaiting_confirmation', 'confirming']);
-const VEHICLE_FOLLOWED = new Set(['accepted', 'arrived', 'in_progress']);
 const FAVORITE_RANK: Readonly<Record<string, number>> = { home: 0, work: 1 };
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
@@ -509,7 +508,7 @@ export class PassengerHomeController {
   /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
   _syncVehicle(): void {
     const active = this._active;
-    const id = active && VEHICLE_FOLLOWED.has(String(active.data.status)) ? active.id : null;
+    const id = active && VEHICLE_FOLLOWED_STATUSES.has(String(active.data.status)) ? active.id : null;
     if (id === this.state._followedServiceId) return;
     this.vehicleSubscription?.();
     this.vehicleSubscription = null;
