@@ -2,12 +2,13 @@
  * The composition root: the only place that picks adapters. The backend kind is fixed at build time, so the
  * adapters of the other kind never reach the bundle.
  */
+
+import type { BuildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
 import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
-import type { BuildSettings } from './build-settings.ts';
 
 const IS_FIREBASE = import.meta.env.VITE_BACKEND === 'firebase';
 

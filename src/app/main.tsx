@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import '../ui/tokens.css';
+import { buildSettings } from '../platform/build-settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AppController } from './app-controller.ts';
-import { buildSettings } from './build-settings.ts';
 import { loadPlatform } from './composition.ts';
 import { lazyPage } from './lazy-page.tsx';
 import { once, runStartup } from './startup.ts';

@@ -1,13 +1,13 @@
 import { Fragment } from 'preact';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
-import { AuthGate } from '../core/auth-gate.tsx';
-import { AuthGateController } from '../core/auth-gate-controller.ts';
-import { AuthService } from '../core/auth-service.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
+import { AuthGate } from '../sign-in/auth-gate.tsx';
+import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
+import { AuthService } from '../sign-in/auth-service.ts';
 import { type LocaleChange, LocaleScope } from './locale-scope.tsx';
 import type { ZolvaneApplication } from './zolvane-application.tsx';
-import '../core/auth-screens.css';
+import '../sign-in/auth-screens.css';
 
 export type SignedAreaProps = {
   application: ZolvaneApplication;

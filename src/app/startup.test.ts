@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readBuildSettings } from '../platform/build-settings.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
 import { MemoryPush } from '../platform/memory/device.ts';
@@ -10,7 +11,6 @@ import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import { sequenceRandom } from '../platform/memory/sequence-random.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AppController } from './app-controller.ts';
-import { readBuildSettings } from './build-settings.ts';
 import { RuntimeConfigurationException } from './runtime-config.ts';
 import { once, runStartup } from './startup.ts';
 

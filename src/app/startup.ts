@@ -1,6 +1,6 @@
 import { DEFAULT_APP_NAME } from '../platform/backend-core.ts';
+import type { BuildSettings } from '../platform/build-settings.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { BuildSettings } from './build-settings.ts';
 import { ZolvaneRuntimeConfig } from './runtime-config.ts';
 
 /**

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppStrings } from '../core/app-strings.ts';
 import { noAttestation } from '../platform/attestation.ts';
 import type { AuthUser } from '../platform/auth.ts';
+import { readBuildSettings } from '../platform/build-settings.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
 import { MemoryPush } from '../platform/memory/device.ts';
@@ -15,7 +16,6 @@ import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import { sequenceRandom } from '../platform/memory/sequence-random.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AppController } from './app-controller.ts';
-import { readBuildSettings } from './build-settings.ts';
 import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
 
 const passenger: AuthUser = {

@@ -5,7 +5,7 @@
 import { LocateFixed } from 'lucide-preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { buildSettings } from '../app/build-settings.ts';
+import { buildSettings } from '../platform/build-settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view.ts';
 import { reduceMotion } from '../ui/motion.ts';

@@ -24,6 +24,7 @@ import {
   serviceTypeTagline,
 } from '../core/service-types.ts';
 import { wholeNumber } from '../core/stored-fields.ts';
+import { PromoBanner } from '../engagement/promo-banner.tsx';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
@@ -44,7 +45,6 @@ import type {
   PassengerHomeState,
   QuoteOption,
 } from './passenger-home-controller.ts';
-import { PromoBanner } from './promo-banner.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';

@@ -4,7 +4,6 @@
  * one at a time, registers the profile and locates the device. Views only render its snapshot and call it.
  */
 import type { AppStrings } from '../core/app-strings.ts';
-import { normalizePhoneNumber } from '../core/auth-service.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
@@ -21,6 +20,7 @@ import { callFunction, type FunctionsPort, type Payload } from '../platform/func
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
+import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 

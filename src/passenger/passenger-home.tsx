@@ -6,7 +6,6 @@ import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucid
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
-import { useAuthService } from '../core/auth-gate.tsx';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
@@ -15,6 +14,7 @@ import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
+import { useAuthService } from '../sign-in/auth-gate.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';

@@ -1,8 +1,9 @@
 /** Everything the app reaches outside itself, as picked by the composition root. */
-import type { BuildSettings } from '../app/build-settings.ts';
+
 import type { Attestation } from './attestation.ts';
 import type { AuthPort } from './auth.ts';
 import type { BackendCore } from './backend-core.ts';
+import type { BuildSettings } from './build-settings.ts';
 import type { Clock } from './clock.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';

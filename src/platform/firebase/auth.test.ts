@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import type { User } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
-import { authErrorKey } from '../../core/auth-service.ts';
+import { authErrorKey } from '../../sign-in/auth-service.ts';
 import { AuthFailure } from '../auth.ts';
 import { shouldRedirectAfter, toAuthFailure, toAuthUser } from './auth.ts';
 

@@ -4,7 +4,6 @@
  * SDK's codes, minus their "auth/" prefix.
  */
 import type { Auth, AuthProvider, User, UserCredential } from 'firebase/auth';
-import type { BuildSettings } from '../../app/build-settings.ts';
 import {
   AuthFailure,
   type AuthPort,
@@ -13,6 +12,7 @@ import {
   type PhoneVerificationHandlers,
   type SignInProviderId,
 } from '../auth.ts';
+import type { BuildSettings } from '../build-settings.ts';
 import { codeOf, defaultApp } from './core.ts';
 
 type AuthModule = typeof import('firebase/auth');

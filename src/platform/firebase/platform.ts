@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../app/build-settings.ts';
+import type { BuildSettings } from '../build-settings.ts';
 import type { DeviceServices, Platform } from '../platform.ts';
 import { firebaseAttestation } from './attestation.ts';
 import { createFirebaseAuth } from './auth.ts';

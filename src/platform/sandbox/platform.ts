@@ -1,5 +1,5 @@
-import type { BuildSettings } from '../../app/build-settings.ts';
 import { noAttestation } from '../attestation.ts';
+import type { BuildSettings } from '../build-settings.ts';
 import type { DeviceServices, Platform } from '../platform.ts';
 import { SandboxAuth } from './auth.ts';
 import { SandboxBackendCore } from './backend-core.ts';

@@ -1,12 +1,12 @@
 import { ArrowRight, Eye, EyeOff, Info, ShieldCheck } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvButton, ZvIconButton } from '../ui/buttons.tsx';
 import { reduceMotion } from '../ui/motion.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
-import type { AppStrings } from './app-strings.ts';
 import type { AuthEntryController, AuthEntryState } from './auth-entry-controller.ts';
 import './auth-screens.css';
 

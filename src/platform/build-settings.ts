@@ -2,7 +2,7 @@
  * Build settings, read once from Vite's environment. Every value has a default that selects the local sandbox,
  * so a plain build runs against it. None of these is a secret: they ship inside the app.
  */
-import type { BackendOptions } from '../platform/backend-core.ts';
+import type { BackendOptions } from './backend-core.ts';
 
 export type BackendKind = 'sandbox' | 'firebase';
 

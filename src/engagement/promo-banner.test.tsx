@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
-import { dismissedBanners } from '../core/marketing.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { dismissedBanners } from './marketing.ts';
 import { PromoBanner } from './promo-banner.tsx';
 
 function setup() {

@@ -3,9 +3,10 @@
  * the signed-in area. It owns the auth service and the screens' controllers, so a rebuild of the view (after a
  * language change) keeps every screen's state.
  */
+
+import { type AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Clock } from '../platform/clock.ts';
-import { type AppLocale, AppStrings } from './app-strings.ts';
 import { AuthEntryController } from './auth-entry-controller.ts';
 import type { AuthService } from './auth-service.ts';
 import { VerifyEmailController } from './verify-email-controller.ts';

@@ -2,9 +2,10 @@
  * The promo banner's choice: the highest-priority active passenger banner that is within its dates, meant for
  * the passenger's city and not closed during this run of the app.
  */
+
+import { _millis } from '../core/ride.ts';
+import { textOf } from '../core/stored-fields.ts';
 import type { DocSnapshot, QuerySpec } from '../platform/documents.ts';
-import { _millis } from './ride.ts';
-import { textOf } from './stored-fields.ts';
 
 const BANNER_LIMIT = 10;
 

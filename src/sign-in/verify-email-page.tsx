@@ -1,9 +1,9 @@
 import { Mail } from 'lucide-preact';
+import type { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvButton } from '../ui/buttons.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
-import type { AppStrings } from './app-strings.ts';
 import { LanguageToggle, Messages } from './auth-entry.tsx';
 import type { VerifyEmailController } from './verify-email-controller.ts';
 import './auth-screens.css';

@@ -1,9 +1,9 @@
 import { createContext, type VNode } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
+import type { AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
-import type { AppLocale, AppStrings } from './app-strings.ts';
 import { AuthEntry } from './auth-entry.tsx';
 import type { AuthGateController } from './auth-gate-controller.ts';
 import type { AuthService } from './auth-service.ts';

@@ -2,10 +2,10 @@
 import { ExternalLink, TicketPercent, X } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
-import { bannerQuery, dismissedBanners, nextBannerChange, pickBanner } from '../core/marketing.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { useOverlay } from '../ui/overlay.tsx';
+import { bannerQuery, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';
 import './promo-banner.css';
 
 /** Longest single wait for a banner's start or end; a longer one is taken in steps (timers overflow). */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
-import { AppStrings } from './app-strings.ts';
 import { AuthEntry } from './auth-entry.tsx';
 import { AuthEntryController } from './auth-entry-controller.ts';
 import { AuthService } from './auth-service.ts';
