@@ -13,6 +13,7 @@ import {
   serviceTypeLabel,
   serviceTypeNotice,
   serviceTypeTagline,
+  serviceTypeVehicle,
   typesFor,
 } from './service-types.ts';
 
@@ -74,6 +75,14 @@ describe('service type families', () => {
       expect(nearbyVehicleKind(key)).toBe(nearby);
     },
   );
+});
+
+describe('serviceTypeVehicle', () => {
+  it('chooses the car picture and glyph for a type not among the six', () => {
+    expect(serviceTypeVehicle('bike')).toEqual({ asset: 'car.svg', icon: Car });
+    expect(serviceTypeVehicle(undefined)).toEqual({ asset: 'car.svg', icon: Car });
+    expect(serviceTypeVehicle('delivery_car')).toEqual({ asset: 'delivery_car.svg', icon: Package });
+  });
 });
 
 describe('typesFor', () => {

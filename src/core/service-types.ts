@@ -109,6 +109,11 @@ export function serviceTypeIcon(key: string | null | undefined): LucideIcon {
   return entryOf(key).icon;
 }
 
+/** What the vehicle picture of a type shows: its shipped picture, or its glyph where none ships. */
+export function serviceTypeVehicle(key: string | null | undefined): { asset: string; icon: LucideIcon } {
+  return { asset: `${isServiceTypeKey(key) ? key : 'car'}.svg`, icon: serviceTypeIcon(key) };
+}
+
 export function serviceTypeBrand(key: string | null | undefined, strings: TextChooser): string {
   return `Zolvane ${serviceTypeLabel(key, strings)}`;
 }

@@ -22,6 +22,7 @@ import {
   serviceTypeLabel,
   serviceTypeNotice,
   serviceTypeTagline,
+  serviceTypeVehicle,
 } from '../core/service-types.ts';
 import { wholeNumber } from '../core/stored-fields.ts';
 import { PromoBanner } from '../engagement/promo-banner.tsx';
@@ -176,7 +177,7 @@ export function HomeSheet(props: HomeSheetProps) {
             {types.map((type) => (
               <ZvServiceCard
                 key={type}
-                serviceType={type}
+                vehicle={serviceTypeVehicle(type)}
                 title={serviceTypeLabel(type, strings)}
                 subtitle={serviceTypeTagline(type, strings)}
                 isSelected={type === state._serviceType}
@@ -348,7 +349,7 @@ export function QuoteSheet(props: SheetProps) {
           return (
             <ZvServiceOption
               key={type}
-              serviceType={type}
+              vehicle={serviceTypeVehicle(type)}
               title={serviceTypeLabel(type, strings)}
               subtitle={serviceTypeDescription(type, strings)}
               state={optionState(home, state, type)}
@@ -456,7 +457,11 @@ export function QuoteFooter(props: SheetProps) {
       }
       value={home._money(quote.totalCents)}
       isBusy={state._busy}
-      leading={isReady ? <ZvVehicleImage serviceType={state._serviceType} height={26} isOnDark /> : undefined}
+      leading={
+        isReady ? (
+          <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
+        ) : undefined
+      }
       onPress={hasTypes && action ? () => action(home) : undefined}
     />
   );

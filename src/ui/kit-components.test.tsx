@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { Menu, MessageCircle, Wallet } from 'lucide-preact';
+import { Car, Menu, MessageCircle, Wallet } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZvCircleAction, ZvQuickAction } from './actions.tsx';
@@ -14,8 +14,10 @@ import { serviceOptionLabel, ZvServiceOption, type ZvServiceOptionProps } from '
 import { ZolvaneSheet } from './sheet.tsx';
 import { ZvSkeleton } from './skeleton.tsx';
 import { ZvStepProgress } from './step-progress.tsx';
-import { primeVehicleAssets, vehicleAssetName, ZvVehicleImage } from './vehicle-image.tsx';
+import { primeVehicleAssets, ZvVehicleImage, type ZvVehicleLook } from './vehicle-image.tsx';
 import { ZolvaneWideFrame } from './wide-frame.tsx';
+
+const look = (name: string): ZvVehicleLook => ({ asset: `${name}.svg`, icon: Car });
 
 let motion: ReduceMotionStub;
 beforeEach(() => {
@@ -181,7 +183,7 @@ describe('icon-only buttons are named', () => {
 
 describe('ZvServiceOption', () => {
   const base: ZvServiceOptionProps = {
-    serviceType: 'car',
+    vehicle: look('car'),
     title: 'Carro',
     subtitle: 'Viagem do dia a dia',
     state: 'normal',
@@ -232,7 +234,13 @@ describe('ZvServiceOption', () => {
 describe('ZvServiceCard', () => {
   it('is one button labelled title and subtitle, marked selected', () => {
     render(
-      <ZvServiceCard serviceType="moto" title="Moto" subtitle="Mais rápido" isSelected onTap={() => {}} />,
+      <ZvServiceCard
+        vehicle={look('moto')}
+        title="Moto"
+        subtitle="Mais rápido"
+        isSelected
+        onTap={() => {}}
+      />,
     );
     expect(screen.getByRole('button', { name: 'Moto. Mais rápido' }).getAttribute('aria-pressed')).toBe(
       'true',
@@ -304,15 +312,9 @@ describe('avatars', () => {
 });
 
 describe('ZvVehicleImage', () => {
-  it('chooses the car picture for a type not among the six', () => {
-    expect(vehicleAssetName('bike')).toBe('car.svg');
-    expect(vehicleAssetName(undefined)).toBe('car.svg');
-    expect(vehicleAssetName('delivery_car')).toBe('delivery_car.svg');
-  });
-
   it('draws the shipped picture in a box 1.6 times as wide as high', () => {
     primeVehicleAssets(['car.svg', 'moto.svg']);
-    const { container } = render(<ZvVehicleImage serviceType="bike" height={50} />);
+    const { container } = render(<ZvVehicleImage vehicle={look('car')} height={50} />);
     const box = container.querySelector('.zv-vehicle') as HTMLElement;
     expect(box.style.width).toBe('80px');
     expect(box.style.height).toBe('50px');
@@ -321,9 +323,9 @@ describe('ZvVehicleImage', () => {
 
   it('draws the glyph when the picture does not ship or fails to draw', () => {
     primeVehicleAssets(['car.svg']);
-    const { container, rerender } = render(<ZvVehicleImage serviceType="xl" height={40} />);
+    const { container, rerender } = render(<ZvVehicleImage vehicle={look('xl')} height={40} />);
     expect(container.querySelector('[data-vehicle="glyph"]')).not.toBeNull();
-    rerender(<ZvVehicleImage serviceType="car" height={40} />);
+    rerender(<ZvVehicleImage vehicle={look('car')} height={40} />);
     const img = container.querySelector('img');
     if (img) fireEvent.error(img);
     expect(container.querySelector('[data-vehicle="glyph"]')).not.toBeNull();
@@ -332,10 +334,10 @@ describe('ZvVehicleImage', () => {
   it('shows a vehicle photo given as a data address, and the stock picture when it does not decode', () => {
     primeVehicleAssets(['car.svg']);
     const { container, rerender } = render(
-      <ZvVehicleImage serviceType="car" height={40} photo="data:image/png;base64,iVBORw0KGgo=" />,
+      <ZvVehicleImage vehicle={look('car')} height={40} photo="data:image/png;base64,iVBORw0KGgo=" />,
     );
     expect(container.querySelector('[data-vehicle="photo"]')).not.toBeNull();
-    rerender(<ZvVehicleImage serviceType="car" height={40} photo="data:image/png;base64,%%%" />);
+    rerender(<ZvVehicleImage vehicle={look('car')} height={40} photo="data:image/png;base64,%%%" />);
     expect(container.querySelector('[data-vehicle="car.svg"]')).not.toBeNull();
   });
 });

@@ -3,11 +3,11 @@ import type { ComponentChildren } from 'preact';
 import { ZvFitText } from './fit-text.tsx';
 import { motionMs, useReduceMotion, ZvCurves } from './motion.ts';
 import { ZvPressable } from './pressable.tsx';
-import { ZvVehicleImage } from './vehicle-image.tsx';
+import { ZvVehicleImage, type ZvVehicleLook } from './vehicle-image.tsx';
 import './service-card.css';
 
 export type ZvServiceCardProps = {
-  serviceType: string;
+  vehicle: ZvVehicleLook;
   title: string;
   subtitle: string;
   isSelected: boolean;
@@ -33,7 +33,7 @@ export function ZvServiceCard(props: ZvServiceCardProps) {
     >
       <span class="zv-service-card__face" style={{ transitionDuration: `${ms}ms` }} />
       <span class="zv-service-card__body">
-        <ZvVehicleImage serviceType={props.serviceType} height={52} isOnDark={props.isSelected} />
+        <ZvVehicleImage vehicle={props.vehicle} height={52} isOnDark={props.isSelected} />
         <ZvFitText class="zv-service-card__title" text={props.title} size={13.5} />
         <span class="zv-service-card__subtitle">{props.subtitle}</span>
       </span>

@@ -2,13 +2,13 @@ import { Check, Clock } from 'lucide-preact';
 import { motionMs, useReduceMotion, ZvCurves } from './motion.ts';
 import { ZvPressable } from './pressable.tsx';
 import { ZvSkeleton } from './skeleton.tsx';
-import { ZvVehicleImage } from './vehicle-image.tsx';
+import { ZvVehicleImage, type ZvVehicleLook } from './vehicle-image.tsx';
 import './service-option.css';
 
 export type ZvOptionState = 'normal' | 'selected' | 'loading' | 'unavailable';
 
 export type ZvServiceOptionProps = {
-  serviceType: string;
+  vehicle: ZvVehicleLook;
   title: string;
   subtitle: string;
   state: ZvOptionState;
@@ -55,7 +55,7 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
     >
       <span class="zv-option__row">
         <span class="zv-option__vehicle">
-          <ZvVehicleImage serviceType={props.serviceType} height={42} />
+          <ZvVehicleImage vehicle={props.vehicle} height={42} />
         </span>
         <span class="zv-option__texts">
           <span class="zv-option__title-line">

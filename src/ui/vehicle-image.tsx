@@ -1,5 +1,5 @@
+import type { LucideIcon } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isServiceTypeKey, serviceTypeIcon } from '../core/service-types.ts';
 import { dataAddressSource } from './data-address.ts';
 import './vehicle-image.css';
 
@@ -34,13 +34,11 @@ export function primeVehicleAssets(names: readonly string[]): void {
   assetList = Promise.resolve(knownAssets);
 }
 
-/** The file name of a service type's picture. */
-export function vehicleAssetName(serviceType: string | null | undefined): string {
-  return `${isServiceTypeKey(serviceType) ? serviceType : 'car'}.svg`;
-}
+/** What a vehicle picture shows: a shipped picture by file name, and the glyph drawn when it is missing. */
+export type ZvVehicleLook = { asset: string; icon: LucideIcon };
 
 export type ZvVehicleImageProps = {
-  serviceType: string | null | undefined;
+  vehicle: ZvVehicleLook;
   height: number;
   isOnDark?: boolean;
   /** A photo of the actual vehicle, as a data address. */
@@ -54,7 +52,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const [failedAsset, setFailedAsset] = useState<string | null>(null);
   const photoSource = dataAddressSource(props.photo);
-  const assetName = vehicleAssetName(props.serviceType);
+  const assetName = props.vehicle.asset;
   const hasPhotoFailed = photoSource !== null && failedPhoto === photoSource;
   const hasAssetFailed = failedAsset === assetName;
 
@@ -73,7 +71,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
   const box = { width: `${Math.round(height * 1.6 * 100) / 100}px`, height: `${height}px` };
 
   const glyph = () => {
-    const Icon = serviceTypeIcon(props.serviceType);
+    const Icon = props.vehicle.icon;
     return (
       <span class="zv-vehicle" style={box} data-vehicle="glyph" aria-hidden="true">
         <span

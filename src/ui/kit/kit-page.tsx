@@ -1,11 +1,14 @@
 import {
   Bell,
+  Car,
   CircleHelp,
   House,
   Languages,
   LogOut,
   Menu,
   MessageCircle,
+  Motorbike,
+  Package,
   Phone,
   Route,
   Share2,
@@ -49,7 +52,7 @@ import { ZvSkeleton } from '../skeleton.tsx';
 import { ZvStepProgress } from '../step-progress.tsx';
 import { ZvTextField } from '../text-field.tsx';
 import { ZvTextClass, type ZvTextStyleName } from '../theme.ts';
-import { ZvVehicleImage } from '../vehicle-image.tsx';
+import { ZvVehicleImage, type ZvVehicleLook } from '../vehicle-image.tsx';
 import { ZolvaneWideFrame } from '../wide-frame.tsx';
 import '../theme.ts';
 import './kit-page.css';
@@ -78,6 +81,15 @@ const TEXT_STYLES: readonly ZvTextStyleName[] = [
 ];
 
 const SERVICE_TYPES = ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car', 'bike'] as const;
+
+/** A sample look per type; a name the app does not know ("bike") falls back to the car, as the app does. */
+function kitVehicle(type: string): ZvVehicleLook {
+  if (type === 'bike') return { asset: 'car.svg', icon: Car };
+  return {
+    asset: `${type}.svg`,
+    icon: type === 'moto' ? Motorbike : type.startsWith('delivery') ? Package : Car,
+  };
+}
 
 function Section(props: { id: string; title: string; children: ComponentChildren }) {
   return (
@@ -130,7 +142,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
     <div key="b" class="kit-stack">
       <p class="zv-text-title-medium">{c('Escolha a viagem', 'Choose a ride')}</p>
       <ZvServiceOption
-        serviceType="car"
+        vehicle={kitVehicle('car')}
         title={c('Carro', 'Car')}
         subtitle={c('Viagem do dia a dia', 'Everyday ride')}
         state="selected"
@@ -139,7 +151,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         onTap={() => undefined}
       />
       <ZvServiceOption
-        serviceType="moto"
+        vehicle={kitVehicle('moto')}
         title="Moto"
         subtitle={c('Mais rápido no trânsito', 'Faster in traffic')}
         state="normal"
@@ -148,7 +160,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         onTap={() => undefined}
       />
       <ZvServiceOption
-        serviceType="xl"
+        vehicle={kitVehicle('xl')}
         title={c('Carro XL', 'XL')}
         subtitle={c('Até 6 passageiros', 'Up to 6 passengers')}
         state="loading"
@@ -235,7 +247,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         <ZvPrimaryButton
           label={c('Pedir Carro', 'Request Car')}
           value="R$ 18,90"
-          leading={<ZvVehicleImage serviceType="car" height={34} isOnDark />}
+          leading={<ZvVehicleImage vehicle={kitVehicle('car')} height={34} isOnDark />}
           onPress={() => undefined}
         />
         <ZvPrimaryButton label={c('Sem ação', 'No action')} />
@@ -285,7 +297,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
           {(['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'] as const).map((type) => (
             <ZvServiceCard
               key={type}
-              serviceType={type}
+              vehicle={kitVehicle(type)}
               title={
                 {
                   car: c('Carro', 'Car'),
@@ -317,7 +329,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         {optionRows.map((row) => (
           <ZvServiceOption
             key={row.state}
-            serviceType={row.type}
+            vehicle={kitVehicle(row.type)}
             title={row.title}
             subtitle={`${row.state} · ${c('até 4 pessoas', 'up to 4 people')}`}
             state={
@@ -339,18 +351,18 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         <div class="kit-row kit-row--wrap">
           {SERVICE_TYPES.map((type) => (
             <figure key={type} class="kit-figure">
-              <ZvVehicleImage serviceType={type} height={48} />
+              <ZvVehicleImage vehicle={kitVehicle(type)} height={48} />
               <figcaption class="zv-text-label-small">{type}</figcaption>
             </figure>
           ))}
         </div>
         <div class="kit-row kit-row--wrap kit-dark">
           <figure class="kit-figure">
-            <ZvVehicleImage serviceType="car" height={48} isOnDark photo={BROKEN_PHOTO} />
+            <ZvVehicleImage vehicle={kitVehicle('car')} height={48} isOnDark photo={BROKEN_PHOTO} />
             <figcaption class="zv-text-label-small">{c('foto inválida', 'broken photo')}</figcaption>
           </figure>
           <figure class="kit-figure">
-            <ZvVehicleImage serviceType="car" height={48} photo={VEHICLE_PHOTO} />
+            <ZvVehicleImage vehicle={kitVehicle('car')} height={48} photo={VEHICLE_PHOTO} />
             <figcaption class="zv-text-label-small">{c('foto', 'photo')}</figcaption>
           </figure>
         </div>
@@ -683,21 +695,21 @@ function FrameDemo(props: { strings: AppStrings }) {
             <FrameSearch c={c} />
             <ZvServiceGrid>
               <ZvServiceCard
-                serviceType="car"
+                vehicle={kitVehicle('car')}
                 title={c('Carro', 'Car')}
                 subtitle={c('Econômico', 'Everyday')}
                 isSelected
                 onTap={() => undefined}
               />
               <ZvServiceCard
-                serviceType="moto"
+                vehicle={kitVehicle('moto')}
                 title="Moto"
                 subtitle={c('Mais rápido', 'Fastest')}
                 isSelected={false}
                 onTap={() => undefined}
               />
               <ZvServiceCard
-                serviceType="delivery"
+                vehicle={kitVehicle('delivery')}
                 title={c('Entrega', 'Delivery')}
                 subtitle={c('Encomendas', 'Parcels')}
                 isSelected={false}
