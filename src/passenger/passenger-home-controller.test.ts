@@ -75,6 +75,7 @@ type Setup = {
   quote?: (payload: Payload) => Payload | Promise<Payload>;
   register?: () => Payload | Promise<Payload>;
   preferences?: MemoryPreferences;
+  pageAddress?: string;
 };
 
 async function setup(options: Setup = {}) {
@@ -128,6 +129,8 @@ async function setup(options: Setup = {}) {
     location,
     places,
     showMessage: (text) => messages.push(text),
+    webAddress: 'https://zolvane.com.br',
+    pageAddress: () => options.pageAddress ?? null,
   });
   let renders = 0;
   home.subscribe(() => renders++);
@@ -909,5 +912,104 @@ describe('homeScreen', () => {
   it('derives the screen from the state alone', async () => {
     const h = await setup();
     expect(homeScreen(h.state, UID)).toMatchObject({ sheet: 'home', active: null, outcome: null });
+  });
+});
+
+describe('trip commands and the outcome', () => {
+  const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
+  const DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
+
+  it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
+    const h = await setup();
+    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'accepted', origin: ORIGIN });
+    h.documents.set('zolvane_service_locations/r1', { ...north(PAULISTA, 300), heading: 10 });
+    expect(h.state).toMatchObject({ _followedServiceId: 'r1', _vehicleHeading: 10 });
+    expect(h.home._etaMinutes(ride('r1', { status: 'accepted', origin: ORIGIN }))).toBe(1);
+    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'completed', origin: ORIGIN });
+    expect(h.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
+  });
+
+  it('cancels through the runner after the dialog; a dialog answered "keep" or a busy runner sends nothing', async () => {
+    const h = await setup();
+    h.functions.on('zvCancelService', () => ({}));
+    const r = ride('r1', { status: 'searching' });
+    const texts: string[] = [];
+    await h.home._cancel(r, async (prompt) => {
+      texts.push(prompt.text);
+      return false;
+    });
+    expect(h.functions.callsOf('zvCancelService')).toEqual([]);
+    await h.home._cancel(r, async () => true);
+    expect(h.functions.callsOf('zvCancelService')).toEqual([
+      { serviceId: 'r1', reason: 'passenger_requested' },
+    ]);
+    expect(texts).toEqual(['Vamos parar de procurar um motorista. Sem custo.']);
+
+    let release!: () => void;
+    void h.home._run(() => new Promise((resolve) => (release = resolve)));
+    let asked = false;
+    await h.home._cancel(r, async () => (asked = true));
+    expect(asked).toBe(false);
+    release();
+  });
+
+  it('shares a link on the page origin and stays busy until the share sheet closes', async () => {
+    const h = await setup({ pageAddress: 'https://app.zolvane.com.br/inicio' });
+    h.functions.on('zvCreateShareLink', () => ({ path: '/acompanhar/tok123' }));
+    let close!: () => void;
+    const links: string[] = [];
+    const sharing = h.home._share(ride('r1', { status: 'accepted' }), (link) => {
+      links.push(link);
+      return new Promise((resolve) => (close = resolve));
+    });
+    await h.settle();
+    expect(links).toEqual(['https://app.zolvane.com.br/acompanhar/tok123']);
+    expect(h.state._busy).toBe(true);
+    close();
+    await sharing;
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('a failed share shows its text on the error line', async () => {
+    const h = await setup();
+    h.functions.on('zvCreateShareLink', () => {
+      throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
+    });
+    await h.home._share(ride('r1', { status: 'accepted' }), async () => {});
+    expect(h.state._error).not.toBeNull();
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
+    const h = await setup();
+    h.home._selectPayment('pix');
+    h.home._useCoupon('zv10');
+    const finished = ride('r9', {
+      status: 'unavailable',
+      serviceType: 'comfort',
+      origin: ORIGIN,
+      destination: DESTINATION,
+    });
+    h.home._retry(finished);
+    await h.settle();
+    expect(h.state).toMatchObject({
+      _stage: 'quote',
+      _serviceType: 'comfort',
+      _payment: 'pix',
+      _couponCode: 'ZV10',
+      _originNeedsAddress: false,
+    });
+    expect(h.state._origin?.address).toBe(ORIGIN.address);
+    expect(h.state._destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
+    expect(h.state._dismissed.has('r9')).toBe(true);
+    expect(h.functions.callsOf('zvQuoteService').at(-1)).toMatchObject({ couponCode: 'ZV10' });
+  });
+
+  it('retry of a ride without a valid destination only removes the outcome', async () => {
+    const h = await setup();
+    h.home._retry(ride('r9', { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } }));
+    expect(h.state._stage).toBe('home');
+    expect(h.state._dismissed.has('r9')).toBe(true);
+    expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
   });
 });

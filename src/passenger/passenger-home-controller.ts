@@ -5,7 +5,7 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
-import { _millis, _point, ACTIVE_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../core/ride.ts';
+import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
@@ -21,6 +21,8 @@ import { type DevicePosition, isGranted, type LocationPort } from '../platform/l
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
 import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
+import { retryPlan } from './outcome/outcome-model.ts';
+import { type CancelPrompt, cancelPrompt, shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -72,6 +74,12 @@ export type PassengerHomeDeps = {
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
+  /** The vehicle's distance to the pickup after each position (the ride sound tracker). */
+  readonly onApproaching?: (serviceId: string, meters: number) => void;
+  /** The configured web address of the passenger web app, the base of shared links off the web. */
+  readonly webAddress?: string;
+  /** The address the app itself runs at, when it runs as a web page. */
+  readonly pageAddress?: () => string | null;
 };
 
 export type PassengerHomeState = {
@@ -115,6 +123,8 @@ export type PassengerHomeState = {
   readonly _followedServiceId: string | null;
   readonly _vehiclePosition: Point | null;
   readonly _vehicleHeading: number | null;
+  /** When the followed position was measured (ms), null when its document does not say. */
+  readonly _vehicleMeasuredAt: number | null;
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
@@ -276,6 +286,7 @@ function initialState(now: number): PassengerHomeState {
     _followedServiceId: null,
     _vehiclePosition: null,
     _vehicleHeading: null,
+    _vehicleMeasuredAt: null,
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
@@ -304,7 +315,8 @@ export class PassengerHomeController {
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly timers: Cancel[] = [];
   private balanceSubscription: Unsubscribe | null = null;
-  private vehicleSubscription: Unsubscribe | null = null;
+  /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
+  readonly trip: TripModel;
   private isMounted = false;
   private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
 
@@ -317,6 +329,12 @@ export class PassengerHomeController {
     this.currentStrings = deps.strings;
     this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
+    this.trip = new TripModel({
+      documents: deps.documents,
+      clock: deps.clock,
+      onChange: (patch) => this.commit(patch),
+      onApproach: (id, meters) => deps.onApproaching?.(id, meters),
+    });
   }
 
   subscribe(listener: () => void): () => void {
@@ -486,8 +504,7 @@ export class PassengerHomeController {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.balanceSubscription?.();
     this.balanceSubscription = null;
-    this.vehicleSubscription?.();
-    this.vehicleSubscription = null;
+    this.trip.dispose();
     for (const cancel of this.timers.splice(0)) cancel();
     this.routeSearchAnswer = null;
     this.listeners.clear();
@@ -507,26 +524,7 @@ export class PassengerHomeController {
 
   /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
   _syncVehicle(): void {
-    const active = this._active;
-    const id = active && VEHICLE_FOLLOWED_STATUSES.has(String(active.data.status)) ? active.id : null;
-    if (id === this.state._followedServiceId) return;
-    this.vehicleSubscription?.();
-    this.vehicleSubscription = null;
-    this.commit({ _followedServiceId: id, _vehiclePosition: null, _vehicleHeading: null });
-    if (id === null) return;
-    this.vehicleSubscription = this.deps.documents.watchDoc(
-      `zolvane_service_locations/${id}`,
-      (data) => {
-        if (this.state._followedServiceId !== id) return;
-        const point = _point(data);
-        if (!point) return;
-        this.commit({
-          _vehiclePosition: point,
-          _vehicleHeading: isFiniteNumber(data?.heading) ? data.heading : null,
-        });
-      },
-      () => {},
-    );
+    this.trip._syncVehicle(this._active);
   }
 
   private async restorePayment(): Promise<void> {
@@ -654,6 +652,82 @@ export class PassengerHomeController {
     } else {
       this.commit({ _error: null, _stage: 'home', _cameraKey: this.newCameraKey() });
     }
+  }
+
+  // ——— trip and outcome ———
+
+  _etaMinutes(ride: DocSnapshot): number | null {
+    return this.trip._etaMinutes(ride.data, this.deps.clock.now());
+  }
+
+  /**
+   * "Cancel trip": asks with the dialog worded for the status at the tap, then cancels through the runner.
+   * While another command runs nothing opens.
+   */
+  async _cancel(ride: DocSnapshot, confirm: (prompt: CancelPrompt) => Promise<boolean>): Promise<void> {
+    if (this.state._busy || !this.isMounted) return;
+    const prompt = cancelPrompt(
+      ride.data,
+      text(ride.data.status),
+      this.deps.clock.now(),
+      this.state._settings.cancelFreeSeconds,
+      this.currentStrings,
+    );
+    if (!(await confirm(prompt)) || !this.isMounted) return;
+    await this._run(async () => {
+      await callFunction(this.deps.functions, 'zvCancelService', {
+        serviceId: ride.id,
+        reason: 'passenger_requested',
+      });
+    });
+  }
+
+  /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
+  async _share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
+    await this._run(async () => {
+      const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
+      const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
+      const link = base + text(answer.path);
+      if (this.isMounted) await present(link);
+    });
+  }
+
+  _dismiss(id: string): void {
+    this.commit({
+      _dismissed: new Set([...this.state._dismissed, id]),
+      _stage: 'home',
+      _cameraKey: this.newCameraKey(),
+    });
+  }
+
+  _dismissOutcome(id: string): void {
+    this.commit({ _dismissed: new Set([...this.state._dismissed, id]) });
+  }
+
+  /** The same trip again: places and type from the finished ride, coupon and payment as they are. */
+  _retry(ride: DocSnapshot): void {
+    const plan = retryPlan(ride.data);
+    const dismissed = new Set([...this.state._dismissed, ride.id]);
+    if (!plan) {
+      this.commit({ _dismissed: dismissed });
+      return;
+    }
+    this.commit({
+      _dismissed: dismissed,
+      _serviceType: plan.serviceType,
+      _origin: new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
+      _destination: new AddressSelection(
+        plan.destination.address,
+        plan.destination.point.lat,
+        plan.destination.point.lng,
+      ),
+      _originNeedsAddress: false,
+      _stage: 'quote',
+      _quote: null,
+      _quotes: new Map(),
+      _cameraKey: this.newCameraKey(),
+    });
+    void this._getQuote();
   }
 
   setSheetHeight(height: number): void {

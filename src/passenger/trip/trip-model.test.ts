@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../../core/app-strings.ts';
+import { bearingBetween } from '../../maps/geo.ts';
+import { encodeRoutePolyline } from '../../maps/polyline.ts';
+import type { DocData } from '../../platform/documents.ts';
+import { MemoryDocuments } from '../../platform/memory/documents.ts';
+import { ManualClock } from '../../platform/memory/manual-clock.ts';
+import {
+  cancelFeeWarning,
+  cancelPrompt,
+  positionAge,
+  positionAgeText,
+  shareBaseAddress,
+  TripModel,
+  type VehicleState,
+  whatsAppShareUrl,
+} from './trip-model.ts';
+
+const PT = AppStrings.portuguese;
+const EN = AppStrings.english;
+const PICKUP = { lat: -23.5614, lng: -46.6559 };
+/** Metres north of a point, as degrees of latitude. */
+const north = (meters: number, from = PICKUP) => ({ lat: from.lat + meters / 111_195, lng: from.lng });
+const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 });
+const LOCATION = 'zolvane_service_locations/r1';
+
+function setup() {
+  const clock = new ManualClock();
+  const documents = new MemoryDocuments();
+  const changes: Partial<VehicleState>[] = [];
+  const approaches: Array<[string, number]> = [];
+  const trip = new TripModel({
+    documents,
+    clock,
+    onChange: (patch) => changes.push(patch),
+    onApproach: (id, meters) => approaches.push([id, Math.round(meters)]),
+  });
+  const ride = (status: string, data: DocData = {}) => ({
+    id: 'r1',
+    data: { status, origin: { address: 'Av. Paulista', ...PICKUP }, ...data },
+  });
+  return { clock, documents, trip, changes, approaches, ride };
+}
+
+describe('following the vehicle', () => {
+  it('subscribes while the ride is followed, keeps one subscription across statuses and ends it after', () => {
+    const { documents, trip, ride } = setup();
+    trip._syncVehicle(ride('searching'));
+    expect(documents.subscriptionCount).toBe(0);
+    trip._syncVehicle(ride('accepted'));
+    trip._syncVehicle(ride('arrived'));
+    trip._syncVehicle(ride('in_progress'));
+    expect(documents.subscriptionCount).toBe(1);
+    documents.set(LOCATION, north(300));
+    expect(trip.state._vehiclePosition).not.toBeNull();
+    trip._syncVehicle(ride('completed'));
+    expect(documents.subscriptionCount).toBe(0);
+    expect(trip.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
+  });
+
+  it('a new active ride replaces the followed one and forgets its position', () => {
+    const { documents, trip, ride } = setup();
+    trip._syncVehicle(ride('accepted'));
+    documents.set(LOCATION, north(300));
+    trip._syncVehicle({ id: 'r2', data: { status: 'accepted' } });
+    expect(documents.subscriptionCount).toBe(1);
+    expect(trip.state).toMatchObject({ _followedServiceId: 'r2', _vehiclePosition: null });
+    documents.set(LOCATION, north(100));
+    expect(trip.state._vehiclePosition).toBeNull();
+  });
+
+  it('dispose ends the subscription and the age timer', () => {
+    const { clock, documents, trip, ride } = setup();
+    trip._syncVehicle(ride('accepted'));
+    trip.dispose();
+    expect(documents.subscriptionCount).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('uses the stored heading, else the bearing of the movement; the first update without one keeps none', () => {
+    const { documents, trip, ride } = setup();
+    trip._syncVehicle(ride('accepted'));
+    documents.set(LOCATION, north(500));
+    expect(trip.state._vehicleHeading).toBeNull();
+    documents.set(LOCATION, north(400));
+    expect(trip.state._vehicleHeading).toBeCloseTo(180, 3);
+    documents.set(LOCATION, { ...north(400), heading: 42 });
+    expect(trip.state._vehicleHeading).toBe(42);
+    const east = { lat: north(400).lat, lng: PICKUP.lng + 0.001 };
+    documents.set(LOCATION, east);
+    expect(trip.state._vehicleHeading).toBeCloseTo(bearingBetween(north(400), east), 6);
+  });
+
+  it('ignores a position that is not a valid point and reports the distance to the pickup', () => {
+    const { documents, trip, approaches, ride } = setup();
+    trip._syncVehicle(ride('accepted'));
+    documents.set(LOCATION, { lat: 91, lng: 0 });
+    expect(trip.state._vehiclePosition).toBeNull();
+    documents.set(LOCATION, north(250));
+    expect(approaches).toEqual([['r1', 250]]);
+  });
+});
+
+describe('position age', () => {
+  it.each([
+    [0, 'fresh', null],
+    [20_000, 'fresh', null],
+    [20_001, 'old', 'Posição de 20 s atrás'],
+    [45_000, 'old', 'Posição de 45 s atrás'],
+    [90_000, 'old', 'Posição de 90 s atrás'],
+    [90_001, 'stale', 'Posição de 90 s atrás'],
+  ] as const)('%i ms old is %s', (age, level, text) => {
+    const now = 1_000_000;
+    const result = positionAge(now - age, now);
+    expect(result.level).toBe(level);
+    expect(positionAgeText(result, PT)).toBe(text);
+  });
+
+  it('says it in English', () => {
+    expect(positionAgeText({ seconds: 45, level: 'old' }, EN)).toBe('Position from 45 s ago');
+  });
+
+  it('redraws each second once old, hides the ETA when stale, and a fresh update clears both', async () => {
+    const { clock, documents, trip, changes, ride } = setup();
+    const accepted = ride('accepted');
+    trip._syncVehicle(accepted);
+    documents.set(LOCATION, { ...north(700), measuredAt: ts(clock.now()) });
+    changes.length = 0;
+    await clock.advance(20_000);
+    expect(changes).toHaveLength(0);
+    await clock.advance(5_000);
+    expect(changes.length).toBeGreaterThan(0);
+    expect(trip.positionAge(clock.now())).toEqual({ seconds: 25, level: 'old' });
+    expect(trip._etaMinutes(accepted.data, clock.now())).toBe(2);
+    await clock.advance(70_000);
+    expect(trip.positionAge(clock.now()).level).toBe('stale');
+    expect(trip._etaMinutes(accepted.data, clock.now())).toBeNull();
+    documents.set(LOCATION, { ...north(600), measuredAt: clock.now() });
+    expect(trip.positionAge(clock.now()).level).toBe('fresh');
+    expect(trip._etaMinutes(accepted.data, clock.now())).toBe(2);
+  });
+});
+
+describe('ETA', () => {
+  // A straight 2 km pickup route from the north down to the pickup, planned at 10 minutes.
+  const route = encodeRoutePolyline([north(2000), north(1000), PICKUP]);
+  const pickupRoute = { polyline: route, distanceMeters: 2000, durationSeconds: 600 };
+
+  it.each([
+    ['halfway along the route', north(1000), pickupRoute, 5],
+    ['past the pickup still gives at least 1', north(-500), pickupRoute, 1],
+    [
+      'more route ahead than planned is clamped to 1.5 × the duration',
+      north(2000),
+      { ...pickupRoute, distanceMeters: 1000 },
+      15,
+    ],
+    [
+      'a one-point route falls back to the straight line',
+      north(800),
+      { ...pickupRoute, polyline: encodeRoutePolyline([PICKUP]) },
+      2,
+    ],
+    ['zero distance falls back', north(800), { ...pickupRoute, distanceMeters: 0 }, 2],
+    ['zero duration falls back', north(900), { ...pickupRoute, durationSeconds: 0 }, 3],
+    ['a polyline that does not decode falls back', north(400), { ...pickupRoute, polyline: '~' }, 1],
+  ])('accepted: %s', (_name, position, pickup, minutes) => {
+    const { documents, trip, ride } = setup();
+    const r = ride('accepted', { pickupRoute: pickup });
+    trip._syncVehicle(r);
+    documents.set(LOCATION, position);
+    expect(trip._etaMinutes(r.data, 0)).toBe(minutes);
+  });
+
+  it('in progress runs a straight line to the destination; other statuses and no position give none', () => {
+    const { documents, trip, ride } = setup();
+    const r = ride('in_progress', { destination: { address: 'Sé', ...north(4000) } });
+    trip._syncVehicle(r);
+    expect(trip._etaMinutes(r.data, 0)).toBeNull();
+    documents.set(LOCATION, PICKUP);
+    expect(trip._etaMinutes(r.data, 0)).toBe(10);
+    expect(trip._etaMinutes({ ...r.data, status: 'arrived' }, 0)).toBeNull();
+    expect(trip._etaMinutes({ ...r.data, destination: { lat: 'x' } }, 0)).toBeNull();
+  });
+
+  it('decodes the route once per polyline', () => {
+    const { trip } = setup();
+    const first = trip._routePoints(route);
+    expect(trip._routePoints(route)).toBe(first);
+    expect(trip._routePoints('~')).toEqual([]);
+  });
+});
+
+describe('cancel dialog', () => {
+  const now = Date.UTC(2026, 0, 1, 12, 0, 0);
+  const base = { cancellationFeeCents: 500, acceptedAt: ts(now - 30_000) };
+
+  it.each([
+    ['searching', {}, 'Vamos parar de procurar um motorista. Sem custo.'],
+    ['awaiting_payment', base, 'Vamos parar de procurar um motorista. Sem custo.'],
+    ['accepted', base, 'Cancelamento grátis por mais 1:30.'],
+    ['arrived', base, 'Pode haver taxa de R$ 5,00, somada à sua próxima corrida e paga ao motorista.'],
+    [
+      'accepted',
+      { ...base, acceptedAt: ts(now - 120_000) },
+      'Pode haver taxa de R$ 5,00, somada à sua próxima corrida e paga ao motorista.',
+    ],
+    ['accepted', { ...base, cancellationFeeCents: 0 }, 'O motorista já está a caminho de você.'],
+    ['accepted', { cancellationFeeCents: 500 }, 'O motorista já está a caminho de você.'],
+    ['accepted', { ...base, acceptedAt: 12345 }, 'O motorista já está a caminho de você.'],
+  ])('%s with %o', (status, data, text) => {
+    const prompt = cancelPrompt({ status, ...data }, status, now, 120, PT);
+    expect(prompt.text.replace(/\u00a0/g, ' ')).toBe(text);
+    expect(prompt.title).toBe('Cancelar corrida?');
+  });
+
+  it('words the dialog for the status at the tap and in English', () => {
+    const ride = { status: 'arrived', ...base };
+    expect(cancelPrompt(ride, 'accepted', now, 120, EN).text).toBe('Free cancellation for 1:30 more.');
+    expect(cancelFeeWarning(ride, now, 120, EN)).toBe(
+      'A R$5.00 fee may apply, added to your next trip and paid to the driver.',
+    );
+  });
+});
+
+describe('share link', () => {
+  it.each([
+    ['https://app.zolvane.com.br/home', 'https://app.zolvane.com.br'],
+    ['https://app.zolvane.com.br:443/', 'https://app.zolvane.com.br'],
+    ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
+    ['https://app.zolvane.com.br:8443/x', 'https://app.zolvane.com.br:8443'],
+    ['http://localhost:5173/', 'https://zolvane.com.br'],
+    ['http://app.localhost/', 'https://zolvane.com.br'],
+    ['capacitor://localhost/', 'https://zolvane.com.br'],
+    ['file:///android_asset/index.html', 'https://zolvane.com.br'],
+    [null, 'https://zolvane.com.br'],
+  ])('from %s the base is %s', (page, base) => {
+    expect(shareBaseAddress(page, 'https://zolvane.com.br/')).toBe(base);
+  });
+
+  it('opens WhatsApp with the encoded message', () => {
+    expect(whatsAppShareUrl('https://z.com/t/a?b=1', PT)).toBe(
+      `https://wa.me/?text=${encodeURIComponent('Acompanhe minha viagem Zolvane: https://z.com/t/a?b=1')}`,
+    );
+  });
+});

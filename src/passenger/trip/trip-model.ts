@@ -1,0 +1,280 @@
+/**
+ * The trip while a ride is active: follows the vehicle's position document, tells how old that position is,
+ * computes the ETA along the route, words the cancellation dialog with its fee rule and builds the shared
+ * tracking link. A plain model the home composes; the home runs its commands through its own runner.
+ */
+import type { AppStrings } from '../../core/app-strings.ts';
+import { formatCents } from '../../core/input-masks.ts';
+import { _millis, _point, FREE_TO_CANCEL_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
+import { isFiniteNumber, isMap, wholeNumber } from '../../core/stored-fields.ts';
+import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
+import { decodeRoutePolyline } from '../../maps/polyline.ts';
+import type { Cancel, Clock } from '../../platform/clock.ts';
+import type { DocData, DocumentsPort, Unsubscribe } from '../../platform/documents.ts';
+
+/** A position older than this is named on the trip sheet. */
+export const POSITION_OLD_MS = 20_000;
+/** Older than this the position no longer counts: ETA hidden, a warning shown, the marker faded. */
+export const POSITION_STALE_MS = 90_000;
+/** Straight-line speed of the ETA fallback, metres per second. */
+const FALLBACK_SPEED_MPS = 7;
+const MAX_ROUTE_RATIO = 1.5;
+const AGE_TICK_MS = 1_000;
+
+export type VehicleState = {
+  readonly _followedServiceId: string | null;
+  readonly _vehiclePosition: Point | null;
+  readonly _vehicleHeading: number | null;
+  /** When the followed position was measured, ms since the epoch; null when the document does not say. */
+  readonly _vehicleMeasuredAt: number | null;
+};
+
+export type PositionAge = {
+  /** Whole seconds since the position was measured. */
+  readonly seconds: number;
+  readonly level: 'fresh' | 'old' | 'stale';
+};
+
+export type TripModelDeps = {
+  readonly documents: DocumentsPort;
+  readonly clock: Clock;
+  /** Every change of the followed vehicle, and a redraw (empty patch) while the position's age is shown. */
+  readonly onChange: (patch: Partial<VehicleState>) => void;
+  /** The vehicle's distance to the pickup after each position (the ride sound tracker's `approaching`). */
+  readonly onApproach?: (serviceId: string, meters: number) => void;
+};
+
+export const NO_VEHICLE: VehicleState = Object.freeze({
+  _followedServiceId: null,
+  _vehiclePosition: null,
+  _vehicleHeading: null,
+  _vehicleMeasuredAt: null,
+});
+
+type Ride = { readonly id: string; readonly data: DocData };
+
+/** The measured time of a position document: a timestamp or milliseconds; null when absent or malformed. */
+function measuredAt(data: DocData): number | null {
+  const value = data.measuredAt ?? data.updatedAt;
+  if (isFiniteNumber(value)) return value > 0 ? value : null;
+  const ms = _millis(value);
+  return ms > 0 ? ms : null;
+}
+
+/** How old a position measured at `at` is at `now`; a position without a time counts as fresh. */
+export function positionAge(at: number | null, now: number): PositionAge {
+  if (at === null) return { seconds: 0, level: 'fresh' };
+  const age = Math.max(0, now - at);
+  const seconds = Math.floor(age / 1000);
+  return { seconds, level: age > POSITION_STALE_MS ? 'stale' : age > POSITION_OLD_MS ? 'old' : 'fresh' };
+}
+
+export function positionAgeText(age: PositionAge, strings: AppStrings): string | null {
+  if (age.level === 'fresh') return null;
+  return strings.choose(`Posição de ${age.seconds} s atrás`, `Position from ${age.seconds} s ago`);
+}
+
+/**
+ * The address shared links start from: the page's own origin when the app runs as a web page on a real host,
+ * otherwise the configured web address of the passenger web app.
+ */
+export function shareBaseAddress(pageAddress: string | null, configured: string): string {
+  if (pageAddress) {
+    try {
+      const url = new URL(pageAddress);
+      const isWeb = url.protocol === 'http:' || url.protocol === 'https:';
+      if (isWeb && !url.hostname.includes('localhost')) {
+        const port = url.port !== '' && url.port !== '443' ? `:${url.port}` : '';
+        return `${url.protocol}//${url.hostname}${port}`;
+      }
+    } catch {
+      // Not an address at all: the configured one serves.
+    }
+  }
+  return configured.replace(/\/+$/, '');
+}
+
+export function shareMessage(link: string, strings: AppStrings): string {
+  return strings.choose('Acompanhe minha viagem Zolvane: ', 'Follow my Zolvane trip: ') + link;
+}
+
+/** WhatsApp's click-to-chat address carrying the message. */
+export function whatsAppShareUrl(link: string, strings: AppStrings): string {
+  return `https://wa.me/?text=${encodeURIComponent(shareMessage(link, strings))}`;
+}
+
+/** "m:ss" of a remaining time in milliseconds. */
+function minutesSeconds(ms: number): string {
+  const total = Math.floor(ms / 1000);
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The dialog text for cancelling a ride that already has a driver: free for how long, or the fee. */
+export function cancelFeeWarning(
+  ride: DocData,
+  now: number,
+  cancelFreeSeconds: number,
+  strings: AppStrings,
+): string {
+  const fee = wholeNumber(ride.cancellationFeeCents);
+  const acceptedAt = ride.acceptedAt;
+  const isTimestamp = isMap(acceptedAt) && _millis(acceptedAt) > 0;
+  if (fee <= 0 || !isTimestamp) {
+    return strings.choose('O motorista já está a caminho de você.', 'Your driver is already on the way.');
+  }
+  const remaining = _millis(acceptedAt) + cancelFreeSeconds * 1000 - now;
+  if (remaining > 0 && ride.status !== 'arrived') {
+    const left = minutesSeconds(remaining);
+    return strings.choose(`Cancelamento grátis por mais ${left}.`, `Free cancellation for ${left} more.`);
+  }
+  const money = formatCents(fee, strings);
+  return strings.choose(
+    `Pode haver taxa de ${money}, somada à sua próxima corrida e paga ao motorista.`,
+    `A ${money} fee may apply, added to your next trip and paid to the driver.`,
+  );
+}
+
+export type CancelPrompt = {
+  readonly title: string;
+  readonly text: string;
+  readonly keepLabel: string;
+  readonly confirmLabel: string;
+};
+
+/** The confirmation dialog of "Cancel trip", worded for the status the ride had at the tap. */
+export function cancelPrompt(
+  ride: DocData,
+  statusAtTap: string,
+  now: number,
+  cancelFreeSeconds: number,
+  strings: AppStrings,
+): CancelPrompt {
+  return {
+    title: strings.choose('Cancelar corrida?', 'Cancel trip?'),
+    text: FREE_TO_CANCEL_STATUSES.has(statusAtTap)
+      ? strings.choose(
+          'Vamos parar de procurar um motorista. Sem custo.',
+          'We will stop looking for a driver. No charge.',
+        )
+      : cancelFeeWarning({ ...ride, status: statusAtTap }, now, cancelFreeSeconds, strings),
+    keepLabel: strings.choose('Manter corrida', 'Keep trip'),
+    confirmLabel: strings.choose('Cancelar', 'Cancel'),
+  };
+}
+
+export class TripModel {
+  private vehicle: VehicleState = NO_VEHICLE;
+  private subscription: Unsubscribe | null = null;
+  private ageTimer: Cancel | null = null;
+  private lastAgeLevel: PositionAge['level'] = 'fresh';
+  private routeKey: string | null = null;
+  private routeCache: readonly Point[] = [];
+  private isDisposed = false;
+
+  constructor(private readonly deps: TripModelDeps) {}
+
+  get state(): VehicleState {
+    return this.vehicle;
+  }
+
+  /** Follows the vehicle of the active ride while a driver is on the way, at the pickup or driving. */
+  _syncVehicle(active: Ride | null): void {
+    if (this.isDisposed) return;
+    const status = active ? String(active.data.status ?? '') : '';
+    const id = active && VEHICLE_FOLLOWED_STATUSES.has(status) ? active.id : null;
+    if (id === this.vehicle._followedServiceId) return;
+    this.stopFollowing();
+    this.update({ ...NO_VEHICLE, _followedServiceId: id });
+    if (id === null) return;
+    this.subscription = this.deps.documents.watchDoc(
+      `zolvane_service_locations/${id}`,
+      (data) => this.onPosition(id, data, active?.data ?? {}),
+      () => {},
+    );
+    this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
+  }
+
+  private onPosition(id: string, data: DocData | null, ride: DocData): void {
+    if (this.isDisposed || this.vehicle._followedServiceId !== id || !data) return;
+    const point = _point(data);
+    if (!point) return;
+    const previous = this.vehicle._vehiclePosition;
+    let heading = this.vehicle._vehicleHeading;
+    if (isFiniteNumber(data.heading)) heading = data.heading;
+    else if (previous) heading = bearingBetween(previous, point);
+    const at = measuredAt(data);
+    this.lastAgeLevel = positionAge(at, this.deps.clock.now()).level;
+    this.update({ _vehiclePosition: point, _vehicleHeading: heading, _vehicleMeasuredAt: at });
+    const origin = _point(ride.origin);
+    if (origin) this.deps.onApproach?.(id, distanceMeters(point, origin));
+  }
+
+  /** Redraws while the position's age is on screen (its seconds change) and once when it crosses a threshold. */
+  private onAgeTick(): void {
+    const age = positionAge(this.vehicle._vehicleMeasuredAt, this.deps.clock.now());
+    if (age.level === 'fresh' && this.lastAgeLevel === 'fresh') return;
+    this.lastAgeLevel = age.level;
+    this.deps.onChange({});
+  }
+
+  positionAge(now: number): PositionAge {
+    return positionAge(this.vehicle._vehicleMeasuredAt, now);
+  }
+
+  /** The decoded polyline, decoded once per text; a text that does not decode gives the empty route. */
+  _routePoints(polyline: string): readonly Point[] {
+    if (polyline === this.routeKey) return this.routeCache;
+    let points: readonly Point[];
+    try {
+      points = decodeRoutePolyline(polyline);
+    } catch {
+      points = [];
+    }
+    this.routeKey = polyline;
+    this.routeCache = points;
+    return points;
+  }
+
+  /**
+   * Whole minutes to the pickup (accepted) or the destination (in progress), or null. Along the pickup route
+   * the route's own duration is scaled by the share of it still ahead; otherwise a straight line at 7 m/s.
+   * A stale position gives none: minutes from where the car was a while ago would mislead.
+   */
+  _etaMinutes(ride: DocData, now: number): number | null {
+    const vehicle = this.vehicle._vehiclePosition;
+    const status = ride.status;
+    if (!vehicle || (status !== 'accepted' && status !== 'in_progress')) return null;
+    if (this.positionAge(now).level === 'stale') return null;
+    const route = ride.pickupRoute;
+    if (status === 'accepted' && isMap(route) && typeof route.polyline === 'string') {
+      const points = this._routePoints(route.polyline);
+      const d = isFiniteNumber(route.distanceMeters) ? route.distanceMeters : 0;
+      const t = isFiniteNumber(route.durationSeconds) ? route.durationSeconds : 0;
+      if (points.length > 1 && d > 0 && t > 0) {
+        const ratio = Math.min(MAX_ROUTE_RATIO, Math.max(0, remainingRouteMeters(points, vehicle) / d));
+        return Math.max(1, Math.ceil((t * ratio) / 60));
+      }
+    }
+    const target = _point(status === 'in_progress' ? ride.destination : ride.origin);
+    if (!target) return null;
+    return Math.max(1, Math.ceil(distanceMeters(vehicle, target) / FALLBACK_SPEED_MPS / 60));
+  }
+
+  dispose(): void {
+    this.stopFollowing();
+    this.isDisposed = true;
+  }
+
+  private stopFollowing(): void {
+    this.subscription?.();
+    this.subscription = null;
+    this.ageTimer?.();
+    this.ageTimer = null;
+    this.lastAgeLevel = 'fresh';
+  }
+
+  private update(patch: Partial<VehicleState>): void {
+    this.vehicle = { ...this.vehicle, ...patch };
+    this.deps.onChange(patch);
+  }
+}
