@@ -7,6 +7,7 @@ import type { BuildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
+import { webClipboard, webLauncher } from '../platform/web/device.ts';
 import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 
@@ -18,6 +19,8 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     location: webLocation(),
     clock: systemClock,
     random: cryptoRandom,
+    launcher: webLauncher,
+    clipboard: webClipboard,
   };
   if (IS_FIREBASE) {
     const { createFirebasePlatform } = await import('../platform/firebase/platform.ts');

@@ -42,6 +42,8 @@ export type ZolvaneMapInputs = {
   /** Any change asks for a new camera fit. */
   readonly fitKey?: string | null;
   readonly trimRouteAtVehicle?: boolean;
+  /** The vehicle's position stopped updating: its marker is drawn faded. */
+  readonly isVehicleFaded?: boolean;
   readonly nearbyVehicles?: readonly MapNearbyVehicle[] | null;
   /** Follows the app theme; light when absent. */
   readonly brightness?: MapBrightness;
@@ -62,6 +64,7 @@ export type ZolvaneMapSnapshot = {
 };
 
 const TOUCH_PAUSE_MS = 15_000;
+const FADED_VEHICLE_OPACITY = 0.4;
 const DARK_OUTLINE = '#04112F';
 const LIGHT_OUTLINE = '#0A2A72';
 const ROUTE_BLUE = '#1C6BFF';
@@ -204,6 +207,7 @@ export class ZolvaneMapController {
       !next.pinTarget !== !previous.pinTarget ||
       next.nearbyVehicles !== previous.nearbyVehicles ||
       next.vehicleKind !== previous.vehicleKind ||
+      next.isVehicleFaded !== previous.isVehicleFaded ||
       next.trimRouteAtVehicle !== previous.trimRouteAtVehicle ||
       next.brightness !== previous.brightness ||
       next.locale.languageCode !== previous.locale.languageCode;
@@ -354,6 +358,7 @@ export class ZolvaneMapController {
         rotation: this.motion.displayedHeading ?? 0,
         zIndex: 3,
         infoTitle: null,
+        ...(this.inputs.isVehicleFaded ? { opacity: FADED_VEHICLE_OPACITY } : {}),
       });
     }
     return out;

@@ -47,19 +47,29 @@ export function homeAction(id: HomeActionId): HomeAction | null {
   return actions.get(id) ?? null;
 }
 
-/** The sheets of a ride in progress and of a finished ride, built beside the home. */
-export type RideSheetProps = {
-  readonly home: import('./passenger-home-controller.ts').PassengerHomeController;
-  readonly state: import('./passenger-home-controller.ts').PassengerHomeState;
-  readonly ride: import('../platform/documents.ts').DocSnapshot;
+/**
+ * What the trip sheet links to that other features build: the ride chat, help with the ride, the emergency
+ * call. Each registers itself; the sheet leaves out a link whose feature is not registered.
+ */
+export type TripLinkProps = {
+  readonly rideId: string;
+  readonly uid: string;
+  readonly driverName: string;
+  readonly strings: AppStrings;
+  readonly platform: Platform;
+  readonly settings: ZolvaneSettings;
+  /** Closes a page the link opened. */
+  readonly onClose: () => void;
 };
 
-const sheets = new Map<'trip' | 'outcome', ComponentType<RideSheetProps>>();
+export type TripLinkId = 'chat' | 'help' | 'emergency';
 
-export function registerHomeSheet(id: 'trip' | 'outcome', sheet: ComponentType<RideSheetProps>): void {
-  sheets.set(id, sheet);
+const tripLinks = new Map<TripLinkId, ComponentType<TripLinkProps>>();
+
+export function registerTripLink(id: TripLinkId, component: ComponentType<TripLinkProps>): void {
+  tripLinks.set(id, component);
 }
 
-export function homeSheet(id: 'trip' | 'outcome'): ComponentType<RideSheetProps> | null {
-  return sheets.get(id) ?? null;
+export function tripLink(id: TripLinkId): ComponentType<TripLinkProps> | null {
+  return tripLinks.get(id) ?? null;
 }

@@ -6,13 +6,13 @@ import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucid
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import type { AuthUser } from '../platform/auth.ts';
-import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
@@ -22,14 +22,16 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
-import { type HomePageId, hasHomePage, homePage, homeSheet } from './home-pages.ts';
+import { type HomePageId, hasHomePage, homePage, type TripLinkId, tripLink } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
+import { OutcomeSheet } from './outcome/outcome-sheet.tsx';
 import {
   type HomeScreen,
   PassengerHomeController,
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
 import { RouteSearchPage } from './route-search-page.tsx';
+import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import './passenger-home.css';
 
 export type PassengerHomeProps = {
@@ -75,6 +77,8 @@ export function PassengerHome(props: PassengerHomeProps) {
         places,
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
+        webAddress: platform.settings.webAddress,
+        pageAddress: () => (typeof location === 'undefined' ? null : location.href),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
@@ -88,6 +92,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [openPage, setOpenPage] = useState<HomePageId | null>(null);
+  const [openLink, setOpenLink] = useState<{ id: TripLinkId; driverName: string } | null>(null);
   // The device's top safe area (a notch, a status bar drawn over the page), which only CSS can read.
   const [safeTop, setSafeTop] = useState(0);
   const safeTopProbe = useRef<HTMLDivElement>(null);
@@ -102,15 +107,16 @@ export function PassengerHome(props: PassengerHomeProps) {
   // While something stands above the idle home (a page, the route search, the menu) or the flow can step
   // back, one history entry guards the page: the system back gesture pops it and closes the topmost of those,
   // or steps back, instead of leaving the app; closing it in the app removes the entry again.
-  const layer: 'page' | 'search' | 'menu' | 'stage' | null = openPage
-    ? 'page'
-    : state._routeSearch
-      ? 'search'
-      : isMenuOpen
-        ? 'menu'
-        : screen.isBackShown
-          ? 'stage'
-          : null;
+  const layer: 'page' | 'search' | 'menu' | 'stage' | null =
+    openPage || openLink
+      ? 'page'
+      : state._routeSearch
+        ? 'search'
+        : isMenuOpen
+          ? 'menu'
+          : screen.isBackShown
+            ? 'stage'
+            : null;
   const corner = useRef<HTMLDivElement>(null);
   const dismissMenu = () => {
     setMenuOpen(false);
@@ -126,6 +132,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       switch (layerRef.current) {
         case 'page':
           setOpenPage(null);
+          setOpenLink(null);
           break;
         case 'search':
           home._finishRouteSearch(null);
@@ -204,11 +211,28 @@ export function PassengerHome(props: PassengerHomeProps) {
       };
     }
     if (screen.active) {
+      const data = screen.active.data;
+      const status = String(data.status ?? '');
+      const pickupRoute = data.pickupRoute as { polyline?: unknown } | undefined;
+      const route =
+        status === 'in_progress'
+          ? data.routePolyline
+          : status === 'accepted'
+            ? pickupRoute?.polyline
+            : undefined;
       return {
-        userPosition: state._position ?? undefined,
+        pickup: status === 'in_progress' ? undefined : (_point(data.origin) ?? undefined),
+        destination:
+          status === 'in_progress' || status === 'searching'
+            ? (_point(data.destination) ?? undefined)
+            : undefined,
+        routePolyline: typeof route === 'string' ? route : undefined,
+        trimRouteAtVehicle: status === 'accepted',
         vehiclePosition: state._vehiclePosition ?? undefined,
         vehicleHeading: state._vehicleHeading ?? undefined,
+        isVehicleFaded: home.trip.positionAge(state.now).level === 'stale',
         zoom: 17,
+        fitKey: `${screen.active.id}-${status}`,
       };
     }
     return {
@@ -218,20 +242,31 @@ export function PassengerHome(props: PassengerHomeProps) {
     };
   })();
 
+  const eta = screen.active ? home._etaMinutes(screen.active) : null;
   let content: VNode;
   let footer: VNode | undefined;
-  const TripOrOutcome =
-    screen.sheet === 'trip' || screen.sheet === 'outcome' ? homeSheet(screen.sheet) : null;
   switch (screen.sheet) {
     case 'registration':
       content = <RegistrationSheet home={home} state={state} />;
       break;
     case 'trip':
-    case 'outcome':
-      content = TripOrOutcome ? (
-        <TripOrOutcome home={home} state={state} ride={(screen.active ?? screen.outcome) as DocSnapshot} />
+      content = screen.active ? (
+        <TripSheet
+          home={home}
+          state={state}
+          ride={screen.active}
+          platform={platform}
+          onOpenLink={(id, driverName) => setOpenLink({ id, driverName })}
+        />
       ) : (
-        <PlainRideSheet home={home} screen={screen} />
+        <span />
+      );
+      break;
+    case 'outcome':
+      content = screen.outcome ? (
+        <OutcomeSheet home={home} ride={screen.outcome} platform={platform} />
+      ) : (
+        <span />
       );
       break;
     case 'quote':
@@ -246,6 +281,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   }
 
   const Page = openPage ? homePage(openPage) : null;
+  const LinkPage = openLink && screen.active ? tripLink(openLink.id) : null;
   return (
     <div class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
@@ -280,6 +316,11 @@ export function PassengerHome(props: PassengerHomeProps) {
           />
         )}
       </div>
+      {screen.active && eta !== null ? (
+        <div class="zv-home__eta">
+          <EtaBadge minutes={eta} status={String(screen.active.data.status ?? '')} home={home} />
+        </div>
+      ) : null}
       {screen.isBottomNavShown ? (
         <div class="zv-home__brand" aria-hidden="true">
           <span class="zv-home__brand-pill">Zolvane</span>
@@ -328,6 +369,19 @@ export function PassengerHome(props: PassengerHomeProps) {
           onSignOut={signOut}
         />
       ) : null}
+      {LinkPage && openLink && screen.active ? (
+        <div class="zv-home__page">
+          <LinkPage
+            rideId={screen.active.id}
+            uid={user.uid}
+            driverName={openLink.driverName}
+            strings={strings}
+            platform={platform}
+            settings={state._settings}
+            onClose={() => setOpenLink(null)}
+          />
+        </div>
+      ) : null}
       {Page ? (
         <div class="zv-home__page">
           <Page
@@ -342,29 +396,6 @@ export function PassengerHome(props: PassengerHomeProps) {
           />
         </div>
       ) : null}
-    </div>
-  );
-}
-
-/** Until the trip and outcome sheets exist, a ride in progress or just finished shows its status plainly. */
-function PlainRideSheet(props: { home: PassengerHomeController; screen: HomeScreen }) {
-  const { home, screen } = props;
-  const ride = screen.active ?? screen.outcome;
-  const status = String(ride?.data.status ?? '');
-  const texts: Record<string, [string, string]> = {
-    awaiting_payment: ['Aguardando o pagamento', 'Waiting for the payment'],
-    searching: ['Procurando um motorista', 'Looking for a driver'],
-    accepted: ['Motorista a caminho', 'Driver on the way'],
-    arrived: ['O motorista chegou', 'Your driver has arrived'],
-    in_progress: ['Em viagem', 'On the trip'],
-    completed: ['Viagem concluída', 'Trip completed'],
-    cancelled: ['Viagem cancelada', 'Trip cancelled'],
-    unavailable: ['Nenhum motorista disponível', 'No driver available'],
-  };
-  const [pt, en] = texts[status] ?? ['Atualizando sua viagem', 'Updating your trip'];
-  return (
-    <div class="zv-home-plain-ride" role="status">
-      <h2>{home._t(pt, en)}</h2>
     </div>
   );
 }

@@ -71,6 +71,8 @@ export type MapMarker = {
   readonly zIndex: number;
   /** Shown in an info window when the marker is tapped; null shows none. */
   readonly infoTitle: string | null;
+  /** 0 … 1; fully drawn when absent. */
+  readonly opacity?: number;
 };
 
 export type MapPolyline = {

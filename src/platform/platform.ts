@@ -4,9 +4,11 @@ import type { Attestation } from './attestation.ts';
 import type { AuthPort } from './auth.ts';
 import type { BackendCore } from './backend-core.ts';
 import type { BuildSettings } from './build-settings.ts';
+import type { ClipboardPort } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
+import type { LauncherPort } from './launcher.ts';
 import type { LocationPort } from './location.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { PushPort } from './push.ts';
@@ -24,7 +26,12 @@ export type Platform = {
   readonly location: LocationPort;
   readonly clock: Clock;
   readonly random: RandomSource;
+  readonly launcher: LauncherPort;
+  readonly clipboard: ClipboardPort;
 };
 
 /** The device services every backend kind shares. */
-export type DeviceServices = Pick<Platform, 'preferences' | 'location' | 'clock' | 'random'>;
+export type DeviceServices = Pick<
+  Platform,
+  'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'clipboard'
+>;

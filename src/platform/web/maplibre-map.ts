@@ -218,6 +218,7 @@ class MapLibreView implements MapView {
             'icon-allow-overlap': true,
             'icon-ignore-placement': true,
           },
+          paint: { 'icon-opacity': ['get', 'opacity'] as ExpressionSpecification },
         });
         map.on('click', id, (event) => this.showInfo(event));
         map.on('mouseenter', id, () => this.setCursor(true));
@@ -291,6 +292,7 @@ class MapLibreView implements MapView {
         z: Math.min(3, Math.max(0, Math.round(marker.zIndex))),
         flat: marker.isFlat,
         title: marker.infoTitle ?? '',
+        opacity: marker.opacity ?? 1,
       },
     }));
     source.setData(collection(features));

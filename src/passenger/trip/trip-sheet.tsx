@@ -1,0 +1,332 @@
+/**
+ * The trip sheet while a ride is active: what is happening, the Pix panel while the payment is due, the driver
+ * and vehicle, the codes, the route, the payment line and the actions. It renders the home and its trip model.
+ */
+import { CircleAlert, Clock3, MessageCircle, Share2 } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
+import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
+import { isMap } from '../../core/stored-fields.ts';
+import { PixPaymentPanel } from '../../payments/pix-payment-panel.tsx';
+import type { DocData, DocSnapshot } from '../../platform/documents.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { ZvAvatar } from '../../ui/avatar.tsx';
+import { ZvButton } from '../../ui/buttons.tsx';
+import { InlineNotice } from '../../ui/inline-notice.tsx';
+import { confirmDialog, useOverlay } from '../../ui/overlay.tsx';
+import { ZvLinearProgress } from '../../ui/progress.tsx';
+import { shortAddress } from '../../ui/short-address.ts';
+import { ZvStepProgress } from '../../ui/step-progress.tsx';
+import { ZvVehicleImage } from '../../ui/vehicle-image.tsx';
+import { type TripLinkId, tripLink } from '../home-pages.ts';
+import type { PassengerHomeController, PassengerHomeState } from '../passenger-home-controller.ts';
+import { PinDisplay } from '../pin-display.tsx';
+import { RouteSummary } from '../route-summary.tsx';
+import { openShareSheet } from './share-sheet.tsx';
+import { positionAgeText } from './trip-model.ts';
+import './trip-sheet.css';
+
+export type TripSheetProps = {
+  readonly home: PassengerHomeController;
+  readonly state: PassengerHomeState;
+  readonly ride: DocSnapshot;
+  readonly platform: Platform;
+  /** Opens a page of another feature (chat, help) above the home. */
+  readonly onOpenLink: (id: TripLinkId, driverName: string) => void;
+};
+
+/** The ride codes document, live while the sheet is on screen. */
+function useRideCodes(platform: Platform, uid: string, rideId: string): DocData | null {
+  const [codes, setCodes] = useState<DocData | null>(null);
+  useEffect(() => {
+    setCodes(null);
+    return platform.documents.watchDoc(
+      `zolvane_passenger_secrets/${uid}/services/${rideId}`,
+      (data) => setCodes(data),
+      () => setCodes(null),
+    );
+  }, [platform, uid, rideId]);
+  return codes;
+}
+
+function codeText(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '—' : String(value);
+}
+
+const METHOD_TEXTS: Record<string, [string, string]> = {
+  pix: ['Pix pelo app', 'Pix in app'],
+  card: ['Cartão', 'Card'],
+  pix_direct: ['Pix ao motorista', 'Pix to driver'],
+  balance: ['Saldo Zolvane', 'Zolvane balance'],
+};
+
+export function TripSheet(props: TripSheetProps) {
+  const { home, state, platform } = props;
+  const overlay = useOverlay();
+  const t = (pt: string, en: string) => home._t(pt, en);
+  const ride = readRide(props.ride.id, props.ride.data);
+  const s = ride.status;
+  const isDelivery = isDeliveryType(ride.serviceType);
+  const name = ride.driverDisplayName.trim();
+  const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
+  const minutes = home._etaMinutes(props.ride);
+  const eta = minutes === null ? null : `${minutes} min`;
+  const codes = useRideCodes(platform, home.user.uid, ride.id);
+  const age = home.trip.positionAge(state.now);
+  const hasDriver = s !== 'searching' && s !== 'awaiting_payment';
+
+  let headline: string;
+  let line: string | null = null;
+  if (s === 'awaiting_payment') {
+    headline =
+      ride.paymentMethod === 'card'
+        ? t('Confirmando o cartão', 'Confirming your card')
+        : t('Pague o Pix para chamar o motorista', 'Pay the Pix to call a driver');
+  } else if (s === 'searching') {
+    headline = t('Procurando seu motorista', 'Finding your driver');
+    line = t('Chamando os parceiros mais próximos de você.', 'Contacting the nearest partners.');
+  } else if (s === 'accepted') {
+    headline = t(`${first} está a caminho`, `${first} is on the way`);
+    line = eta
+      ? t(`Chega em ~${eta}`, `Arrives in ~${eta}`)
+      : t('Acompanhe pelo mapa.', 'Follow on the map.');
+  } else if (s === 'arrived') {
+    headline = t(`${first} chegou`, `${first} has arrived`);
+    line = t('Encontre o motorista no ponto de embarque.', 'Meet your driver at the pickup spot.');
+  } else {
+    headline = isDelivery ? t('Entrega a caminho', 'Delivery on the way') : t('Em viagem', 'On your trip');
+    line = eta ? t(`Chegada prevista em ~${eta}`, `Arriving in ~${eta}`) : null;
+  }
+
+  const steps = isDelivery
+    ? [t('A caminho', 'On the way'), t('Coleta', 'Pickup'), t('Em entrega', 'Delivering')]
+    : [t('A caminho', 'On the way'), t('Embarque', 'Pickup'), t('Em viagem', 'On trip')];
+  const step = s === 'arrived' ? 1 : s === 'in_progress' ? 2 : 0;
+  const vehicleText = ride.vehicle
+    ? [ride.vehicle.model, ride.vehicle.color].filter((part) => part.trim() !== '').join(' · ')
+    : '';
+  const plate = isMap(props.ride.data.vehicle) && typeof props.ride.data.vehicle.plate === 'string';
+  const methodPair = METHOD_TEXTS[ride.paymentMethod] ?? ['Dinheiro', 'Cash'];
+  const paidSuffix =
+    ride.paymentStatus === 'paid'
+      ? t(' · pago', ' · paid')
+      : ride.paymentStatus === 'reserved'
+        ? t(' · reservado', ' · reserved')
+        : '';
+  const unread = ride.chatUnreadPassenger;
+  const Emergency = tripLink('emergency');
+  const hasChat = tripLink('chat') !== null;
+  const hasHelp = tripLink('help') !== null;
+  const ageText = positionAgeText(age, home.strings);
+
+  const cancel = () =>
+    void home._cancel(props.ride, (prompt) =>
+      confirmDialog(overlay, {
+        title: prompt.title,
+        text: prompt.text,
+        cancelLabel: prompt.keepLabel,
+        confirmLabel: prompt.confirmLabel,
+        isDanger: true,
+      }),
+    );
+  const share = () =>
+    void home._share(props.ride, (link) =>
+      openShareSheet(overlay, {
+        link,
+        strings: home.strings,
+        clipboard: platform.clipboard,
+        launcher: platform.launcher,
+      }),
+    );
+
+  return (
+    <div class="zv-trip">
+      <div class="zv-trip__head">
+        <div class="zv-trip__headline">
+          <h2 class="zv-trip__title">{headline}</h2>
+          {line ? <p class="zv-trip__line">{line}</p> : null}
+        </div>
+        {hasDriver && Emergency ? (
+          <Emergency
+            rideId={ride.id}
+            uid={home.user.uid}
+            driverName={name || first}
+            strings={home.strings}
+            platform={platform}
+            settings={state._settings}
+            onClose={() => {}}
+          />
+        ) : null}
+      </div>
+
+      {s === 'awaiting_payment' ? (
+        <PixPaymentPanel
+          strings={home.strings}
+          serviceId={ride.id}
+          totalCents={ride.totalCents}
+          documents={platform.documents}
+          functions={platform.functions}
+          clock={platform.clock}
+          clipboard={platform.clipboard}
+          showMessage={(text) => overlay.showMessage(text)}
+        />
+      ) : null}
+
+      {s === 'searching' ? (
+        <>
+          {ride.reassignments > 0 ? (
+            <InlineNotice
+              message={t(
+                'O motorista anterior cancelou. Estamos chamando outro parceiro, sem custo para você.',
+                'The previous driver cancelled. We are finding another partner at no cost to you.',
+              )}
+            />
+          ) : null}
+          <ZvLinearProgress label={t('Procurando seu motorista', 'Finding your driver')} />
+        </>
+      ) : null}
+
+      {hasDriver ? (
+        <>
+          {age.level !== 'fresh' && state._vehiclePosition ? (
+            <p
+              class={`zv-trip__age${age.level === 'stale' ? ' zv-trip__age--stale' : ''}`}
+              role="status"
+              aria-live="off"
+            >
+              {age.level === 'stale' ? (
+                <CircleAlert size={16} aria-hidden="true" />
+              ) : (
+                <Clock3 size={16} aria-hidden="true" />
+              )}
+              <span>
+                {age.level === 'stale'
+                  ? t(
+                      'A posição do motorista não está atualizando.',
+                      "The driver's position is not updating.",
+                    )
+                  : null}{' '}
+                {ageText}
+              </span>
+            </p>
+          ) : null}
+          <ZvStepProgress labels={steps} current={step} />
+          <div class="zv-trip__driver">
+            <ZvAvatar name={name || first} photo={ride.driverPhoto} radius={24} />
+            <div class="zv-trip__who">
+              <span class="zv-trip__name">{name || first}</span>
+              {typeof props.ride.data.driverRating === 'number' ? (
+                <span class="zv-trip__rating">
+                  <span aria-hidden="true">★ </span>
+                  {ratingText(ride.driverRating, home.strings.isPortuguese)} ({ride.driverRatingCount}{' '}
+                  {t('avaliações', 'ratings')})
+                </span>
+              ) : null}
+            </div>
+            {hasChat ? (
+              <span class="zv-trip__badge-host">
+                <ZvButton
+                  variant="outlined"
+                  icon={MessageCircle}
+                  label={t('Mensagem', 'Message')}
+                  onPress={() => props.onOpenLink('chat', name || first)}
+                />
+                {unread > 0 ? (
+                  <span class="zv-trip__badge">
+                    {unread}
+                    <span class="zv-visually-hidden">{t(' não lidas', ' unread')}</span>
+                  </span>
+                ) : null}
+              </span>
+            ) : null}
+            <ZvButton
+              variant="outlined"
+              icon={Share2}
+              label={t('Compartilhar viagem', 'Share trip')}
+              onPress={state._busy ? undefined : share}
+            />
+          </div>
+          <div class="zv-trip__vehicle">
+            <ZvVehicleImage
+              vehicle={serviceTypeVehicle(ride.serviceType)}
+              photo={ride.vehicle?.photoThumb}
+              height={36}
+            />
+            {plate ? <span class="zv-trip__plate">{ride.vehicle?.plate}</span> : null}
+            <span class="zv-trip__model">
+              {vehicleText || serviceTypeBrand(ride.serviceType, home.strings)}
+            </span>
+          </div>
+          {hasHelp ? (
+            <ZvButton
+              variant="text"
+              label={t('Ajuda com esta viagem', 'Help with this trip')}
+              onPress={() => props.onOpenLink('help', name || first)}
+            />
+          ) : null}
+        </>
+      ) : null}
+
+      {codes && isPickupCodeShown(ride) ? (
+        <PinDisplay
+          title={t('Código de embarque', 'Pickup code')}
+          code={codeText(codes.pickupPin)}
+          subtitle={t('Informe ao motorista ao entrar', 'Tell your driver when you get in')}
+        />
+      ) : null}
+      {codes && isDelivery && codes.deliveryPin !== undefined && codes.deliveryPin !== null ? (
+        <PinDisplay
+          title={t('Código para quem recebe', 'Recipient code')}
+          code={codeText(codes.deliveryPin)}
+          subtitle={t('Envie só para o destinatário', 'Share only with the recipient')}
+        />
+      ) : null}
+
+      <RouteSummary
+        origin={shortAddress(ride.origin.address)}
+        destination={shortAddress(ride.destination.address)}
+        originLabel={t('Embarque', 'Pickup')}
+        destinationLabel={t('Destino', 'Destination')}
+      />
+      <p class="zv-trip__payment">
+        {t(...methodPair)} · <span class="zv-tabular">{home._money(ride.totalCents)}</span>
+        {paidSuffix}
+      </p>
+      {state._error ? <InlineNotice message={state._error} isError /> : null}
+      {isCancellable(ride) ? (
+        <ZvButton
+          variant="danger-text"
+          isWide
+          label={t('Cancelar corrida', 'Cancel trip')}
+          onPress={state._busy ? undefined : cancel}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The driver's average with the pattern "0.0#": one decimal at least, two at most. */
+function ratingText(value: number, isPortuguese: boolean): string {
+  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 2,
+  }).format(value);
+}
+
+/** The ETA pill at the top of the map: minutes, and whether they lead to the pickup or the destination. */
+export function EtaBadge(props: { minutes: number; status: string; home: PassengerHomeController }) {
+  const caption =
+    props.status === 'in_progress'
+      ? props.home._t('Chegada ao destino', 'To destination')
+      : props.home._t('Chegada prevista', 'Driver arrives');
+  return (
+    <div class="zv-eta-pill" role="status" aria-label={`${props.minutes} min. ${caption}`}>
+      <span class="zv-eta-pill__minutes zv-tabular" aria-hidden="true">
+        {props.minutes} min
+      </span>
+      <span class="zv-eta-pill__caption" aria-hidden="true">
+        {caption}
+      </span>
+    </div>
+  );
+}
