@@ -34,10 +34,19 @@ const cases: Array<[string, (p: Point) => number]> = [
 console.log('route: 2000 points; median of 15 rounds of 2,000 calls');
 console.log('| operation | µs/call | ns/segment |');
 console.log('|---|---:|---:|');
+const medians = new Map<string, number>();
 for (const [name, work] of cases) {
   perCallNs(work, 5_000);
   const samples = Array.from({ length: 15 }, () => perCallNs(work, 2_000)).sort((a, b) => a - b);
   const median = samples[7] ?? 0;
+  medians.set(name, median);
   console.log(`| ${name} | ${(median / 1000).toFixed(2)} | ${(median / (route.length - 1)).toFixed(2)} |`);
 }
 if (sink === 42) console.log(sink);
+// The ETA runs on every position update: what is left of the route may cost at most two nearest-point searches.
+const ratio = (medians.get('remainingRouteMeters') ?? 0) / (medians.get('nearestOnRoute') ?? 1);
+console.log(`remainingRouteMeters / nearestOnRoute: ${ratio.toFixed(2)} (budget 2.00)`);
+if (ratio > 2) {
+  console.error('remainingRouteMeters is over its budget');
+  process.exitCode = 1;
+}

@@ -17,6 +17,8 @@
  *   GET    /__admin/functions                                → {"functions"}
  *   GET    /__admin/console                                  → the console's HTML body (escaped)
  *
+ * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts.
+ *
  * Timestamps inside `data` are written as {"$ts": [seconds, nanoseconds]}.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -25,6 +27,7 @@ import { type AccountChanges, AccountError } from './auth/accounts.ts';
 import { renderConsoleBody } from './console.ts';
 import { functionNames, type SandboxServices } from './functions/registry.ts';
 import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.ts';
+import { rideAdmin } from './rides/admin-routes.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
 
@@ -148,6 +151,11 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         });
         res.end(html);
         return;
+      }
+      const rides = rideAdmin(services, rest, method, () => readData(req));
+      if (rides) {
+        const answer = await rides;
+        return sendJson(res, answer.status, answer.body);
       }
       return fail(res, 404, 'no such admin endpoint');
     } catch (error) {

@@ -176,6 +176,16 @@ describe('routes', () => {
     expect(remainingRouteMeters(route, p(0, -0.01))).toBeCloseTo(whole, 6);
     expect(remainingRouteMeters(route, p(0, 0.005))).toBeCloseTo(whole - whole / 4, 0);
   });
+
+  it('measures a route list that changed length since it was last measured afresh', () => {
+    const grown = [...route];
+    expect(remainingRouteMeters(grown, p(0, -0.01))).toBeCloseTo(remainingRouteMeters(route, p(0, -0.01)), 6);
+    grown.push(p(0.02, 0.01));
+    expect(remainingRouteMeters(grown, p(0, -0.01))).toBeCloseTo(
+      remainingRouteMeters(route, p(0, -0.01)) + distanceMeters(p(0.01, 0.01), p(0.02, 0.01)),
+      6,
+    );
+  });
 });
 
 describe('formats', () => {

@@ -193,18 +193,29 @@ export function remainingRoute(route: Route, p: Point): Route {
   return rest;
 }
 
+/**
+ * Metres from each point of a route to its end, kept once per route list: the ETA asks for what is left at every
+ * vehicle update, and the decoded route of a ride is one list for the ride's life. Routes are read-only lists;
+ * the length check keeps a list that was rebuilt in place from being answered with stale lengths.
+ */
+const tailLengths = new WeakMap<Route, Float64Array>();
+
+function metresToEnd(route: Route): Float64Array {
+  const kept = tailLengths.get(route);
+  if (kept !== undefined && kept.length === route.length) return kept;
+  const tail = new Float64Array(route.length);
+  for (let i = route.length - 2; i >= 0; i--)
+    tail[i] = (tail[i + 1] as number) + distanceMeters(route[i] as Point, route[i + 1] as Point);
+  tailLengths.set(route, tail);
+  return tail;
+}
+
 /** Great-circle length of `remainingRoute(route, p)`, without building it. */
 export function remainingRouteMeters(route: Route, p: Point): number {
   if (route.length < 2) return 0;
   const nearest = nearestOnRoute(route, p);
-  let previous = nearest.point;
-  let total = 0;
-  for (let i = nearest.segmentIndex + 1; i < route.length; i++) {
-    const next = route[i] as Point;
-    total += distanceMeters(previous, next);
-    previous = next;
-  }
-  return total;
+  const next = nearest.segmentIndex + 1;
+  return distanceMeters(nearest.point, route[next] as Point) + (metresToEnd(route)[next] as number);
 }
 
 /** Initial great-circle bearing in degrees, 0 = north, 90 = east, in [0, 360). */

@@ -1,0 +1,74 @@
+/**
+ * What a ride's end does to its money: refunds, fees charged online or added to the next ride, and the status of
+ * the in-app payment. Pure over the ride document, except the passenger's debt, which it writes in the caller's
+ * transaction.
+ */
+import { wholeNumber } from '../../src/core/stored-fields.ts';
+import { wireTimestampFromMillis } from '../protocol.ts';
+import type { Patch, Store, StoredData } from '../store.ts';
+
+export const DEBTS_COLLECTION = 'zolvane_passenger_debts';
+export const PAYMENTS_COLLECTION = 'zolvane_payments';
+
+const IN_APP_METHODS = new Set(['pix', 'card', 'balance']);
+/** Payment statuses under which the app holds the passenger's money (taken or reserved). */
+const HELD_STATUSES = new Set(['paid', 'authorized', 'reserved', 'capturing']);
+
+export function holdsMoney(ride: StoredData): boolean {
+  return (
+    IN_APP_METHODS.has(String(ride.paymentMethod)) && HELD_STATUSES.has(String(ride.paymentStatus ?? ''))
+  );
+}
+
+/** Adds `cents` to what the passenger owes on the next ride. */
+export function addDebt(store: Store, uid: string, cents: number, nowMs: number, serviceId: string): void {
+  const path = `${DEBTS_COLLECTION}/${uid}`;
+  const current = store.get(path);
+  store.set(path, {
+    ...(current ?? {}),
+    pendingCents: Math.max(0, wholeNumber(current?.pendingCents)) + cents,
+    lastServiceId: serviceId,
+    updatedAt: wireTimestampFromMillis(nowMs),
+  });
+}
+
+/**
+ * The fields of a ride that ends without a trip, charging `feeCents` (0 for none): from the in-app payment
+ * when it holds the money, else added to the next ride. Writes the debt and closes a pending payment document.
+ */
+export function settleEnd(
+  store: Store,
+  serviceId: string,
+  ride: StoredData,
+  feeCents: number,
+  nowMs: number,
+): Patch {
+  const total = Math.max(0, wholeNumber(ride.totalCents));
+  const patch: Patch = {};
+  const isHeld = holdsMoney(ride);
+  const wasTaken = ride.paymentStatus === 'paid';
+  if (feeCents > 0) {
+    patch.cancellationFeeChargedCents = feeCents;
+    if (isHeld) {
+      const fee = Math.min(feeCents, total);
+      patch.cancellationFeeChargedCents = fee;
+      patch.cancellationFeeStatus = 'charged_online';
+      patch.refundedCents = wasTaken ? total - fee : 0;
+      patch.paymentStatus = fee < total ? 'partially_refunded' : 'paid';
+    } else {
+      patch.cancellationFeeStatus = 'added_to_next_ride';
+      patch.paymentStatus = 'not_started';
+      addDebt(store, String(ride.passengerId), feeCents, nowMs, serviceId);
+    }
+  } else if (isHeld) {
+    patch.paymentStatus = wasTaken ? 'refunded' : 'cancelled';
+    if (wasTaken) patch.refundedCents = total;
+  } else {
+    patch.paymentStatus = ride.paymentStatus === 'awaiting_payment' ? 'cancelled' : 'not_started';
+  }
+  const paymentPath = `${PAYMENTS_COLLECTION}/${serviceId}`;
+  const payment = store.get(paymentPath);
+  if (payment && (payment.status === undefined || payment.status === 'pending'))
+    store.update(paymentPath, { status: 'cancelled', updatedAt: wireTimestampFromMillis(nowMs) });
+  return patch;
+}
