@@ -14,6 +14,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         'map-demo': fileURLToPath(new URL('./map-demo.html', import.meta.url)),
+        track: fileURLToPath(new URL('./track.html', import.meta.url)),
       },
     },
   },

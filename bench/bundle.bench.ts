@@ -93,3 +93,15 @@ for (const build of BUILDS) {
   );
 }
 if (isOver) process.exitCode = 1;
+
+// The public tracking page behind a shared link: everything its HTML loads before the map engine, which it
+// fetches lazily like the home does.
+const TRACK_BUDGET_KB = 40;
+const trackHtml = readFileSync(join('dist', 'track.html'), 'utf8');
+const trackScripts = [...trackHtml.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
+const trackKb = trackScripts.reduce((sum, file) => sum + gzipKb(join('dist', file)), 0);
+const isTrackWithin = trackKb <= TRACK_BUDGET_KB;
+if (!isTrackWithin) process.exitCode = 1;
+console.log(
+  `\n| tracking page | JS before the map engine (gzip) | budget | |\n|---|---|---|---|\n| sandbox | ${trackKb.toFixed(1)} KB in ${trackScripts.length} files | ${TRACK_BUDGET_KB} KB | ${isTrackWithin ? 'within' : 'OVER'} |`,
+);

@@ -62,7 +62,9 @@ export function createStaticHandler(root: string) {
     const isAsset = url.pathname.startsWith('/assets/');
     let file = url.pathname === '/' ? null : await fileAt(url.pathname);
     // A missing asset or file with an extension is a real 404; any other path is a route of the app.
-    if (!file && !isAsset && extname(url.pathname) === '') file = await fileAt('/index.html');
+    // A shared trip link opens the tracking page, an entry of its own; any other path is the app's.
+    const fallback = url.pathname.startsWith('/track/') ? '/track.html' : '/index.html';
+    if (!file && !isAsset && extname(url.pathname) === '') file = await fileAt(fallback);
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(

@@ -9,6 +9,7 @@ const SOURCES = [
   'index.html',
   'kit.html',
   'map-demo.html',
+  'track.html',
   'vite.config.ts',
   'package-lock.json',
 ];
