@@ -44,7 +44,8 @@ export function sharedStatusText(trip: SharedTrip, strings: AppStrings): string 
   }
 }
 
-const PADDING = { left: 0, top: 24, right: 0, bottom: 240 };
+// The panel over the map's lower part: the vehicle is framed in the room above it.
+const PADDING = { left: 0, top: 24, right: 0, bottom: 320 };
 
 export function TrackingPage(props: TrackingPageProps) {
   const { strings } = props;
@@ -137,12 +138,12 @@ export function TrackingPage(props: TrackingPageProps) {
         {ageText ? (
           <p class={`zv-track__row zv-track__age${age?.level === 'stale' ? ' zv-track__age--stale' : ''}`}>
             <Clock3 size={18} aria-hidden="true" />
-            <span>
-              {age?.level === 'stale'
-                ? `${t('A posição do motorista não está atualizando.', "The driver's position is not updating.")} `
-                : ''}
-              {ageText}
-            </span>
+            {age?.level === 'stale' ? (
+              <span>
+                {t('A posição do motorista não está atualizando.', "The driver's position is not updating.")}
+              </span>
+            ) : null}
+            <span>{ageText}</span>
           </p>
         ) : null}
         {state.phase === 'offline' ? (

@@ -199,15 +199,15 @@ export function TripSheet(props: TripSheetProps) {
               ) : (
                 <Clock3 size={16} aria-hidden="true" />
               )}
-              <span>
-                {age.level === 'stale'
-                  ? t(
-                      'A posição do motorista não está atualizando.',
-                      "The driver's position is not updating.",
-                    )
-                  : null}{' '}
-                {ageText}
-              </span>
+              {age.level === 'stale' ? (
+                <span>
+                  {t(
+                    'A posição do motorista não está atualizando.',
+                    "The driver's position is not updating.",
+                  )}
+                </span>
+              ) : null}
+              <span>{ageText}</span>
             </p>
           ) : null}
           <ZvStepProgress labels={steps} current={step} />

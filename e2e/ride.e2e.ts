@@ -1,0 +1,379 @@
+/**
+ * A ride as the passenger lives it, played by the sandbox's simulated drivers: the trip sheet's headlines in
+ * order with the pickup code and the ETA, the Pix panel, the other endings on the outcome sheet, cancelling
+ * inside and after the free window, the shared tracking link in a signed-out browser, a stalled GPS, and the
+ * rating at the end, in Portuguese and in English.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
+import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { signInAsNewPassenger, waitForHome } from './passenger.ts';
+
+type Scenario = Partial<{
+  noDriver: boolean;
+  driverCancels: boolean;
+  noShow: boolean;
+  pixExpires: boolean;
+  pixSeconds: number;
+  cardDeclined: boolean;
+  gpsStall: boolean;
+  stallSeconds: number;
+  holdAtPickup: boolean;
+  speed: number;
+}>;
+
+type RideInfo = {
+  ride: Record<string, unknown>;
+  location: { lat: number; lng: number; measuredAt: unknown } | null;
+  codes: { pickupPin?: unknown } | null;
+};
+
+let browser: Browser;
+let sandbox: TestSandbox;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  sandbox = await launchSandbox();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+/** A signed-in passenger on the home, in Portuguese unless told. */
+async function passenger(
+  options: { english?: boolean; clock?: boolean } = {},
+): Promise<AppSession & { uid: string }> {
+  const session = await openSession(browser);
+  if (options.clock) await session.page.clock.install();
+  if (options.english) {
+    await session.page.goto(sandbox.url);
+    await session.page.getByRole('button', { name: 'Mudar idioma' }).click();
+  }
+  const who = await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
+  await waitForHome(session.page);
+  return Object.assign(session, { uid: who.uid });
+}
+
+async function requestRide(
+  uid: string,
+  options: { paymentMethod?: string; scenario?: Scenario; totalCents?: number } = {},
+): Promise<string> {
+  const answer = await sandbox.admin.request<{ serviceId: string }>('POST', 'rides', {
+    passengerId: uid,
+    totalCents: options.totalCents ?? 2350,
+    ...(options.paymentMethod ? { paymentMethod: options.paymentMethod } : {}),
+    ...(options.scenario ? { scenario: options.scenario } : {}),
+  });
+  return answer.serviceId;
+}
+
+function rideInfo(id: string): Promise<RideInfo> {
+  return sandbox.admin.request<RideInfo>('GET', `rides/${id}`);
+}
+
+async function waitForStatus(id: string, status: string): Promise<RideInfo> {
+  let info = await rideInfo(id);
+  await expect
+    .poll(
+      async () => {
+        info = await rideInfo(id);
+        return info.ride.status;
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(status);
+  return info;
+}
+
+function heading(page: Page, name: string | RegExp) {
+  return page.getByRole('heading', { name });
+}
+
+describe('a cash ride from the search to the rating', () => {
+  it('shows each step of the trip sheet in order, the pickup code, the ETA and the outcome, then rates', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
+
+    await heading(page, 'Procurando seu motorista').waitFor();
+    await page.getByText('Chamando os parceiros mais próximos de você.').waitFor();
+
+    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    const accepted = await rideInfo(id);
+    const first = String(accepted.ride.driverDisplayName).trim().split(/\s+/)[0];
+    expect(await heading(page, `${first} está a caminho`).count()).toBe(1);
+    await page.getByText(/^Chega em ~\d+ min$/).waitFor();
+    await page.getByRole('status', { name: /^\d+ min\. Chegada prevista$/ }).waitFor();
+    await page.getByText(String(accepted.codes?.pickupPin)).waitFor();
+    await page.getByText('Informe ao motorista ao entrar').waitFor();
+    await page.getByText(String((accepted.ride.vehicle as { plate: string }).plate)).waitFor();
+    // The vehicle drives: its position moves on while the sheet follows it.
+    const before = (await rideInfo(id)).location;
+    await expect
+      .poll(async () => JSON.stringify((await rideInfo(id)).location), { timeout: 10_000 })
+      .not.toBe(JSON.stringify(before));
+    await expectNoAxeViolations(page, 'trip sheet: driver on the way');
+
+    await heading(page, `${first} chegou`).waitFor({ timeout: 30_000 });
+    await page.getByText('Encontre o motorista no ponto de embarque.').waitFor();
+    expect(await page.getByRole('status', { name: /Chegada prevista/ }).count()).toBe(0);
+
+    await sandbox.admin.request('POST', `rides/${id}/pin`);
+    await heading(page, 'Em viagem').waitFor();
+    await page.getByRole('status', { name: /^\d+ min\. Chegada ao destino$/ }).waitFor();
+    expect(await page.getByRole('button', { name: 'Cancelar corrida' }).count()).toBe(0);
+
+    await heading(page, 'Você chegou!').waitFor({ timeout: 30_000 });
+    const done = await rideInfo(id);
+    await page.getByText(/^Pague R\$\s[\d.,]+ em dinheiro ao motorista\.$/).waitFor();
+    expect(done.ride.status).toBe('completed');
+    await heading(page, `Como foi a viagem com ${first}?`).waitFor();
+    await expectNoAxeViolations(page, 'outcome: completed with rating');
+
+    const send = page.getByRole('button', { name: 'Enviar avaliação' });
+    expect(await send.getAttribute('aria-disabled')).toBe('true');
+    await page.getByRole('button', { name: '5 estrelas' }).click();
+    await page.getByRole('button', { name: 'Carro limpo' }).click();
+    await page.getByLabel('Comentário (opcional)').fill('  Ótima viagem  ');
+    await send.click();
+    await heading(page, 'Para onde vamos hoje?').waitFor();
+    await expect
+      .poll(async () => (await rideInfo(id)).ride.passengerRating as unknown)
+      .toMatchObject({ stars: 5 });
+    await session.close();
+  }, 120_000);
+});
+
+describe('paying by Pix', () => {
+  it('shows the code and its deadline, checks on "Já paguei", and calls a driver once the console pays', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const id = await requestRide(session.uid, { paymentMethod: 'pix' });
+    await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
+    await page.getByText(/^Pague R\$\s23,50 em até 1[45]:\d\d$/).waitFor();
+    await page.getByRole('button', { name: 'Copiar código Pix (copia e cola)' }).waitFor();
+    await page.getByRole('button', { name: 'Já paguei' }).click();
+    await page.getByText('Ainda não recebemos o Pix. Pode levar alguns segundos.').waitFor();
+    await expectNoAxeViolations(page, 'trip sheet: Pix panel');
+    await sandbox.admin.request('POST', `rides/${id}/pay`);
+    await heading(page, 'Procurando seu motorista').waitFor();
+    await session.close();
+  }, 120_000);
+
+  it('ends with "O prazo do Pix acabou" when the Pix expires, and asks again on "Pedir de novo"', async () => {
+    const session = await passenger();
+    const { page } = session;
+    await requestRide(session.uid, { paymentMethod: 'pix', scenario: { pixExpires: true, pixSeconds: 2 } });
+    await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
+    await heading(page, 'O prazo do Pix acabou').waitFor({ timeout: 20_000 });
+    await page
+      .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
+      .waitFor();
+    await expectNoAxeViolations(page, 'outcome: Pix expired');
+    await page.getByRole('button', { name: 'Pedir de novo' }).click();
+    await page.getByRole('button', { name: 'Voltar' }).waitFor();
+    await session.close();
+  }, 120_000);
+});
+
+describe('the other endings', () => {
+  it('a declined card: the card is confirmed, then "Pagamento não aprovado"', async () => {
+    const session = await passenger();
+    const { page } = session;
+    await requestRide(session.uid, { paymentMethod: 'card', scenario: { cardDeclined: true } });
+    await heading(page, 'Pagamento não aprovado').waitFor({ timeout: 20_000 });
+    await page
+      .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
+      .waitFor();
+    await session.close();
+  }, 120_000);
+
+  it('no driver: the outcome says nothing was charged and "Fechar" goes home', async () => {
+    const session = await passenger();
+    const { page } = session;
+    await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
+    await heading(page, 'Procurando seu motorista').waitFor();
+    await page.getByRole('progressbar', { name: 'Procurando seu motorista' }).waitFor();
+    await expectNoAxeViolations(page, 'trip sheet: searching');
+    await heading(page, 'Nenhum motorista disponível agora').waitFor({ timeout: 20_000 });
+    await page.getByText('Tente de novo em alguns minutos. Você não foi cobrado.').waitFor();
+    await expectNoAxeViolations(page, 'outcome: no driver');
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await heading(page, 'Para onde vamos hoje?').waitFor();
+    await session.close();
+  }, 120_000);
+
+  it('a driver who gives the ride back: the re-search notice, then another driver', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const id = await requestRide(session.uid, { scenario: { driverCancels: true, speed: 0.5 } });
+    await page
+      .getByText('O motorista anterior cancelou. Estamos chamando outro parceiro, sem custo para você.')
+      .waitFor({ timeout: 30_000 });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 30_000 });
+    expect(Number((await rideInfo(id)).ride.reassignments)).toBe(1);
+    await session.close();
+  }, 120_000);
+
+  it('a no-show: the trip ends with the fee added to the next trip', async () => {
+    const session = await passenger();
+    const { page } = session;
+    await requestRide(session.uid, { scenario: { noShow: true } });
+    await heading(page, 'Corrida encerrada por não comparecimento').waitFor({ timeout: 40_000 });
+    await page.getByText(/^O motorista esperou no ponto\. (A taxa de R\$\s5,00|Cobramos a taxa)/).waitFor();
+    await expectNoAxeViolations(page, 'outcome: no-show');
+    await session.close();
+  }, 120_000);
+});
+
+describe('cancelling', () => {
+  it('is free while searching and inside the window, and costs a fee once the driver has arrived', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const cancelButton = page.getByRole('button', { name: 'Cancelar corrida' });
+
+    const first = await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
+    await heading(page, 'Procurando seu motorista').waitFor();
+    await cancelButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Cancelar corrida?' });
+    await dialog.getByText('Vamos parar de procurar um motorista. Sem custo.').waitFor();
+    await dialog.getByRole('button', { name: 'Manter corrida' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await rideInfo(first)).ride.status).toBe('searching');
+    await cancelButton.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await heading(page, 'Para onde vamos hoje?').waitFor();
+    expect((await rideInfo(first)).ride.status).toBe('cancelled');
+
+    const second = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    await cancelButton.click();
+    await page
+      .getByRole('dialog')
+      .getByText(/^Cancelamento grátis por mais 1:[0-5]\d\.$/)
+      .waitFor();
+    await expectNoAxeViolations(page, 'cancel dialog');
+    await page.getByRole('button', { name: 'Manter corrida' }).click();
+    await heading(page, /chegou$/).waitFor({ timeout: 40_000 });
+    await cancelButton.click();
+    await page
+      .getByRole('dialog')
+      .getByText(/^Pode haver taxa de R\$\s5,00, somada à sua próxima corrida e paga ao motorista\.$/)
+      .waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await heading(page, 'Para onde vamos hoje?').waitFor();
+    const cancelled = await rideInfo(second);
+    expect(cancelled.ride).toMatchObject({ status: 'cancelled', cancelledByRole: 'passenger' });
+    await session.close();
+  }, 120_000);
+});
+
+describe('sharing the trip', () => {
+  it('opens the link in a signed-out browser with the live position, and refuses it once expired', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    const info = await rideInfo(id);
+    const first = String(info.ride.driverDisplayName).trim().split(/\s+/)[0] ?? '';
+    await page.getByRole('button', { name: 'Compartilhar viagem' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Compartilhar viagem' });
+    await sheet
+      .getByText(
+        'Quem abrir o link vê o motorista, o carro e a posição ao vivo por 6 horas, sem instalar nada.',
+      )
+      .waitFor();
+    const link = (await sheet.locator('.zv-share__link').innerText()).trim();
+    expect(link.startsWith(`${sandbox.url}/track/`)).toBe(true);
+    await expectNoAxeViolations(page, 'share sheet');
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+
+    const watcher = await openSession(browser, { allowErrors: [/status of 410/] });
+    await watcher.page.clock.install();
+    await watcher.page.goto(link);
+    await heading(watcher.page, `${first} está a caminho do embarque`).waitFor();
+    const plate = String((info.ride.vehicle as { plate: string }).plate);
+    await watcher.page.getByText(plate).waitFor();
+    await watcher.page.getByText('Destino: ', { exact: false }).waitFor();
+    expect(await watcher.page.getByText('Ana').count()).toBe(0);
+    await expectNoAxeViolations(watcher.page, 'tracking page');
+    // The live position: the vehicle keeps moving while the page is open, and the page reads it again.
+    await heading(watcher.page, `${first} chegou ao embarque`).waitFor({ timeout: 40_000 });
+
+    await watcher.page.clock.fastForward('06:00:01');
+    await heading(watcher.page, 'Este link expirou.').waitFor();
+    await expectNoAxeViolations(watcher.page, 'tracking page: expired');
+
+    // The server refuses it too once its links end.
+    await sandbox.admin.request('POST', `rides/${id}/share-links/expire`);
+    // A browser reports every 4xx answer on its console; here the page asked for a link that has ended.
+    const fresh = await openSession(browser, { allowErrors: [/status of 410/] });
+    await fresh.page.goto(link);
+    await heading(fresh.page, 'Este link expirou.').waitFor();
+    await fresh.close();
+    await watcher.close();
+    await session.close();
+  }, 120_000);
+});
+
+describe('a stalled GPS', () => {
+  it('names the age of the position, then warns and hides the ETA, and a fresh position clears both', async () => {
+    const session = await passenger({ clock: true });
+    const { page } = session;
+    const id = await requestRide(session.uid, {
+      scenario: { gpsStall: true, stallSeconds: 20, holdAtPickup: true, speed: 0.2 },
+    });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    await page.getByRole('status', { name: /Chegada prevista$/ }).waitFor();
+    // Wait until the positions stop, then let the passenger's clock run on.
+    let last = JSON.stringify((await rideInfo(id)).location);
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify((await rideInfo(id)).location);
+          const isStill = now === last;
+          last = now;
+          return isStill;
+        },
+        { timeout: 30_000, interval: 1_500 },
+      )
+      .toBe(true);
+    await page.clock.fastForward(25_000);
+    await page.getByText(/^Posição de \d+ s atrás$/).waitFor();
+    await page.clock.fastForward(70_000);
+    await page.getByText('A posição do motorista não está atualizando.', { exact: false }).waitFor();
+    expect(await page.getByRole('status', { name: /Chegada prevista$/ }).count()).toBe(0);
+    await page.getByText('Acompanhe pelo mapa.').waitFor();
+    await expectNoAxeViolations(page, 'trip sheet: position not updating');
+    // Back to the real time: the next position, measured now, is fresh.
+    await page.clock.setSystemTime(Date.now());
+    await page.getByText(/Posição de/).waitFor({ state: 'detached', timeout: 40_000 });
+    await page.getByRole('status', { name: /Chegada prevista$/ }).waitFor();
+    await session.close();
+  }, 120_000);
+});
+
+describe('in English', () => {
+  it('plays one full ride with the English texts', async () => {
+    const session = await passenger({ english: true });
+    const { page } = session;
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.5 } });
+    await heading(page, 'Finding your driver').waitFor();
+    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
+    await page.getByRole('status', { name: /^\d+ min\. Driver arrives$/ }).waitFor();
+    await page.getByText('Tell your driver when you get in').waitFor();
+    await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
+    await sandbox.admin.request('POST', `rides/${id}/pin`);
+    await heading(page, 'On your trip').waitFor();
+    await heading(page, 'You have arrived!').waitFor({ timeout: 40_000 });
+    await page.getByText(/^Pay R\$[\d.,]+ in cash to your driver\.$/).waitFor();
+    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByRole('button', { name: 'Polite' }).click();
+    await page.getByRole('button', { name: 'Send rating' }).click();
+    await heading(page, 'Where are we going today?').waitFor();
+    await session.close();
+  }, 120_000);
+});
