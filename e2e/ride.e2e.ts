@@ -74,20 +74,6 @@ function rideInfo(id: string): Promise<RideInfo> {
   return sandbox.admin.request<RideInfo>('GET', `rides/${id}`);
 }
 
-async function waitForStatus(id: string, status: string): Promise<RideInfo> {
-  let info = await rideInfo(id);
-  await expect
-    .poll(
-      async () => {
-        info = await rideInfo(id);
-        return info.ride.status;
-      },
-      { timeout: 30_000, interval: 200 },
-    )
-    .toBe(status);
-  return info;
-}
-
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole('heading', { name });
 }
