@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 
@@ -78,6 +79,7 @@ describe('a ride played by the simulated driver', () => {
 
     // Held at the pickup, the driver waits until the console gives the code.
     const row = await rideRow(consolePage, serviceId, 'arrived');
+    await expectNoAxeViolations(consolePage, 'sandbox console with a ride at the pickup');
     await row.getByRole('button', { name: 'Driver typed the pickup code' }).click();
     await consolePage.getByText('Done.').waitFor();
     await page.getByRole('heading', { name: HEADLINES.inProgress }).waitFor({ timeout: 20_000 });

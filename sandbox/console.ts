@@ -124,7 +124,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'zv-console-accounts',
       'Accounts',
       table(
-        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', ''],
+        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', 'Actions'],
         people,
         'No accounts.',
       ),
@@ -173,6 +173,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   pre { margin: 0; white-space: pre-wrap; max-width: 60ch; }
   button { font: inherit; padding: 4px 10px; border-radius: 6px; border: 1px solid #14213d; background: #fff; cursor: pointer; }
   .empty { color: #667; margin: 0; }
+  summary { cursor: pointer; padding: 4px 0; min-height: 24px; }
   #zv-console-status { min-height: 1.4em; }
   form { display: flex; gap: 8px; align-items: center; }
 </style>
