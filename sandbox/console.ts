@@ -5,6 +5,7 @@
  * the page's script sends them with the token and reloads the body, so new buttons need no new script.
  */
 import type { SandboxServices } from './functions/registry.ts';
+import { rideActions, simulatorSection } from './rides/console-section.ts';
 import { millisOf, type StoredData } from './store.ts';
 
 export function escapeHtml(value: unknown): string {
@@ -20,7 +21,7 @@ function time(ms: number): string {
   return ms > 0 ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '—';
 }
 
-function table(headers: string[], rows: string[][], empty: string): string {
+export function table(headers: string[], rows: string[][], empty: string): string {
   if (rows.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`;
   const head = headers.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('');
   // Cells arrive already escaped (they may hold buttons).
@@ -28,12 +29,12 @@ function table(headers: string[], rows: string[][], empty: string): string {
   return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
 }
 
-function button(label: string, action: string, body?: unknown): string {
+export function button(label: string, action: string, body?: unknown): string {
   const data = body === undefined ? '' : ` data-body="${escapeHtml(JSON.stringify(body))}"`;
   return `<button type="button" data-action="${escapeHtml(action)}"${data}>${escapeHtml(label)}</button>`;
 }
 
-function section(id: string, title: string, content: string): string {
+export function section(id: string, title: string, content: string): string {
   return `<section aria-labelledby="${id}"><h2 id="${id}">${escapeHtml(title)}</h2>${content}</section>`;
 }
 
@@ -96,6 +97,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       text(data.paymentMethod),
       text(data.totalCents),
       escapeHtml(time(millisOf(data.createdAt))),
+      rideActions(services, id, data),
     ]);
 
   const settings = store.get('zolvane_settings/global');
@@ -122,7 +124,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'zv-console-accounts',
       'Accounts',
       table(
-        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', ''],
+        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', 'Actions'],
         people,
         'No accounts.',
       ),
@@ -130,8 +132,13 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
     section(
       'zv-console-rides',
       'Rides',
-      table(['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total (cents)', 'Created'], rides, 'No rides.'),
+      table(
+        ['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total (cents)', 'Created', 'Actions'],
+        rides,
+        'No rides.',
+      ),
     ),
+    simulatorSection(services),
     section(
       'zv-console-settings',
       'Settings',
@@ -153,6 +160,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zolvane sandbox console</title>
+<link rel="icon" href="data:,">
 <style>
   body { font: 14px/1.45 system-ui, sans-serif; margin: 0; color: #14213d; background: #f5f7fb; }
   header { background: #14213d; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: center; }
@@ -165,6 +173,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   pre { margin: 0; white-space: pre-wrap; max-width: 60ch; }
   button { font: inherit; padding: 4px 10px; border-radius: 6px; border: 1px solid #14213d; background: #fff; cursor: pointer; }
   .empty { color: #667; margin: 0; }
+  summary { cursor: pointer; padding: 4px 0; min-height: 24px; }
   #zv-console-status { min-height: 1.4em; }
   form { display: flex; gap: 8px; align-items: center; }
 </style>

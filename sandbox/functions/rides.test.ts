@@ -151,10 +151,10 @@ describe('zvCreateShareLink and the public view', () => {
   it('gives an unguessable path whose view shows only what the tracking page may show, until it expires', async () => {
     const id = await ride({ destination: { address: 'Rua Secreta, 42', lat: -23.5874, lng: -46.6576 } });
     const made = await call(alice, 'zvCreateShareLink', { serviceId: id });
-    const path = String((made.json?.result as { path: string }).path);
+    const path = String((made.json?.result as { path?: string } | undefined)?.path);
     expect(path).toMatch(/^\/track\/[A-Za-z0-9_-]{32}$/);
     const other = await call(alice, 'zvCreateShareLink', { serviceId: id });
-    expect((other.json?.result as { path: string }).path).not.toBe(path);
+    expect((other.json?.result as { path?: string } | undefined)?.path).not.toBe(path);
 
     const searching = await view(path);
     expect(searching.status).toBe(200);

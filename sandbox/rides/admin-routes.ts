@@ -12,11 +12,14 @@
  *   GET   /__admin/scenarios/<"default" | id> → {"scenario": switches in force, "stored": switches set here}
  *   PATCH /__admin/scenarios/<"default" | id> {switch: value | null, …}  → the same answer
  *   GET   /__admin/pushes                     → {"pushes"}: ride pushes sent, newest first
+ *   POST  /__admin/fleet                      {"carsPerCity"?, "motosPerCity"?} → a fleet of that size
+ *                                              (every reservation is dropped: do it before rides start)
  */
 import { randomBytes } from 'node:crypto';
 import { wholeNumber } from '../../src/core/stored-fields.ts';
 import { isValidPoint, type Point } from '../../src/maps/geo.ts';
 import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
+import { configureFleet, fleetOf } from '../fleet/fleet-service.ts';
 import type { SandboxServices } from '../functions/registry.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
@@ -160,6 +163,22 @@ export function rideAdmin(
     }
   };
   if (rest === 'rides' && method === 'POST') return run(async () => createRide(services, await body()));
+  if (rest === 'fleet' && method === 'POST')
+    return run(async () => {
+      const input = await body();
+      const size = (value: unknown, fallback: number) =>
+        value === undefined
+          ? fallback
+          : Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 2000
+            ? (value as number)
+            : null;
+      const carsPerCity = size(input.carsPerCity, 48);
+      const motosPerCity = size(input.motosPerCity, 20);
+      if (carsPerCity === null || motosPerCity === null)
+        return bad('fleet sizes must be whole numbers from 0 to 2000');
+      configureFleet(services, { carsPerCity, motosPerCity });
+      return ok({ vehicles: fleetOf(services).vehicles().length });
+    });
   if (rest === 'pushes' && method === 'GET')
     return run(() => ok({ pushes: [...(engine?.pushLog() ?? [])].reverse() }));
 

@@ -1,0 +1,192 @@
+// Soak of the ride engine: 200 simultaneous rides played by the simulator at 10× speed, each followed by its own
+// passenger client over the live socket. Reports the delay from a position write to its arrival at the client
+// (p50, p99), the server's CPU and memory; fails when the p99 delay is above 250 ms.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+
+const RIDES = 200;
+const SPEED = 10;
+const P99_BUDGET_MS = 250;
+const RUN_LIMIT_MS = 90_000;
+const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
+const MASP = { lat: -23.5614, lng: -46.6559 };
+
+type Passenger = { uid: string; idToken: string };
+
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SANDBOX_DB: ':memory:',
+      SANDBOX_STATIC: '',
+      SANDBOX_SPEED: String(SPEED),
+      SANDBOX_ADMIN_TOKEN: ADMIN_TOKEN,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /Zolvane sandbox at (http:\/\/\S+)/.exec(text);
+      if (found) resolve({ child, url: found[1] as string });
+    });
+    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
+  });
+}
+
+async function admin<T>(url: string, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${url}/__admin/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T, i: number) => Promise<R>) {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size)
+    out.push(...(await Promise.all(items.slice(i, i + size).map((item, k) => work(item, i + k)))));
+  return out;
+}
+
+/** CPU seconds (user + system) and resident memory of a process, from /proc. */
+function usage(pid: number): { cpuSeconds: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
+}
+
+function millisOf(value: unknown): number {
+  const pair = (value as { $ts?: [number, number] } | null)?.$ts;
+  return Array.isArray(pair) ? pair[0] * 1000 + Math.floor(pair[1] / 1_000_000) : 0;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+/** One passenger's app: signed in over the socket, following its ride's vehicle position. */
+function follow(url: string, passenger: Passenger, serviceId: string, delays: number[]): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/__sandbox/ws?token=${passenger.idToken}`);
+  let last = 0;
+  socket.on('message', (raw) => {
+    const arrived = Date.now();
+    const message = JSON.parse(raw.toString()) as { type: string; data?: Record<string, unknown> | null };
+    if (message.type !== 'doc' || !message.data) return;
+    const measured = millisOf(message.data.measuredAt);
+    // A ride change re-sends the same position (its read rule reads the ride): count each position once.
+    if (measured === 0 || measured === last) return;
+    last = measured;
+    delays.push(arrived - measured);
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', function onAuth(raw) {
+      if ((JSON.parse(raw.toString()) as { type: string }).type !== 'auth') return;
+      socket.off('message', onAuth);
+      socket.send(
+        JSON.stringify({
+          type: 'subscribe',
+          id: 1,
+          target: { kind: 'doc', path: `zolvane_service_locations/${serviceId}` },
+        }),
+      );
+      resolve(socket);
+    });
+  });
+}
+
+/** A point `meters` away from `from`, at a spread-out angle. */
+function around(from: { lat: number; lng: number }, i: number, meters: number) {
+  const angle = i * 2.399963;
+  const r = meters * Math.sqrt((i % 97) / 97 + 0.01);
+  return {
+    lat: from.lat + (r * Math.cos(angle)) / 111_320,
+    lng: from.lng + (r * Math.sin(angle)) / (111_320 * Math.cos((from.lat * Math.PI) / 180)),
+  };
+}
+
+const { child, url } = await startServer();
+const pid = child.pid as number;
+try {
+  // Enough cars in town for every ride to find one.
+  await admin(url, 'POST', 'fleet', { carsPerCity: RIDES + 60, motosPerCity: 10 });
+  const passengers = await inBatches(Array.from({ length: RIDES }), 25, (_, i) =>
+    admin<Passenger>(url, 'POST', 'passengers', { displayName: `Soak ${i}` }),
+  );
+  const delays: number[] = [];
+  const rides = await inBatches(passengers, 50, async (passenger, i) => {
+    const origin = around(MASP, i, 4000);
+    const destination = around(origin, i + 7, 3000);
+    const made = await admin<{ serviceId: string }>(url, 'POST', 'rides', {
+      passengerId: passenger.uid,
+      origin: { address: `Origem ${i}`, ...origin },
+      destination: { address: `Destino ${i}`, ...destination },
+    });
+    return { id: made.serviceId, socket: await follow(url, passenger, made.serviceId, delays) };
+  });
+
+  const start = usage(pid);
+  const startedAt = Date.now();
+  let peakRss = start.rssMb;
+  const finished = new Set<string>();
+  while (Date.now() - startedAt < RUN_LIMIT_MS && finished.size < RIDES) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    peakRss = Math.max(peakRss, usage(pid).rssMb);
+    const { docs } = await admin<{ docs: Array<{ id: string; data: { status?: string } }> }>(
+      url,
+      'GET',
+      'collections/zolvane_services',
+    );
+    for (const doc of docs)
+      if (['completed', 'cancelled', 'unavailable'].includes(String(doc.data.status))) finished.add(doc.id);
+  }
+  const end = usage(pid);
+  const seconds = (Date.now() - startedAt) / 1000;
+  for (const ride of rides) ride.socket.close();
+
+  const { docs } = await admin<{ docs: Array<{ data: { status?: string } }> }>(
+    url,
+    'GET',
+    'collections/zolvane_services',
+  );
+  const byStatus = new Map<string, number>();
+  for (const doc of docs)
+    byStatus.set(String(doc.data.status), (byStatus.get(String(doc.data.status)) ?? 0) + 1);
+  const sorted = [...delays].sort((a, b) => a - b);
+  const p50 = percentile(sorted, 50);
+  const p99 = percentile(sorted, 99);
+
+  console.log(
+    `${RIDES} rides at ${SPEED}× speed, one subscribed passenger client each; ${seconds.toFixed(0)} s`,
+  );
+  console.log('| measure | value |');
+  console.log('|---|---:|');
+  console.log(`| positions received | ${delays.length} (${(delays.length / seconds).toFixed(0)}/s) |`);
+  console.log(`| write → client p50 | ${p50} ms |`);
+  console.log(`| write → client p99 | ${p99} ms (budget ${P99_BUDGET_MS}) |`);
+  console.log(`| write → client max | ${sorted[sorted.length - 1] ?? Number.NaN} ms |`);
+  console.log(
+    `| server CPU | ${(((end.cpuSeconds - start.cpuSeconds) / seconds) * 100).toFixed(0)} % of one core |`,
+  );
+  console.log(`| server memory | ${end.rssMb.toFixed(0)} MB resident, peak ${peakRss.toFixed(0)} MB |`);
+  console.log(`| rides by status | ${[...byStatus].map(([s, n]) => `${s} ${n}`).join(', ')} |`);
+  if (!(p99 <= P99_BUDGET_MS)) {
+    console.error(`position delay p99 ${p99} ms is over the ${P99_BUDGET_MS} ms budget`);
+    process.exitCode = 1;
+  }
+  if ((byStatus.get('completed') ?? 0) < RIDES) {
+    console.error('not every ride completed');
+    process.exitCode = 1;
+  }
+} finally {
+  child.kill('SIGTERM');
+}

@@ -1,0 +1,114 @@
+/**
+ * A ride played by the sandbox's simulated driver, as the passenger follows it on the home and as the operator
+ * moves it on from the console: the search, the driver on the way, the arrival, the pickup code given from the
+ * console, the trip and its end; and the default switches of the console acting on the next ride.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
+import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { signInAsNewPassenger, waitForHome } from './passenger.ts';
+
+const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
+
+let browser: Browser;
+let sandbox: TestSandbox;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  sandbox = await launchSandbox();
+});
+
+afterAll(async () => {
+  await sandbox?.close();
+  await browser?.close();
+});
+
+async function openConsole(session: AppSession): Promise<Page> {
+  const { page } = session;
+  await page.goto(`${sandbox.url}/console`);
+  await page.getByLabel('Admin token').fill(sandbox.adminToken);
+  await page.getByRole('button', { name: 'Open console' }).click();
+  await page.getByRole('heading', { name: 'Simulator (default for new rides)' }).waitFor();
+  return page;
+}
+
+/** The ride's row of the console's rides table, refreshed until `text` shows in it. */
+async function rideRow(page: Page, id: string, text: string) {
+  const row = page
+    .getByRole('region', { name: 'Rides', exact: true })
+    .getByRole('row')
+    .filter({ hasText: id });
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'Refresh' }).click();
+        return (await row.innerText().catch(() => '')).includes(text);
+      },
+      { timeout: 20_000, interval: 250 },
+    )
+    .toBe(true);
+  return row;
+}
+
+// The trip sheet's headlines name the driver; the plain ride sheet that stands in before it does not.
+const HEADLINES = {
+  searching: /Procurando (um|seu) motorista/,
+  accepted: /Motorista a caminho|está a caminho/,
+  arrived: /O motorista chegou|chegou$/,
+  inProgress: /Em viagem/,
+  completed: /Viagem concluída|Você chegou!/,
+};
+
+describe('a ride played by the simulated driver', () => {
+  it('reaches the passenger step by step, waits at the pickup for the console, and ends', async () => {
+    const passenger = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const operator = await openSession(browser, { viewport: { width: 1280, height: 900 } });
+    const { page } = passenger;
+    const me = await signInAsNewPassenger(page, sandbox, { displayName: 'Bia Teste' });
+    await waitForHome(page);
+    const consolePage = await openConsole(operator);
+
+    const { serviceId } = await sandbox.admin.request<{ serviceId: string }>('POST', 'rides', {
+      passengerId: me.uid,
+      paymentMethod: 'cash',
+      scenario: { holdAtPickup: true },
+    });
+    for (const headline of [HEADLINES.searching, HEADLINES.accepted, HEADLINES.arrived])
+      await page.getByRole('heading', { name: headline }).waitFor({ timeout: 20_000 });
+
+    // Held at the pickup, the driver waits until the console gives the code.
+    const row = await rideRow(consolePage, serviceId, 'arrived');
+    await expectNoAxeViolations(consolePage, 'sandbox console with a ride at the pickup');
+    await row.getByRole('button', { name: 'Driver typed the pickup code' }).click();
+    await consolePage.getByText('Done.').waitFor();
+    await page.getByRole('heading', { name: HEADLINES.inProgress }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: HEADLINES.completed }).waitFor({ timeout: 30_000 });
+
+    const done = await sandbox.admin.request<{ ride: Record<string, unknown> }>('GET', `rides/${serviceId}`);
+    expect(done.ride).toMatchObject({ status: 'completed', paymentStatus: 'cash_due' });
+    await passenger.close();
+    await operator.close();
+  });
+
+  it('follows the default switch flipped in the console: with no driver the next ride ends unavailable', async () => {
+    const passenger = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const operator = await openSession(browser, { viewport: { width: 1280, height: 900 } });
+    const { page } = passenger;
+    const me = await signInAsNewPassenger(page, sandbox, { displayName: 'Caio Teste' });
+    await waitForHome(page);
+    const consolePage = await openConsole(operator);
+
+    await consolePage.getByRole('button', { name: 'No driver: off' }).click();
+    await consolePage.getByRole('button', { name: 'No driver: on' }).waitFor();
+
+    await sandbox.admin.request('POST', 'rides', { passengerId: me.uid });
+    await page.getByRole('heading', { name: HEADLINES.searching }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: /Nenhum motorista disponível/ }).waitFor({ timeout: 20_000 });
+
+    await consolePage.getByRole('button', { name: 'No driver: on' }).click();
+    await consolePage.getByRole('button', { name: 'No driver: off' }).waitFor();
+    await passenger.close();
+    await operator.close();
+  });
+});
