@@ -48,18 +48,18 @@ export function homeAction(id: HomeActionId): HomeAction | null {
 }
 
 /**
- * What the trip sheet links to that other features build: the ride chat, help with the ride, the emergency
- * call. Each registers itself; the sheet leaves out a link whose feature is not registered.
+ * What the trip sheet shows that other features build: the ride chat's button, help with the ride, the
+ * emergency call. Each registers a component drawn in its place on the sheet; the sheet leaves out one whose
+ * feature is not registered.
  */
 export type TripLinkProps = {
-  readonly rideId: string;
+  readonly ride: import('../platform/documents.ts').DocSnapshot;
   readonly uid: string;
+  /** The driver's name, or their first name "Seu motorista" / "Your driver" when the ride has none. */
   readonly driverName: string;
   readonly strings: AppStrings;
   readonly platform: Platform;
   readonly settings: ZolvaneSettings;
-  /** Closes a page the link opened. */
-  readonly onClose: () => void;
 };
 
 export type TripLinkId = 'chat' | 'help' | 'emergency';

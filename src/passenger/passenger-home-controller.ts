@@ -74,8 +74,8 @@ export type PassengerHomeDeps = {
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
-  /** The vehicle's distance to the pickup after each position (the ride sound tracker). */
-  readonly onApproaching?: (serviceId: string, meters: number) => void;
+  /** Receives every position of the followed vehicle with its ride's id (the ride sound tracker). */
+  readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
   /** The configured web address of the passenger web app, the base of shared links off the web. */
   readonly webAddress?: string;
   /** The address the app itself runs at, when it runs as a web page. */
@@ -333,7 +333,7 @@ export class PassengerHomeController {
       documents: deps.documents,
       clock: deps.clock,
       onChange: (patch) => this.commit(patch),
-      onApproach: (id, meters) => deps.onApproaching?.(id, meters),
+      onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
   }
 

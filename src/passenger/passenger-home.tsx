@@ -22,7 +22,7 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
-import { type HomePageId, hasHomePage, homePage, type TripLinkId, tripLink } from './home-pages.ts';
+import { type HomePageId, hasHomePage, homePage } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
 import { OutcomeSheet } from './outcome/outcome-sheet.tsx';
 import {
@@ -92,7 +92,6 @@ export function PassengerHome(props: PassengerHomeProps) {
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [openPage, setOpenPage] = useState<HomePageId | null>(null);
-  const [openLink, setOpenLink] = useState<{ id: TripLinkId; driverName: string } | null>(null);
   // The device's top safe area (a notch, a status bar drawn over the page), which only CSS can read.
   const [safeTop, setSafeTop] = useState(0);
   const safeTopProbe = useRef<HTMLDivElement>(null);
@@ -107,16 +106,15 @@ export function PassengerHome(props: PassengerHomeProps) {
   // While something stands above the idle home (a page, the route search, the menu) or the flow can step
   // back, one history entry guards the page: the system back gesture pops it and closes the topmost of those,
   // or steps back, instead of leaving the app; closing it in the app removes the entry again.
-  const layer: 'page' | 'search' | 'menu' | 'stage' | null =
-    openPage || openLink
-      ? 'page'
-      : state._routeSearch
-        ? 'search'
-        : isMenuOpen
-          ? 'menu'
-          : screen.isBackShown
-            ? 'stage'
-            : null;
+  const layer: 'page' | 'search' | 'menu' | 'stage' | null = openPage
+    ? 'page'
+    : state._routeSearch
+      ? 'search'
+      : isMenuOpen
+        ? 'menu'
+        : screen.isBackShown
+          ? 'stage'
+          : null;
   const corner = useRef<HTMLDivElement>(null);
   const dismissMenu = () => {
     setMenuOpen(false);
@@ -132,7 +130,6 @@ export function PassengerHome(props: PassengerHomeProps) {
       switch (layerRef.current) {
         case 'page':
           setOpenPage(null);
-          setOpenLink(null);
           break;
         case 'search':
           home._finishRouteSearch(null);
@@ -251,13 +248,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       break;
     case 'trip':
       content = screen.active ? (
-        <TripSheet
-          home={home}
-          state={state}
-          ride={screen.active}
-          platform={platform}
-          onOpenLink={(id, driverName) => setOpenLink({ id, driverName })}
-        />
+        <TripSheet home={home} state={state} ride={screen.active} platform={platform} />
       ) : (
         <span />
       );
@@ -281,7 +272,6 @@ export function PassengerHome(props: PassengerHomeProps) {
   }
 
   const Page = openPage ? homePage(openPage) : null;
-  const LinkPage = openLink && screen.active ? tripLink(openLink.id) : null;
   return (
     <div class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
@@ -368,19 +358,6 @@ export function PassengerHome(props: PassengerHomeProps) {
           onOpenPage={(id) => setOpenPage(id)}
           onSignOut={signOut}
         />
-      ) : null}
-      {LinkPage && openLink && screen.active ? (
-        <div class="zv-home__page">
-          <LinkPage
-            rideId={screen.active.id}
-            uid={user.uid}
-            driverName={openLink.driverName}
-            strings={strings}
-            platform={platform}
-            settings={state._settings}
-            onClose={() => setOpenLink(null)}
-          />
-        </div>
       ) : null}
       {Page ? (
         <div class="zv-home__page">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
-import { bearingBetween } from '../../maps/geo.ts';
+import { bearingBetween, distanceMeters } from '../../maps/geo.ts';
 import { encodeRoutePolyline } from '../../maps/polyline.ts';
 import type { DocData } from '../../platform/documents.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
@@ -28,18 +28,18 @@ function setup() {
   const clock = new ManualClock();
   const documents = new MemoryDocuments();
   const changes: Partial<VehicleState>[] = [];
-  const approaches: Array<[string, number]> = [];
+  const positions: Array<[string, number]> = [];
   const trip = new TripModel({
     documents,
     clock,
     onChange: (patch) => changes.push(patch),
-    onApproach: (id, meters) => approaches.push([id, Math.round(meters)]),
+    onVehiclePosition: (id, point) => positions.push([id, Math.round(distanceMeters(point, PICKUP))]),
   });
   const ride = (status: string, data: DocData = {}) => ({
     id: 'r1',
     data: { status, origin: { address: 'Av. Paulista', ...PICKUP }, ...data },
   });
-  return { clock, documents, trip, changes, approaches, ride };
+  return { clock, documents, trip, changes, positions, ride };
 }
 
 describe('following the vehicle', () => {
@@ -91,13 +91,13 @@ describe('following the vehicle', () => {
     expect(trip.state._vehicleHeading).toBeCloseTo(bearingBetween(north(400), east), 6);
   });
 
-  it('ignores a position that is not a valid point and reports the distance to the pickup', () => {
-    const { documents, trip, approaches, ride } = setup();
+  it('ignores a position that is not a valid point and reports each valid one', () => {
+    const { documents, trip, positions, ride } = setup();
     trip._syncVehicle(ride('accepted'));
     documents.set(LOCATION, { lat: 91, lng: 0 });
     expect(trip.state._vehiclePosition).toBeNull();
     documents.set(LOCATION, north(250));
-    expect(approaches).toEqual([['r1', 250]]);
+    expect(positions).toEqual([['r1', 250]]);
   });
 });
 

@@ -40,8 +40,8 @@ export type TripModelDeps = {
   readonly clock: Clock;
   /** Every change of the followed vehicle, and a redraw (empty patch) while the position's age is shown. */
   readonly onChange: (patch: Partial<VehicleState>) => void;
-  /** The vehicle's distance to the pickup after each position (the ride sound tracker's `approaching`). */
-  readonly onApproach?: (serviceId: string, meters: number) => void;
+  /** Every position of the followed vehicle with its ride's id (the ride sound tracker). */
+  readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
 };
 
 export const NO_VEHICLE: VehicleState = Object.freeze({
@@ -188,13 +188,13 @@ export class TripModel {
     if (id === null) return;
     this.subscription = this.deps.documents.watchDoc(
       `zolvane_service_locations/${id}`,
-      (data) => this.onPosition(id, data, active?.data ?? {}),
+      (data) => this.onPosition(id, data),
       () => {},
     );
     this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
   }
 
-  private onPosition(id: string, data: DocData | null, ride: DocData): void {
+  private onPosition(id: string, data: DocData | null): void {
     if (this.isDisposed || this.vehicle._followedServiceId !== id || !data) return;
     const point = _point(data);
     if (!point) return;
@@ -205,8 +205,7 @@ export class TripModel {
     const at = measuredAt(data);
     this.lastAgeLevel = positionAge(at, this.deps.clock.now()).level;
     this.update({ _vehiclePosition: point, _vehicleHeading: heading, _vehicleMeasuredAt: at });
-    const origin = _point(ride.origin);
-    if (origin) this.deps.onApproach?.(id, distanceMeters(point, origin));
+    this.deps.onVehiclePosition?.(id, point);
   }
 
   /** Redraws while the position's age is on screen (its seconds change) and once when it crosses a threshold. */

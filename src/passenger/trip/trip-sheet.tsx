@@ -2,7 +2,7 @@
  * The trip sheet while a ride is active: what is happening, the Pix panel while the payment is due, the driver
  * and vehicle, the codes, the route, the payment line and the actions. It renders the home and its trip model.
  */
-import { CircleAlert, Clock3, MessageCircle, Share2 } from 'lucide-preact';
+import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
@@ -18,7 +18,7 @@ import { ZvLinearProgress } from '../../ui/progress.tsx';
 import { shortAddress } from '../../ui/short-address.ts';
 import { ZvStepProgress } from '../../ui/step-progress.tsx';
 import { ZvVehicleImage } from '../../ui/vehicle-image.tsx';
-import { type TripLinkId, tripLink } from '../home-pages.ts';
+import { type TripLinkProps, tripLink } from '../home-pages.ts';
 import type { PassengerHomeController, PassengerHomeState } from '../passenger-home-controller.ts';
 import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
@@ -31,8 +31,6 @@ export type TripSheetProps = {
   readonly state: PassengerHomeState;
   readonly ride: DocSnapshot;
   readonly platform: Platform;
-  /** Opens a page of another feature (chat, help) above the home. */
-  readonly onOpenLink: (id: TripLinkId, driverName: string) => void;
 };
 
 /** The ride codes document, live while the sheet is on screen. */
@@ -113,10 +111,17 @@ export function TripSheet(props: TripSheetProps) {
       : ride.paymentStatus === 'reserved'
         ? t(' · reservado', ' · reserved')
         : '';
-  const unread = ride.chatUnreadPassenger;
   const Emergency = tripLink('emergency');
-  const hasChat = tripLink('chat') !== null;
-  const hasHelp = tripLink('help') !== null;
+  const Chat = tripLink('chat');
+  const Help = tripLink('help');
+  const linkProps: TripLinkProps = {
+    ride: props.ride,
+    uid: home.user.uid,
+    driverName: name || first,
+    strings: home.strings,
+    platform,
+    settings: state._settings,
+  };
   const ageText = positionAgeText(age, home.strings);
 
   const cancel = () =>
@@ -146,17 +151,7 @@ export function TripSheet(props: TripSheetProps) {
           <h2 class="zv-trip__title">{headline}</h2>
           {line ? <p class="zv-trip__line">{line}</p> : null}
         </div>
-        {hasDriver && Emergency ? (
-          <Emergency
-            rideId={ride.id}
-            uid={home.user.uid}
-            driverName={name || first}
-            strings={home.strings}
-            platform={platform}
-            settings={state._settings}
-            onClose={() => {}}
-          />
-        ) : null}
+        {hasDriver && Emergency ? <Emergency {...linkProps} /> : null}
       </div>
 
       {s === 'awaiting_payment' ? (
@@ -223,22 +218,7 @@ export function TripSheet(props: TripSheetProps) {
                 </span>
               ) : null}
             </div>
-            {hasChat ? (
-              <span class="zv-trip__badge-host">
-                <ZvButton
-                  variant="outlined"
-                  icon={MessageCircle}
-                  label={t('Mensagem', 'Message')}
-                  onPress={() => props.onOpenLink('chat', name || first)}
-                />
-                {unread > 0 ? (
-                  <span class="zv-trip__badge">
-                    {unread}
-                    <span class="zv-visually-hidden">{t(' não lidas', ' unread')}</span>
-                  </span>
-                ) : null}
-              </span>
-            ) : null}
+            {Chat ? <Chat {...linkProps} /> : null}
             <ZvButton
               variant="outlined"
               icon={Share2}
@@ -257,13 +237,7 @@ export function TripSheet(props: TripSheetProps) {
               {vehicleText || serviceTypeBrand(ride.serviceType, home.strings)}
             </span>
           </div>
-          {hasHelp ? (
-            <ZvButton
-              variant="text"
-              label={t('Ajuda com esta viagem', 'Help with this trip')}
-              onPress={() => props.onOpenLink('help', name || first)}
-            />
-          ) : null}
+          {Help ? <Help {...linkProps} /> : null}
         </>
       ) : null}
 
