@@ -262,6 +262,14 @@ describe('markers and route', () => {
     expect(view.polylines[1]?.points).toHaveLength(2);
   });
 
+  it('fades the vehicle while its position is stale, and draws it whole again with a fresh one', async () => {
+    const { attach, update } = setUp({ vehiclePosition: PAULISTA, isVehicleFaded: true });
+    const view = await attach();
+    expect(view.marker('vehicle')?.opacity).toBeLessThan(1);
+    await update({ isVehicleFaded: false });
+    expect(view.marker('vehicle')?.opacity ?? 1).toBe(1);
+  });
+
   it('uses the painted icons once they are loaded', async () => {
     const { attach, controller } = setUp({ pickup: SE, vehiclePosition: PAULISTA, vehicleKind: 'moto' });
     const view = await attach();
