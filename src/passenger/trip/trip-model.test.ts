@@ -8,10 +8,12 @@ import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
   cancelFeeWarning,
   cancelPrompt,
+  paymentLine,
   positionAge,
   positionAgeText,
   shareBaseAddress,
   TripModel,
+  tripHeadline,
   type VehicleState,
   whatsAppShareUrl,
 } from './trip-model.ts';
@@ -242,5 +244,72 @@ describe('share link', () => {
     expect(whatsAppShareUrl('https://z.com/t/a?b=1', PT)).toBe(
       `https://wa.me/?text=${encodeURIComponent('Acompanhe minha viagem Zolvane: https://z.com/t/a?b=1')}`,
     );
+  });
+});
+
+describe('trip sheet headline and payment line', () => {
+  const driver = { driverDisplayName: '  Marcos Lima ' };
+  it.each<[string, DocData, number | null, string, string | null]>([
+    [
+      'card being confirmed',
+      { status: 'awaiting_payment', paymentMethod: 'card' },
+      null,
+      'Confirmando o cartão',
+      null,
+    ],
+    [
+      'Pix to pay',
+      { status: 'awaiting_payment', paymentMethod: 'pix' },
+      null,
+      'Pague o Pix para chamar o motorista',
+      null,
+    ],
+    [
+      'searching',
+      { status: 'searching' },
+      null,
+      'Procurando seu motorista',
+      'Chamando os parceiros mais próximos de você.',
+    ],
+    ['accepted with ETA', { status: 'accepted', ...driver }, 4, 'Marcos está a caminho', 'Chega em ~4 min'],
+    [
+      'accepted without ETA or name',
+      { status: 'accepted' },
+      null,
+      'Seu motorista está a caminho',
+      'Acompanhe pelo mapa.',
+    ],
+    [
+      'arrived',
+      { status: 'arrived', ...driver },
+      null,
+      'Marcos chegou',
+      'Encontre o motorista no ponto de embarque.',
+    ],
+    ['on the trip', { status: 'in_progress', ...driver }, 12, 'Em viagem', 'Chegada prevista em ~12 min'],
+    [
+      'a delivery without ETA',
+      { status: 'in_progress', serviceType: 'delivery_car' },
+      null,
+      'Entrega a caminho',
+      null,
+    ],
+  ])('%s', (_name, ride, eta, headline, line) => {
+    expect(tripHeadline(ride, eta, PT)).toEqual({ headline, line });
+  });
+
+  it('names the method and amount, and says when it is paid or reserved', () => {
+    const line = (ride: DocData, strings = PT) => paymentLine(ride, strings).replace(/\u00a0/g, ' ');
+    expect(line({ paymentMethod: 'pix', paymentStatus: 'paid', totalCents: 1990 })).toBe(
+      'Pix pelo app · R$ 19,90 · pago',
+    );
+    expect(line({ paymentMethod: 'balance', paymentStatus: 'reserved', totalCents: 500 })).toBe(
+      'Saldo Zolvane · R$ 5,00 · reservado',
+    );
+    expect(line({ paymentMethod: 'other', totalCents: 500 }, EN)).toBe('Cash · R$5.00');
+    expect(tripHeadline({ status: 'accepted', ...driver }, 3, EN)).toEqual({
+      headline: 'Marcos is on the way',
+      line: 'Arrives in ~3 min',
+    });
   });
 });

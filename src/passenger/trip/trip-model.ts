@@ -6,7 +6,8 @@
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
 import { _millis, _point, FREE_TO_CANCEL_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
-import { isFiniteNumber, isMap, wholeNumber } from '../../core/stored-fields.ts';
+import { isDeliveryType } from '../../core/service-types.ts';
+import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
 import { decodeRoutePolyline } from '../../maps/polyline.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
@@ -132,6 +133,71 @@ export function cancelFeeWarning(
     `Pode haver taxa de ${money}, somada à sua próxima corrida e paga ao motorista.`,
     `A ${money} fee may apply, added to your next trip and paid to the driver.`,
   );
+}
+
+/** The trip sheet's headline and the line under it, by status; `etaMinutes` null when no ETA is shown. */
+export function tripHeadline(
+  ride: DocData,
+  etaMinutes: number | null,
+  strings: AppStrings,
+): { readonly headline: string; readonly line: string | null } {
+  const t = (pt: string, en: string) => strings.choose(pt, en);
+  const eta = etaMinutes === null ? null : `${etaMinutes} min`;
+  const name = typeof ride.driverDisplayName === 'string' ? ride.driverDisplayName.trim() : '';
+  const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
+  switch (ride.status) {
+    case 'awaiting_payment':
+      return {
+        headline:
+          ride.paymentMethod === 'card'
+            ? t('Confirmando o cartão', 'Confirming your card')
+            : t('Pague o Pix para chamar o motorista', 'Pay the Pix to call a driver'),
+        line: null,
+      };
+    case 'searching':
+      return {
+        headline: t('Procurando seu motorista', 'Finding your driver'),
+        line: t('Chamando os parceiros mais próximos de você.', 'Contacting the nearest partners.'),
+      };
+    case 'accepted':
+      return {
+        headline: t(`${first} está a caminho`, `${first} is on the way`),
+        line: eta
+          ? t(`Chega em ~${eta}`, `Arrives in ~${eta}`)
+          : t('Acompanhe pelo mapa.', 'Follow on the map.'),
+      };
+    case 'arrived':
+      return {
+        headline: t(`${first} chegou`, `${first} has arrived`),
+        line: t('Encontre o motorista no ponto de embarque.', 'Meet your driver at the pickup spot.'),
+      };
+    default:
+      return {
+        headline: isDeliveryType(textOf(ride.serviceType))
+          ? t('Entrega a caminho', 'Delivery on the way')
+          : t('Em viagem', 'On your trip'),
+        line: eta ? t(`Chegada prevista em ~${eta}`, `Arriving in ~${eta}`) : null,
+      };
+  }
+}
+
+const METHOD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
+  pix: ['Pix pelo app', 'Pix in app'],
+  card: ['Cartão', 'Card'],
+  pix_direct: ['Pix ao motorista', 'Pix to driver'],
+  balance: ['Saldo Zolvane', 'Zolvane balance'],
+};
+
+/** "Method · amount", with " · pago" or " · reservado" when the payment says so. */
+export function paymentLine(ride: DocData, strings: AppStrings): string {
+  const [pt, en] = METHOD_TEXTS[textOf(ride.paymentMethod)] ?? ['Dinheiro', 'Cash'];
+  const suffix =
+    ride.paymentStatus === 'paid'
+      ? strings.choose(' · pago', ' · paid')
+      : ride.paymentStatus === 'reserved'
+        ? strings.choose(' · reservado', ' · reserved')
+        : '';
+  return `${strings.choose(pt, en)} · ${formatCents(wholeNumber(ride.totalCents), strings)}${suffix}`;
 }
 
 export type CancelPrompt = {

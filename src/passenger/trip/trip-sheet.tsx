@@ -23,7 +23,7 @@ import type { PassengerHomeController, PassengerHomeState } from '../passenger-h
 import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { positionAgeText } from './trip-model.ts';
+import { paymentLine, positionAgeText, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
@@ -51,13 +51,6 @@ function codeText(value: unknown): string {
   return value === undefined || value === null || value === '' ? '—' : String(value);
 }
 
-const METHOD_TEXTS: Record<string, [string, string]> = {
-  pix: ['Pix pelo app', 'Pix in app'],
-  card: ['Cartão', 'Card'],
-  pix_direct: ['Pix ao motorista', 'Pix to driver'],
-  balance: ['Saldo Zolvane', 'Zolvane balance'],
-};
-
 export function TripSheet(props: TripSheetProps) {
   const { home, state, platform } = props;
   const overlay = useOverlay();
@@ -68,33 +61,11 @@ export function TripSheet(props: TripSheetProps) {
   const name = ride.driverDisplayName.trim();
   const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
   const minutes = home._etaMinutes(props.ride);
-  const eta = minutes === null ? null : `${minutes} min`;
   const codes = useRideCodes(platform, home.user.uid, ride.id);
   const age = home.trip.positionAge(state.now);
   const hasDriver = s !== 'searching' && s !== 'awaiting_payment';
 
-  let headline: string;
-  let line: string | null = null;
-  if (s === 'awaiting_payment') {
-    headline =
-      ride.paymentMethod === 'card'
-        ? t('Confirmando o cartão', 'Confirming your card')
-        : t('Pague o Pix para chamar o motorista', 'Pay the Pix to call a driver');
-  } else if (s === 'searching') {
-    headline = t('Procurando seu motorista', 'Finding your driver');
-    line = t('Chamando os parceiros mais próximos de você.', 'Contacting the nearest partners.');
-  } else if (s === 'accepted') {
-    headline = t(`${first} está a caminho`, `${first} is on the way`);
-    line = eta
-      ? t(`Chega em ~${eta}`, `Arrives in ~${eta}`)
-      : t('Acompanhe pelo mapa.', 'Follow on the map.');
-  } else if (s === 'arrived') {
-    headline = t(`${first} chegou`, `${first} has arrived`);
-    line = t('Encontre o motorista no ponto de embarque.', 'Meet your driver at the pickup spot.');
-  } else {
-    headline = isDelivery ? t('Entrega a caminho', 'Delivery on the way') : t('Em viagem', 'On your trip');
-    line = eta ? t(`Chegada prevista em ~${eta}`, `Arriving in ~${eta}`) : null;
-  }
+  const { headline, line } = tripHeadline(props.ride.data, minutes, home.strings);
 
   const steps = isDelivery
     ? [t('A caminho', 'On the way'), t('Coleta', 'Pickup'), t('Em entrega', 'Delivering')]
@@ -104,13 +75,6 @@ export function TripSheet(props: TripSheetProps) {
     ? [ride.vehicle.model, ride.vehicle.color].filter((part) => part.trim() !== '').join(' · ')
     : '';
   const plate = isMap(props.ride.data.vehicle) && typeof props.ride.data.vehicle.plate === 'string';
-  const methodPair = METHOD_TEXTS[ride.paymentMethod] ?? ['Dinheiro', 'Cash'];
-  const paidSuffix =
-    ride.paymentStatus === 'paid'
-      ? t(' · pago', ' · paid')
-      : ride.paymentStatus === 'reserved'
-        ? t(' · reservado', ' · reserved')
-        : '';
   const Emergency = tripLink('emergency');
   const Chat = tripLink('chat');
   const Help = tripLink('help');
@@ -262,10 +226,7 @@ export function TripSheet(props: TripSheetProps) {
         originLabel={t('Embarque', 'Pickup')}
         destinationLabel={t('Destino', 'Destination')}
       />
-      <p class="zv-trip__payment">
-        {t(...methodPair)} · <span class="zv-tabular">{home._money(ride.totalCents)}</span>
-        {paidSuffix}
-      </p>
+      <p class="zv-trip__payment">{paymentLine(props.ride.data, home.strings)}</p>
       {state._error ? <InlineNotice message={state._error} isError /> : null}
       {isCancellable(ride) ? (
         <ZvButton
