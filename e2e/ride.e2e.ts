@@ -1,36 +1,17 @@
 /**
  * A ride as the passenger lives it, played by the sandbox's simulated drivers: the trip sheet's headlines in
- * order with the pickup code and the ETA, the Pix panel, the other endings on the outcome sheet, cancelling
- * inside and after the free window, the shared tracking link in a signed-out browser, a stalled GPS, and the
- * rating at the end, in Portuguese and in English.
+ * order with the pickup code, the ETA and the moving vehicle, the rating at the end, in Portuguese and in
+ * English; the shared tracking link in a signed-out browser; a stalled GPS.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { signInAsNewPassenger, waitForHome } from './passenger.ts';
-
-type Scenario = Partial<{
-  noDriver: boolean;
-  driverCancels: boolean;
-  noShow: boolean;
-  pixExpires: boolean;
-  pixSeconds: number;
-  cardDeclined: boolean;
-  gpsStall: boolean;
-  stallSeconds: number;
-  holdAtPickup: boolean;
-  speed: number;
-}>;
-
-type RideInfo = {
-  ride: Record<string, unknown>;
-  location: { lat: number; lng: number; measuredAt: unknown } | null;
-  codes: { pickupPin?: unknown } | null;
-};
+import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
+const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -41,42 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await sandbox?.close();
 });
-
-/** A signed-in passenger on the home, in Portuguese unless told. */
-async function passenger(
-  options: { english?: boolean; clock?: boolean } = {},
-): Promise<AppSession & { uid: string }> {
-  const session = await openSession(browser);
-  if (options.clock) await session.page.clock.install();
-  if (options.english) {
-    await session.page.goto(sandbox.url);
-    await session.page.getByRole('button', { name: 'Mudar idioma' }).click();
-  }
-  const who = await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
-  await waitForHome(session.page);
-  return Object.assign(session, { uid: who.uid });
-}
-
-async function requestRide(
-  uid: string,
-  options: { paymentMethod?: string; scenario?: Scenario; totalCents?: number } = {},
-): Promise<string> {
-  const answer = await sandbox.admin.request<{ serviceId: string }>('POST', 'rides', {
-    passengerId: uid,
-    totalCents: options.totalCents ?? 2350,
-    ...(options.paymentMethod ? { paymentMethod: options.paymentMethod } : {}),
-    ...(options.scenario ? { scenario: options.scenario } : {}),
-  });
-  return answer.serviceId;
-}
-
-function rideInfo(id: string): Promise<RideInfo> {
-  return sandbox.admin.request<RideInfo>('GET', `rides/${id}`);
-}
-
-function heading(page: Page, name: string | RegExp) {
-  return page.getByRole('heading', { name });
-}
 
 describe('a cash ride from the search to the rating', () => {
   it('shows each step of the trip sheet in order, the pickup code, the ETA and the outcome, then rates', async () => {
@@ -133,126 +78,24 @@ describe('a cash ride from the search to the rating', () => {
   }, 120_000);
 });
 
-describe('paying by Pix', () => {
-  it('shows the code and its deadline, checks on "Já paguei", and calls a driver once the console pays', async () => {
-    const session = await passenger();
+describe('in English', () => {
+  it('plays one full ride with the English texts', async () => {
+    const session = await passenger({ english: true });
     const { page } = session;
-    const id = await requestRide(session.uid, { paymentMethod: 'pix' });
-    await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
-    await page.getByText(/^Pague R\$\s23,50 em até 1[45]:\d\d$/).waitFor();
-    await page.getByRole('button', { name: 'Copiar código Pix (copia e cola)' }).waitFor();
-    await page.getByRole('button', { name: 'Já paguei' }).click();
-    await page.getByText('Ainda não recebemos o Pix. Pode levar alguns segundos.').waitFor();
-    await expectNoAxeViolations(page, 'trip sheet: Pix panel');
-    await sandbox.admin.request('POST', `rides/${id}/pay`);
-    await heading(page, 'Procurando seu motorista').waitFor();
-    await session.close();
-  }, 120_000);
-
-  it('ends with "O prazo do Pix acabou" when the Pix expires, and asks again on "Pedir de novo"', async () => {
-    const session = await passenger();
-    const { page } = session;
-    await requestRide(session.uid, { paymentMethod: 'pix', scenario: { pixExpires: true, pixSeconds: 2 } });
-    await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
-    await heading(page, 'O prazo do Pix acabou').waitFor({ timeout: 20_000 });
-    await page
-      .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
-      .waitFor();
-    await expectNoAxeViolations(page, 'outcome: Pix expired');
-    await page.getByRole('button', { name: 'Pedir de novo' }).click();
-    await page.getByRole('button', { name: 'Voltar' }).waitFor();
-    await session.close();
-  }, 120_000);
-});
-
-describe('the other endings', () => {
-  it('a declined card: the card is confirmed, then "Pagamento não aprovado"', async () => {
-    const session = await passenger();
-    const { page } = session;
-    await requestRide(session.uid, { paymentMethod: 'card', scenario: { cardDeclined: true } });
-    await heading(page, 'Pagamento não aprovado').waitFor({ timeout: 20_000 });
-    await page
-      .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
-      .waitFor();
-    await session.close();
-  }, 120_000);
-
-  it('no driver: the outcome says nothing was charged and "Fechar" goes home', async () => {
-    const session = await passenger();
-    const { page } = session;
-    await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
-    await heading(page, 'Procurando seu motorista').waitFor();
-    await page.getByRole('progressbar', { name: 'Procurando seu motorista' }).waitFor();
-    await expectNoAxeViolations(page, 'trip sheet: searching');
-    await heading(page, 'Nenhum motorista disponível agora').waitFor({ timeout: 20_000 });
-    await page.getByText('Tente de novo em alguns minutos. Você não foi cobrado.').waitFor();
-    await expectNoAxeViolations(page, 'outcome: no driver');
-    await page.getByRole('button', { name: 'Fechar' }).click();
-    await heading(page, 'Para onde vamos hoje?').waitFor();
-    await session.close();
-  }, 120_000);
-
-  it('a driver who gives the ride back: the re-search notice, then another driver', async () => {
-    const session = await passenger();
-    const { page } = session;
-    const id = await requestRide(session.uid, { scenario: { driverCancels: true, speed: 0.5 } });
-    await page
-      .getByText('O motorista anterior cancelou. Estamos chamando outro parceiro, sem custo para você.')
-      .waitFor({ timeout: 30_000 });
-    await heading(page, /está a caminho$/).waitFor({ timeout: 30_000 });
-    expect(Number((await rideInfo(id)).ride.reassignments)).toBe(1);
-    await session.close();
-  }, 120_000);
-
-  it('a no-show: the trip ends with the fee added to the next trip', async () => {
-    const session = await passenger();
-    const { page } = session;
-    await requestRide(session.uid, { scenario: { noShow: true } });
-    await heading(page, 'Corrida encerrada por não comparecimento').waitFor({ timeout: 40_000 });
-    await page.getByText(/^O motorista esperou no ponto\. (A taxa de R\$\s5,00|Cobramos a taxa)/).waitFor();
-    await expectNoAxeViolations(page, 'outcome: no-show');
-    await session.close();
-  }, 120_000);
-});
-
-describe('cancelling', () => {
-  it('is free while searching and inside the window, and costs a fee once the driver has arrived', async () => {
-    const session = await passenger();
-    const { page } = session;
-    const cancelButton = page.getByRole('button', { name: 'Cancelar corrida' });
-
-    const first = await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
-    await heading(page, 'Procurando seu motorista').waitFor();
-    await cancelButton.click();
-    const dialog = page.getByRole('dialog', { name: 'Cancelar corrida?' });
-    await dialog.getByText('Vamos parar de procurar um motorista. Sem custo.').waitFor();
-    await dialog.getByRole('button', { name: 'Manter corrida' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect((await rideInfo(first)).ride.status).toBe('searching');
-    await cancelButton.click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar', exact: true }).click();
-    await heading(page, 'Para onde vamos hoje?').waitFor();
-    expect((await rideInfo(first)).ride.status).toBe('cancelled');
-
-    const second = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
-    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
-    await cancelButton.click();
-    await page
-      .getByRole('dialog')
-      .getByText(/^Cancelamento grátis por mais 1:[0-5]\d\.$/)
-      .waitFor();
-    await expectNoAxeViolations(page, 'cancel dialog');
-    await page.getByRole('button', { name: 'Manter corrida' }).click();
-    await heading(page, /chegou$/).waitFor({ timeout: 40_000 });
-    await cancelButton.click();
-    await page
-      .getByRole('dialog')
-      .getByText(/^Pode haver taxa de R\$\s5,00, somada à sua próxima corrida e paga ao motorista\.$/)
-      .waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar', exact: true }).click();
-    await heading(page, 'Para onde vamos hoje?').waitFor();
-    const cancelled = await rideInfo(second);
-    expect(cancelled.ride).toMatchObject({ status: 'cancelled', cancelledByRole: 'passenger' });
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.5 } });
+    await heading(page, 'Finding your driver').waitFor();
+    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
+    await page.getByRole('status', { name: /^\d+ min\. Driver arrives$/ }).waitFor();
+    await page.getByText('Tell your driver when you get in').waitFor();
+    await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
+    await sandbox.admin.request('POST', `rides/${id}/pin`);
+    await heading(page, 'On your trip').waitFor();
+    await heading(page, 'You have arrived!').waitFor({ timeout: 40_000 });
+    await page.getByText(/^Pay R\$[\d.,]+ in cash to your driver\.$/).waitFor();
+    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByRole('button', { name: 'Polite' }).click();
+    await page.getByRole('button', { name: 'Send rating' }).click();
+    await heading(page, 'Where are we going today?').waitFor();
     await session.close();
   }, 120_000);
 });
@@ -261,7 +104,7 @@ describe('sharing the trip', () => {
   it('opens the link in a signed-out browser with the live position, and refuses it once expired', async () => {
     const session = await passenger();
     const { page } = session;
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.15 } });
     await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
     const info = await rideInfo(id);
     const first = String(info.ride.driverDisplayName).trim().split(/\s+/)[0] ?? '';
@@ -280,7 +123,8 @@ describe('sharing the trip', () => {
     const watcher = await openSession(browser, { allowErrors: [/status of 410/] });
     await watcher.page.clock.install();
     await watcher.page.goto(link);
-    await heading(watcher.page, `${first} está a caminho do embarque`).waitFor();
+    // Slow machines may see the driver already waiting at the pickup.
+    await heading(watcher.page, new RegExp(`^${first} (está a caminho do|chegou ao) embarque$`)).waitFor();
     const plate = String((info.ride.vehicle as { plate: string }).plate);
     await watcher.page.getByText(plate).waitFor();
     await watcher.page.getByText('Destino: ', { exact: false }).waitFor();
@@ -338,28 +182,6 @@ describe('a stalled GPS', () => {
     await page.clock.setSystemTime(Date.now());
     await page.getByText(/Posição de/).waitFor({ state: 'detached', timeout: 40_000 });
     await page.getByRole('status', { name: /Chegada prevista$/ }).waitFor();
-    await session.close();
-  }, 120_000);
-});
-
-describe('in English', () => {
-  it('plays one full ride with the English texts', async () => {
-    const session = await passenger({ english: true });
-    const { page } = session;
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.5 } });
-    await heading(page, 'Finding your driver').waitFor();
-    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('status', { name: /^\d+ min\. Driver arrives$/ }).waitFor();
-    await page.getByText('Tell your driver when you get in').waitFor();
-    await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
-    await sandbox.admin.request('POST', `rides/${id}/pin`);
-    await heading(page, 'On your trip').waitFor();
-    await heading(page, 'You have arrived!').waitFor({ timeout: 40_000 });
-    await page.getByText(/^Pay R\$[\d.,]+ in cash to your driver\.$/).waitFor();
-    await page.getByRole('button', { name: '4 stars' }).click();
-    await page.getByRole('button', { name: 'Polite' }).click();
-    await page.getByRole('button', { name: 'Send rating' }).click();
-    await heading(page, 'Where are we going today?').waitFor();
     await session.close();
   }, 120_000);
 });

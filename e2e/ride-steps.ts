@@ -1,0 +1,64 @@
+/** Steps shared by the ride's browser tests: a signed-in passenger, a ride made as a request makes it, its state. */
+import type { Browser, Page } from 'playwright-core';
+import { type AppSession, openSession, type TestSandbox } from './harness.ts';
+import { signInAsNewPassenger, waitForHome } from './passenger.ts';
+
+export type Scenario = Partial<{
+  noDriver: boolean;
+  driverCancels: boolean;
+  noShow: boolean;
+  pixExpires: boolean;
+  pixSeconds: number;
+  cardDeclined: boolean;
+  gpsStall: boolean;
+  stallSeconds: number;
+  holdAtPickup: boolean;
+  speed: number;
+}>;
+
+export type RideInfo = {
+  ride: Record<string, unknown>;
+  location: { lat: number; lng: number; measuredAt: unknown } | null;
+  codes: { pickupPin?: unknown } | null;
+};
+
+export function rideSteps(context: () => { browser: Browser; sandbox: TestSandbox }) {
+  /** A signed-in passenger on the home, in Portuguese unless told. */
+  async function passenger(
+    options: { english?: boolean; clock?: boolean } = {},
+  ): Promise<AppSession & { uid: string }> {
+    const { browser, sandbox } = context();
+    const session = await openSession(browser);
+    if (options.clock) await session.page.clock.install();
+    if (options.english) {
+      await session.page.goto(sandbox.url);
+      await session.page.getByRole('button', { name: 'Mudar idioma' }).click();
+    }
+    const who = await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
+    await waitForHome(session.page);
+    return Object.assign(session, { uid: who.uid });
+  }
+
+  async function requestRide(
+    uid: string,
+    options: { paymentMethod?: string; scenario?: Scenario; totalCents?: number } = {},
+  ): Promise<string> {
+    const answer = await context().sandbox.admin.request<{ serviceId: string }>('POST', 'rides', {
+      passengerId: uid,
+      totalCents: options.totalCents ?? 2350,
+      ...(options.paymentMethod ? { paymentMethod: options.paymentMethod } : {}),
+      ...(options.scenario ? { scenario: options.scenario } : {}),
+    });
+    return answer.serviceId;
+  }
+
+  function rideInfo(id: string): Promise<RideInfo> {
+    return context().sandbox.admin.request<RideInfo>('GET', `rides/${id}`);
+  }
+
+  return { passenger, requestRide, rideInfo };
+}
+
+export function heading(page: Page, name: string | RegExp) {
+  return page.getByRole('heading', { name });
+}
