@@ -82,7 +82,11 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       escapeHtml(account.isAnonymous ? 'guest' : account.providers.join(', ') || '—'),
       escapeHtml(account.disabled ? 'disabled' : 'active'),
       escapeHtml(time(account.createdAt)),
-      button('Revoke sessions', `POST /__admin/accounts/${encodeURIComponent(account.uid)}/revoke`),
+      `${button('Revoke sessions', `POST /__admin/accounts/${encodeURIComponent(account.uid)}/revoke`)} ${button(
+        'Start a demo ride',
+        'POST /__admin/rides',
+        { passengerId: account.uid },
+      )}`,
     ]);
 
   const rides = store
