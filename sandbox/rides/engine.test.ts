@@ -172,6 +172,7 @@ describe('scenario switches', () => {
   it.each([
     ['cash', 'added_to_next_ride', 500, 0],
     ['pix', 'charged_online', 0, 1],
+    ['card', 'charged_online', 0, 0],
   ] as const)(
     'no-show paid by %s: cancelled by the driver with the fee %s',
     (method, feeStatus, debt, refunds) => {

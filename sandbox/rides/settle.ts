@@ -53,8 +53,10 @@ export function settleEnd(
       const fee = Math.min(feeCents, total);
       patch.cancellationFeeChargedCents = fee;
       patch.cancellationFeeStatus = 'charged_online';
+      // Money taken is partly refunded; a card or balance reservation is charged the fee and the rest let go.
       patch.refundedCents = wasTaken ? total - fee : 0;
-      patch.paymentStatus = fee < total ? 'partially_refunded' : 'paid';
+      patch.paymentStatus = wasTaken && fee < total ? 'partially_refunded' : 'paid';
+      patch.chargedCents = fee;
     } else {
       patch.cancellationFeeStatus = 'added_to_next_ride';
       patch.paymentStatus = 'not_started';
