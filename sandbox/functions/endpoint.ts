@@ -16,6 +16,7 @@ import {
   sendJson,
 } from '../http.ts';
 import {
+  AnswerLost,
   FUNCTION_CODES,
   type FunctionCode,
   FunctionError,
@@ -133,6 +134,10 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       });
       res.end(text);
     } catch (error) {
+      if (error instanceof AnswerLost) {
+        res.destroy();
+        return;
+      }
       if (error instanceof FunctionError)
         return sendFunctionError(res, error.code, error.message, error.details);
       // Only the function's name and the error: payloads may hold personal data.
