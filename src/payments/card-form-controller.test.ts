@@ -17,7 +17,7 @@ describe('card checks', () => {
   it.each([
     ['4111111111111111', true],
     ['4111111111111112', false],
-    ['411111111116', false], // passes the Luhn sum, but only 12 digits
+    ['411111111117', false], // passes the Luhn sum, but only 12 digits
     ['5555555555554444', true],
   ])('Luhn of %s is %s', (digits, expected) => {
     expect(passesLuhn(digits)).toBe(expected);
