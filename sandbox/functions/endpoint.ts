@@ -135,7 +135,14 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       res.end(text);
     } catch (error) {
       if (error instanceof AnswerLost) {
-        res.destroy();
+        // The answer starts and the connection drops half-way. A connection closed before any answer would
+        // make a browser resend the call by itself; a cut answer leaves the retry to the passenger.
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': '4096',
+          ...OPEN_CORS,
+        });
+        res.write('{"result":', () => res.destroy());
         return;
       }
       if (error instanceof FunctionError)

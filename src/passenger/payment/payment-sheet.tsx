@@ -47,13 +47,7 @@ export function PaymentBar(props: PaymentBarProps) {
   const caption = t('Forma de pagamento', 'Payment method');
   const action = props.isReady ? t('Trocar', 'Change') : t('Escolher', 'Choose');
   return (
-    <button
-      type="button"
-      class="zv-payment-bar"
-      disabled={props.isBusy}
-      aria-label={`${caption}: ${name}. ${action}`}
-      onClick={props.onChoose}
-    >
+    <button type="button" class="zv-payment-bar" disabled={props.isBusy} onClick={props.onChoose}>
       <Icon class="zv-payment-bar__icon" size={22} aria-hidden="true" />
       <span class="zv-payment-bar__texts">
         <span class="zv-payment-bar__caption">{caption}</span>
