@@ -223,6 +223,30 @@ describe('paying for a ride', () => {
     }
   });
 
+  it('asks for the recipient of a delivery before requesting it, and sends it with the ride', async () => {
+    const session = await onPriceList();
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: /^Entrega Carro/ }).click();
+      await page.getByLabel('Quem vai receber').waitFor();
+      await payWith(page, /^Dinheiro ao motorista/);
+      await page.getByRole('button', { name: /^Pedir Entrega Carro/ }).click();
+      await page.getByText('Informe o nome de quem recebe').waitFor();
+      await page.getByText('Telefone com DDD, ex.: +55 11 99999-9999').waitFor();
+      expect(await ridesOf(session.uid)).toHaveLength(0);
+      await page.getByLabel('Quem vai receber').fill('Joana Lima');
+      await page.getByLabel('Telefone de quem recebe').fill('(11) 98888-7777');
+      await page.getByRole('button', { name: /^Pedir Entrega Carro/ }).click();
+      const ride = await onlyRide(session.uid, 'searching');
+      expect(ride.data).toMatchObject({
+        serviceType: 'delivery_car',
+        recipient: { name: 'Joana Lima', phone: '+5511988887777' },
+      });
+    } finally {
+      await session.close();
+    }
+  });
+
   it('gives exactly one ride when the answer is lost and the passenger taps again', async () => {
     // A bad network: the request's answer is lost, and the live updates stall for as long as the test says.
     let isLiveHeld = false;

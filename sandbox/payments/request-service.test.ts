@@ -379,6 +379,11 @@ describe('zvRequestService', () => {
       expect(charge).toMatchObject({ method: 'pix', status: 'pending', amountCents: option.totalCents });
       expect(String(charge?.qrCode)).toMatch(/^000201.*6304[0-9A-F]{4}$/);
       expect(Number(charge?.expiresAt)).toBeGreaterThan(Date.now() + 800_000);
+      const console = await fetch(`${sandbox.url}/__admin/console`, {
+        headers: { Authorization: `Bearer ${sandbox.adminToken}` },
+      }).then((r) => r.text());
+      expect(console).toContain(`data-action="POST /__admin/payments/${id}/paid"`);
+      expect(console).toContain('4000 0000 0000 0002');
       await admin(sandbox, 'POST', `payments/${id}/${action}`);
       expect(await doc(`zolvane_services/${id}`)).toMatchObject(expected);
       await expect(admin(sandbox, 'POST', `payments/${id}/paid`)).rejects.toThrow(/409/);

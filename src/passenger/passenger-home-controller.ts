@@ -9,12 +9,13 @@ import { _millis, _point, ACTIVE_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
-import { isFiniteNumber, wholeNumber } from '../core/stored-fields.ts';
+import { isFiniteNumber } from '../core/stored-fields.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
 import type { CardToken } from '../payments/card-token.ts';
+import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
@@ -446,10 +447,8 @@ export class PassengerHomeController {
         (settings) => {
           this.commit({ _settings: settings });
           if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
-            this.balanceSubscription = documents.watchDoc(
-              `zolvane_passenger_wallets/${user.uid}`,
-              (data) => this.commit({ _balanceCents: wholeNumber(data?.balanceCents) }),
-              () => {},
+            this.balanceSubscription = passengerBalanceStream(documents, user.uid, (balanceCents) =>
+              this.commit({ _balanceCents: balanceCents }),
             );
           }
         },
