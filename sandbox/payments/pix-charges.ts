@@ -9,6 +9,7 @@ import { wireTimestampFromMillis } from '../protocol.ts';
 import { GLOBAL_SETTINGS_PATH } from '../seeds/data/settings.ts';
 import type { Store, StoredData } from '../store.ts';
 import { pixBrCode } from './brcode.ts';
+import { returnRideCharges } from './ride-charges.ts';
 import { announceSearching } from './ride-events.ts';
 
 export const PAYMENTS_COLLECTION = 'zolvane_payments';
@@ -96,6 +97,8 @@ function cancelBySystem(
   paymentStatus: string,
   nowMs: number,
 ): void {
+  const ride = store.get(`${RIDES_COLLECTION}/${rideId}`);
+  if (ride) returnRideCharges(store, ride);
   store.update(`${RIDES_COLLECTION}/${rideId}`, {
     status: 'cancelled',
     cancelledByRole: 'system',

@@ -364,6 +364,7 @@ describe('zvRequestService', () => {
       ['expire', { status: 'cancelled', cancelledByRole: 'system', cancellationReason: 'payment_expired' }],
     ] as const) {
       const p = await createPassenger(sandbox);
+      await admin(sandbox, 'PUT', `docs/zolvane_passenger_debts/${p.uid}`, { data: { pendingCents: 200 } });
       const option = await quote(sandbox, p);
       const answer = await request(sandbox, p, {
         quoteId: option.quoteId,
@@ -376,7 +377,11 @@ describe('zvRequestService', () => {
         () => doc(`zolvane_payments/${id}`),
         (c) => typeof c?.qrCodeBase64 === 'string' && c.qrCodeBase64 !== '',
       );
-      expect(charge).toMatchObject({ method: 'pix', status: 'pending', amountCents: option.totalCents });
+      expect(charge).toMatchObject({
+        method: 'pix',
+        status: 'pending',
+        amountCents: Number(option.totalCents) + 200,
+      });
       expect(String(charge?.qrCode)).toMatch(/^000201.*6304[0-9A-F]{4}$/);
       expect(Number(charge?.expiresAt)).toBeGreaterThan(Date.now() + 800_000);
       const console = await fetch(`${sandbox.url}/__admin/console`, {
@@ -386,6 +391,8 @@ describe('zvRequestService', () => {
       expect(console).toContain('4000 0000 0000 0002');
       await admin(sandbox, 'POST', `payments/${id}/${action}`);
       expect(await doc(`zolvane_services/${id}`)).toMatchObject(expected);
+      // A Pix that ran out leaves the passenger's pending fee owed, not forgiven.
+      expect((await doc(`zolvane_passenger_debts/${p.uid}`))?.pendingCents).toBe(action === 'paid' ? 0 : 200);
       await expect(admin(sandbox, 'POST', `payments/${id}/paid`)).rejects.toThrow(/409/);
     }
   });

@@ -16,6 +16,7 @@ import { GLOBAL_SETTINGS_PATH } from '../seeds/data/settings.ts';
 import type { Store, StoredData } from '../store.ts';
 import { useCardToken } from './card-tokens.ts';
 import { PAYMENTS_COLLECTION, pixChargeData, pixExpiryMs } from './pix-charges.ts';
+import { countCouponUse, takeDebt } from './ride-charges.ts';
 import { reserveForRide } from './wallet.ts';
 
 export const RIDES_COLLECTION = 'zolvane_services';
@@ -59,18 +60,6 @@ function couponDoc(store: Store, id: unknown): CouponDoc | null {
   if (typeof id !== 'string' || id === '') return null;
   const data = store.get(`zolvane_coupons/${id}`);
   return data ? { id, data } : null;
-}
-
-function consumeCoupon(store: Store, coupon: CouponDoc, uid: string): void {
-  const d = coupon.data;
-  const usedBy =
-    d.usedBy !== null && typeof d.usedBy === 'object' ? (d.usedBy as Record<string, unknown>) : {};
-  const patch: StoredData =
-    d.ownerUid === uid
-      ? { usedCount: wholeNumber(d.usedCount) + 1 }
-      : { usedBy: { ...usedBy, [uid]: wholeNumber(usedBy[uid]) + 1 } };
-  patch.totalUsed = wholeNumber(d.totalUsed) + 1;
-  store.update(`zolvane_coupons/${coupon.id}`, patch);
 }
 
 function settingsOf(store: Store): StoredData {
@@ -141,8 +130,8 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
       if (!check.ok) fail('failed-precondition', check.messageKey);
     }
 
-    const debtPath = `${DEBTS_COLLECTION}/${uid}`;
-    const debtCents = Math.max(0, wholeNumber(store.get(debtPath)?.pendingCents));
+    // Read now, taken over only once every check passed (a refused request leaves the debt where it was).
+    const debtCents = Math.max(0, wholeNumber(store.get(`${DEBTS_COLLECTION}/${uid}`)?.pendingCents));
     const totalCents = wholeNumber(quote.totalCents) + debtCents;
 
     let card: { firstSix: string; lastFour: string; outcome: string } | null = null;
@@ -190,6 +179,7 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
       chatUnread: { passenger: 0, driver: 0 },
     };
     if (typeof quote.couponCode === 'string') ride.couponCode = quote.couponCode;
+    if (coupon) ride.couponId = coupon.id;
     if (recipient) ride.recipient = recipient;
     if (card) ride.card = { firstSix: card.firstSix, lastFour: card.lastFour };
     store.set(`${RIDES_COLLECTION}/${rideId}`, ride);
@@ -212,8 +202,8 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
         createdAt: at,
       });
     }
-    if (coupon) consumeCoupon(store, coupon, uid);
-    if (debtCents > 0) store.update(debtPath, { pendingCents: 0, settledByServiceId: rideId });
+    if (coupon) countCouponUse(store, coupon.id, uid, 1);
+    takeDebt(store, uid, rideId);
     store.update(`${QUOTES_COLLECTION}/${request.quoteId}`, { usedBy: rideId });
     store.set(keyPath(uid, request.idempotencyKey), {
       uid,
