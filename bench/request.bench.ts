@@ -1,12 +1,18 @@
 // Ride requests under load: 200 passengers request at once with distinct keys, each sending the same request
 // a second time alongside (a retry racing the first attempt). Reports latency and asserts one ride per key.
-import { startSandbox } from '../sandbox/server.ts';
+// The sandbox runs in a process of its own, as `npm start` runs it.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 
 const PASSENGERS = 200;
 const PAULISTA = { address: 'Av. Paulista, 1578 - Bela Vista, São Paulo - SP', lat: -23.5614, lng: -46.6559 };
 const SE = { address: 'Praça da Sé - Sé, São Paulo - SP', lat: -23.5503, lng: -46.6339 };
 
-const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', staticDir: null, quiet: true });
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/sandbox-process.ts'], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const [firstLine] = (await once(child.stdout, 'data')) as [Buffer];
+const sandbox = JSON.parse(firstLine.toString()) as { url: string; adminToken: string };
 
 async function json(path: string, body: unknown, token: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${sandbox.url}${path}`, {
@@ -83,5 +89,6 @@ try {
   );
   if (!isOnePerKey) process.exitCode = 1;
 } finally {
-  await sandbox.close();
+  child.stdin.end();
+  await once(child, 'exit');
 }
