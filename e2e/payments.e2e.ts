@@ -210,6 +210,9 @@ describe('paying for a ride', () => {
       await form.getByRole('button', { name: 'Confirmar cartão' }).click();
       for (const message of ['Número inválido', 'Cartão vencido', 'CPF inválido'])
         await form.getByText(message).waitFor();
+      await expect
+        .poll(() => form.getByLabel('Número do cartão').evaluate((input) => input === document.activeElement))
+        .toBe(true);
       expect(await ridesOf(session.uid)).toHaveLength(0);
       await form.getByLabel('Número do cartão').fill('4000000000000002');
       await form.getByLabel('Validade (MM/AA)').fill('1230');

@@ -131,9 +131,15 @@ function CardForm(props: CardFormProps) {
     isClosed.current = true;
     close(token);
   };
+  const body = useRef<HTMLDivElement>(null);
   const submit = async () => {
     const token = await form.submit();
-    if (token) finish(token);
+    if (token) {
+      finish(token);
+      return;
+    }
+    // The first field the check refused takes the focus, so its message is read out with it.
+    requestAnimationFrame(() => body.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
   };
   const field = (name: CardField) => ({
     value: state.fields[name],
@@ -156,7 +162,7 @@ function CardForm(props: CardFormProps) {
         />
       }
     >
-      <div class="zv-card-form">
+      <div class="zv-card-form" ref={body}>
         <p class="zv-text-body-medium">
           {formatCents(props.amountCents, strings)}
           {t(

@@ -178,7 +178,7 @@ export function CouponRow(props: CouponRowProps) {
       {applied ? (
         <div class="zv-coupon-row__applied">
           <TicketPercent size={20} aria-hidden="true" />
-          <span class="zv-coupon-row__text">
+          <span class="zv-coupon-row__text" role="status">
             {t(
               `Cupom ${applied.code}: -${money(applied.discountCents)} (de ${money(applied.fareCents)})`,
               `Coupon ${applied.code}: -${money(applied.discountCents)} (from ${money(applied.fareCents)})`,
