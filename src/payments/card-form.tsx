@@ -152,14 +152,23 @@ function CardForm(props: CardFormProps) {
       onDismiss={() => finish(undefined)}
       onSubmit={() => void submit()}
       actions={
-        <ZvButton
-          type="submit"
-          isWide
-          icon={state.isSubmitting ? undefined : Lock}
-          isBusy={state.isSubmitting}
-          label={t('Confirmar cartão', 'Confirm card')}
-          onPress={() => undefined}
-        />
+        <div class="zv-card-form__footer">
+          <ZvButton
+            type="submit"
+            isWide
+            icon={state.isSubmitting ? undefined : Lock}
+            isBusy={state.isSubmitting}
+            label={t('Confirmar cartão', 'Confirm card')}
+            onPress={() => undefined}
+          />
+          <p class="zv-card-form__secure">
+            <ShieldCheck size={16} aria-hidden="true" />
+            {t(
+              'Pagamento seguro · dados protegidos com criptografia',
+              'Secure payment · data protected with encryption',
+            )}
+          </p>
+        </div>
       }
     >
       <div class="zv-card-form" ref={body}>
@@ -213,13 +222,6 @@ function CardForm(props: CardFormProps) {
           {...field('cpf')}
         />
         {state.error ? <InlineNotice message={state.error} isError /> : null}
-        <p class="zv-card-form__secure">
-          <ShieldCheck size={16} aria-hidden="true" />
-          {t(
-            'Pagamento seguro · dados protegidos com criptografia',
-            'Secure payment · data protected with encryption',
-          )}
-        </p>
       </div>
     </ZvDialog>
   );
