@@ -116,6 +116,7 @@ function around(from: { lat: number; lng: number }, i: number, meters: number) {
 
 const { child, url } = await startServer();
 const pid = child.pid as number;
+const idle = usage(pid);
 try {
   // Enough cars in town for every ride to find one.
   await admin(url, 'POST', 'fleet', { carsPerCity: RIDES + 60, motosPerCity: 10 });
@@ -177,7 +178,9 @@ try {
   console.log(
     `| server CPU | ${(((end.cpuSeconds - start.cpuSeconds) / seconds) * 100).toFixed(0)} % of one core |`,
   );
-  console.log(`| server memory | ${end.rssMb.toFixed(0)} MB resident, peak ${peakRss.toFixed(0)} MB |`);
+  console.log(
+    `| server memory | ${end.rssMb.toFixed(0)} MB resident, peak ${peakRss.toFixed(0)} MB (idle ${idle.rssMb.toFixed(0)} MB) |`,
+  );
   console.log(`| rides by status | ${[...byStatus].map(([s, n]) => `${s} ${n}`).join(', ')} |`);
   if (!(p99 <= P99_BUDGET_MS)) {
     console.error(`position delay p99 ${p99} ms is over the ${P99_BUDGET_MS} ms budget`);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
+import { countColour, decodePng } from './pixels.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
 
@@ -110,5 +111,45 @@ describe('a ride played by the simulated driver', () => {
     await consolePage.getByRole('button', { name: 'No driver: off' }).waitFor();
     await passenger.close();
     await operator.close();
+  });
+});
+
+describe('the sandbox map', () => {
+  it('names the places around the passenger and outlines the service area on the tile-less map', async () => {
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    const style = page.waitForResponse((r) => r.url().endsWith('/__sandbox/map/style.json') && r.ok());
+    await signInAsNewPassenger(page, sandbox, { displayName: 'Duda Teste' });
+    await waitForHome(page);
+    await style;
+    await page.locator('canvas.maplibregl-canvas').waitFor();
+    // The camera first flies to the located passenger; gestures before it lands are overridden.
+    await page.waitForTimeout(5000);
+    const shoot = (name: string) =>
+      page.screenshot({
+        path: `e2e-artifacts/sandbox-map-${name}.png`,
+        clip: { x: 0, y: 0, width: 390, height: 260 },
+      });
+    const zoomOut = async (steps: number) => {
+      await page.mouse.move(200, 240);
+      for (let i = 0; i < steps; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(250);
+      }
+      await page.waitForTimeout(1500);
+    };
+
+    // Under load the map may still be easing: look until the drawing shows it (or the poll gives up).
+    const colours = (name: string, hex: string, tolerance: number) =>
+      shoot(name).then((png) => countColour(decodePng(png), hex, tolerance));
+    await zoomOut(8);
+    // The landmarks' and districts' names, in the label colour over the light ground.
+    await expect.poll(() => colours('places', '#5d6b82', 40), { timeout: 15_000 }).toBeGreaterThan(400);
+
+    await zoomOut(16);
+    // Inside the area the ground keeps the base colour; around it, the dimmed colour of the outside.
+    await expect.poll(() => colours('area', '#eceff5', 2), { timeout: 15_000 }).toBeGreaterThan(5_000);
+    expect(await colours('area', '#f3f5f9', 2)).toBeGreaterThan(5_000);
+    await session.close();
   });
 });

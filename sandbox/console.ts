@@ -5,6 +5,7 @@
  * the page's script sends them with the token and reloads the body, so new buttons need no new script.
  */
 import type { SandboxServices } from './functions/registry.ts';
+import { paymentsConsoleSection } from './payments/console-sections.ts';
 import { rideActions, simulatorSection } from './rides/console-section.ts';
 import { millisOf, type StoredData } from './store.ts';
 
@@ -82,7 +83,11 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       escapeHtml(account.isAnonymous ? 'guest' : account.providers.join(', ') || '—'),
       escapeHtml(account.disabled ? 'disabled' : 'active'),
       escapeHtml(time(account.createdAt)),
-      button('Revoke sessions', `POST /__admin/accounts/${encodeURIComponent(account.uid)}/revoke`),
+      `${button('Revoke sessions', `POST /__admin/accounts/${encodeURIComponent(account.uid)}/revoke`)} ${button(
+        'Start a demo ride',
+        'POST /__admin/rides',
+        { passengerId: account.uid },
+      )}`,
     ]);
 
   const rides = store
@@ -139,6 +144,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       ),
     ),
     simulatorSection(services),
+    paymentsConsoleSection(store),
     section(
       'zv-console-settings',
       'Settings',

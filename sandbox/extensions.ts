@@ -7,6 +7,8 @@ import type { SandboxClock } from './clock.ts';
 import type { SandboxServices } from './functions/registry.ts';
 import type { Router } from './http.ts';
 import type { LiveHub } from './live.ts';
+import { mapStyleExtension } from './map/style.ts';
+import { paymentsExtension } from './payments/extension.ts';
 import { rideEngineExtension } from './rides/extension.ts';
 
 export type SandboxHost = {
@@ -20,4 +22,4 @@ export type SandboxHost = {
 
 export type Extension = (host: SandboxHost) => undefined | (() => void) | Promise<undefined | (() => void)>;
 
-export const EXTENSIONS: readonly Extension[] = [rideEngineExtension];
+export const EXTENSIONS: readonly Extension[] = [paymentsExtension, rideEngineExtension, mapStyleExtension];

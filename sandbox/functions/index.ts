@@ -5,3 +5,4 @@ import './quote.ts';
 import './places.ts';
 import './nearby.ts';
 import './rides.ts';
+import './request.ts';

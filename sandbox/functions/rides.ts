@@ -97,7 +97,7 @@ defineFunction('zvCheckPayment', {
     if (ride.status === 'awaiting_payment') {
       const payment = ctx.store.get(`zolvane_payments/${data.serviceId}`);
       if (!payment) fail('not-found', 'payment.notFound');
-      if (payment.status === 'approved') return { status: 'approved' };
+      if (payment.status === 'paid' || payment.status === 'authorized') return { status: 'approved' };
       // The deadline is checked now too, so a late check cannot find a dead Pix still payable.
       if (engine?.expireIfDue(data.serviceId)) return { status: 'expired' };
       return { status: 'awaiting_payment' };

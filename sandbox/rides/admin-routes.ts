@@ -7,7 +7,7 @@
  *                                              makes it ("searching", or "awaiting_payment" for pix and card)
  *   GET   /__admin/rides/<id>                 → {"ride", "location", "codes", "payment", "scenario"}
  *   POST  /__admin/rides/<id>/pin             → the driver typed the pickup code: "arrived" → "in_progress"
- *   POST  /__admin/rides/<id>/pay             → the ride's Pix is paid: "awaiting_payment" → "searching"
+ *   POST  /__admin/rides/<id>/pay             → the ride's Pix is paid (as /__admin/payments/<id>/paid)
  *   POST  /__admin/rides/<id>/share-links/expire  → every share link of the ride stops working now
  *   GET   /__admin/scenarios/<"default" | id> → {"scenario": switches in force, "stored": switches set here}
  *   PATCH /__admin/scenarios/<"default" | id> {switch: value | null, …}  → the same answer
@@ -21,6 +21,13 @@ import { isValidPoint, type Point } from '../../src/maps/geo.ts';
 import { encodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { configureFleet, fleetOf } from '../fleet/fleet-service.ts';
 import type { SandboxServices } from '../functions/registry.ts';
+import {
+  finishPixCharge,
+  PAYMENTS_COLLECTION,
+  pixChargeData,
+  pixExpiryMs,
+  scheduleCardAuthorisation,
+} from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
 import { LOCATIONS, RIDES } from './engine.ts';
@@ -33,14 +40,12 @@ import {
   saveScenario,
   scenarioFor,
 } from './scenario.ts';
-import { PAYMENTS_COLLECTION } from './settle.ts';
 import { expireShareLinks } from './share.ts';
 
 export type AdminAnswer = { status: number; body: unknown };
 
 const METHODS = ['cash', 'pix', 'card', 'pix_direct', 'balance'] as const;
 const SERVICE_TYPES = ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'];
-const PIX_MINUTES = 15;
 
 /** MASP to Ibirapuera Park: a short São Paulo trip inside the seeded service area. */
 const DEFAULT_ORIGIN = { address: 'MASP, Av. Paulista, 1578 - Bela Vista', lat: -23.5614, lng: -46.6559 };
@@ -57,20 +62,6 @@ function place(value: unknown, fallback: typeof DEFAULT_ORIGIN) {
     address: typeof address === 'string' ? address.slice(0, 300) : '',
     lat: value.lat,
     lng: value.lng,
-  };
-}
-
-/** A minimal Pix charge document for rides made here; the real request writes its own. */
-function pixPayment(id: string, passengerId: string, totalCents: number, nowMs: number) {
-  return {
-    method: 'pix',
-    passengerId,
-    serviceId: id,
-    amountCents: totalCents,
-    status: 'pending',
-    qrCode: `00020126360014br.gov.bcb.pix0114sandbox-${id.slice(0, 8)}5204000053039865802BR6009SAO PAULO6304ABCD`,
-    expiresAt: nowMs + PIX_MINUTES * 60_000,
-    createdAt: wireTimestampFromMillis(nowMs),
   };
 }
 
@@ -129,19 +120,28 @@ export function createRide(services: SandboxServices, body: Record<string, unkno
   store.transaction(() => {
     // The ride's own switches first, so the engine sees them when the ride appears.
     if (scenario) saveScenario(store, id, scenario);
+    store.set(`${RIDES}/${id}`, ride);
+    // The payment as the request writes it; the payment processor plays it from here.
     if (method === 'pix')
-      store.set(`${PAYMENTS_COLLECTION}/${id}`, pixPayment(id, passengerId, totalCents, nowMs));
+      store.set(
+        `${PAYMENTS_COLLECTION}/${id}`,
+        pixChargeData(id, passengerId, totalCents, nowMs, pixExpiryMs(store)),
+      );
     if (method === 'card')
       store.set(`${PAYMENTS_COLLECTION}/${id}`, {
         method: 'card',
         passengerId,
         serviceId: id,
+        status: 'authorizing',
         amountCents: totalCents,
-        status: 'pending',
+        cardFirstSix: '411111',
+        cardLastFour: '1111',
+        outcome: 'approved',
         createdAt: at,
       });
-    store.set(`${RIDES}/${id}`, ride);
   });
+  if (method === 'pix') finishPixCharge(services, id);
+  if (method === 'card') scheduleCardAuthorisation(services, id);
   return ok({ serviceId: id, ride: store.get(`${RIDES}/${id}`) });
 }
 

@@ -6,6 +6,7 @@ import { rideEngineOf } from './engine-service.ts';
 import { DEFAULT_SCENARIO_ID, type Scenario, scenarioFor } from './scenario.ts';
 
 const SWITCHES: ReadonlyArray<[keyof Scenario, string]> = [
+  ['paused', 'Drivers paused'],
   ['noDriver', 'No driver'],
   ['driverCancels', 'Driver cancels'],
   ['noShow', 'No-show'],

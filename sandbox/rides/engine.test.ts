@@ -172,6 +172,7 @@ describe('scenario switches', () => {
   it.each([
     ['cash', 'added_to_next_ride', 500, 0],
     ['pix', 'charged_online', 0, 1],
+    ['card', 'charged_online', 0, 0],
   ] as const)(
     'no-show paid by %s: cancelled by the driver with the fee %s',
     (method, feeStatus, debt, refunds) => {
@@ -219,7 +220,7 @@ describe('scenario switches', () => {
     expect(payment().expiresAt).toBe(fixture.clock.now() + 30_000);
     fixture.clock.advance(29_000);
     expect(status(id)).toBe('awaiting_payment');
-    fixture.clock.advance(1_000);
+    fixture.clock.advance(1_001);
     expect(fixture.get(id)).toMatchObject({
       status: 'cancelled',
       cancelledByRole: 'system',
@@ -237,7 +238,7 @@ describe('scenario switches', () => {
     expect(fixture.engine.payPix(id)).toBe(true);
     fixture.clock.advance(25_000);
     expect(fixture.get(id).status).toBe('accepted');
-    expect(fixture.store.get(`zolvane_payments/${id}`)?.status).toBe('approved');
+    expect(fixture.store.get(`zolvane_payments/${id}`)?.status).toBe('paid');
   });
 
   it('GPS stalls: positions stop for the stall in wall time, then resume, even at a high ride speed', () => {
@@ -257,6 +258,16 @@ describe('scenario switches', () => {
     expect(lastWrite).toBeGreaterThan(0);
     expect(longestGap).toBeGreaterThanOrEqual(100_000);
     expect(longestGap).toBeLessThan(101_000);
+  });
+
+  it('paused: the drivers leave a new ride as its request made it', () => {
+    fixture = engineFixture();
+    fixture.store.set('zolvane_sim_scenarios/default', { paused: true });
+    const id = fixture.ride();
+    fixture.clock.advanceSimulated(10 * 60_000);
+    expect(status(id)).toBe('searching');
+    expect(fixture.store.get(`zolvane_passenger_secrets/${PASSENGER}/services/${id}`)).toBeNull();
+    expect(fixture.clock.pending()).toBe(0);
   });
 
   it("the default switches apply to new rides; a ride's own switch wins", () => {

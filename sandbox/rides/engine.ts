@@ -17,12 +17,18 @@ import type { SandboxClock } from '../clock.ts';
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { seededRng } from '../fleet/random.ts';
 import type { SandboxServices } from '../functions/registry.ts';
+import {
+  expirePixCharge,
+  markPixPaid,
+  PAYMENTS_COLLECTION,
+  schedulePixExpiry,
+} from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
-import { PAYMENTS_COLLECTION, settleEnd } from './settle.ts';
+import { settleEnd } from './settle.ts';
 
 export const RIDES = 'zolvane_services';
 export const LOCATIONS = 'zolvane_service_locations';
@@ -47,6 +53,7 @@ const PICKUP_SECONDS = { metresPerSecond: 9, min: 25, max: 75 };
 const TRIP_SECONDS = { metresPerSecond: 10, min: 40, max: 100 };
 
 const PICKUP_PIN_DIGITS = 4;
+const FINISHED = new Set(['completed', 'cancelled', 'unavailable']);
 
 export type PushMessage = {
   readonly messageId: string;
@@ -79,12 +86,9 @@ type Play = {
   givenBack: number;
   hasStalled: boolean;
   lastPosition: Point | null;
-  /** Wall time at which the Pix expiry check is due, to reschedule only on a change. */
-  expiryAt: number;
 };
 
 const PUSH_TEXTS: Record<string, [string, string]> = {
-  payment_confirmed: ['Pagamento confirmado', 'Estamos chamando um motorista.'],
   accepted: ['Motorista a caminho', 'Seu motorista aceitou a corrida.'],
   reassigned: ['Procurando outro motorista', 'O motorista anterior cancelou. Sem custo para você.'],
   arrived: ['Seu motorista chegou', 'Encontre o motorista no ponto de embarque.'],
@@ -138,32 +142,15 @@ export class RideEngine {
 
   /** The Pix of a ride waiting for it is paid (the console's button). False when nothing waits for it. */
   payPix(serviceId: string): boolean {
-    const ride = this.ride(serviceId);
-    if (ride?.status !== 'awaiting_payment' || ride.paymentMethod !== 'pix') return false;
-    this.confirmPayment(serviceId, 'paid');
-    return true;
+    return markPixPaid(this.services, serviceId) === 'done';
   }
 
   /** Ends the Pix of a ride now if its deadline has passed; answers whether the ride was expired. */
   expireIfDue(serviceId: string): boolean {
-    const ride = this.ride(serviceId);
     const payment = this.services.store.get(`${PAYMENTS_COLLECTION}/${serviceId}`);
-    if (ride?.status !== 'awaiting_payment' || ride.paymentMethod !== 'pix' || !payment) return false;
-    if (payment.status === 'approved') return false;
-    const expiresAt = typeof payment.expiresAt === 'number' ? payment.expiresAt : 0;
-    if (expiresAt > this.clock.now()) return false;
-    this.finish(serviceId, {
-      status: 'cancelled',
-      cancelledByRole: 'system',
-      cancelledBy: 'system',
-      cancellationReason: 'payment_expired',
-      paymentStatus: 'expired',
-    });
-    this.services.store.update(`${PAYMENTS_COLLECTION}/${serviceId}`, {
-      status: 'expired',
-      updatedAt: this.ts(),
-    });
-    return true;
+    const expiresAt = typeof payment?.expiresAt === 'number' ? payment.expiresAt : 0;
+    if (payment?.method !== 'pix' || expiresAt > this.clock.now()) return false;
+    return expirePixCharge(this.services, serviceId) === 'done';
   }
 
   // ---- reacting to writes ----
@@ -171,8 +158,7 @@ export class RideEngine {
   private onChanges(changes: readonly Change[]): void {
     for (const change of changes) {
       if (change.collection === RIDES) this.react(change.id, change.before, change.after);
-      else if (change.collection === PAYMENTS_COLLECTION && change.after)
-        this.onPayment(change.id, change.after);
+      else if (change.collection === PAYMENTS_COLLECTION && change.after) this.onPayment(change.id);
     }
   }
 
@@ -185,6 +171,11 @@ export class RideEngine {
     const status = typeof after.status === 'string' ? after.status : '';
     if (before !== null && before.status === status) return;
     if (play && play.phase === status) return;
+    if (FINISHED.has(status)) {
+      if (play) this.drop(play);
+      return;
+    }
+    if (this.scenario(id).paused) return;
     switch (status) {
       case 'awaiting_payment':
         this.awaitPayment(this.playOf(id), after);
@@ -198,104 +189,40 @@ export class RideEngine {
         // Written from outside (a resumed sandbox, the admin API): carry on from there.
         this.resume(this.playOf(id), after);
         return;
-      case 'completed':
-      case 'cancelled':
-      case 'unavailable':
-        if (play) this.drop(play);
-        return;
       default:
         return;
     }
   }
 
-  private onPayment(id: string, payment: StoredData): void {
+  private onPayment(id: string): void {
     const ride = this.ride(id);
-    if (ride?.status !== 'awaiting_payment') return;
-    if (payment.status === 'approved') {
-      this.confirmPayment(id, ride.paymentMethod === 'card' ? 'authorized' : 'paid');
-      return;
-    }
-    if (ride.paymentMethod === 'pix') this.pixDeadline(this.playOf(id), payment);
+    if (ride?.status === 'awaiting_payment') this.awaitPayment(this.playOf(id), ride);
   }
 
   // ---- payment ----
 
+  /**
+   * The payment itself is the payment processor's (payments/pix-charges.ts): it confirms or refuses the card,
+   * and expires or takes the Pix, sending the ride on. The switches only bend it: the card's issuer declines,
+   * the Pix deadline comes near.
+   */
   private awaitPayment(play: Play, ride: StoredData): void {
     play.phase = 'awaiting_payment';
     this.clearTimers(play);
-    if (ride.paymentMethod === 'card') {
-      this.wait(play, TIMING.cardConfirmAfter, () => {
-        if (this.ride(play.id)?.status !== 'awaiting_payment') return;
-        if (this.scenario(play.id).cardDeclined) {
-          this.finish(play.id, {
-            status: 'cancelled',
-            cancelledByRole: 'system',
-            cancelledBy: 'system',
-            cancellationReason: 'payment_rejected',
-            paymentStatus: 'failed',
-          });
-          this.markPayment(play.id, 'rejected');
-        } else {
-          this.confirmPayment(play.id, 'authorized');
-        }
-      });
+    const path = `${PAYMENTS_COLLECTION}/${play.id}`;
+    const payment = this.services.store.get(path);
+    if (!payment) return;
+    const scenario = this.scenario(play.id);
+    if (ride.paymentMethod === 'card' && payment.status === 'authorizing') {
+      if (scenario.cardDeclined && payment.outcome !== 'rejected')
+        this.services.store.update(path, { outcome: 'rejected' });
       return;
     }
-    if (ride.paymentMethod !== 'pix') return;
-    // Without its payment document yet, the Pix is scheduled when that document is written (onPayment).
-    const payment = this.services.store.get(`${PAYMENTS_COLLECTION}/${play.id}`);
-    if (payment) this.pixDeadline(play, payment);
-  }
-
-  /** Schedules the Pix's expiry; the "Pix expires" switch first brings its deadline near. */
-  private pixDeadline(play: Play, payment: StoredData): void {
-    const scenario = this.scenario(play.id);
-    if (scenario.pixExpires) {
-      const cut = this.clock.now() + scenario.pixSeconds * 1000;
-      if (typeof payment.expiresAt !== 'number' || payment.expiresAt > cut) {
-        // The write comes back through onPayment, which schedules the expiry.
-        this.services.store.update(`${PAYMENTS_COLLECTION}/${play.id}`, {
-          expiresAt: cut,
-          updatedAt: this.ts(),
-        });
-        return;
-      }
-    }
-    this.scheduleExpiry(play, payment);
-  }
-
-  private scheduleExpiry(play: Play, payment: StoredData): void {
-    const expiresAt = typeof payment.expiresAt === 'number' ? payment.expiresAt : 0;
-    if (expiresAt <= 0 || play.expiryAt === expiresAt) return;
-    play.expiryAt = expiresAt;
-    this.waitWall(play, Math.max(0, expiresAt - this.clock.now()) / 1000, () => {
-      if (play.expiryAt === expiresAt) this.expireIfDue(play.id);
-    });
-  }
-
-  private confirmPayment(id: string, paymentStatus: 'paid' | 'authorized'): void {
-    const ride = this.ride(id);
-    if (ride?.status !== 'awaiting_payment') return;
-    this.services.store.transaction(() => {
-      this.services.store.update(`${RIDES}/${id}`, {
-        status: 'searching',
-        paymentStatus,
-        updatedAt: this.ts(),
-      });
-      this.markPayment(id, 'approved');
-    });
-    this.push(ride, id, 'payment_confirmed');
-  }
-
-  private markPayment(id: string, status: string): void {
-    const path = `${PAYMENTS_COLLECTION}/${id}`;
-    const payment = this.services.store.get(path);
-    if (payment && payment.status !== status)
-      this.services.store.update(path, {
-        status,
-        updatedAt: this.ts(),
-        ...(status === 'approved' ? { paidAt: this.ts() } : {}),
-      });
+    if (ride.paymentMethod !== 'pix' || payment.status !== 'pending' || !scenario.pixExpires) return;
+    const cut = this.clock.now() + scenario.pixSeconds * 1000;
+    if (typeof payment.expiresAt === 'number' && payment.expiresAt <= cut) return;
+    this.services.store.update(path, { expiresAt: cut, updatedAt: this.ts() });
+    schedulePixExpiry(this.services, play.id);
   }
 
   // ---- search and acceptance ----
@@ -324,7 +251,7 @@ export class RideEngine {
 
   private accept(play: Play): void {
     const ride = this.ride(play.id);
-    if (ride?.status !== 'searching') return;
+    if (ride?.status !== 'searching' || this.scenario(play.id).paused) return;
     if (this.scenario(play.id).noDriver) {
       this.giveUp(play);
       return;
@@ -662,7 +589,6 @@ export class RideEngine {
         givenBack: 0,
         hasStalled: false,
         lastPosition: null,
-        expiryAt: 0,
       };
       this.plays.set(id, play);
     }
@@ -684,7 +610,6 @@ export class RideEngine {
   private clearTimers(play: Play): void {
     for (const cancel of play.timers) cancel();
     play.timers.clear();
-    play.expiryAt = 0;
   }
 
   /** Runs `fn` after `seconds` of the ride's simulated time. */

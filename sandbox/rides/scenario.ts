@@ -9,6 +9,8 @@ export const SCENARIO_COLLECTION = 'zolvane_sim_scenarios';
 export const DEFAULT_SCENARIO_ID = 'default';
 
 export type Scenario = {
+  /** The simulated drivers leave rides alone: a ride stays as its request left it (tests of the request). */
+  readonly paused: boolean;
   /** No driver accepts: the search ends "unavailable". */
   readonly noDriver: boolean;
   /** The first driver who accepts gives the ride back on the way to the pickup. */
@@ -30,6 +32,7 @@ export type Scenario = {
 };
 
 export const DEFAULT_SCENARIO: Scenario = Object.freeze({
+  paused: false,
   noDriver: false,
   driverCancels: false,
   noShow: false,
@@ -43,6 +46,7 @@ export const DEFAULT_SCENARIO: Scenario = Object.freeze({
 });
 
 const FLAGS = [
+  'paused',
   'noDriver',
   'driverCancels',
   'noShow',

@@ -4,11 +4,11 @@
  * transaction.
  */
 import { wholeNumber } from '../../src/core/stored-fields.ts';
+import { PAYMENTS_COLLECTION } from '../payments/pix-charges.ts';
+import { returnRideCharges } from '../payments/ride-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
+import { DEBTS_COLLECTION } from '../quote/quote-service.ts';
 import type { Patch, Store, StoredData } from '../store.ts';
-
-export const DEBTS_COLLECTION = 'zolvane_passenger_debts';
-export const PAYMENTS_COLLECTION = 'zolvane_payments';
 
 const IN_APP_METHODS = new Set(['pix', 'card', 'balance']);
 /** Payment statuses under which the app holds the passenger's money (taken or reserved). */
@@ -45,6 +45,8 @@ export function settleEnd(
 ): Patch {
   const total = Math.max(0, wholeNumber(ride.totalCents));
   const patch: Patch = {};
+  // The ride did not happen: its coupon use and the earlier debt it carried go back to the passenger.
+  returnRideCharges(store, ride);
   const isHeld = holdsMoney(ride);
   const wasTaken = ride.paymentStatus === 'paid';
   if (feeCents > 0) {
@@ -53,8 +55,10 @@ export function settleEnd(
       const fee = Math.min(feeCents, total);
       patch.cancellationFeeChargedCents = fee;
       patch.cancellationFeeStatus = 'charged_online';
+      // Money taken is partly refunded; a card or balance reservation is charged the fee and the rest let go.
       patch.refundedCents = wasTaken ? total - fee : 0;
-      patch.paymentStatus = fee < total ? 'partially_refunded' : 'paid';
+      patch.paymentStatus = wasTaken && fee < total ? 'partially_refunded' : 'paid';
+      patch.chargedCents = fee;
     } else {
       patch.cancellationFeeStatus = 'added_to_next_ride';
       patch.paymentStatus = 'not_started';
@@ -68,7 +72,7 @@ export function settleEnd(
   }
   const paymentPath = `${PAYMENTS_COLLECTION}/${serviceId}`;
   const payment = store.get(paymentPath);
-  if (payment && (payment.status === undefined || payment.status === 'pending'))
+  if (payment && (payment.status === 'pending' || payment.status === 'authorizing'))
     store.update(paymentPath, { status: 'cancelled', updatedAt: wireTimestampFromMillis(nowMs) });
   return patch;
 }
