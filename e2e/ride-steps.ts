@@ -3,6 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { type AppSession, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 
+/** A passenger standing on Av. Paulista, inside the seeded São Paulo service area. */
+const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
+
 export type Scenario = Partial<{
   noDriver: boolean;
   driverCancels: boolean;
@@ -25,10 +28,13 @@ export type RideInfo = {
 export function rideSteps(context: () => { browser: Browser; sandbox: TestSandbox }) {
   /** A signed-in passenger on the home, in Portuguese unless told. */
   async function passenger(
-    options: { english?: boolean; clock?: boolean } = {},
+    options: { english?: boolean; clock?: boolean; geolocation?: boolean } = {},
   ): Promise<AppSession & { uid: string }> {
     const { browser, sandbox } = context();
-    const session = await openSession(browser);
+    const session = await openSession(
+      browser,
+      options.geolocation ? { geolocation: PAULISTA, permissions: ['geolocation'] } : {},
+    );
     if (options.clock) await session.page.clock.install();
     if (options.english) {
       await session.page.goto(sandbox.url);

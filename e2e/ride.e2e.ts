@@ -13,6 +13,21 @@ let browser: Browser;
 let sandbox: TestSandbox;
 const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
 
+/** The id of the passenger's one ride, once it exists. */
+async function onlyRideOf(uid: string): Promise<string> {
+  let id = '';
+  await expect
+    .poll(async () => {
+      const { docs } = await sandbox.admin.request<{
+        docs: Array<{ id: string; data: { passengerId?: string } }>;
+      }>('GET', 'collections/zolvane_services');
+      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
+      return id;
+    })
+    .not.toBe('');
+  return id;
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   sandbox = await launchSandbox();
@@ -23,13 +38,37 @@ afterAll(async () => {
   await sandbox?.close();
 });
 
-describe('a cash ride from the search to the rating', () => {
+describe('a cash ride from the request to the rating', () => {
   it('shows each step of the trip sheet in order, the pickup code, the ETA and the outcome, then rates', async () => {
-    const session = await passenger();
+    const session = await passenger({ geolocation: true });
     const { page } = session;
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
+    // Rides requested from here on wait at the pickup for the console, and drive slowly enough to watch.
+    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.25 });
+    let id: string;
+    try {
+      await page.getByRole('button', { name: 'Buscar destino' }).click();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      await search.getByLabel('Destino').fill('Catedral da Sé');
+      await search
+        .getByRole('button', { name: /Catedral da Sé/ })
+        .first()
+        .click();
+      await search.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByText('Buscando endereço…').count(), { timeout: 10_000 }).toBe(0);
+      await page.getByRole('button', { name: 'Confirmar embarque' }).click();
+      await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: /^Escolha como pagar/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
+      await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /^Pedir Carro/ }).click();
+      await heading(page, 'Procurando seu motorista').waitFor();
+      id = await onlyRideOf(session.uid);
+      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.25 });
+    } finally {
+      await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
+    }
 
-    await heading(page, 'Procurando seu motorista').waitFor();
     await page.getByText('Chamando os parceiros mais próximos de você.').waitFor();
 
     await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });

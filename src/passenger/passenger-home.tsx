@@ -45,11 +45,14 @@ export type PassengerHomeProps = {
 const TOP_BAR_SPACE = 64;
 
 function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
+  // A ride's sheet stays in place when the request flow behind it steps back home (as a request does just
+  // after its ride appears): sliding the same trip in again would only flicker.
+  const isRide = screen.sheet === 'trip' || screen.sheet === 'outcome';
   return [
     screen.sheet,
     screen.active?.id ?? '',
     screen.outcome?.id ?? '',
-    state._stage,
+    isRide ? '' : state._stage,
     String(state._registered),
   ].join(':');
 }
