@@ -42,7 +42,7 @@ describe('paying by Pix', () => {
   it('ends with "O prazo do Pix acabou" when the Pix expires, and asks again on "Pedir de novo"', async () => {
     const session = await passenger();
     const { page } = session;
-    await requestRide(session.uid, { paymentMethod: 'pix', scenario: { pixExpires: true, pixSeconds: 2 } });
+    await requestRide(session.uid, { paymentMethod: 'pix', scenario: { pixExpires: true, pixSeconds: 6 } });
     await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
     await heading(page, 'O prazo do Pix acabou').waitFor({ timeout: 20_000 });
     await page
@@ -111,7 +111,7 @@ describe('cancelling', () => {
     const { page } = session;
     const cancelButton = page.getByRole('button', { name: 'Cancelar corrida' });
 
-    const first = await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
+    const first = await requestRide(session.uid, { scenario: { paused: true } });
     await heading(page, 'Procurando seu motorista').waitFor();
     await cancelButton.click();
     const dialog = page.getByRole('dialog', { name: 'Cancelar corrida?' });

@@ -7,6 +7,7 @@ import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
 
 export type Scenario = Partial<{
+  paused: boolean;
   noDriver: boolean;
   driverCancels: boolean;
   noShow: boolean;
