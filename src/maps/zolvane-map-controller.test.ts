@@ -31,8 +31,8 @@ function setUp(inputs: Partial<ZolvaneMapInputs> = {}, options: { isReduced?: bo
   let view: RecordingMapView | null = null;
   const events = {
     onCameraMove: (target: Point) => controller.cameraMoved(target),
-    onCameraIdle: () => controller.cameraIdle(),
-    onCameraMoveStarted: () => controller.cameraMoveStarted(),
+    onCameraIdle: (isGesture: boolean) => controller.cameraIdle(isGesture),
+    onCameraMoveStarted: (isGesture: boolean) => controller.cameraMoveStarted(isGesture),
   };
   const attach = async () => {
     view = new RecordingMapView(controller.viewOptions(events));
@@ -185,14 +185,32 @@ describe('pin mode', () => {
     expect(view.moves).toHaveLength(count + 1);
   });
 
-  it('reports the visible centre when the camera comes to rest', async () => {
+  it('reports where the camera rests only after the passenger moved it', async () => {
     const centres: Point[] = [];
-    const { attach } = setUp({ pinTarget: SE, onPinIdle: (c) => centres.push(c) });
+    let lifts = 0;
+    const {
+      attach,
+      update,
+      view: current,
+    } = setUp({
+      pinTarget: SE,
+      zoom: 17.5,
+      onPinIdle: (c) => centres.push(c),
+      onCameraMoveStarted: () => lifts++,
+    });
     const view = await attach();
-    view.options.events.onCameraIdle();
-    expect(centres).toEqual([]);
+    // Framing the pin, the sheet growing under it, and a new fit key all move or jump the camera.
+    await update({ padding: { ...PADDING, bottom: 420 } });
+    await update({ fitKey: 'again' });
+    view.isHoldingMoves = true;
+    await update({ fitKey: 'once more' });
+    await update({ padding: { ...PADDING, bottom: 380 } });
+    view.settleMoves();
+    await update({});
+    expect(current().camera).toMatchObject({ target: SE, zoom: 17.5 });
+    expect({ centres, lifts }).toEqual({ centres: [], lifts: 0 });
     view.pan(PAULISTA);
-    expect(centres).toEqual([PAULISTA]);
+    expect({ centres, lifts }).toEqual({ centres: [PAULISTA], lifts: 1 });
   });
 });
 

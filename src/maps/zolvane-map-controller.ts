@@ -230,13 +230,18 @@ export class ZolvaneMapController {
     this.visibleCentre = target;
   }
 
-  cameraIdle(): void {
+  /**
+   * Only the passenger's own moves place the pin: a fit, a padding change or a resize that comes to rest
+   * elsewhere than its target must not replace the pickup they chose.
+   */
+  cameraIdle(isGesture: boolean): void {
     const centre = this.visibleCentre;
-    if (centre && this.inputs.onPinIdle) this.inputs.onPinIdle(centre);
+    if (isGesture && centre && this.inputs.onPinIdle) this.inputs.onPinIdle(centre);
   }
 
-  cameraMoveStarted(): void {
-    this.inputs.onCameraMoveStarted?.();
+  /** The passenger started moving the map; the app's moves do not lift the pin, as they never set it down. */
+  cameraMoveStarted(isGesture: boolean): void {
+    if (isGesture) this.inputs.onCameraMoveStarted?.();
   }
 
   /**
