@@ -84,6 +84,14 @@ function markerLayerId(z: number, isFlat: boolean) {
   return `zv-markers-${z}-${isFlat ? 'flat' : 'upright'}`;
 }
 
+/**
+ * The app's zooms are on the scale of 256-pixel tiles (16 is about 2.2 m per pixel at São Paulo); the engine's
+ * tiles are 512 pixels, one level further out for the same number. Only this adapter knows.
+ */
+function engineZoom(zoom: number): number {
+  return zoom - 1;
+}
+
 /** How soon after the passenger's input on the map a move that starts is taken as theirs. */
 const INPUT_TO_MOVE_MS = 300;
 
@@ -209,7 +217,7 @@ class MapLibreView implements MapView {
     if (move.kind === 'point') {
       this.map.easeTo({
         center: [move.target.lng, move.target.lat],
-        zoom: move.zoom,
+        zoom: engineZoom(move.zoom),
         duration,
         bearing: 0,
         pitch: 0,
@@ -398,7 +406,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         container,
         style,
         center: [camera.target.lng, camera.target.lat],
-        zoom: camera.zoom,
+        zoom: engineZoom(camera.zoom),
         bearing: camera.bearing,
         pitch: camera.tilt,
         attributionControl: styleUrl === '' ? false : { compact: true },
