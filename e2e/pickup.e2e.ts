@@ -89,8 +89,8 @@ async function choosePickupThroughQuoteAndBack(page: Page, lookups: () => number
   await expectPickupKept(page, lookups);
 }
 
-describe('the pickup the passenger typed', () => {
-  it('stays through the pickup stage, the quote and back; each move of the passenger looks up once', async () => {
+describe('the pickup', () => {
+  it('typed by the passenger stays through the pickup stage, the quote and back; each move of the passenger looks up once', async () => {
     const session = await signedIn(PAULISTA);
     const { page } = session;
     try {
@@ -128,7 +128,31 @@ describe('the pickup the passenger typed', () => {
     }
   });
 
-  it('stays when the device position is refused', async () => {
+  it('is the current location, turned into its address with one lookup, when only a destination is typed', async () => {
+    const session = await signedIn(PAULISTA);
+    const { page } = session;
+    try {
+      await page
+        .getByText(/perto de você|Nenhum motorista livre por perto agora/)
+        .waitFor({ timeout: 15_000 });
+      const lookups = countReverseGeocoding(page);
+      await page.getByRole('button', { name: 'Buscar destino' }).click();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      await search.getByLabel('Destino').fill('Catedral da Sé');
+      await search
+        .getByRole('button', { name: /Catedral da Sé/ })
+        .first()
+        .click();
+      await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
+      await page.waitForTimeout(SETTLE_MS);
+      expect(await pickupAddress(page)).toMatch(/MASP|Paulista/);
+      expect(lookups()).toBe(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('typed by the passenger stays when the device position is refused', async () => {
     const session = await signedIn(null);
     const { page } = session;
     try {
