@@ -66,6 +66,11 @@ async function signedIn(position: typeof PAULISTA | null): Promise<AppSession> {
   );
   await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
   await session.page.getByRole('heading', { name: 'Para onde vamos hoje?' }).waitFor();
+  // Located, the home has found the vehicles near the passenger before the route is chosen.
+  if (position)
+    await session.page
+      .getByText(/perto de você|Nenhum motorista livre por perto agora/)
+      .waitFor({ timeout: 15_000 });
   return session;
 }
 
@@ -94,10 +99,6 @@ describe('the pickup', () => {
     const session = await signedIn(PAULISTA);
     const { page } = session;
     try {
-      // The home has found the passenger before the route is chosen.
-      await page
-        .getByText(/perto de você|Nenhum motorista livre por perto agora/)
-        .waitFor({ timeout: 15_000 });
       const lookups = countReverseGeocoding(page);
       await choosePickupThroughQuoteAndBack(page, lookups);
 
@@ -132,9 +133,6 @@ describe('the pickup', () => {
     const session = await signedIn(PAULISTA);
     const { page } = session;
     try {
-      await page
-        .getByText(/perto de você|Nenhum motorista livre por perto agora/)
-        .waitFor({ timeout: 15_000 });
       const lookups = countReverseGeocoding(page);
       await page.getByRole('button', { name: 'Buscar destino' }).click();
       const search = page.getByRole('dialog', { name: 'Sua viagem' });
