@@ -49,6 +49,7 @@ function setUp(inputs: Partial<ZolvaneMapInputs> = {}, options: { isReduced?: bo
   return { clock, controller, attach, update, events, view: () => view as unknown as RecordingMapView };
 }
 
+const TOUCH_PAUSE = 15_000;
 const moves = (view: RecordingMapView): CameraMove[] => view.moves.map((m) => m.move);
 
 describe('camera', () => {
@@ -399,6 +400,32 @@ describe('touch pause', () => {
     await clock.advance(10_000);
     await update({ vehiclePosition: north(SE, 100) });
     expect(view.moves).toHaveLength(fitted + 1);
+  });
+
+  it('drops a follow of the vehicle that the passenger touched the map before it began', async () => {
+    const { attach, clock, controller, update } = setUp({ vehiclePosition: SE });
+    const view = await attach();
+    const fitted = view.moves.length;
+    controller.update({ ...BASE, vehiclePosition: north(SE, 50) });
+    // The fit waits for the frame; the wheel turns before it.
+    controller.pointerDown();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted);
+    // Nor when it waits behind another fit.
+    await clock.advance(TOUCH_PAUSE);
+    view.isHoldingMoves = true;
+    void controller.fitCamera();
+    await update({ vehiclePosition: north(SE, 70) });
+    controller.pointerDown();
+    view.settleMoves();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted + 1);
+    // A fit asked for by the screen itself still runs.
+    view.isHoldingMoves = false;
+    controller.update({ ...BASE, vehiclePosition: north(SE, 80), fitKey: 'trip' });
+    controller.pointerDown();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted + 2);
   });
 
   it('refits at once on recenter and resumes following', async () => {
