@@ -42,8 +42,16 @@ function mercator(lat: number, lng: number): Spot {
 }
 
 /** Centres of the blobs that differ from the plain map background inside the box, in CSS pixels. */
-async function markerSpots(page: Page, box: { x: number; y: number; width: number; height: number }) {
-  const png = await page.screenshot({ clip: box, scale: 'css', path: 'e2e-artifacts/opening-view.png' });
+async function markerSpots(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  name: string,
+) {
+  const png = await page.screenshot({
+    clip: box,
+    scale: 'css',
+    path: `e2e-artifacts/opening-view-${name}.png`,
+  });
   return page.evaluate(async (data: string) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -105,24 +113,31 @@ function offset(east: number, north: number): Vehicle {
  * Signs in at Av. Paulista and waits for the opening view to settle; gives the blobs drawn on the map between the
  * top bar and the sheet, and the passenger's own marker among them.
  */
-async function openingView(page: Page): Promise<{ centre: Spot; vehicles: Spot[] }> {
+async function openingView(page: Page, name: string): Promise<{ centre: Spot; vehicles: Spot[] }> {
   await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
   await page.getByText(/motoristas? livres? perto de você/).waitFor({ timeout: 15_000 });
-  // The camera's fit onto the passenger (700 ms) and the sheet's growth are over.
-  await page.waitForTimeout(2500);
-  const sheet = await page.locator('.zv-sheet').boundingBox();
-  if (!sheet) throw new Error('no sheet on screen');
   const top = 64;
-  // Clear of the top bar's and the sheet's shadows and of the recenter button at the bottom right.
-  const area = { x: 0, y: top + 12, width: 390 - 80, height: sheet.y - top - 40 };
-  const spots = (await markerSpots(page, area)).map((s) => ({ x: s.x + area.x, y: s.y + area.y }));
-  // The passenger's marker stands where the camera is, in the middle between top bar and sheet; its dot is the
-  // blob nearest there.
-  const middle = { x: 195, y: (top + sheet.y) / 2 };
-  const near = (s: Spot) => Math.hypot(s.x - middle.x, s.y - middle.y);
-  const centre = spots.reduce<Spot | null>((a, s) => (a && near(a) <= near(s) ? a : s), null);
-  if (!centre || near(centre) > 20) throw new Error('the passenger is not in the middle of the map');
-  return { centre, vehicles: spots.filter((s) => Math.hypot(s.x - centre.x, s.y - centre.y) > 16) };
+  let last = '';
+  // Looked at until the camera's fit onto the passenger (700 ms) and the sheet's growth are over: twice the
+  // same view, with the passenger in the middle.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(500);
+    const sheet = await page.locator('.zv-sheet').boundingBox();
+    if (!sheet) throw new Error('no sheet on screen');
+    // Clear of the top bar's and the sheet's shadows and of the recenter button at the bottom right.
+    const area = { x: 0, y: top + 12, width: 390 - 80, height: sheet.y - top - 40 };
+    const spots = (await markerSpots(page, area, name)).map((s) => ({ x: s.x + area.x, y: s.y + area.y }));
+    // The passenger's marker stands where the camera is, in the middle between top bar and sheet; its dot is
+    // the blob nearest there.
+    const middle = { x: 195, y: (top + sheet.y) / 2 };
+    const near = (s: Spot) => Math.hypot(s.x - middle.x, s.y - middle.y);
+    const centre = spots.reduce<Spot | null>((a, s) => (a && near(a) <= near(s) ? a : s), null);
+    const view = JSON.stringify({ sheet: sheet.y, spots });
+    if (centre && near(centre) <= 20 && view === last)
+      return { centre, vehicles: spots.filter((s) => Math.hypot(s.x - centre.x, s.y - centre.y) > 16) };
+    last = view;
+  }
+  throw new Error(`the opening view did not settle with the passenger in the middle: ${last}`);
 }
 
 describe('the opening view of the home', () => {
@@ -144,7 +159,7 @@ describe('the opening view of the home', () => {
       }),
     );
     try {
-      const { centre, vehicles } = await openingView(page);
+      const { centre, vehicles } = await openingView(page, 'scale');
       const here = mercator(PAULISTA.latitude, PAULISTA.longitude);
       // Each car's blob lies in its direction from the passenger; how far gives the world's width in pixels.
       let along = 0;
@@ -175,7 +190,7 @@ describe('the opening view of the home', () => {
   it('shows free cars of the chosen type around a passenger at a busy spot of the default seed', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     try {
-      const { vehicles } = await openingView(session.page);
+      const { vehicles } = await openingView(session.page, 'seed');
       expect(vehicles.length).toBeGreaterThanOrEqual(1);
     } finally {
       await session.close();
