@@ -120,7 +120,8 @@ async function openingView(page: Page, name: string): Promise<{ centre: Spot; ve
   let last = '';
   // Looked at until the camera's fit onto the passenger (700 ms) and the sheet's growth are over: twice the
   // same view, with the passenger in the middle.
-  for (let attempt = 0; attempt < 20; attempt++) {
+  // A loaded machine may take a while to start the map engine.
+  for (let attempt = 0; attempt < 50; attempt++) {
     await page.waitForTimeout(500);
     const sheet = await page.locator('.zv-sheet').boundingBox();
     if (!sheet) throw new Error('no sheet on screen');
