@@ -161,5 +161,6 @@ describe('a sandbox restarted on the same store', () => {
     } finally {
       await second.close();
     }
-  });
+    // Two sandboxes and a dozen password hashes.
+  }, 30_000);
 });
