@@ -71,6 +71,30 @@ describe('the served app', () => {
     }
   });
 
+  it('refuses a new account whose name shows nothing, under the name field', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await page.goto(sandbox.url);
+      await page.getByRole('tab', { name: 'Criar conta' }).click();
+      // Zero-width spaces and a direction override: two "characters" that draw nothing.
+      await page.getByLabel('Seu nome completo').fill('\u200b\u202e\u200b');
+      await page.getByLabel('E-mail').fill(`invisible-${Date.now()}@example.com`);
+      await page.getByLabel('Senha', { exact: true }).fill('Caminho2026seguro');
+      await page.getByLabel('Confirme sua senha').fill('Caminho2026seguro');
+      await page.getByRole('checkbox', { name: /^Entendi que os dados de acesso/ }).check();
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await page.getByText('Informe seu nome com pelo menos 2 caracteres.').waitFor();
+      const accounts = await sandbox.admin.request<{ accounts: Array<{ email: string | null }> }>(
+        'GET',
+        'accounts',
+      );
+      expect(accounts.accounts.some((account) => account.email?.startsWith('invisible-'))).toBe(false);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('cannot be framed by another page', async () => {
     const session = await openSession(browser, {
       allowErrors: [/frame-ancestors|Refused to (frame|display)/],
