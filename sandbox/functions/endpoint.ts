@@ -17,6 +17,7 @@ import {
 } from '../http.ts';
 import { StoreError } from '../store.ts';
 import {
+  AnswerLost,
   FUNCTION_CODES,
   type FunctionCode,
   FunctionError,
@@ -134,6 +135,17 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       });
       res.end(text);
     } catch (error) {
+      if (error instanceof AnswerLost) {
+        // The answer starts and the connection drops half-way. A connection closed before any answer would
+        // make a browser resend the call by itself; a cut answer leaves the retry to the passenger.
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': '4096',
+          ...OPEN_CORS,
+        });
+        res.write('{"result":', () => res.destroy());
+        return;
+      }
       if (error instanceof FunctionError)
         return sendFunctionError(res, error.code, error.message, error.details);
       // The store refuses a path or a value that came from the payload (an id such as "__x__"): the caller's
