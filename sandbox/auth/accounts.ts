@@ -258,6 +258,17 @@ export class Accounts {
     this.stmt.setHash.run(await hashPassword(checkPassword(password)), uid);
   }
 
+  /** Hashes a password without storing it, so a caller can decide after the wait and store at once. */
+  hashNewPassword(password: string): Promise<string> {
+    return hashPassword(checkPassword(password));
+  }
+
+  /** Stores a hash made by hashNewPassword; synchronous. */
+  setPasswordHash(uid: string, hash: string): void {
+    this.require(uid);
+    this.stmt.setHash.run(hash, uid);
+  }
+
   update(uid: string, changes: AccountChanges): Account {
     const current = this.require(uid);
     const email =

@@ -260,6 +260,30 @@ describe('under calls sent at once', () => {
     await expect(flows.applyPasswordReset(code, 'Newpassword123')).resolves.toBeTruthy();
   });
 
+  it('links one e-mail to a guest when two links are sent at once, and one guest to an address', async () => {
+    const { flows, accounts } = setup();
+    const guest = await flows.signUpAnonymously();
+    const answers = await Promise.allSettled([
+      flows.linkPassword(guest.idToken, 'first@example.com', 'Abcdefghij12'),
+      flows.linkPassword(guest.idToken, 'second@example.com', 'Abcdefghij12'),
+    ]);
+    const linked = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.user.email] : []));
+    expect(linked).toHaveLength(1);
+    expect(answers.find((a) => a.status === 'rejected')).toMatchObject({
+      reason: failure('provider-already-linked'),
+    });
+    expect(accounts.get(guest.uid)?.email).toBe(linked[0]);
+
+    const [one, two] = [await flows.signUpAnonymously(), await flows.signUpAnonymously()];
+    const race = await Promise.allSettled([
+      flows.linkPassword(one.idToken, 'same@example.com', 'Abcdefghij12'),
+      flows.linkPassword(two.idToken, 'same@example.com', 'Abcdefghij12'),
+    ]);
+    expect(race.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const loser = race[0]?.status === 'rejected' ? one : two;
+    expect(accounts.get(loser.uid)?.hasPassword).toBe(false);
+  });
+
   it('creates at most the limit of guests for one client, however many ask at once', async () => {
     const { flows } = setup();
     const answers = await Promise.allSettled(

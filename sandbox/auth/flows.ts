@@ -308,13 +308,20 @@ export class SignInFlows {
 
   /** Adds e-mail and password to the signed-in account (a guest becomes a full account with the same uid). */
   async linkPassword(idToken: string | null, email: string, password: string): Promise<Session> {
-    const account = this.accountForToken(idToken);
-    if (account.providers.includes('password')) throw new AccountError('provider-already-linked');
     const address = normalizeEmail(email);
-    if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
-    const owner = this.accounts.findByEmail(address);
-    if (owner && owner.uid !== account.uid) throw new AccountError('email-already-in-use');
-    await this.accounts.setPassword(account.uid, password);
+    const check = () => {
+      const account = this.accountForToken(idToken);
+      if (account.providers.includes('password')) throw new AccountError('provider-already-linked');
+      if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
+      const owner = this.accounts.findByEmail(address);
+      if (owner && owner.uid !== account.uid) throw new AccountError('email-already-in-use');
+      return { account, owner };
+    };
+    check();
+    const hash = await this.accounts.hashNewPassword(password);
+    // Decided again after the hash: another link of this guest, or of this address, may have won meanwhile.
+    const { account, owner } = check();
+    this.accounts.setPasswordHash(account.uid, hash);
     this.accounts.update(account.uid, {
       email: address,
       emailVerified: owner?.uid === account.uid ? account.emailVerified : false,
