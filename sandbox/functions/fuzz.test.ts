@@ -114,7 +114,29 @@ function discover(name: string): { payload: Json; fields: Path[] } {
     payload = next;
     fields.push(path);
   }
+  // Optional keys never cause a refusal; the schema still asks whether the payload has them.
+  for (const key of keysAskedFor(name, payload)) {
+    if (!fields.some((field) => field.length === 1 && field[0] === key)) fields.push([key]);
+  }
   return { payload, fields };
+}
+
+function keysAskedFor(name: string, payload: Json): string[] {
+  const schema = findFunction(name)?.input;
+  if (!schema || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return [];
+  const asked = new Set<string>();
+  const spy = new Proxy(payload, {
+    getOwnPropertyDescriptor(target, key) {
+      asked.add(String(key));
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+  });
+  try {
+    validate(schema, spy);
+  } catch {
+    // Only the keys matter here.
+  }
+  return [...asked];
 }
 
 function payloadsFor(name: string): string[] {
@@ -157,28 +179,25 @@ describe('every function under hostile payloads', () => {
     );
   });
 
-  it.each(functionNames().filter((name) => !findFunction(name)?.isDiagnostic))(
-    '%s answers no 5xx',
-    async (name) => {
-      const bodies = payloadsFor(name);
-      const answers = await Promise.all(
-        bodies.map(async (body) => ({
-          body,
-          ...(await callRaw(sandbox, name, { body, token: passenger.idToken })),
-        })),
-      );
-      const crashes = answers
-        .filter((answer) => answer.status >= 500)
-        .map((answer) => `${answer.status} for ${answer.body.slice(0, 200)}`);
-      expect(crashes).toEqual([]);
-      // Refusals speak the callable protocol with a message key the app can show.
-      for (const answer of answers.filter((a) => a.status !== 200)) {
-        expect(answer.json).toMatchObject({
-          error: { status: expect.any(String), message: expect.any(String) },
-        });
-      }
-    },
-  );
+  it.each(functionNames())('%s answers no 5xx', async (name) => {
+    const bodies = payloadsFor(name);
+    const answers = await Promise.all(
+      bodies.map(async (body) => ({
+        body,
+        ...(await callRaw(sandbox, name, { body, token: passenger.idToken })),
+      })),
+    );
+    const crashes = answers
+      .filter((answer) => answer.status >= 500)
+      .map((answer) => `${answer.status} for ${answer.body.slice(0, 200)}`);
+    expect(crashes).toEqual([]);
+    // Refusals speak the callable protocol with a message key the app can show.
+    for (const answer of answers.filter((a) => a.status !== 200)) {
+      expect(answer.json).toMatchObject({
+        error: { status: expect.any(String), message: expect.any(String) },
+      });
+    }
+  });
 
   it('turns reserved path segments in a city id into invalid-argument', async () => {
     for (const cityId of ['__x__', '__proto__', '__sao-paulo__']) {
