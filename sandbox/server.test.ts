@@ -103,6 +103,37 @@ describe('host names', () => {
     expect((await getWithHost('/__sandbox/config', host)).status).toBe(status);
   });
 
+  it('answers the extra names it was configured with, such as the address an emulator uses', async () => {
+    const extra = await startSandbox({
+      port: 0,
+      dbPath: ':memory:',
+      staticDir: null,
+      quiet: true,
+      allowedHosts: ['10.0.2.2', 'zolvane.lan'],
+    });
+    try {
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port: extra.port, path: '/__sandbox/config', headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      expect([
+        await status('10.0.2.2:8787'),
+        await status('Zolvane.LAN'),
+        await status('evil.example'),
+      ]).toEqual([200, 200, 421]);
+    } finally {
+      await extra.close();
+    }
+  });
+
   it('opens no live socket for a foreign host name', async () => {
     const socket = new WebSocket(`${sandbox.url.replace('http', 'ws')}/__sandbox/ws`, {
       headers: { host: 'rebound.example' },
