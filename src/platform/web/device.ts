@@ -1,30 +1,9 @@
 /** Device services on the web, through the browser's own APIs. */
-import type { AudioPort } from '../audio.ts';
 import type { ClipboardPort } from '../clipboard.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { LauncherPort } from '../launcher.ts';
 import type { NotificationsPort } from '../notifications.ts';
 import type { SoundChannelPort } from '../sound-channel.ts';
-
-export function webAudio(): AudioPort {
-  let current: HTMLAudioElement | null = null;
-  return {
-    play(assetPath) {
-      current?.pause();
-      const audio = new Audio(assetPath);
-      current = audio;
-      return new Promise<void>((resolve, reject) => {
-        audio.addEventListener('ended', () => resolve(), { once: true });
-        audio.addEventListener('error', () => reject(new Error('audio could not play')), { once: true });
-        audio.play().catch(reject);
-      });
-    },
-    stop() {
-      current?.pause();
-      current = null;
-    },
-  };
-}
 
 export const webHaptics: HapticsPort = {
   async vibrate(pattern) {
@@ -71,7 +50,11 @@ export const webNotifications: NotificationsPort = {
 export const webSoundChannel: SoundChannelPort = {
   policy: async () => ({ ringerMode: 'normal', isDoNotDisturb: false }),
   async vibrate(pattern) {
-    navigator.vibrate?.([...pattern]);
+    try {
+      return navigator.vibrate?.([...pattern]) ?? false;
+    } catch {
+      return false;
+    }
   },
   testNotification: async () => false,
   openNotificationSettings: async () => false,
