@@ -15,6 +15,7 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
+import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';
@@ -55,6 +56,8 @@ export function PassengerHome(props: PassengerHomeProps) {
   const overlay = useOverlay();
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
+  // The tracker lives as long as this home: a ride's approach sounds once for it.
+  const sounds = useMemo(() => rideSoundTracker(platform), [platform]);
   const home = useMemo(
     () =>
       new PassengerHomeController({
@@ -75,12 +78,15 @@ export function PassengerHome(props: PassengerHomeProps) {
         places,
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
+        onRides: (rides) => sounds.services(rides),
+        onVehiclePosition: (serviceId, point) => sounds.vehiclePosition(serviceId, point),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
   );
   useEffect(() => {
     home.start();
+    void appSounds(platform).welcomeOnce(user.uid);
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
