@@ -5,3 +5,4 @@ import './quote.ts';
 import './places.ts';
 import './nearby.ts';
 import './chat.ts';
+import './tickets.ts';
