@@ -35,7 +35,7 @@ describe('zvCreateTicket and the support side', () => {
       serviceId: 'ride-ana',
     });
     expect(created.status).toBe(200);
-    const ticketId = (created.json?.result as { ticketId: string }).ticketId;
+    const ticketId = (created.json?.result as { ticketId?: string } | undefined)?.ticketId;
     const { data } = await admin<{ data: Record<string, unknown> }>(
       sandbox,
       'GET',
@@ -88,7 +88,7 @@ describe('zvCreateTicket and the support side', () => {
   it('refuses a status outside the list, and a reply to no ticket', async () => {
     await expect(admin(sandbox, 'PATCH', 'tickets/none', { status: 'resolved' })).rejects.toThrow(/400/);
     const created = await create(bia, { subject: 'other', message: 'Uma dúvida qualquer' });
-    const ticketId = (created.json?.result as { ticketId: string }).ticketId;
+    const ticketId = (created.json?.result as { ticketId?: string } | undefined)?.ticketId;
     await expect(admin(sandbox, 'PATCH', `tickets/${ticketId}`, { status: 'gone' })).rejects.toThrow(/400/);
   });
 });

@@ -5,6 +5,7 @@
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
@@ -23,7 +24,7 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
-import { type HomePageId, hasHomePage, homePage, homeSheet } from './home-pages.ts';
+import { type HomePageId, hasHomePage, homePage, homeSheet, registerHomePage } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
 import {
   type HomeScreen,
@@ -40,6 +41,14 @@ export type PassengerHomeProps = {
 };
 
 const TOP_BAR_SPACE = 64;
+
+registerHomePage(
+  'support',
+  lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
+);
+
+// Until the trip sheet exists, the plain ride sheet offers the chat, help and the emergency call.
+const RideExtras = lazyPage(() => import('../support/ride-extras.tsx').then((module) => module.RideExtras));
 
 function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
   return [
@@ -237,7 +246,18 @@ export function PassengerHome(props: PassengerHomeProps) {
       content = TripOrOutcome ? (
         <TripOrOutcome home={home} state={state} ride={(screen.active ?? screen.outcome) as DocSnapshot} />
       ) : (
-        <PlainRideSheet home={home} screen={screen} />
+        <>
+          <PlainRideSheet home={home} screen={screen} />
+          {screen.active ? (
+            <RideExtras
+              strings={strings}
+              platform={platform}
+              uid={user.uid}
+              ride={screen.active}
+              emergencyNumber={state._settings.emergencyNumber}
+            />
+          ) : null}
+        </>
       );
       break;
     case 'quote':
@@ -248,7 +268,15 @@ export function PassengerHome(props: PassengerHomeProps) {
       content = <PickupSheet home={home} state={state} />;
       break;
     default:
-      content = <HomeSheet home={home} state={state} documents={platform.documents} clock={platform.clock} />;
+      content = (
+        <HomeSheet
+          home={home}
+          state={state}
+          documents={platform.documents}
+          clock={platform.clock}
+          launcher={platform.launcher}
+        />
+      );
   }
 
   const Page = openPage ? homePage(openPage) : null;

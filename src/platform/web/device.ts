@@ -22,13 +22,20 @@ export const webClipboard: ClipboardPort = {
 
 export const webLauncher: LauncherPort = {
   async open(url) {
-    // Telephone and mail links hand over to the device; web links open beside the app.
+    // Telephone and mail links hand over to the device, as a tapped link would.
     if (/^(tel|mailto|sms):/i.test(url)) {
-      window.location.href = url;
+      const link = document.createElement('a');
+      link.href = url;
+      link.click();
       return true;
     }
     if (!/^https?:\/\//i.test(url)) return false;
-    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+    // Not "noopener": with it the browser answers null even when the page opened, so a blocked pop-up could
+    // not be told apart. The opener link is cut right after instead, so the new page cannot steer this one.
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
   },
 };
 
