@@ -248,13 +248,14 @@ export function PassengerHome(props: PassengerHomeProps) {
       ) : (
         <>
           <PlainRideSheet home={home} screen={screen} />
-          {screen.active ? (
+          {(screen.active ?? screen.outcome) ? (
             <RideExtras
               strings={strings}
               platform={platform}
               uid={user.uid}
-              ride={screen.active}
+              ride={(screen.active ?? screen.outcome) as DocSnapshot}
               emergencyNumber={state._settings.emergencyNumber}
+              isFinished={!screen.active}
             />
           ) : null}
         </>
@@ -280,10 +281,12 @@ export function PassengerHome(props: PassengerHomeProps) {
   }
 
   const Page = openPage ? homePage(openPage) : null;
+  // A page covers the home: what lies beneath is out of reach of the keyboard and assistive technology.
+  const isCovered = Page ? true : undefined;
   return (
     <div class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
-      <div class="zv-home__map">
+      <div class="zv-home__map" inert={isCovered}>
         <ZolvaneMap
           locale={strings.locale}
           padding={padding}
@@ -299,7 +302,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
         </div>
       ) : null}
-      <div ref={corner} class="zv-home__corner">
+      <div ref={corner} class="zv-home__corner" inert={isCovered}>
         {screen.isBackShown ? (
           <MapRoundButton
             icon={<ArrowLeft size={24} aria-hidden="true" />}
@@ -319,7 +322,10 @@ export function PassengerHome(props: PassengerHomeProps) {
           <span class="zv-home__brand-pill">Zolvane</span>
         </div>
       ) : null}
-      <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
+      <div
+        class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}
+        inert={isCovered}
+      >
         <MeasureSize onSizeChange={(size) => home.setSheetHeight(size.height)}>
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}

@@ -199,12 +199,17 @@ export function RideChatButton(props: {
   readonly uid: string;
   readonly serviceId: string;
   readonly ride: DocData;
+  /** A finished ride: the archived conversation, without a composer. */
+  readonly isReadOnly?: boolean;
 }) {
   const overlay = useOverlay();
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
-  const unread = unreadForPassenger(props.ride);
+  const isReadOnly = props.isReadOnly === true;
+  const unread = isReadOnly ? 0 : unreadForPassenger(props.ride);
   const name = typeof props.ride.driverDisplayName === 'string' ? props.ride.driverDisplayName.trim() : '';
-  const label = t('Conversar com o motorista', 'Chat with the driver');
+  const label = isReadOnly
+    ? t('Ver conversa', 'View chat')
+    : t('Conversar com o motorista', 'Chat with the driver');
   const unreadLabel =
     unread === 1
       ? t('1 mensagem não lida', '1 unread message')
@@ -220,13 +225,13 @@ export function RideChatButton(props: {
           platform: props.platform,
           serviceId: props.serviceId,
           uid: props.uid,
-          title: name || t('Conversa', 'Chat'),
-          isReadOnly: false,
+          title: (isReadOnly ? '' : name) || t('Conversa', 'Chat'),
+          isReadOnly,
         })
       }
     >
       <MessageCircle size={20} aria-hidden="true" />
-      <span>{t('Chat', 'Chat')}</span>
+      <span>{isReadOnly ? t('Ver conversa', 'View chat') : t('Chat', 'Chat')}</span>
       {unread > 0 ? (
         <span class="zv-chat-button__badge" aria-hidden="true">
           {unread > 99 ? '99+' : unread}

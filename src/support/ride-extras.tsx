@@ -18,10 +18,26 @@ export function RideExtras(props: {
   readonly uid: string;
   readonly ride: DocSnapshot;
   readonly emergencyNumber: string;
+  /** The ride has finished and is shown as an outcome: only its archived chat is offered. */
+  readonly isFinished?: boolean;
 }) {
   const overlay = useOverlay();
   const { strings, platform, ride } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
+  if (props.isFinished) {
+    return typeof ride.data.driverId === 'string' ? (
+      <div class="zv-ride-extras">
+        <RideChatButton
+          strings={strings}
+          platform={platform}
+          uid={props.uid}
+          serviceId={ride.id}
+          ride={ride.data}
+          isReadOnly
+        />
+      </div>
+    ) : null;
+  }
   return (
     <div class="zv-ride-extras">
       {CHAT_STATUSES.has(String(ride.data.status)) ? (

@@ -26,7 +26,11 @@ export const webLauncher: LauncherPort = {
     if (/^(tel|mailto|sms):/i.test(url)) {
       const link = document.createElement('a');
       link.href = url;
+      link.hidden = true;
+      // In the document while it is clicked: some browsers ignore a click on a link that is not.
+      document.body.append(link);
       link.click();
+      link.remove();
       return true;
     }
     if (!/^https?:\/\//i.test(url)) return false;
