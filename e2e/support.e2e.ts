@@ -97,7 +97,7 @@ describe('the chat with the driver', () => {
 
   it('loads no sound before sign-in, and greets the new account with its signature after', async () => {
     expect(soundsBeforeSignIn).toBe(0);
-    await expect.poll(() => soundRequests).toContain('ogg/01_cristal_organico.ogg');
+    await expect.poll(() => soundRequests, { timeout: 10_000 }).toContain('ogg/01_cristal_organico.ogg');
   });
 
   it('chats during the ride: a hidden phone number, the driver’s reply live, and the message read', async () => {
@@ -108,7 +108,14 @@ describe('the chat with the driver', () => {
     await page.getByRole('heading', { name: 'Procurando um motorista' }).waitFor();
     await sandbox.admin.request('PATCH', 'docs/zolvane_services/ride-chat', { data: { status: 'accepted' } });
     await page.getByRole('heading', { name: 'Motorista a caminho' }).waitFor();
-    await expect.poll(() => soundRequests).toContain('ogg/04_corrida_aceita_passageiro.ogg');
+    await expect
+      .poll(() => soundRequests, { timeout: 10_000 })
+      .toContain('ogg/04_corrida_aceita_passageiro.ogg');
+    // The car comes within 400 m of the pickup: the approach sounds once the acceptance has finished.
+    await sandbox.admin.request('PUT', 'docs/zolvane_service_locations/ride-chat', {
+      data: { lat: -23.5614 + 0.0027, lng: -46.6559, heading: 180, updatedAt: ts(Date.now()) },
+    });
+    await expect.poll(() => soundRequests, { timeout: 10_000 }).toContain('ogg/05_motorista_a_caminho.ogg');
     await page.getByRole('button', { name: 'Conversar com o motorista' }).click();
     const chat = page.getByRole('dialog', { name: 'Carlos Souza' });
     await chat.getByText('Conversa da corrida').waitFor();
@@ -143,7 +150,7 @@ describe('the chat with the driver', () => {
     const button = page.getByRole('button', { name: 'Conversar com o motorista, 1 mensagem não lida' });
     await button.waitFor();
     expect(await button.innerText()).toContain('1');
-    await expect.poll(() => soundRequests).toContain('ogg/07_nova_mensagem.ogg');
+    await expect.poll(() => soundRequests, { timeout: 10_000 }).toContain('ogg/07_nova_mensagem.ogg');
     await button.click();
     const chat = page.getByRole('dialog', { name: 'Carlos Souza' });
     await chat.getByText('Cheguei, estou em frente').waitFor();

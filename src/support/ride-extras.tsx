@@ -24,31 +24,22 @@ export function RideExtras(props: {
   const overlay = useOverlay();
   const { strings, platform, ride } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
+  const chat = (isReadOnly: boolean) => (
+    <RideChatButton
+      strings={strings}
+      platform={platform}
+      uid={props.uid}
+      serviceId={ride.id}
+      ride={ride.data}
+      isReadOnly={isReadOnly}
+    />
+  );
   if (props.isFinished) {
-    return typeof ride.data.driverId === 'string' ? (
-      <div class="zv-ride-extras">
-        <RideChatButton
-          strings={strings}
-          platform={platform}
-          uid={props.uid}
-          serviceId={ride.id}
-          ride={ride.data}
-          isReadOnly
-        />
-      </div>
-    ) : null;
+    return typeof ride.data.driverId === 'string' ? <div class="zv-ride-extras">{chat(true)}</div> : null;
   }
   return (
     <div class="zv-ride-extras">
-      {CHAT_STATUSES.has(String(ride.data.status)) ? (
-        <RideChatButton
-          strings={strings}
-          platform={platform}
-          uid={props.uid}
-          serviceId={ride.id}
-          ride={ride.data}
-        />
-      ) : null}
+      {CHAT_STATUSES.has(String(ride.data.status)) ? chat(false) : null}
       <button
         type="button"
         class="zv-chat-button"
