@@ -112,10 +112,12 @@ export function zvSound(name: ZvSoundName): ZvSound {
   return BY_NAME.get(name) as ZvSound;
 }
 
-/** The first sound (in table order) carried by the channel, or null. */
-export function soundFromChannel(channelId: string): ZvSound | null {
-  return ZV_SOUNDS.find((s) => s.channelId === channelId) ?? null;
-}
+export const ZvSound = {
+  /** The first sound (in table order) carried by the channel, or null. */
+  fromChannel(channelId: string): ZvSound | null {
+    return ZV_SOUNDS.find((s) => s.channelId === channelId) ?? null;
+  },
+};
 
 export type ZvSignatureName = 'cristalOrganico' | 'pulsoNeural' | 'movimentoPremium';
 
@@ -150,10 +152,12 @@ export const ZV_SIGNATURES: readonly ZvSignature[] = Object.freeze([
 
 export const DEFAULT_SIGNATURE = ZV_SIGNATURES[0] as ZvSignature;
 
-/** The signature stored under `name`; a name that matches none reads as the default. */
-export function parseSignature(name: string | null | undefined): ZvSignature {
-  return ZV_SIGNATURES.find((s) => s.name === name) ?? DEFAULT_SIGNATURE;
-}
+export const ZvSignature = {
+  /** The signature stored under `name`; a name that matches none reads as the default. */
+  parse(name: string | null | undefined): ZvSignature {
+    return ZV_SIGNATURES.find((s) => s.name === name) ?? DEFAULT_SIGNATURE;
+  },
+};
 
 export type ZvSoundPrefs = {
   readonly sound: boolean;
@@ -167,9 +171,12 @@ export const DEFAULT_SOUND_PREFS: ZvSoundPrefs = Object.freeze({
   signature: DEFAULT_SIGNATURE.name,
 });
 
-export function copyPrefs(prefs: ZvSoundPrefs, changes: Partial<ZvSoundPrefs>): ZvSoundPrefs {
-  return Object.freeze({ ...prefs, ...changes });
-}
+export const ZvSoundPrefs = {
+  /** New prefs with the given fields replaced; prefs are never changed in place. */
+  copyWith(prefs: ZvSoundPrefs, changes: Partial<ZvSoundPrefs>): ZvSoundPrefs {
+    return Object.freeze({ ...prefs, ...changes });
+  },
+};
 
 export const PREF_KEYS = {
   sound: 'zolvane.sound.enabled',

@@ -3,7 +3,7 @@ import { MemoryAudio, MemorySoundChannel } from '../platform/memory/device.ts';
 import { flushMicrotasks, ManualClock } from '../platform/memory/manual-clock.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import type { RingerMode } from '../platform/sound-channel.ts';
-import { soundFromChannel, type ZvSoundName, zvSound } from './sound-identity.ts';
+import { ZvSound, type ZvSoundName, zvSound } from './sound-identity.ts';
 import { ZvSounds } from './zv-sounds.ts';
 
 function fixture(stored: Record<string, string> = {}) {
@@ -255,7 +255,7 @@ describe('ZvSounds choices and welcome', () => {
     expect(await f.sounds.testNotification(zvSound('motoristaACaminho'), 'x')).toBe(false);
     expect(await f.sounds.testNotification(zvSound('motoristaChegou'), 'x')).toBe(true);
     expect(f.channel.tests).toEqual(['motorista_chegou']);
-    expect(soundFromChannel('nova_corrida')?.name).toBe('novaCorrida');
-    expect(soundFromChannel('none')).toBeNull();
+    expect(ZvSound.fromChannel('nova_corrida')?.name).toBe('novaCorrida');
+    expect(ZvSound.fromChannel('none')).toBeNull();
   });
 });

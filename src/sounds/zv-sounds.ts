@@ -9,12 +9,11 @@ import type { Cancel, Clock } from '../platform/clock.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { SoundChannelPort, SoundPolicy } from '../platform/sound-channel.ts';
 import {
-  copyPrefs,
   DEFAULT_SOUND_PREFS,
   PREF_KEYS,
-  parseSignature,
+  ZvSignature,
   type ZvSound,
-  type ZvSoundPrefs,
+  ZvSoundPrefs,
   type ZvSoundResult,
 } from './sound-identity.ts';
 
@@ -125,7 +124,7 @@ export class ZvSounds {
     if (welcomed === 'true') return;
     await this.load();
     this.hold(WELCOME_HOLD_MS);
-    const result = await this.output(parseSignature(this.prefs.signature).asset, WELCOME_PATTERN, false);
+    const result = await this.output(ZvSignature.parse(this.prefs.signature).asset, WELCOME_PATTERN, false);
     if (result !== 'unavailable') await this.deps.preferences.set(key, 'true').catch(() => {});
   }
 
@@ -222,10 +221,10 @@ export class ZvSounds {
         preferences.get(PREF_KEYS.signature),
       ]);
       this.publish(
-        copyPrefs(DEFAULT_SOUND_PREFS, {
+        ZvSoundPrefs.copyWith(DEFAULT_SOUND_PREFS, {
           sound: sound === null ? DEFAULT_SOUND_PREFS.sound : sound === 'true',
           vibration: vibration === null ? DEFAULT_SOUND_PREFS.vibration : vibration === 'true',
-          signature: parseSignature(signature).name,
+          signature: ZvSignature.parse(signature).name,
         }),
       );
     } catch {
