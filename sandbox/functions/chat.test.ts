@@ -132,3 +132,16 @@ describe('zvChat', () => {
     expect(outcomes.some((texts) => texts.length > 0)).toBe(true);
   });
 });
+
+describe('zvChat input', () => {
+  it.each(['__proto__', '__x__', 'a/b', ''])(
+    'refuses the ride id %j as bad input, not as a crash',
+    async (serviceId) => {
+      const f = setup();
+      expect(await f.refusal('p1', { action: 'read', serviceId })).toEqual([
+        'invalid-argument',
+        'input.invalid',
+      ]);
+    },
+  );
+});

@@ -6,6 +6,7 @@
 import { scheduleDriverReply } from '../chat/driver-replies.ts';
 import { maskContacts } from '../chat/masking.ts';
 import { appendMessage, CHAT_OPEN_STATUSES, type ChatRole, markRead, ridePath } from '../chat/messages.ts';
+import { DOC_ID } from '../support/ids.ts';
 import { defineFunction, fail } from './registry.ts';
 import { object, oneOf, optional, text } from './validate.ts';
 
@@ -14,7 +15,7 @@ const TEXT_MAX = 500;
 
 const chatInput = object({
   action: oneOf(['send', 'read'] as const),
-  serviceId: text({ min: 1, max: 128, pattern: /^[A-Za-z0-9_-]+$/ }),
+  serviceId: text({ min: 1, max: 128, pattern: DOC_ID }),
   text: optional(text({ max: 10_000 })),
 });
 

@@ -2,6 +2,8 @@
  * `zvCreateTicket`: opens a support ticket with the passenger's first message, attached to one of their rides
  * when they name it. The result is not read by the app.
  */
+
+import { DOC_ID } from '../support/ids.ts';
 import { createTicket } from '../support/tickets.ts';
 import { defineFunction, fail } from './registry.ts';
 import { freeMap, object, optional, text } from './validate.ts';
@@ -9,7 +11,7 @@ import { freeMap, object, optional, text } from './validate.ts';
 const ticketInput = object({
   subject: text({ min: 1, max: 40, pattern: /^[a-z_]+$/ }),
   message: text({ min: 5, max: 2000, trim: true }),
-  serviceId: optional(text({ min: 1, max: 128, pattern: /^[A-Za-z0-9_-]+$/ })),
+  serviceId: optional(text({ min: 1, max: 128, pattern: DOC_ID })),
   invite: optional(freeMap({ maxDepth: 2, maxKeys: 20, maxTextLength: 200 })),
 });
 

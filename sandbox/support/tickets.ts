@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import type { Store, StoredData } from '../store.ts';
+import { DOC_ID } from './ids.ts';
 
 export const TICKET_STATUSES = ['open', 'in_progress', 'resolved', 'closed'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
@@ -68,6 +69,6 @@ export function setTicketStatus(store: Store, nowMs: number, ticketId: string, s
 }
 
 function ticketPath(ticketId: string): string {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(ticketId)) throw new TicketError('bad ticket id');
+  if (!DOC_ID.test(ticketId)) throw new TicketError('bad ticket id');
   return `zolvane_tickets/${ticketId}`;
 }
