@@ -134,7 +134,9 @@ describe('the chat with the driver', () => {
     await chat.getByRole('img', { name: 'Lida' }).waitFor();
 
     await chat.getByRole('button', { name: 'Estou com bagagem' }).click();
-    await chat.getByText('Sem problema, tenho espaço no porta-malas.').waitFor({ timeout: 15_000 });
+    await chat
+      .getByText('Sem problema, tenho espaço no porta-malas.', { exact: true })
+      .waitFor({ timeout: 15_000 });
     await chat.getByRole('button', { name: 'Voltar' }).click();
     await chat.waitFor({ state: 'detached' });
   });

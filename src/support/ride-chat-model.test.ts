@@ -38,6 +38,8 @@ describe('RideChatModel', () => {
     f.message('m2', { fromUid: 'd1', text: 'Olá', createdAt: ts(11) });
     await flushMicrotasks();
     expect(f.reads()).toBe(2);
+    // Only what arrives while the chat is open is announced.
+    expect(f.chat.getSnapshot().arrived?.text).toBe('Olá');
     expect(f.chat.getSnapshot().messages.map((m) => [m.text, m.isOwn])).toEqual([
       ['Oi', true],
       ['Olá', false],

@@ -35,6 +35,8 @@ export type RideChatState = {
   readonly composer: string;
   readonly isSending: boolean;
   readonly error: string | null;
+  /** The newest message from the other side that arrived while the chat was open (to be announced). */
+  readonly arrived: ChatMessage | null;
 };
 
 export type RideChatDeps = {
@@ -76,6 +78,7 @@ export class RideChatModel {
     composer: '',
     isSending: false,
     error: null,
+    arrived: null,
   };
   private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | null = null;
@@ -160,12 +163,16 @@ export class RideChatModel {
   private onMessages(docs: readonly DocSnapshot[]): void {
     if (!this.isAlive) return;
     const messages = docs.map((doc) => readMessage(doc, this.deps.uid));
+    let arrived = this.state.arrived;
     if (messages.length !== this.seen) {
       const last = messages[messages.length - 1];
-      if (messages.length > this.seen && last && !last.isOwn) this.markRead();
+      if (messages.length > this.seen && last && !last.isOwn) {
+        this.markRead();
+        if (this.state.hasLoaded) arrived = last;
+      }
       this.seen = messages.length;
     }
-    this.commit({ messages, hasLoaded: true });
+    this.commit({ messages, hasLoaded: true, arrived });
   }
 
   private markRead(): void {

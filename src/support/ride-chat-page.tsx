@@ -129,6 +129,9 @@ export function RideChatPage(props: RideChatPageProps) {
       onBack={props.onClose}
       footer={footer}
     >
+      <p class="zv-visually-hidden" role="status" aria-live="polite">
+        {state.arrived ? `${props.title}: ${state.arrived.text}` : ''}
+      </p>
       {state.hasLoaded && state.messages.length === 0 ? (
         <p class="zv-chat__empty">
           {props.isReadOnly
