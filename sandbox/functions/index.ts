@@ -4,5 +4,6 @@ import './profile.ts';
 import './quote.ts';
 import './places.ts';
 import './nearby.ts';
+import './request.ts';
 import './chat.ts';
 import './tickets.ts';
