@@ -60,6 +60,8 @@ export type TripLinkProps = {
   readonly strings: AppStrings;
   readonly platform: Platform;
   readonly settings: ZolvaneSettings;
+  /** The ride has finished and is shown as an outcome. */
+  readonly isFinished?: boolean;
 };
 
 export type TripLinkId = 'chat' | 'help' | 'emergency';

@@ -87,10 +87,10 @@ export type PassengerHomeDeps = {
   readonly isWalletDevice?: boolean;
   /** Receives every ordered rides snapshot (the ride sound tracker). */
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
-  /** A short message at the bottom of the screen. */
-  readonly showMessage?: (text: string) => void;
   /** Receives every position of the followed vehicle with its ride's id (the ride sound tracker). */
   readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
+  /** A short message at the bottom of the screen. */
+  readonly showMessage?: (text: string) => void;
   /** The configured web address of the passenger web app, the base of shared links off the web. */
   readonly webAddress?: string;
   /** The address the app itself runs at, when it runs as a web page. */

@@ -5,6 +5,7 @@
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
@@ -16,6 +17,7 @@ import { showCardForm } from '../payments/card-form.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
+import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';
@@ -23,7 +25,7 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
-import { type HomePageId, hasHomePage, homePage } from './home-pages.ts';
+import { type HomePageId, hasHomePage, homePage, registerHomePage, registerTripLink } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
 import { OutcomeSheet } from './outcome/outcome-sheet.tsx';
 import {
@@ -44,6 +46,25 @@ export type PassengerHomeProps = {
 
 const TOP_BAR_SPACE = 64;
 
+registerHomePage(
+  'support',
+  lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
+);
+
+// The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
+registerTripLink(
+  'chat',
+  lazyPage(() => import('./trip/trip-links.tsx').then((module) => module.TripChat)),
+);
+registerTripLink(
+  'help',
+  lazyPage(() => import('./trip/trip-links.tsx').then((module) => module.TripHelp)),
+);
+registerTripLink(
+  'emergency',
+  lazyPage(() => import('./trip/trip-links.tsx').then((module) => module.TripEmergency)),
+);
+
 function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
   // A ride's sheet stays in place when the request flow behind it steps back home (as a request does just
   // after its ride appears): sliding the same trip in again would only flicker.
@@ -62,6 +83,8 @@ export function PassengerHome(props: PassengerHomeProps) {
   const overlay = useOverlay();
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
+  // The tracker lives as long as this home: a ride's approach sounds once for it.
+  const sounds = useMemo(() => rideSoundTracker(platform), [platform]);
   const home: PassengerHomeController = useMemo(
     () =>
       new PassengerHomeController({
@@ -84,6 +107,8 @@ export function PassengerHome(props: PassengerHomeProps) {
         showMessage: (text) => overlay.showMessage(text),
         webAddress: platform.settings.webAddress,
         pageAddress: () => (typeof location === 'undefined' ? null : location.href),
+        onRides: (rides) => sounds.services(rides),
+        onVehiclePosition: (serviceId, point) => sounds.vehiclePosition(serviceId, point),
         askPayment: (sheet) =>
           showPaymentSheet(
             overlay,
@@ -104,6 +129,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   );
   useEffect(() => {
     home.start();
+    void appSounds(platform).welcomeOnce(user.uid);
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
@@ -287,14 +313,24 @@ export function PassengerHome(props: PassengerHomeProps) {
       content = <PickupSheet home={home} state={state} />;
       break;
     default:
-      content = <HomeSheet home={home} state={state} documents={platform.documents} clock={platform.clock} />;
+      content = (
+        <HomeSheet
+          home={home}
+          state={state}
+          documents={platform.documents}
+          clock={platform.clock}
+          launcher={platform.launcher}
+        />
+      );
   }
 
   const Page = openPage ? homePage(openPage) : null;
+  // A page covers the home: what lies beneath is out of reach of the keyboard and assistive technology.
+  const isCovered = Page ? true : undefined;
   return (
     <div class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
-      <div class="zv-home__map">
+      <div class="zv-home__map" inert={isCovered}>
         <ZolvaneMap
           locale={strings.locale}
           padding={padding}
@@ -310,7 +346,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
         </div>
       ) : null}
-      <div ref={corner} class="zv-home__corner">
+      <div ref={corner} class="zv-home__corner" inert={isCovered}>
         {screen.isBackShown ? (
           <MapRoundButton
             icon={<ArrowLeft size={24} aria-hidden="true" />}
@@ -335,7 +371,10 @@ export function PassengerHome(props: PassengerHomeProps) {
           <span class="zv-home__brand-pill">Zolvane</span>
         </div>
       ) : null}
-      <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
+      <div
+        class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}
+        inert={isCovered}
+      >
         <MeasureSize onSizeChange={(size) => home.setSheetHeight(size.height)}>
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}

@@ -1,6 +1,7 @@
 /** Everything the app reaches outside itself, as picked by the composition root. */
 
 import type { Attestation } from './attestation.ts';
+import type { AudioPort } from './audio.ts';
 import type { AuthPort } from './auth.ts';
 import type { BackendCore } from './backend-core.ts';
 import type { BuildSettings } from './build-settings.ts';
@@ -13,6 +14,7 @@ import type { LocationPort } from './location.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { PushPort } from './push.ts';
 import type { RandomSource } from './random.ts';
+import type { SoundChannelPort } from './sound-channel.ts';
 
 export type Platform = {
   readonly settings: BuildSettings;
@@ -28,10 +30,12 @@ export type Platform = {
   readonly random: RandomSource;
   readonly launcher: LauncherPort;
   readonly clipboard: ClipboardPort;
+  readonly audio: AudioPort;
+  readonly soundChannel: SoundChannelPort;
 };
 
 /** The device services every backend kind shares. */
 export type DeviceServices = Pick<
   Platform,
-  'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'clipboard'
+  'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'clipboard' | 'audio' | 'soundChannel'
 >;

@@ -4,6 +4,7 @@ import { RatingPanel } from '../../history/rating-panel.tsx';
 import type { DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ZvButton, ZvPrimaryButton } from '../../ui/buttons.tsx';
+import { tripLink } from '../home-pages.ts';
 import type { PassengerHomeController } from '../passenger-home-controller.ts';
 import { type OutcomeIcon, outcomeView } from './outcome-model.ts';
 import './outcome-sheet.css';
@@ -47,6 +48,7 @@ export function OutcomeSheet(props: OutcomeSheetProps) {
   const t = (pt: string, en: string) => home._t(pt, en);
   const view = outcomeView(ride.data, home.strings);
   const Icon = view.icon === 'notCharged' ? null : ICONS[view.icon];
+  const Chat = tripLink('chat');
   return (
     <div class="zv-outcome">
       <span class={`zv-outcome__icon zv-outcome__icon--${view.tone}`}>
@@ -54,6 +56,17 @@ export function OutcomeSheet(props: OutcomeSheetProps) {
       </span>
       <h2 class="zv-outcome__title">{view.title}</h2>
       <p class="zv-outcome__text">{view.text}</p>
+      {Chat ? (
+        <Chat
+          ride={ride}
+          uid={home.user.uid}
+          driverName={view.driverFirstName}
+          strings={home.strings}
+          platform={props.platform}
+          settings={home.getSnapshot()._settings}
+          isFinished
+        />
+      ) : null}
       {view.next === 'rate' ? (
         <RatingPanel
           strings={home.strings}
