@@ -73,6 +73,7 @@ describe('the other endings', () => {
     await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
     await heading(page, 'Procurando seu motorista').waitFor();
     await page.getByRole('progressbar', { name: 'Procurando seu motorista' }).waitFor();
+    await page.getByText('Chamando os parceiros mais próximos de você.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: searching');
     await heading(page, 'Nenhum motorista disponível agora').waitFor({ timeout: 20_000 });
     await page.getByText('Tente de novo em alguns minutos. Você não foi cobrado.').waitFor();

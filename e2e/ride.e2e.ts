@@ -69,8 +69,6 @@ describe('a cash ride from the request to the rating', () => {
       await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
     }
 
-    await page.getByText('Chamando os parceiros mais próximos de você.').waitFor();
-
     await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).trim().split(/\s+/)[0];

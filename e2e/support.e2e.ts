@@ -77,6 +77,8 @@ describe('the chat with the driver', () => {
 
   beforeAll(async () => {
     sandbox = await launchSandbox();
+    // The rides here are written by the test itself: the simulated drivers leave them alone.
+    await sandbox.admin.request('PATCH', 'scenarios/default', { paused: true });
     session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     page = session.page;
     page.on('request', (request) => {
@@ -105,9 +107,9 @@ describe('the chat with the driver', () => {
     await sandbox.admin.request('PUT', 'docs/zolvane_services/ride-chat', {
       data: rideData(uid, 'searching'),
     });
-    await page.getByRole('heading', { name: 'Procurando um motorista' }).waitFor();
+    await page.getByRole('heading', { name: 'Procurando seu motorista' }).waitFor();
     await sandbox.admin.request('PATCH', 'docs/zolvane_services/ride-chat', { data: { status: 'accepted' } });
-    await page.getByRole('heading', { name: 'Motorista a caminho' }).waitFor();
+    await page.getByRole('heading', { name: 'Carlos está a caminho' }).waitFor();
     await expect
       .poll(() => soundRequests, { timeout: 10_000 })
       .toContain('ogg/04_corrida_aceita_passageiro.ogg');
@@ -157,7 +159,7 @@ describe('the chat with the driver', () => {
     const chat = page.getByRole('dialog', { name: 'Carlos Souza' });
     await chat.getByText('Cheguei, estou em frente').waitFor();
     await chat.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('button', { name: 'Conversar com o motorista', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mensagem: conversar com o motorista', exact: true }).waitFor();
   });
 
   it('shows the archived chat read-only once the ride is over', async () => {

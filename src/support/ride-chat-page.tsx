@@ -210,9 +210,9 @@ export function RideChatButton(props: {
   const isReadOnly = props.isReadOnly === true;
   const unread = isReadOnly ? 0 : unreadForPassenger(props.ride);
   const name = typeof props.ride.driverDisplayName === 'string' ? props.ride.driverDisplayName.trim() : '';
-  const label = isReadOnly
-    ? t('Ver conversa', 'View chat')
-    : t('Conversar com o motorista', 'Chat with the driver');
+  // The accessible name starts with the visible text, so a voice command naming what is seen finds it.
+  const shown = isReadOnly ? t('Ver conversa', 'View chat') : t('Mensagem', 'Message');
+  const label = isReadOnly ? shown : `${shown}: ${t('conversar com o motorista', 'chat with the driver')}`;
   const unreadLabel =
     unread === 1
       ? t('1 mensagem não lida', '1 unread message')
@@ -234,7 +234,7 @@ export function RideChatButton(props: {
       }
     >
       <MessageCircle size={20} aria-hidden="true" />
-      <span>{isReadOnly ? t('Ver conversa', 'View chat') : t('Chat', 'Chat')}</span>
+      <span>{shown}</span>
       {unread > 0 ? (
         <span class="zv-chat-button__badge" aria-hidden="true">
           {unread > 99 ? '99+' : unread}
