@@ -68,13 +68,13 @@ export function finishPixCharge(services: SandboxServices, rideId: string): void
   const path = `${PAYMENTS_COLLECTION}/${rideId}`;
   const charge = services.store.get(path);
   if (!charge || typeof charge.qrCode !== 'string') return;
-  void pixQrPng(charge.qrCode).then(
-    (image) => {
+  void pixQrPng(charge.qrCode)
+    .then((image) => {
       if (services.store.get(path)?.status === 'pending')
         services.store.update(path, { qrCodeBase64: image });
-    },
-    () => {},
-  );
+    })
+    // A sandbox closed while the image was being drawn has no store left to keep it in.
+    .catch(() => {});
   schedulePixExpiry(services, rideId);
 }
 
