@@ -54,6 +54,7 @@ const TRIP_SECONDS = { metresPerSecond: 10, min: 40, max: 100 };
 
 const PICKUP_PIN_DIGITS = 4;
 const FINISHED = new Set(['completed', 'cancelled', 'unavailable']);
+const PLAYED = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived', 'in_progress']);
 
 export type PushMessage = {
   readonly messageId: string;
@@ -175,7 +176,7 @@ export class RideEngine {
       if (play) this.drop(play);
       return;
     }
-    if (this.scenario(id).paused) return;
+    if (!PLAYED.has(status) || this.scenario(id).paused) return;
     switch (status) {
       case 'awaiting_payment':
         this.awaitPayment(this.playOf(id), after);
