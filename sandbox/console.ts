@@ -182,6 +182,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   summary { cursor: pointer; padding: 4px 0; min-height: 24px; }
   #zv-console-status { min-height: 1.4em; }
   form { display: flex; gap: 8px; align-items: center; }
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>
