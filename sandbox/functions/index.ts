@@ -6,3 +6,5 @@ import './places.ts';
 import './nearby.ts';
 import './rides.ts';
 import './request.ts';
+import './chat.ts';
+import './tickets.ts';

@@ -85,6 +85,8 @@ export type PassengerHomeDeps = {
   readonly isWalletDevice?: boolean;
   /** Receives every ordered rides snapshot (the ride sound tracker). */
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
+  /** Receives every position of the followed vehicle with its ride's id (the ride sound tracker). */
+  readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
   /** The payment sheet; resolves with the method tapped, or null when it was closed. */
@@ -538,6 +540,7 @@ export class PassengerHomeController {
           _vehiclePosition: point,
           _vehicleHeading: isFiniteNumber(data?.heading) ? data.heading : null,
         });
+        this.deps.onVehiclePosition?.(id, point);
       },
       () => {},
     );
@@ -659,6 +662,7 @@ export class PassengerHomeController {
       this.commit({
         _error: null,
         _stage: 'pickup',
+        _pinMoving: false,
         _quote: null,
         _quotes: new Map(),
         _cameraKey: this.newCameraKey(),
@@ -878,6 +882,8 @@ export class PassengerHomeController {
       _destination: destination,
       _originNeedsAddress: needsAddress,
       _stage: 'pickup',
+      // A drag that ended outside the stage never set the pin down.
+      _pinMoving: false,
       _quote: null,
       _quotes: new Map(),
       _error: null,
