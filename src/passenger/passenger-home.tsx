@@ -15,10 +15,12 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
+import { ZvBrandPill } from '../ui/brand-pill.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
+import { ZvModal } from '../ui/overlay-modal.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
@@ -247,7 +249,7 @@ export function PassengerHome(props: PassengerHomeProps) {
 
   const Page = openPage ? homePage(openPage) : null;
   return (
-    <div class="zv-home">
+    <main class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
       <div class="zv-home__map">
         <ZolvaneMap
@@ -281,8 +283,8 @@ export function PassengerHome(props: PassengerHomeProps) {
         )}
       </div>
       {screen.isBottomNavShown ? (
-        <div class="zv-home__brand" aria-hidden="true">
-          <span class="zv-home__brand-pill">Zolvane</span>
+        <div class="zv-home__brand">
+          <ZvBrandPill />
         </div>
       ) : null}
       <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
@@ -316,6 +318,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           clock={platform.clock}
           random={platform.random}
           onClose={(choice) => home._finishRouteSearch(choice)}
+          fallbackFocus={() => corner.current?.querySelector('button')}
         />
       ) : null}
       {isMenuOpen ? (
@@ -329,7 +332,11 @@ export function PassengerHome(props: PassengerHomeProps) {
         />
       ) : null}
       {Page ? (
-        <div class="zv-home__page">
+        <ZvModal
+          class="zv-home__page"
+          onDismiss={() => setOpenPage(null)}
+          fallbackFocus={() => corner.current?.querySelector('button')}
+        >
           <Page
             uid={user.uid}
             strings={strings}
@@ -340,9 +347,9 @@ export function PassengerHome(props: PassengerHomeProps) {
               if (result?.couponCode && home.isAlive) home._useCoupon(result.couponCode);
             }}
           />
-        </div>
+        </ZvModal>
       ) : null}
-    </div>
+    </main>
   );
 }
 
@@ -364,7 +371,7 @@ function PlainRideSheet(props: { home: PassengerHomeController; screen: HomeScre
   const [pt, en] = texts[status] ?? ['Atualizando sua viagem', 'Updating your trip'];
   return (
     <div class="zv-home-plain-ride" role="status">
-      <h2>{home._t(pt, en)}</h2>
+      <h1>{home._t(pt, en)}</h1>
     </div>
   );
 }
