@@ -125,7 +125,7 @@ describe('the passenger home in a served city', () => {
     const search = page.getByRole('dialog', { name: 'Sua viagem' });
     await search.waitFor();
     await search.getByLabel('Destino').fill('Catedral da Sé');
-    const suggestion = search.getByRole('button', { name: /Catedral da Sé/ }).first();
+    const suggestion = search.getByRole('option', { name: /Catedral da Sé/ }).first();
     await suggestion.waitFor();
     await suggestion.click();
     await search.waitFor({ state: 'detached' });
@@ -163,7 +163,7 @@ describe('the passenger home in a served city', () => {
     expect(await search.getByLabel('Destino').inputValue()).toMatch(/Catedral da Sé/);
     await search.getByLabel('Embarque').fill('Conjunto Nacional');
     await search
-      .getByRole('button', { name: /Conjunto Nacional/ })
+      .getByRole('option', { name: /Conjunto Nacional/ })
       .first()
       .click();
     await search.waitFor({ state: 'detached' });

@@ -306,11 +306,13 @@ describe('sign-in', () => {
   it('switches language, and the next SMS arrives in English', async () => {
     const phone = uniquePhone();
     await asPassenger(async (page) => {
-      const toggle = page.getByRole('button', { name: 'Mudar idioma' });
+      const toggle = page.getByRole('button', { name: 'PT / EN: Mudar idioma' });
       expect(await toggle.textContent()).toBe('PT / EN');
       await toggle.click();
       await page.getByRole('heading', { name: T.titleEn }).waitFor();
-      expect(await page.getByRole('button', { name: 'Change language' }).textContent()).toBe('EN / PT');
+      expect(await page.getByRole('button', { name: 'EN / PT: Change language' }).textContent()).toBe(
+        'EN / PT',
+      );
       expect(await page.getByRole('tab', { name: 'Create account' }).count()).toBe(1);
       await page.getByRole('button', { name: 'Continue with phone' }).click();
       await page.getByRole('checkbox', { name: /^I understand that my sign-in data/ }).check();

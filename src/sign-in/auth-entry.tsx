@@ -369,16 +369,18 @@ function PhoneForm(props: FormProps) {
 /** The language toggle row shared by both sign-in screens. */
 export function LanguageToggle(props: { strings: AppStrings; isDisabled: boolean; onToggle: () => void }) {
   const { strings } = props;
+  const shown = strings.isPortuguese ? 'PT / EN' : 'EN / PT';
   return (
     <button
       type="button"
       class="zv-auth__language"
-      aria-label={strings.t('auth.changeLanguage')}
+      // The name starts with what the button shows, so a voice command that says it finds it.
+      aria-label={`${shown}: ${strings.t('auth.changeLanguage')}`}
       title={strings.t('auth.changeLanguage')}
       disabled={props.isDisabled}
       onClick={props.onToggle}
     >
-      {strings.isPortuguese ? 'PT / EN' : 'EN / PT'}
+      {shown}
     </button>
   );
 }
