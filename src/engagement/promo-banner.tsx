@@ -5,7 +5,13 @@ import type { AppStrings } from '../core/app-strings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { useOverlay } from '../ui/overlay.tsx';
-import { bannerQuery, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';
+import {
+  bannerInLanguage,
+  bannerQuery,
+  dismissedBanners,
+  nextBannerChange,
+  pickBanner,
+} from './marketing.ts';
 import './promo-banner.css';
 
 /** Longest single wait for a banner's start or end; a longer one is taken in steps (timers overflow). */
@@ -41,7 +47,10 @@ export function PromoBanner(props: PromoBannerProps) {
     if (at === null) return;
     return props.clock.setTimeout(redraw, Math.min(at - now, MAX_WAIT_MS));
   }, [docs, redraws, props.clock]);
-  const banner = pickBanner(docs, dismissedBanners, props.cityId, props.clock.now());
+  const banner = bannerInLanguage(
+    pickBanner(docs, dismissedBanners, props.cityId, props.clock.now()),
+    props.strings,
+  );
   if (!banner) return null;
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
   // A link of its own, so the new page gets no handle on this one (a window opened with "noopener" cannot
