@@ -54,7 +54,7 @@ const PT: Texts = {
 
 const EN: Texts = {
   title: 'Zolvane UI kit',
-  request: 'Request Car · R$ 18,90',
+  request: 'Request Car · R$18.90',
   busy: 'Press me (goes busy)',
   taken: 'Presses taken:',
   car: 'Car. Everyday',
@@ -67,7 +67,7 @@ const EN: Texts = {
   dialogTitle: 'Cancel trip?',
   keep: 'Keep trip',
   showMessage: 'Show message',
-  message: 'Trip scheduled for tomorrow, 08:00.',
+  message: 'Trip scheduled for tomorrow, 08:00 AM.',
 };
 
 async function checkKit(page: Page, t: Texts): Promise<void> {
