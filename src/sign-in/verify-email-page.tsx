@@ -35,7 +35,7 @@ export function VerifyEmailPage(props: VerifyEmailPageProps) {
           <span class="zv-verify__icon">
             <Mail size={40} aria-hidden="true" />
           </span>
-          <h1 class="zv-auth__title">{t('auth.verifyTitle')}</h1>
+          <h1 class="zv-text-headline-large zv-auth__title">{t('auth.verifyTitle')}</h1>
           <p class="zv-auth__subtitle">{t('auth.verifyDescription')}</p>
           <p class="zv-verify__email">{props.user.email ?? ''}</p>
           <Messages
