@@ -173,7 +173,7 @@ export function HomeSheet(props: HomeSheetProps) {
       />
       {city && types.length > 0 ? (
         <>
-          <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={3} />
+          <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
           <ZvServiceGrid label={t('Escolha como ir', 'Choose how to go')}>
             {types.map((type) => (
               <ZvServiceCard
@@ -220,7 +220,7 @@ export function HomeSheet(props: HomeSheetProps) {
       ) : null}
       {recent.length > 0 ? (
         <div>
-          <ZvSectionHeader title={t('Recentes', 'Recent')} level={3} />
+          <ZvSectionHeader title={t('Recentes', 'Recent')} level={2} />
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>

@@ -188,7 +188,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   ];
 
   return (
-    <div class="kit">
+    <main class="kit">
       <header class="kit-header">
         <div>
           <h1 class="zv-text-headline-small">{c('Kit de interface Zolvane', 'Zolvane UI kit')}</h1>
@@ -680,7 +680,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
           />
         </div>
       </Section>
-    </div>
+    </main>
   );
 }
 
