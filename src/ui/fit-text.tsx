@@ -52,7 +52,7 @@ export function ZvFitText(props: { text: string; size: number; class?: string; s
     >
       <span ref={inner} class="zv-fit-text__line" style={{ fontSize: `${size}px` }}>
         {text}
-        {props.spokenSuffix ? <span class="zv-visually-hidden">{props.spokenSuffix}</span> : null}
+        {props.spokenSuffix ? <span class="zv-spoken-inline">{props.spokenSuffix}</span> : null}
       </span>
     </span>
   );

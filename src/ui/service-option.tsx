@@ -43,7 +43,7 @@ export function serviceOptionLabel(props: ZvServiceOptionProps): string {
  * inside the text's own element, so the break between the elements stays one space after it.
  */
 function SpokenStop(props: { when: boolean }) {
-  return props.when ? <span class="zv-visually-hidden">.</span> : null;
+  return props.when ? <span class="zv-spoken-inline">.</span> : null;
 }
 
 /** One row of the quote list. */
@@ -89,8 +89,10 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
           {hasTime ? (
             <span class="zv-option__time zv-tabular">
               <Clock size={13} aria-hidden="true" />
-              {props.timeText}
-              <SpokenStop when={hasPrice} />
+              <span>
+                {props.timeText}
+                <SpokenStop when={hasPrice} />
+              </span>
             </span>
           ) : null}
         </span>
