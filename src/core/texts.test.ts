@@ -102,6 +102,7 @@ describe('texts in both languages', () => {
   it('reads pairs out of code as the app writes them', () => {
     const sample = [
       "t('Olá!', 'Hi!')",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the sample is source code with a template in it.
       'home._t(`Olá, ${first}.`, `Hi, ${first}.`)',
       "strings.choose(\n  'Não foi possível.',\n  'Could not.',\n)",
       't(key)',

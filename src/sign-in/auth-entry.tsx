@@ -1,5 +1,4 @@
 import { ArrowRight, Eye, EyeOff, Info, ShieldCheck } from 'lucide-preact';
-import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
@@ -7,6 +6,7 @@ import { ZvButton, ZvIconButton } from '../ui/buttons.tsx';
 import { reduceMotion } from '../ui/motion.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
+import { useStepFocus } from '../ui/step-focus.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { AuthEntryController, AuthEntryState } from './auth-entry-controller.ts';
@@ -30,6 +30,9 @@ export function AuthEntry(props: AuthEntryProps) {
   const isBusy = state.isBusy;
   const when = (action: () => void) => (isBusy ? undefined : action);
   const overlay = useOverlay();
+  const screen = useRef<HTMLElement>(null);
+  // After a sign-out the home's button that was pressed is gone: the title takes the focus.
+  useStepFocus(screen, 'sign-in');
   // The app's one short message at the bottom, like every other screen's.
   useEffect(() => {
     const address = state.unopenedAddress;
@@ -39,7 +42,7 @@ export function AuthEntry(props: AuthEntryProps) {
   }, [state.unopenedAddress]);
 
   return (
-    <main class="zv-auth">
+    <main ref={screen} class="zv-auth">
       <div class="zv-auth__column">
         <AuthHeader strings={strings} isBusy={isBusy} onToggleLanguage={props.onToggleLanguage} />
 
