@@ -21,7 +21,6 @@ import {
 import { type ComponentChildren, render } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { AppStrings } from '../../core/app-strings.ts';
-import { formatCents } from '../../core/input-masks.ts';
 import { ZvCircleAction, ZvQuickAction } from '../actions.tsx';
 import { DataUriAvatar, ZvAvatar } from '../avatar.tsx';
 import { ZvButton, ZvIconButton, ZvPrimaryButton } from '../buttons.tsx';
@@ -111,7 +110,8 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   const s = props.strings;
   const c = (pt: string, en: string) => s.choose(pt, en);
   // Samples in the formats of the language shown, as the app writes them.
-  const money = (cents: number) => formatCents(cents, s);
+  const moneyFormat = new Intl.NumberFormat(s.languageTag, { style: 'currency', currency: 'BRL' });
+  const money = (cents: number) => moneyFormat.format(cents / 100);
   const sampleMoment = new Date(2026, 4, 12, 8, 41);
   const sampleDate = new Intl.DateTimeFormat(s.languageTag, { day: '2-digit', month: '2-digit' }).format(
     sampleMoment,
