@@ -73,6 +73,24 @@ async function expectFocus(page: Page, expected: Partial<Focused>): Promise<void
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject(expected);
 }
 
+/** Starts writing down every text the shared announcer speaks, in `window.zvSaid`. */
+async function recordAnnouncements(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { zvSaid: string[] }).zvSaid = said;
+    const region = [...document.querySelectorAll('[data-zv-keep-live][role="status"]')].at(-1);
+    if (!region) throw new Error('no announcer');
+    new MutationObserver(() => {
+      const text = region.textContent?.trim() ?? '';
+      if (text !== '') said.push(text);
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+async function saidSoFar(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { zvSaid: string[] }).zvSaid);
+}
+
 /** The text the shared announcer spoke last. */
 async function announced(page: Page): Promise<string> {
   return (await page.locator('[data-zv-keep-live][role="status"]').last().textContent()) ?? '';
@@ -158,6 +176,28 @@ describe('by the keyboard alone', () => {
       await expectFocus(page, { tag: 'h1', name: 'Confirme o embarque' });
       await expect.poll(() => announced(page), { timeout: 10_000 }).toMatch(/^Embarque: /);
       await expectNoAxeViolations(page, 'pickup (412×860)');
+
+      // Eight arrow-key pans of the map move the pickup eight times; it is announced once, when it settles.
+      for (let press = 0; press < 12 && (await focused(page)).tag !== 'canvas'; press++) {
+        await page.keyboard.press('Shift+Tab');
+      }
+      expect((await focused(page)).tag).toBe('canvas');
+      expect(
+        await page.evaluate(() => {
+          const canvas = document.activeElement as HTMLElement;
+          return document.getElementById(canvas.getAttribute('aria-describedby') ?? '')?.textContent;
+        }),
+      ).toMatch(/^O mapa mostra .*o ponto de embarque sob o pino central.* as setas movem o mapa sob o pino/);
+      await recordAnnouncements(page);
+      for (let press = 0; press < 8; press++) {
+        await page.keyboard.press(press % 2 === 0 ? 'ArrowRight' : 'ArrowDown');
+        await page.waitForTimeout(120);
+      }
+      await expect
+        .poll(() => saidSoFar(page), { timeout: 10_000 })
+        .toEqual([expect.stringMatching(/^Embarque: /)]);
+      await page.waitForTimeout(1500);
+      expect(await saidSoFar(page)).toHaveLength(1);
       await tabTo(page, (f) => f.name === 'Confirmar embarque');
       await page.keyboard.press('Enter');
 
@@ -166,6 +206,8 @@ describe('by the keyboard alone', () => {
         .poll(() => announced(page), { timeout: 15_000 })
         .toMatch(/^Preços prontos: Carro R\$\s[\d,]+/);
       await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor();
+      // The notices under the prices are read with the sheet, not spoken all at once as live regions.
+      expect(await page.locator('.zv-sheet [aria-live], .zv-sheet [role="status"]').count()).toBe(0);
       await expectNoAxeViolations(page, 'prices (412×860)');
       const moto = await tabTo(page, (f) => /^Moto\./.test(f.name));
       expect(moto.tag).toBe('button');
@@ -265,6 +307,41 @@ describe('in English', () => {
       await page.getByRole('heading', { name: 'Choose your trip' }).waitFor();
       await page.getByText(/^Price held for \d:\d{2}$/).waitFor({ timeout: 15_000 });
       await expectEnglish(page, 'prices');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('with reduced motion', () => {
+  it('shows the address search as a still spinner', async () => {
+    const session = await openSession(browser, {
+      reducedMotion: 'reduce',
+      geolocation: PAULISTA,
+      permissions: ['geolocation'],
+    });
+    const { page } = session;
+    try {
+      await signInAsNewPassenger(page, sandbox);
+      // The search is held, so its spinner stays on screen while it is looked at.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/zvSearchPlaces', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Buscar destino' }).click();
+      await page.getByRole('combobox', { name: 'Destino' }).fill('Catedral da Sé');
+      const spinner = page.getByRole('progressbar', { name: 'Buscando endereços' });
+      await spinner.waitFor();
+      expect(await spinner.evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
+      release();
+      await page
+        .getByRole('option', { name: /Catedral da Sé/ })
+        .first()
+        .waitFor();
     } finally {
       await session.close();
     }
