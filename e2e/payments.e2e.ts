@@ -44,7 +44,7 @@ async function onPriceList(
   const search = page.getByRole('dialog', { name: 'Sua viagem' });
   await search.getByLabel('Destino').fill('Catedral da Sé');
   await search
-    .getByRole('button', { name: /Catedral da Sé/ })
+    .getByRole('option', { name: /Catedral da Sé/ })
     .first()
     .click();
   await search.waitFor({ state: 'detached' });
