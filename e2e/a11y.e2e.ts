@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { signInAsNewPassenger } from './passenger.ts';
+import { goToPriceList, signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
 
@@ -342,6 +342,34 @@ describe('with reduced motion', () => {
         .getByRole('option', { name: /Catedral da Sé/ })
         .first()
         .waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the price list', () => {
+  it('announces once that the price expired', async () => {
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    try {
+      // The backend's prices are held a few seconds only, so their expiry comes within the test.
+      await page.route('**/zvQuoteService', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { result: { options: Array<Record<string, unknown>> } };
+        for (const option of body.result.options) option.expiresAt = Date.now() + 9_000;
+        await route.fulfill({ response, json: body });
+      });
+      await signInAsNewPassenger(page, sandbox);
+      await goToPriceList(page, 'Catedral da Sé');
+      await recordAnnouncements(page);
+      await page
+        .getByRole('button', { name: 'O preço expirou. Toque para atualizar.' })
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => saidSoFar(page)).toEqual(['O preço expirou. Toque para atualizar.']);
+      await page.waitForTimeout(1500);
+      expect(await saidSoFar(page)).toHaveLength(1);
+      await expectNoAxeViolations(page, 'prices expired');
     } finally {
       await session.close();
     }
