@@ -349,7 +349,7 @@ describe('with reduced motion', () => {
 });
 
 describe('the price list', () => {
-  it('announces once that the price expired', async () => {
+  it('announces once that the price expired, and the options no longer name their price as held', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     const { page } = session;
     try {
@@ -369,6 +369,7 @@ describe('the price list', () => {
       await expect.poll(() => saidSoFar(page)).toEqual(['O preço expirou. Toque para atualizar.']);
       await page.waitForTimeout(1500);
       expect(await saidSoFar(page)).toHaveLength(1);
+      await page.getByRole('button', { name: /^Carro\. .* R\$\s[\d,]+ \(preço expirado\)$/ }).waitFor();
       await expectNoAxeViolations(page, 'prices expired');
     } finally {
       await session.close();

@@ -384,6 +384,7 @@ export function QuoteSheet(props: SheetProps) {
               }
               priceText={option ? home._money(option.totalCents) : undefined}
               reasonText={t('Indisponível agora', 'Unavailable right now')}
+              staleText={isExpired && option ? t('preço expirado', 'price expired') : undefined}
               onTap={() => home._selectType(type)}
             />
           );

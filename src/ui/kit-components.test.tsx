@@ -203,9 +203,12 @@ describe('ZvServiceOption', () => {
     ['loading', 'Carro. Viagem do dia a dia. 4 min'],
     // An unavailable option shows only its reason: it names no stale time or price.
     ['unavailable', 'Carro. Fora da área'],
-  ] as const)('labels a %s option with the texts it shows', (state, label) => {
-    expect(serviceOptionLabel({ ...base, state })).toBe(label);
-    render(<ZvServiceOption {...base} state={state} />);
+    ['stale', 'Carro. Viagem do dia a dia. 4 min. R$ 18,90 (preço expirado)'],
+  ] as const)('labels a %s option with the texts it shows', (kind, label) => {
+    const props: ZvServiceOptionProps =
+      kind === 'stale' ? { ...base, staleText: 'preço expirado' } : { ...base, state: kind };
+    expect(serviceOptionLabel(props)).toBe(label);
+    render(<ZvServiceOption {...props} />);
     // The name comes from the visible texts, so it contains them as shown (a voice command can say them).
     const button = screen.getByRole('button', { name: (name) => spokenName(name) === label });
     expect(button.hasAttribute('aria-label')).toBe(false);

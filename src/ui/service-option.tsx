@@ -17,6 +17,8 @@ export type ZvServiceOptionProps = {
   priceText?: string | undefined;
   /** Why the option cannot be chosen; shown in place of the subtitle when unavailable. */
   reasonText?: string | undefined;
+  /** Said after the price when it no longer holds (its quote expired), so the name claims no stale price. */
+  staleText?: string | undefined;
 };
 
 /** The texts an option shows, in order, skipping the absent ones. */
@@ -26,7 +28,11 @@ function shownTexts(props: ZvServiceOptionProps): string[] {
     props.title,
     isUnavailable ? props.reasonText : props.subtitle,
     isUnavailable ? undefined : props.timeText,
-    props.state === 'loading' || isUnavailable ? undefined : props.priceText,
+    props.state === 'loading' || isUnavailable
+      ? undefined
+      : props.priceText && props.staleText
+        ? `${props.priceText} (${props.staleText})`
+        : props.priceText,
   ].filter((part): part is string => part !== undefined && part.trim() !== '');
 }
 
@@ -99,7 +105,10 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
         {props.state === 'loading' ? (
           <ZvSkeleton />
         ) : hasPrice ? (
-          <span class="zv-option__price zv-tabular">{props.priceText}</span>
+          <span class="zv-option__price zv-tabular">
+            {props.priceText}
+            {props.staleText ? <span class="zv-spoken-inline">{` (${props.staleText})`}</span> : null}
+          </span>
         ) : null}
       </span>
     </ZvPressable>
