@@ -357,15 +357,16 @@ describe('the price list', () => {
       await page.route('**/zvQuoteService', async (route) => {
         const response = await route.fetch();
         const body = (await response.json()) as { result: { options: Array<Record<string, unknown>> } };
-        for (const option of body.result.options) option.expiresAt = Date.now() + 9_000;
+        for (const option of body.result.options) option.expiresAt = Date.now() + 15_000;
         await route.fulfill({ response, json: body });
       });
       await signInAsNewPassenger(page, sandbox);
       await goToPriceList(page, 'Catedral da Sé');
+      await expect.poll(() => announced(page), { timeout: 10_000 }).toMatch(/^Preços prontos: /);
       await recordAnnouncements(page);
       await page
         .getByRole('button', { name: 'O preço expirou. Toque para atualizar.' })
-        .waitFor({ timeout: 15_000 });
+        .waitFor({ timeout: 25_000 });
       await expect.poll(() => saidSoFar(page)).toEqual(['O preço expirou. Toque para atualizar.']);
       await page.waitForTimeout(1500);
       expect(await saidSoFar(page)).toHaveLength(1);
