@@ -16,6 +16,8 @@
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
  *   GET    /__admin/console                                  → the console's HTML body (escaped)
+ *   POST   /__admin/tickets/<id>/reply {"text"}              → a reply of the support team → {"ticket"}
+ *   PATCH  /__admin/tickets/<id>       {"status"}            → "open", "in_progress", "resolved", "closed"
  *   POST   /__admin/payments/<rideId>/paid                   → the ride's Pix is paid: the ride goes "searching"
  *   POST   /__admin/payments/<rideId>/expire                 → the ride's Pix runs out: cancelled by the system
  *   POST   /__admin/faults/lose-next-request-answer {"uid"?} → the next zvRequestService (of uid, or anyone)
@@ -33,6 +35,7 @@ import { loseNextAnswer } from './payments/faults.ts';
 import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
+import { replyAsSupport, setTicketStatus, TicketError } from './support/tickets.ts';
 
 export const ADMIN_PREFIX = '/__admin/';
 const ADMIN_BODY_LIMIT = 2 * 1024 * 1024;
@@ -172,8 +175,21 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         res.end(html);
         return;
       }
+      const ticket = /^tickets\/([^/]+)(\/reply)?$/.exec(rest);
+      if (ticket) {
+        const id = decodeURIComponent(ticket[1] as string);
+        const body = await readData(req);
+        const now = services.clock.now();
+        if (ticket[2] && method === 'POST') {
+          return sendJson(res, 200, { ticket: replyAsSupport(store, now, id, String(body.text ?? '')) });
+        }
+        if (!ticket[2] && method === 'PATCH') {
+          return sendJson(res, 200, { ticket: setTicketStatus(store, now, id, body.status) });
+        }
+      }
       return fail(res, 404, 'no such admin endpoint');
     } catch (error) {
+      if (error instanceof TicketError) return fail(res, 400, error.message);
       if (error instanceof BodyError) return fail(res, error.status, error.message);
       if (error instanceof StoreError) return fail(res, 400, error.message);
       if (error instanceof AccountError) return fail(res, 400, error.code);

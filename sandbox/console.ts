@@ -34,6 +34,38 @@ function button(label: string, action: string, body?: unknown): string {
   return `<button type="button" data-action="${escapeHtml(action)}"${data}>${escapeHtml(label)}</button>`;
 }
 
+/** A button whose body takes one value the operator types when pressing it. */
+function promptButton(label: string, action: string, key: string, question: string): string {
+  return `<button type="button" data-action="${escapeHtml(action)}" data-prompt="${escapeHtml(key)}" data-prompt-label="${escapeHtml(question)}">${escapeHtml(label)}</button>`;
+}
+
+function ticketRows(store: SandboxServices['store']): string[][] {
+  return store
+    .list('zolvane_tickets')
+    .sort((a, b) => millisOf(b.data.createdAt) - millisOf(a.data.createdAt))
+    .slice(0, 50)
+    .map(({ id, data }) => {
+      const path = `/__admin/tickets/${encodeURIComponent(id)}`;
+      const messages = (Array.isArray(data.messages) ? data.messages : [])
+        .filter((m): m is StoredData => m !== null && typeof m === 'object')
+        .map((m) => `${m.from === 'support' ? 'Support' : 'Passenger'}: ${String(m.text ?? '')}`)
+        .join('\n');
+      const statuses = (['in_progress', 'resolved', 'closed'] as const)
+        .filter((status) => status !== data.status)
+        .map((status) => button(`Mark ${status.replace('_', ' ')}`, `PATCH ${path}`, { status }))
+        .join(' ');
+      return [
+        `<code>${escapeHtml(id)}</code>`,
+        text(data.authorId),
+        text(data.subject),
+        text(data.status ?? 'open'),
+        text(data.serviceId),
+        `<pre>${escapeHtml(messages)}</pre>`,
+        `${promptButton('Reply as support', `POST ${path}/reply`, 'text', 'Reply to the passenger')} ${statuses}`,
+      ];
+    });
+}
+
 function section(id: string, title: string, content: string): string {
   return `<section aria-labelledby="${id}"><h2 id="${id}">${escapeHtml(title)}</h2>${content}</section>`;
 }
@@ -135,6 +167,15 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
     ),
     paymentsConsoleSection(store),
     section(
+      'zv-console-tickets',
+      'Tickets',
+      table(
+        ['ID', 'Author', 'Subject', 'Status', 'Ride', 'Conversation', ''],
+        ticketRows(store),
+        'No tickets.',
+      ),
+    ),
+    section(
       'zv-console-settings',
       'Settings',
       settings
@@ -221,11 +262,18 @@ export const CONSOLE_SCRIPT = `'use strict';
     if (!target) return;
     const [method, path] = target.getAttribute('data-action').split(' ');
     if (!path || !path.startsWith('/__admin/')) return;
+    const body = JSON.parse(target.getAttribute('data-body') || '{}');
+    const key = target.getAttribute('data-prompt');
+    if (key) {
+      const value = window.prompt(target.getAttribute('data-prompt-label') || key);
+      if (value === null || value.trim() === '') return;
+      body[key] = value;
+    }
     target.disabled = true;
     const res = await fetch(path, {
       method,
       headers: { Authorization: 'Bearer ' + token(), 'Content-Type': 'application/json' },
-      body: target.getAttribute('data-body') || '{}',
+      body: JSON.stringify(body),
     });
     status.textContent = res.ok ? 'Done.' : 'Failed (' + res.status + ').';
     load();

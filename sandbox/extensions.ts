@@ -3,6 +3,7 @@
  * simulator…) plug in here: each adds one entry that may add HTTP routes and start background work, and
  * returns what stops that work when the sandbox closes.
  */
+import { driverChat } from './chat/driver-replies.ts';
 import type { SandboxClock } from './clock.ts';
 import type { SandboxServices } from './functions/registry.ts';
 import type { Router } from './http.ts';
@@ -20,4 +21,4 @@ export type SandboxHost = {
 
 export type Extension = (host: SandboxHost) => undefined | (() => void) | Promise<undefined | (() => void)>;
 
-export const EXTENSIONS: readonly Extension[] = [paymentsExtension];
+export const EXTENSIONS: readonly Extension[] = [paymentsExtension, driverChat];

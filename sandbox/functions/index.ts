@@ -5,3 +5,5 @@ import './quote.ts';
 import './places.ts';
 import './nearby.ts';
 import './request.ts';
+import './chat.ts';
+import './tickets.ts';

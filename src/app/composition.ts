@@ -3,10 +3,12 @@
  * adapters of the other kind never reach the bundle.
  */
 
+import { lazyAudio } from '../platform/audio.ts';
 import type { BuildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
+import { webLauncher, webSoundChannel } from '../platform/web/device.ts';
 import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 
@@ -18,6 +20,11 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     location: webLocation(),
     clock: systemClock,
     random: cryptoRandom,
+    launcher: webLauncher,
+    soundChannel: webSoundChannel,
+    audio: lazyAudio(() =>
+      import('../platform/web/web-audio.ts').then((m) => m.webAudio(`${import.meta.env.BASE_URL}sounds/`)),
+    ),
   };
   if (IS_FIREBASE) {
     const { createFirebasePlatform } = await import('../platform/firebase/platform.ts');

@@ -39,7 +39,7 @@ function gateFor(props: SignedAreaProps): AuthGateController {
       locale: props.locale,
       onLocaleChange: (locale) => latestLocaleChange(locale),
       privacyUrl: `${platform.settings.webAddress}/privacidade`,
-      openExternal: openInBrowser,
+      openExternal: (url) => platform.launcher.open(url),
     });
     gates.set(platform, gate);
   }
@@ -56,12 +56,4 @@ export function SignedArea(props: SignedAreaProps) {
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;
-}
-
-function openInBrowser(url: string): boolean {
-  const opened = window.open(url, '_blank');
-  if (opened === null) return false;
-  // The page opened must not be able to steer this one.
-  opened.opener = null;
-  return true;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../platform/build-settings.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
-import { MemoryPush } from '../platform/memory/device.ts';
+import { MemoryPush, memoryDevicePorts } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { MemoryLocation } from '../platform/memory/location.ts';
@@ -37,6 +37,7 @@ function fixture(options: { expected?: string; reported?: string } = {}) {
     location: new MemoryLocation(),
     clock: new ManualClock(),
     random: sequenceRandom(),
+    ...memoryDevicePorts(),
   };
   const load = once(async () => {
     loads++;

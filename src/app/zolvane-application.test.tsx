@@ -7,7 +7,7 @@ import type { AuthUser } from '../platform/auth.ts';
 import { readBuildSettings } from '../platform/build-settings.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryBackendCore } from '../platform/memory/backend-core.ts';
-import { MemoryPush } from '../platform/memory/device.ts';
+import { MemoryPush, memoryDevicePorts } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { MemoryLocation } from '../platform/memory/location.ts';
@@ -49,6 +49,7 @@ describe('ZolvaneRoot', () => {
       location: new MemoryLocation(),
       clock: new ManualClock(),
       random: sequenceRandom(),
+      ...memoryDevicePorts(),
     };
     const application: ZolvaneApplication = {
       appName: 'Zolvane',

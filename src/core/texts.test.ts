@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings, TEXT_KEYS } from './app-strings.ts';
 
 /** Texts that are the same in both languages on purpose. */
-const SAME_IN_BOTH = new Set(['Menu', 'Pix', 'Zolvane', 'OK', 'E-mail', 'Moto', 'Status', 'Ver todos']);
+const SAME_IN_BOTH = new Set(['Menu', 'Pix', 'Zolvane', 'OK', 'E-mail', 'Moto', 'Status', 'Chat']);
 
 /** A language switch names the other language in that language. */
 const LANGUAGE_NAMES = new Set(['English / Português']);

@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
+import { MemoryLauncher } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { ZvOverlayHost } from '../ui/overlay.tsx';
+import { OverlayController } from '../ui/overlay-controller.ts';
 import { dismissedBanners } from './marketing.ts';
 import { PromoBanner } from './promo-banner.tsx';
 
@@ -21,17 +24,19 @@ function setup() {
   banner('c', 1, { cityIds: ['rio'] });
   banner('driver', 20, { audience: 'driver' });
   const used: string[] = [];
+  const launcher = new MemoryLauncher();
   render(
     <PromoBanner
       strings={AppStrings.portuguese}
       documents={documents}
       clock={new ManualClock()}
+      launcher={launcher}
       audience="passenger"
       cityId="sao-paulo"
       onUseCoupon={(code) => used.push(code)}
     />,
   );
-  return { used };
+  return { used, launcher, banner, documents };
 }
 
 describe('PromoBanner', () => {
@@ -76,6 +81,7 @@ describe('PromoBanner', () => {
         strings={AppStrings.portuguese}
         documents={documents}
         clock={clock}
+        launcher={new MemoryLauncher()}
         audience="passenger"
         cityId={null}
         onUseCoupon={() => {}}
@@ -86,5 +92,34 @@ describe('PromoBanner', () => {
     expect(screen.getByText('Fim de semana')).toBeTruthy();
     await act(() => clock.advance(3_600_000));
     expect(screen.queryByText('Fim de semana')).toBeNull();
+  });
+
+  it('opens the link through the app’s opener, and says so when nothing could open it', async () => {
+    const h = setup();
+    h.banner('link', 30, {
+      title: 'Novidade',
+      ctaLabel: 'Saiba mais',
+      ctaUrl: 'https://zolvane.example/novidade',
+    });
+    const overlay = new OverlayController();
+    cleanup();
+    render(
+      <ZvOverlayHost overlay={overlay}>
+        <PromoBanner
+          strings={AppStrings.portuguese}
+          documents={h.documents}
+          clock={new ManualClock()}
+          launcher={h.launcher}
+          audience="passenger"
+          cityId={null}
+          onUseCoupon={() => {}}
+        />
+      </ZvOverlayHost>,
+    );
+    h.launcher.canOpen = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Saiba mais' }));
+    await act(async () => {});
+    expect(h.launcher.opened).toEqual(['https://zolvane.example/novidade']);
+    expect(screen.getByText('Não foi possível abrir: https://zolvane.example/novidade')).toBeTruthy();
   });
 });

@@ -4,6 +4,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
+import type { LauncherPort } from '../platform/launcher.ts';
+import { openExternal } from '../support/open-external.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import {
   bannerInLanguage,
@@ -21,6 +23,8 @@ export type PromoBannerProps = {
   readonly strings: AppStrings;
   readonly documents: DocumentsPort;
   readonly clock: Clock;
+  /** Opens the banner's web link. */
+  readonly launcher: LauncherPort;
   readonly audience: string;
   readonly cityId: string | null;
   readonly onUseCoupon: (code: string) => void;
@@ -53,19 +57,11 @@ export function PromoBanner(props: PromoBannerProps) {
   );
   if (!banner) return null;
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
-  // A link of its own, so the new page gets no handle on this one (a window opened with "noopener" cannot
-  // report whether it opened).
-  const openLink = () => {
-    try {
-      const link = document.createElement('a');
-      link.href = banner.ctaUrl;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-      link.click();
-    } catch {
-      overlay.showMessage(t(`Não foi possível abrir: ${banner.ctaUrl}`, `Could not open: ${banner.ctaUrl}`));
-    }
-  };
+  const openLink = () =>
+    void openExternal(
+      { launcher: props.launcher, strings: props.strings, showMessage: (text) => overlay.showMessage(text) },
+      banner.ctaUrl,
+    );
   return (
     <aside class={`zv-promo zv-promo--${banner.tone}`} aria-label={banner.title}>
       <div class="zv-promo__texts">

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
+import { MemoryLauncher } from '../platform/memory/device.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { fix, MemoryLocation } from '../platform/memory/location.ts';
@@ -94,7 +95,15 @@ async function homeAt(
   });
   home.start();
   await clock.advance(12_000);
-  render(<HomeSheet home={home} state={home.getSnapshot()} documents={documents} clock={clock} />);
+  render(
+    <HomeSheet
+      home={home}
+      state={home.getSnapshot()}
+      documents={documents}
+      clock={clock}
+      launcher={new MemoryLauncher()}
+    />,
+  );
   return home;
 }
 

@@ -29,6 +29,7 @@ import { PromoBanner } from '../engagement/promo-banner.tsx';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
+import type { LauncherPort } from '../platform/launcher.ts';
 import { useAnnouncement } from '../ui/announcer.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';
 import { ZvButton, ZvPrimaryButton } from '../ui/buttons.tsx';
@@ -129,6 +130,7 @@ export function RegistrationSheet(props: SheetProps) {
 export type HomeSheetProps = SheetProps & {
   readonly documents: DocumentsPort;
   readonly clock: Clock;
+  readonly launcher: LauncherPort;
 };
 
 function favoriteIcon(kind: string) {
@@ -163,6 +165,7 @@ export function HomeSheet(props: HomeSheetProps) {
         strings={strings}
         documents={props.documents}
         clock={props.clock}
+        launcher={props.launcher}
         audience="passenger"
         cityId={city?.id ?? null}
         onUseCoupon={(code) => home._useCoupon(code)}

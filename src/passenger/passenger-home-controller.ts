@@ -85,6 +85,8 @@ export type PassengerHomeDeps = {
   readonly isWalletDevice?: boolean;
   /** Receives every ordered rides snapshot (the ride sound tracker). */
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
+  /** Receives every position of the followed vehicle with its ride's id (the ride sound tracker). */
+  readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
   /** The payment sheet; resolves with the method tapped, or null when it was closed. */
@@ -538,6 +540,7 @@ export class PassengerHomeController {
           _vehiclePosition: point,
           _vehicleHeading: isFiniteNumber(data?.heading) ? data.heading : null,
         });
+        this.deps.onVehiclePosition?.(id, point);
       },
       () => {},
     );

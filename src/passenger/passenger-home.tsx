@@ -5,6 +5,7 @@
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
@@ -16,6 +17,7 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
+import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
 import { ZvBrandPill } from '../ui/brand-pill.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
@@ -25,7 +27,7 @@ import { ZvModal } from '../ui/overlay-modal.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
-import { type HomePageId, hasHomePage, homePage, homeSheet } from './home-pages.ts';
+import { type HomePageId, hasHomePage, homePage, homeSheet, registerHomePage } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
 import {
   type HomeScreen,
@@ -44,6 +46,14 @@ export type PassengerHomeProps = {
 
 const TOP_BAR_SPACE = 64;
 
+registerHomePage(
+  'support',
+  lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
+);
+
+// Until the trip sheet exists, the plain ride sheet offers the chat, help and the emergency call.
+const RideExtras = lazyPage(() => import('../support/ride-extras.tsx').then((module) => module.RideExtras));
+
 function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
   return [
     screen.sheet,
@@ -59,6 +69,8 @@ export function PassengerHome(props: PassengerHomeProps) {
   const overlay = useOverlay();
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
+  // The tracker lives as long as this home: a ride's approach sounds once for it.
+  const sounds = useMemo(() => rideSoundTracker(platform), [platform]);
   const home: PassengerHomeController = useMemo(
     () =>
       new PassengerHomeController({
@@ -79,6 +91,8 @@ export function PassengerHome(props: PassengerHomeProps) {
         places,
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
+        onRides: (rides) => sounds.services(rides),
+        onVehiclePosition: (serviceId, point) => sounds.vehiclePosition(serviceId, point),
         askPayment: (sheet) =>
           showPaymentSheet(
             overlay,
@@ -99,6 +113,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   );
   useEffect(() => {
     home.start();
+    void appSounds(platform).welcomeOnce(user.uid);
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
@@ -249,7 +264,19 @@ export function PassengerHome(props: PassengerHomeProps) {
       content = TripOrOutcome ? (
         <TripOrOutcome home={home} state={state} ride={(screen.active ?? screen.outcome) as DocSnapshot} />
       ) : (
-        <PlainRideSheet home={home} screen={screen} />
+        <>
+          <PlainRideSheet home={home} screen={screen} />
+          {(screen.active ?? screen.outcome) ? (
+            <RideExtras
+              strings={strings}
+              platform={platform}
+              uid={user.uid}
+              ride={(screen.active ?? screen.outcome) as DocSnapshot}
+              emergencyNumber={state._settings.emergencyNumber}
+              isFinished={!screen.active}
+            />
+          ) : null}
+        </>
       );
       break;
     case 'quote':
@@ -260,7 +287,15 @@ export function PassengerHome(props: PassengerHomeProps) {
       content = <PickupSheet home={home} state={state} />;
       break;
     default:
-      content = <HomeSheet home={home} state={state} documents={platform.documents} clock={platform.clock} />;
+      content = (
+        <HomeSheet
+          home={home}
+          state={state}
+          documents={platform.documents}
+          clock={platform.clock}
+          launcher={platform.launcher}
+        />
+      );
   }
 
   const Page = openPage ? homePage(openPage) : null;

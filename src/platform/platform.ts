@@ -1,16 +1,19 @@
 /** Everything the app reaches outside itself, as picked by the composition root. */
 
 import type { Attestation } from './attestation.ts';
+import type { AudioPort } from './audio.ts';
 import type { AuthPort } from './auth.ts';
 import type { BackendCore } from './backend-core.ts';
 import type { BuildSettings } from './build-settings.ts';
 import type { Clock } from './clock.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
+import type { LauncherPort } from './launcher.ts';
 import type { LocationPort } from './location.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { PushPort } from './push.ts';
 import type { RandomSource } from './random.ts';
+import type { SoundChannelPort } from './sound-channel.ts';
 
 export type Platform = {
   readonly settings: BuildSettings;
@@ -24,7 +27,13 @@ export type Platform = {
   readonly location: LocationPort;
   readonly clock: Clock;
   readonly random: RandomSource;
+  readonly launcher: LauncherPort;
+  readonly audio: AudioPort;
+  readonly soundChannel: SoundChannelPort;
 };
 
 /** The device services every backend kind shares. */
-export type DeviceServices = Pick<Platform, 'preferences' | 'location' | 'clock' | 'random'>;
+export type DeviceServices = Pick<
+  Platform,
+  'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'audio' | 'soundChannel'
+>;

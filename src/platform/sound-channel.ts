@@ -11,7 +11,8 @@ export type SoundPolicy = {
 
 export type SoundChannelPort = {
   policy(): Promise<SoundPolicy>;
-  vibrate(pattern: readonly number[]): Promise<void>;
+  /** True when the device vibrated. */
+  vibrate(pattern: readonly number[]): Promise<boolean>;
   /** Asks for a notification on the channel in five seconds; false when the device refused. */
   testNotification(channelId: string, title: string, body: string): Promise<boolean>;
   openNotificationSettings(): Promise<boolean>;

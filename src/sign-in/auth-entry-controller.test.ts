@@ -189,7 +189,7 @@ describe('AuthEntryController', () => {
     await controller.continueWithGoogle();
     expect(auth.currentUser()?.providerIds).toEqual(['google.com']);
 
-    controller.openPrivacy();
+    await controller.openPrivacy();
     expect(state().unopenedAddress).toBe('https://zolvane.com.br/privacidade');
     await clock.advance(4_000);
     expect(state().unopenedAddress).toBeNull();

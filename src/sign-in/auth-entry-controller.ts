@@ -40,7 +40,8 @@ export type AuthEntryDeps = {
   /** The privacy page's address. */
   privacyUrl: string;
   /** Opens an address in the device's browser; false when it could not. */
-  openExternal: (url: string) => boolean;
+  /** The device's launcher: false when nothing could open the address. */
+  openExternal: (url: string) => boolean | Promise<boolean>;
 };
 
 const RESEND_WAIT_SECONDS = 60;
@@ -202,15 +203,15 @@ export class AuthEntryController {
     await this.perform(() => this.deps.service.signOut());
   }
 
-  openPrivacy(): void {
+  async openPrivacy(): Promise<void> {
     const url = this.deps.privacyUrl;
     let isOpened = false;
     try {
-      isOpened = this.deps.openExternal(url);
+      isOpened = (await this.deps.openExternal(url)) === true;
     } catch {
       isOpened = false;
     }
-    if (isOpened) return;
+    if (isOpened || this.isDisposed) return;
     this.shortMessageTimer?.();
     this.commit({ unopenedAddress: url });
     this.shortMessageTimer = this.deps.clock.setTimeout(() => {

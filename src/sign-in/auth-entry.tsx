@@ -84,7 +84,7 @@ export function AuthEntry(props: AuthEntryProps) {
           aria-disabled={isBusy ? true : undefined}
           onClick={(event) => {
             event.preventDefault();
-            if (!isBusy) controller.openPrivacy();
+            if (!isBusy) void controller.openPrivacy();
           }}
         >
           <ShieldCheck size={18} aria-hidden="true" />

@@ -28,7 +28,7 @@ export type AuthGateDeps = {
   locale: AppLocale;
   onLocaleChange: (locale: AppLocale) => void;
   privacyUrl: string;
-  openExternal: (url: string) => boolean;
+  openExternal: (url: string) => boolean | Promise<boolean>;
 };
 
 export function routeFor(user: AuthUser | null): GateRoute {

@@ -110,11 +110,17 @@ export class MemoryImagePicker implements ImagePickerPort {
 export class MemorySoundChannel implements SoundChannelPort {
   current: SoundPolicy = { ringerMode: 'normal', isDoNotDisturb: false };
   readonly tests: string[] = [];
+  readonly vibrations: number[][] = [];
+  canVibrate = true;
   retired = 0;
   async policy() {
     return this.current;
   }
-  async vibrate() {}
+  async vibrate(pattern: readonly number[]) {
+    if (!this.canVibrate) return false;
+    this.vibrations.push([...pattern]);
+    return true;
+  }
   async testNotification(channelId: string) {
     this.tests.push(channelId);
     return true;
@@ -125,4 +131,13 @@ export class MemorySoundChannel implements SoundChannelPort {
   async retireLegacyChannels() {
     this.retired++;
   }
+}
+
+/** The device ports a test platform needs beside its backend, each recording what it was asked. */
+export function memoryDevicePorts(): {
+  launcher: MemoryLauncher;
+  audio: MemoryAudio;
+  soundChannel: MemorySoundChannel;
+} {
+  return { launcher: new MemoryLauncher(), audio: new MemoryAudio(), soundChannel: new MemorySoundChannel() };
 }

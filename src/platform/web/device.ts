@@ -1,30 +1,9 @@
 /** Device services on the web, through the browser's own APIs. */
-import type { AudioPort } from '../audio.ts';
 import type { ClipboardPort } from '../clipboard.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { LauncherPort } from '../launcher.ts';
 import type { NotificationsPort } from '../notifications.ts';
 import type { SoundChannelPort } from '../sound-channel.ts';
-
-export function webAudio(): AudioPort {
-  let current: HTMLAudioElement | null = null;
-  return {
-    play(assetPath) {
-      current?.pause();
-      const audio = new Audio(assetPath);
-      current = audio;
-      return new Promise<void>((resolve, reject) => {
-        audio.addEventListener('ended', () => resolve(), { once: true });
-        audio.addEventListener('error', () => reject(new Error('audio could not play')), { once: true });
-        audio.play().catch(reject);
-      });
-    },
-    stop() {
-      current?.pause();
-      current = null;
-    },
-  };
-}
 
 export const webHaptics: HapticsPort = {
   async vibrate(pattern) {
@@ -43,13 +22,24 @@ export const webClipboard: ClipboardPort = {
 
 export const webLauncher: LauncherPort = {
   async open(url) {
-    // Telephone and mail links hand over to the device; web links open beside the app.
+    // Telephone and mail links hand over to the device, as a tapped link would.
     if (/^(tel|mailto|sms):/i.test(url)) {
-      window.location.href = url;
+      const link = document.createElement('a');
+      link.href = url;
+      link.hidden = true;
+      // In the document while it is clicked: some browsers ignore a click on a link that is not.
+      document.body.append(link);
+      link.click();
+      link.remove();
       return true;
     }
     if (!/^https?:\/\//i.test(url)) return false;
-    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+    // Not "noopener": with it the browser answers null even when the page opened, so a blocked pop-up could
+    // not be told apart. The opener link is cut right after instead, so the new page cannot steer this one.
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
   },
 };
 
@@ -71,7 +61,11 @@ export const webNotifications: NotificationsPort = {
 export const webSoundChannel: SoundChannelPort = {
   policy: async () => ({ ringerMode: 'normal', isDoNotDisturb: false }),
   async vibrate(pattern) {
-    navigator.vibrate?.([...pattern]);
+    try {
+      return navigator.vibrate?.([...pattern]) ?? false;
+    } catch {
+      return false;
+    }
   },
   testNotification: async () => false,
   openNotificationSettings: async () => false,
