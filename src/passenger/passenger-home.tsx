@@ -384,6 +384,8 @@ export function PassengerHome(props: PassengerHomeProps) {
       ) : null}
       {Page ? (
         <ZvModal
+          // Each page is a dialog of its own, named by its title.
+          isRoleless
           class="zv-home__page"
           onDismiss={() => setOpenPage(null)}
           fallbackFocus={() => corner.current?.querySelector('button')}

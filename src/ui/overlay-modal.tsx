@@ -100,6 +100,7 @@ let headingIds = 0;
 
 /** A modal that its caller did not name takes the name of its first heading (a page's title). */
 function nameByHeading(element: HTMLElement): void {
+  if (!element.hasAttribute('role')) return;
   if (element.hasAttribute('aria-label') || element.hasAttribute('aria-labelledby')) return;
   const heading = element.querySelector('h1, h2');
   if (!heading) return;
@@ -180,6 +181,11 @@ export type ZvModalProps = ModalOptions & {
   class?: string | undefined;
   /** The element: a plain box, or a section for a page. */
   as?: 'div' | 'section';
+  /**
+   * A holder of pages that name themselves (each its own dialog with its title) takes no role: the mechanism
+   * still makes the rest inert and keeps the focus inside.
+   */
+  isRoleless?: boolean;
   children?: ComponentChildren;
   onKeyDown?: (event: KeyboardEvent) => void;
 };
@@ -193,9 +199,9 @@ export function ZvModal(props: ZvModalProps) {
     <Tag
       ref={ref as RefObject<HTMLDivElement>}
       class={props.class}
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.labelledBy ? undefined : props.label}
+      role={props.isRoleless ? undefined : 'dialog'}
+      aria-modal={props.isRoleless ? undefined : 'true'}
+      aria-label={props.labelledBy || props.isRoleless ? undefined : props.label}
       aria-labelledby={props.labelledBy}
       tabIndex={-1}
       onKeyDown={props.onKeyDown}
