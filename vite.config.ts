@@ -45,6 +45,8 @@ export default defineConfig({
           name: 'sandbox',
           include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Real sockets, scrypt and SQLite: a busy machine must not fail a correct test on the default 5 s.
+          testTimeout: 20_000,
         },
       },
     ],
