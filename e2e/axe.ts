@@ -21,7 +21,27 @@ const axeSource: string = createRequire(import.meta.url)('axe-core').source;
 
 /** Fails with the list of violations when axe finds any on what the page shows now. */
 export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
-  // Evaluated through the debugging protocol, so the app's Content-Security-Policy does not apply to it.
+  // A screen in mid-transition (a sheet growing over the bar below it) is checked once it has settled: no
+  // finite animation running for two frames in a row.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .filter((animation) => animation.playState === 'running');
+    const deadline = performance.now() + 3000;
+    while (performance.now() < deadline) {
+      const now = running();
+      if (now.length === 0) {
+        await frame();
+        await frame();
+        if (running().length === 0) return;
+      } else {
+        await Promise.race([Promise.allSettled(now.map((animation) => animation.finished)), frame()]);
+      }
+    }
+  });
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.evaluate(axeSource);
   const results = await page.evaluate(

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { favoritePlaces } from '../sandbox/seeds/data/home.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
@@ -64,6 +65,7 @@ describe('the passenger home in a served city', () => {
     }
     await page.getByText(/perto de você|Nenhum motorista livre por perto agora/).waitFor({ timeout: 15_000 });
     await page.getByRole('navigation', { name: 'Navegação principal' }).waitFor();
+    await expectNoAxeViolations(page, 'home');
   });
 
   it('offers the promotion’s coupon and shows the next promotion once it is closed', async () => {
@@ -89,6 +91,7 @@ describe('the passenger home in a served city', () => {
     const chips = page.getByRole('list', { name: 'Lugares salvos' });
     await chips.getByRole('button', { name: 'Casa' }).waitFor();
     expect(await chips.getByRole('button').allInnerTexts()).toEqual(['Casa', 'Trabalho', 'Academia']);
+    await expectNoAxeViolations(page, 'home with saved places');
   });
 
   it('opens the menu and closes it again', async () => {
@@ -125,13 +128,15 @@ describe('the passenger home in a served city', () => {
     const search = page.getByRole('dialog', { name: 'Sua viagem' });
     await search.waitFor();
     await search.getByLabel('Destino').fill('Catedral da Sé');
-    const suggestion = search.getByRole('button', { name: /Catedral da Sé/ }).first();
+    const suggestion = search.getByRole('option', { name: /Catedral da Sé/ }).first();
     await suggestion.waitFor();
+    await expectNoAxeViolations(page, 'route search');
     await suggestion.click();
     await search.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
     // The current position has been turned into the address of the place there.
     expect(await pickupAddress(page)).not.toMatch(/^(|Sua localização atual)$/);
+    await expectNoAxeViolations(page, 'pickup');
     await page.getByRole('button', { name: 'Confirmar embarque' }).waitFor();
   });
 
@@ -163,7 +168,7 @@ describe('the passenger home in a served city', () => {
     expect(await search.getByLabel('Destino').inputValue()).toMatch(/Catedral da Sé/);
     await search.getByLabel('Embarque').fill('Conjunto Nacional');
     await search
-      .getByRole('button', { name: /Conjunto Nacional/ })
+      .getByRole('option', { name: /Conjunto Nacional/ })
       .first()
       .click();
     await search.waitFor({ state: 'detached' });
@@ -191,6 +196,7 @@ describe('the passenger home in a served city', () => {
     await held.waitFor();
     const first = await held.innerText();
     await expect.poll(() => held.innerText(), { timeout: 5000 }).not.toBe(first);
+    await expectNoAxeViolations(page, 'prices with demand, fee and cancellation notices');
   });
 
   it('shows the demand, pending fee and cancellation notices, and switches type on the same price', async () => {
@@ -219,6 +225,7 @@ describe('the passenger home in a served city', () => {
       .getByText(/^Capacete obrigatório: o motorista leva um para você\./)
       .first()
       .waitFor();
+    await expectNoAxeViolations(page, 'prices of a motorbike');
     expect(await quotes()).toBe(before);
   });
 
@@ -268,6 +275,7 @@ describe('the passenger home in a served city', () => {
     const newest = page.getByRole('button', { name: /^Av\. Brigadeiro Faria Lima, 3477\s*Av\./ });
     await newest.waitFor();
     await page.getByRole('button', { name: /^Rua Augusta, 1500\s*Rua Augusta/ }).waitFor();
+    await expectNoAxeViolations(page, 'home with recent places');
   });
 
   it('signs out from the menu', async () => {
@@ -288,6 +296,7 @@ describe('the passenger home where the service does not run', () => {
         .first()
         .waitFor({ timeout: 15_000 });
       expect(await session.page.getByText('Escolha como ir').count()).toBe(0);
+      await expectNoAxeViolations(session.page, 'home outside every city');
     } finally {
       await session.close();
       await sandbox.close();
@@ -303,6 +312,7 @@ describe('the passenger home where the service does not run', () => {
         .first()
         .waitFor({ timeout: 15_000 });
       expect(await session.page.getByText('A Zolvane ainda não opera na sua região.').count()).toBe(0);
+      await expectNoAxeViolations(session.page, 'home before any city');
     } finally {
       await session.close();
       await sandbox.close();
@@ -329,6 +339,7 @@ describe('the passenger home where the service does not run', () => {
     try {
       await signInAsNewPassenger(session.page, sandbox, { displayName: 'Ana Teste' });
       await session.page.getByRole('heading', { name: 'Não conseguimos conectar' }).waitFor();
+      await expectNoAxeViolations(session.page, 'account set-up failed');
       expect(await session.page.getByText('Escolha como ir').count()).toBe(0);
       isRefused = false;
       await session.page.getByRole('button', { name: 'Tentar novamente' }).click();
@@ -348,6 +359,15 @@ describe('the passenger home where the service does not run', () => {
         .waitFor({ timeout: 15_000 });
       // A browser remembers a refusal, so the action may be the settings one rather than asking again.
       await session.page.getByRole('button', { name: /^(Permitir|Abrir ajustes)$/ }).waitFor();
+      await expectNoAxeViolations(session.page, 'home without location');
+      // The route search asks for the pickup address then, and its field takes the focus.
+      await session.page.getByRole('button', { name: 'Buscar destino' }).click();
+      const search = session.page.getByRole('dialog', { name: 'Sua viagem' });
+      await search.getByText('Sem acesso à sua localização. Digite o endereço de embarque.').waitFor();
+      await expect
+        .poll(() => session.page.evaluate(() => document.activeElement?.id))
+        .toBe(await search.getByRole('combobox', { name: 'Embarque' }).getAttribute('id'));
+      await expectNoAxeViolations(session.page, 'route search without location');
     } finally {
       await session.close();
       await sandbox.close();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { countColour, decodePng, type Pixels, pixelAt } from './pixels.ts';
 
@@ -56,6 +57,7 @@ describe('map', () => {
       await openDemo(page);
       const map = page.getByRole('region', { name: 'Mapa' });
       expect(await map.isVisible()).toBe(true);
+      await expectNoAxeViolations(page, 'map demo');
       const size = await page
         .locator('canvas.maplibregl-canvas')
         .evaluate((c: HTMLCanvasElement) => [c.width, c.height]);

@@ -55,3 +55,18 @@ export async function expectSignedInAs(page: Page, account: string): Promise<voi
   }
   await shown.waitFor({ state: 'hidden' });
 }
+
+/** From the signed-in home in Portuguese, through the route search and the pickup, to a held price. */
+export async function goToPriceList(page: Page, destination: string): Promise<void> {
+  await page.getByRole('button', { name: 'Buscar destino' }).click();
+  const search = page.getByRole('dialog', { name: 'Sua viagem' });
+  await search.getByLabel('Destino').fill(destination);
+  await search
+    .getByRole('option', { name: new RegExp(destination) })
+    .first()
+    .click();
+  await search.waitFor({ state: 'detached' });
+  await page.getByText('Buscando endereço…').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('button', { name: 'Confirmar embarque' }).click();
+  await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
+}

@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { signInAsNewPassenger } from './passenger.ts';
+import { goToPriceList, signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
 
@@ -42,17 +42,7 @@ async function onPriceList(
   const { page } = session;
   await options.beforeSignIn?.(page);
   const passenger = await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
-  await page.getByRole('button', { name: 'Buscar destino' }).click();
-  const search = page.getByRole('dialog', { name: 'Sua viagem' });
-  await search.getByLabel('Destino').fill('Catedral da Sé');
-  await search
-    .getByRole('button', { name: /Catedral da Sé/ })
-    .first()
-    .click();
-  await search.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByText('Buscando endereço…').count(), { timeout: 10_000 }).toBe(0);
-  await page.getByRole('button', { name: 'Confirmar embarque' }).click();
-  await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
+  await goToPriceList(page, 'Catedral da Sé');
   return Object.assign(session, { uid: passenger.uid });
 }
 

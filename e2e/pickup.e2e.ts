@@ -44,12 +44,12 @@ async function chooseRoute(page: Page, pickup: string, destination: string): Pro
   await search.waitFor();
   await search.getByLabel('Embarque').fill(pickup);
   await search
-    .getByRole('button', { name: new RegExp(pickup) })
+    .getByRole('option', { name: new RegExp(pickup) })
     .first()
     .click();
   await search.getByLabel('Destino').fill(destination);
   await search
-    .getByRole('button', { name: new RegExp(destination) })
+    .getByRole('option', { name: new RegExp(destination) })
     .first()
     .click();
   await search.waitFor({ state: 'detached' });
@@ -138,7 +138,7 @@ describe('the pickup', () => {
       const search = page.getByRole('dialog', { name: 'Sua viagem' });
       await search.getByLabel('Destino').fill('Catedral da Sé');
       await search
-        .getByRole('button', { name: /Catedral da Sé/ })
+        .getByRole('option', { name: /Catedral da Sé/ })
         .first()
         .click();
       await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { expectSignedInAs, signInAsNewPassenger, signOutFromHome, waitForHome } from './passenger.ts';
 
@@ -114,6 +115,7 @@ describe('sign-in', () => {
     const email = uniqueEmail('ana');
     await asPassenger(
       async (page) => {
+        await expectNoAxeViolations(page, 'sign-in');
         await page.getByRole('tab', { name: 'Criar conta' }).click();
         await page.getByLabel('Seu nome completo').fill('Ana Souza');
         await page.getByLabel('E-mail').fill(email);
@@ -121,12 +123,16 @@ describe('sign-in', () => {
         await page.getByLabel('Confirme sua senha').fill('Caminho2026seguro');
         await page.getByRole('button', { name: 'Criar conta' }).click();
         await page.getByText(T.consent).waitFor();
+        await expectNoAxeViolations(page, 'account creation with a message');
         await page.getByRole('checkbox', { name: T.acknowledgement }).check();
         await page.getByText(T.consent).waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Criar conta' }).click();
 
         await page.getByRole('heading', { name: T.verifyTitle }).waitFor();
+        // The button pressed went with the sign-in screen: the new screen's title takes the focus.
+        await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(T.verifyTitle);
         await page.getByText(email).waitFor();
+        await expectNoAxeViolations(page, 'e-mail verification');
         await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();
         await page.getByText(T.notVerified).waitFor();
         await page.getByRole('button', { name: 'Reenviar confirmação' }).click();
@@ -247,6 +253,7 @@ describe('sign-in', () => {
       await page.getByRole('button', { name: 'Receber código por SMS' }).click();
       const sms = await latestTo(phone.e164, 'sms');
       await page.getByLabel('Código de 6 dígitos').fill(sms.code ?? '');
+      await expectNoAxeViolations(page, 'guest linking a phone, code form');
       await page.getByRole('button', { name: 'Confirmar código' }).click();
       await waitForHome(page);
     }, guest.seed);
@@ -306,11 +313,13 @@ describe('sign-in', () => {
   it('switches language, and the next SMS arrives in English', async () => {
     const phone = uniquePhone();
     await asPassenger(async (page) => {
-      const toggle = page.getByRole('button', { name: 'Mudar idioma' });
+      const toggle = page.getByRole('button', { name: 'PT / EN: Mudar idioma' });
       expect(await toggle.textContent()).toBe('PT / EN');
       await toggle.click();
       await page.getByRole('heading', { name: T.titleEn }).waitFor();
-      expect(await page.getByRole('button', { name: 'Change language' }).textContent()).toBe('EN / PT');
+      expect(await page.getByRole('button', { name: 'EN / PT: Change language' }).textContent()).toBe(
+        'EN / PT',
+      );
       expect(await page.getByRole('tab', { name: 'Create account' }).count()).toBe(1);
       await page.getByRole('button', { name: 'Continue with phone' }).click();
       await page.getByRole('checkbox', { name: /^I understand that my sign-in data/ }).check();

@@ -1,5 +1,6 @@
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, serveStatic } from './harness.ts';
 
 const SPLASH_PT = 'Mobilidade, entregas e mais';
@@ -52,6 +53,7 @@ describe('start-up', () => {
       await page.goto(sandbox.url);
       await page.getByText(INSTALL_LATEST_PT).waitFor();
       await page.getByText('Não foi possível iniciar o Zolvane.').waitFor();
+      await expectNoAxeViolations(page, 'start-up failure');
       // "Try again" fails the same way.
       await page.getByRole('button', { name: 'Tentar novamente' }).click();
       await page.getByText(INSTALL_LATEST_PT).waitFor();

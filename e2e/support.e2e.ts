@@ -77,7 +77,7 @@ describe('the chat with the driver', () => {
 
   beforeAll(async () => {
     sandbox = await launchSandbox();
-    // The rides here are written by the test itself: the simulated drivers leave them alone.
+    // The rides here are written by hand: no simulated driver takes them on.
     await sandbox.admin.request('PATCH', 'scenarios/default', { paused: true });
     session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     page = session.page;
@@ -188,6 +188,8 @@ describe('the help centre', () => {
 
   beforeAll(async () => {
     sandbox = await launchSandbox();
+    // The rides here are written by hand: no simulated driver takes them on.
+    await sandbox.admin.request('PATCH', 'scenarios/default', { paused: true });
     session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     page = session.page;
     await recordDeviceLinks(page);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, openSession, serveStatic } from './harness.ts';
 
 let browser: Browser;
@@ -54,7 +55,7 @@ const PT: Texts = {
 
 const EN: Texts = {
   title: 'Zolvane UI kit',
-  request: 'Request Car · R$ 18,90',
+  request: 'Request Car · R$18.90',
   busy: 'Press me (goes busy)',
   taken: 'Presses taken:',
   car: 'Car. Everyday',
@@ -67,7 +68,7 @@ const EN: Texts = {
   dialogTitle: 'Cancel trip?',
   keep: 'Keep trip',
   showMessage: 'Show message',
-  message: 'Trip scheduled for tomorrow, 08:00.',
+  message: 'Trip scheduled for tomorrow, 08:00 AM.',
 };
 
 async function checkKit(page: Page, t: Texts): Promise<void> {
@@ -104,6 +105,7 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await opener.click();
   const dialog = page.getByRole('dialog', { name: t.dialogTitle });
   await dialog.waitFor();
+  await expectNoAxeViolations(page, 'UI kit dialog');
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(t.keep);
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
@@ -143,6 +145,7 @@ describe('UI kit page', () => {
       await page.goto(`${server.url}/kit.html`);
       await checkKit(page, PT);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+      await expectNoAxeViolations(page, 'UI kit');
       // The shipped vehicle pictures are drawn, not the fallback glyphs.
       expect(await page.locator('[data-vehicle="moto.svg"]').count()).toBeGreaterThan(0);
       await page.waitForTimeout(4200);
@@ -154,6 +157,7 @@ describe('UI kit page', () => {
       await page.getByRole('button', { name: 'English' }).click();
       await checkKit(page, EN);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+      await expectNoAxeViolations(page, 'UI kit in English');
       await page.waitForTimeout(4200);
       await waitForPictures(page);
       await page.screenshot({ path: 'e2e-artifacts/ui-kit-en.png', fullPage: true });

@@ -25,7 +25,7 @@ export type Extension = (host: SandboxHost) => undefined | (() => void) | Promis
 
 export const EXTENSIONS: readonly Extension[] = [
   paymentsExtension,
+  driverChat,
   rideEngineExtension,
   mapStyleExtension,
-  driverChat,
 ];

@@ -29,6 +29,11 @@ const ring = (points: readonly LatLng[]) => {
 };
 
 const FONT = ['Inter Variable'];
+/**
+ * Names orient a passenger over a trip's whole view; at the street-level views of the home (the opening view
+ * and closer) they would only crowd the pickup pin and the vehicles, so they stop there.
+ */
+const LABELS_UNTIL_ZOOM = 15;
 
 /** The style for the cities enabled now. */
 export function sandboxMapStyle(store: Store): Record<string, unknown> {
@@ -108,6 +113,7 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
         type: 'symbol',
         source: 'zv-places',
         minzoom: 10,
+        maxzoom: LABELS_UNTIL_ZOOM,
         filter: ['==', ['get', 'kind'], 'district'],
         layout: { ...label(13), 'text-transform': 'uppercase', 'text-letter-spacing': 0.06 },
         paint: { 'text-color': '#5d6b82', 'text-halo-color': '#f3f5f9', 'text-halo-width': 1.5 },
@@ -117,6 +123,7 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
         type: 'circle',
         source: 'zv-places',
         minzoom: 12,
+        maxzoom: LABELS_UNTIL_ZOOM,
         filter: ['==', ['get', 'kind'], 'landmark'],
         paint: {
           'circle-radius': 3,
@@ -130,6 +137,7 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
         type: 'symbol',
         source: 'zv-places',
         minzoom: 13,
+        maxzoom: LABELS_UNTIL_ZOOM,
         filter: ['==', ['get', 'kind'], 'landmark'],
         layout: { ...label(12), 'text-anchor': 'top', 'text-offset': [0, 0.6] },
         paint: { 'text-color': '#5d6b82', 'text-halo-color': '#f3f5f9', 'text-halo-width': 1.5 },

@@ -114,6 +114,11 @@ describe('a ride played by the simulated driver', () => {
     fixture.until(() => status(id) === 'accepted' && status(other) === 'accepted');
     expect(fixture.get(id).driverId).not.toBe(fixture.get(other).driverId);
     stop();
+    // A restart picks up what is under way and announces nothing that already ended.
+    fixture.store.update(`zolvane_services/${other}`, { status: 'unavailable' });
+    const pushed = fixture.engine.pushLog().length;
+    fixture.engine.start()();
+    expect(fixture.engine.pushLog().length).toBe(pushed);
   });
 
   it('waits at the pickup for the code when told to hold, and starts the moment the console gives it', () => {
@@ -211,6 +216,13 @@ describe('scenario switches', () => {
       paymentStatus: 'failed',
     });
     expect(fixture.get(accepted)).toMatchObject({ status: 'searching', paymentStatus: 'authorized' });
+    // The payment processor's changes reach the passenger's devices like the drivers' do.
+    expect(fixture.engine.pushLog().map((p) => [p.serviceId, p.type])).toEqual(
+      expect.arrayContaining([
+        [declined, 'cancelled'],
+        [accepted, 'payment_confirmed'],
+      ]),
+    );
   });
 
   it('Pix expires: the deadline comes near and, unpaid, the ride ends by the system with "payment_expired"', () => {

@@ -54,6 +54,7 @@ const TRIP_SECONDS = { metresPerSecond: 10, min: 40, max: 100 };
 
 const PICKUP_PIN_DIGITS = 4;
 const FINISHED = new Set(['completed', 'cancelled', 'unavailable']);
+const PLAYED = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived', 'in_progress']);
 
 export type PushMessage = {
   readonly messageId: string;
@@ -89,6 +90,7 @@ type Play = {
 };
 
 const PUSH_TEXTS: Record<string, [string, string]> = {
+  payment_confirmed: ['Pagamento confirmado', 'Estamos chamando um motorista.'],
   accepted: ['Motorista a caminho', 'Seu motorista aceitou a corrida.'],
   reassigned: ['Procurando outro motorista', 'O motorista anterior cancelou. Sem custo para você.'],
   arrived: ['Seu motorista chegou', 'Encontre o motorista no ponto de embarque.'],
@@ -116,7 +118,8 @@ export class RideEngine {
   /** Starts following the store and picks up the rides already under way. */
   start(): () => void {
     this.stopListening = this.services.store.onChange((changes) => this.onChanges(changes));
-    for (const { id, data } of this.services.store.list(RIDES)) this.react(id, null, data);
+    for (const { id, data } of this.services.store.list(RIDES))
+      if (PLAYED.has(String(data.status))) this.react(id, null, data);
     return () => this.stop();
   }
 
@@ -170,12 +173,17 @@ export class RideEngine {
     }
     const status = typeof after.status === 'string' ? after.status : '';
     if (before !== null && before.status === status) return;
-    if (play && play.phase === status) return;
+    // Every ending reaches the passenger's devices once, whoever wrote it (the drivers here, the payment
+    // processor); the passenger's own cancellation is announced by the function that made it.
     if (FINISHED.has(status)) {
+      if (after.cancelledByRole !== 'passenger') this.push(after, id, status);
       if (play) this.drop(play);
       return;
     }
-    if (this.scenario(id).paused) return;
+    if (play && play.phase === status) return;
+    if (before?.status === 'awaiting_payment' && status === 'searching')
+      this.push(after, id, 'payment_confirmed');
+    if (!PLAYED.has(status) || this.scenario(id).paused) return;
     switch (status) {
       case 'awaiting_payment':
         this.awaitPayment(this.playOf(id), after);
@@ -531,7 +539,6 @@ export class RideEngine {
     if (play) play.phase = String(patch.status);
     this.services.store.update(`${RIDES}/${id}`, { ...patch, updatedAt: this.ts() });
     if (play) this.drop(play);
-    this.push(ride, id, String(patch.status));
   }
 
   /** The pickup code (and the recipient's code for deliveries) under the passenger's own id. */

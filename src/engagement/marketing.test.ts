@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import { evaluateQuery } from '../platform/query-eval.ts';
-import { bannerQuery, pickBanner, readBanner } from './marketing.ts';
+import { bannerInLanguage, bannerQuery, pickBanner, readBanner } from './marketing.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });
@@ -61,5 +62,38 @@ describe('readBanner', () => {
       tone: 'green',
       couponCode: 'OI',
     });
+  });
+});
+
+describe('bannerInLanguage', () => {
+  const both = readBanner(
+    banner('a', {
+      title: 'Viaje com segurança',
+      titleEn: 'Travel safely',
+      text: 'Compartilhe sua viagem.',
+      textEn: '  ',
+      ctaLabel: 'Saiba mais',
+      ctaLabelEn: 'Learn more',
+      ctaUrl: 'https://x.example',
+    }),
+  );
+  it.each([
+    [
+      'Portuguese shows the document texts',
+      AppStrings.portuguese,
+      ['Viaje com segurança', 'Compartilhe sua viagem.', 'Saiba mais'],
+    ],
+    // A blank English variant falls back to the Portuguese text rather than an empty line.
+    [
+      'English shows each English variant there is',
+      AppStrings.english,
+      ['Travel safely', 'Compartilhe sua viagem.', 'Learn more'],
+    ],
+  ] as const)('%s', (_name, strings, [title, text, ctaLabel]) => {
+    expect(bannerInLanguage(both, strings)).toMatchObject({ title, text, ctaLabel });
+  });
+
+  it('passes no banner through', () => {
+    expect(bannerInLanguage(null, AppStrings.english)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
  * the passenger's city and not closed during this run of the app.
  */
 
+import type { AppStrings } from '../core/app-strings.ts';
 import { _millis } from '../core/ride.ts';
 import { textOf } from '../core/stored-fields.ts';
 import type { DocSnapshot, QuerySpec } from '../platform/documents.ts';
@@ -30,6 +31,10 @@ export type Banner = {
   readonly tone: BannerTone;
   readonly couponCode: string;
   readonly ctaLabel: string;
+  /** English variants of the texts, which the English app shows; empty where the document has none. */
+  readonly titleEn: string;
+  readonly textEn: string;
+  readonly ctaLabelEn: string;
   /** Only an encrypted web address is kept; anything else shows no link. */
   readonly ctaUrl: string;
   readonly startsAtMs: number | null;
@@ -58,10 +63,28 @@ export function readBanner(doc: DocSnapshot): Banner {
     tone,
     couponCode: textOf(d.couponCode).trim(),
     ctaLabel: textOf(d.ctaLabel).trim(),
+    titleEn: textOf(d.titleEn),
+    textEn: textOf(d.textEn),
+    ctaLabelEn: textOf(d.ctaLabelEn).trim(),
     ctaUrl: url.startsWith('https://') ? url : '',
     startsAtMs: timestamp(d.startsAt),
     endsAtMs: timestamp(d.endsAt),
     cityIds: Array.isArray(d.cityIds) ? d.cityIds.filter((c): c is string => typeof c === 'string') : [],
+  };
+}
+
+/**
+ * The banner in the app's language: in English, each text that has an English variant shows that variant; a
+ * text without one stays as the document has it (a Portuguese line beats an empty card).
+ */
+export function bannerInLanguage(banner: Banner | null, strings: AppStrings): Banner | null {
+  if (!banner || strings.isPortuguese) return banner;
+  const english = (en: string, pt: string) => (en.trim() === '' ? pt : en);
+  return {
+    ...banner,
+    title: english(banner.titleEn, banner.title),
+    text: english(banner.textEn, banner.text),
+    ctaLabel: english(banner.ctaLabelEn, banner.ctaLabel),
   };
 }
 

@@ -7,7 +7,13 @@ import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import type { LauncherPort } from '../platform/launcher.ts';
 import { openExternal } from '../support/open-external.ts';
 import { useOverlay } from '../ui/overlay.tsx';
-import { bannerQuery, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';
+import {
+  bannerInLanguage,
+  bannerQuery,
+  dismissedBanners,
+  nextBannerChange,
+  pickBanner,
+} from './marketing.ts';
 import './promo-banner.css';
 
 /** Longest single wait for a banner's start or end; a longer one is taken in steps (timers overflow). */
@@ -45,7 +51,10 @@ export function PromoBanner(props: PromoBannerProps) {
     if (at === null) return;
     return props.clock.setTimeout(redraw, Math.min(at - now, MAX_WAIT_MS));
   }, [docs, redraws, props.clock]);
-  const banner = pickBanner(docs, dismissedBanners, props.cityId, props.clock.now());
+  const banner = bannerInLanguage(
+    pickBanner(docs, dismissedBanners, props.cityId, props.clock.now()),
+    props.strings,
+  );
   if (!banner) return null;
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
   const openLink = () =>

@@ -203,7 +203,7 @@ function setupView(answer: readonly PlacePrediction[]) {
       onChanged={(value) => chosen.push(value)}
     />,
   );
-  const input = screen.getByRole('searchbox', { name: 'Destino' }) as HTMLInputElement;
+  const input = screen.getByRole('combobox', { name: 'Destino' }) as HTMLInputElement;
   return { clock, chosen, input };
 }
 
@@ -216,12 +216,49 @@ describe('AddressSearchField view', () => {
     expect(screen.getByText('Google Maps')).toBeTruthy();
     expect(screen.getByText('Praça da Sé - Sé, São Paulo - SP')).toBeTruthy();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /Catedral da Sé/ }));
+      fireEvent.click(screen.getByRole('option', { name: /Catedral da Sé/ }));
       await h.clock.advance(0);
     });
     expect(h.input.value).toBe('Endereço se');
     expect(h.chosen.at(-1)?.address).toBe('Endereço se');
     expect(screen.queryByText('Google Maps')).toBeNull();
+  });
+
+  it('is a combobox: the arrow keys move through the suggestions, Enter picks, Escape folds the list', async () => {
+    const h = setupView(predictions);
+    fireEvent.input(h.input, { target: { value: 'Catedral' } });
+    await act(() => h.clock.advance(350));
+    expect(h.input.getAttribute('aria-expanded')).toBe('true');
+    const list = screen.getByRole('listbox', { name: 'Sugestões de endereço' });
+    expect(h.input.getAttribute('aria-controls')).toBe(list.id);
+    const activeName = () =>
+      document.getElementById(h.input.getAttribute('aria-activedescendant') ?? '')?.textContent ?? null;
+    expect(activeName()).toBeNull();
+    // Enter with no suggestion reached picks nothing.
+    fireEvent.keyDown(h.input, { key: 'Enter' });
+    await act(() => h.clock.advance(0));
+    expect(h.chosen).toEqual([null]);
+    for (const [key, expected] of [
+      ['ArrowDown', /^Catedral da Sé/],
+      ['ArrowDown', /^Rua Sem Bairro/],
+      ['ArrowDown', /^Catedral da Sé/],
+      ['ArrowUp', /^Rua Sem Bairro/],
+    ] as const) {
+      fireEvent.keyDown(h.input, { key });
+      expect(activeName()).toMatch(expected);
+    }
+    expect(screen.getByRole('option', { selected: true }).textContent).toMatch(/^Rua Sem Bairro/);
+    fireEvent.keyDown(h.input, { key: 'Escape' });
+    expect(h.input.getAttribute('aria-expanded')).toBe('false');
+    expect(h.input.hasAttribute('aria-activedescendant')).toBe(false);
+    fireEvent.keyDown(h.input, { key: 'ArrowDown' });
+    expect(activeName()).toMatch(/^Catedral da Sé/);
+    await act(async () => {
+      fireEvent.keyDown(h.input, { key: 'Enter' });
+      await h.clock.advance(0);
+    });
+    expect(h.chosen.at(-1)?.address).toBe('Endereço se');
+    expect(h.input.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('says when nothing was found, and clears the text with the cross', async () => {

@@ -4,10 +4,11 @@
  * of one entry and the single details request that ends it.
  */
 import { LoaderCircle, type LucideIcon, MapPin, X } from 'lucide-preact';
-import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { RandomSource } from '../platform/random.ts';
+import { useAnnouncement } from '../ui/announcer.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { type AddressSelection, type LatLng, newPlacesSessionToken, type PlacePrediction } from './models.ts';
 import type { PlacesSource } from './places-source.ts';
@@ -243,9 +244,54 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
   const t = (pt: string, en: string) => props.strings.choose(pt, en);
   const Icon = props.icon;
   const listId = `${id}-suggestions`;
+  // The suggestion the arrow keys have reached (-1: none yet), and whether Escape has folded the list away.
+  const [active, setActive] = useState(-1);
+  const [isFolded, setFolded] = useState(false);
+  useEffect(() => {
+    setActive(-1);
+    setFolded(false);
+  }, [state.suggestions]);
+  const count = state.suggestions.length;
+  const isOpen = count > 0 && !isFolded;
+  useAnnouncement(
+    `address:${id}`,
+    count > 0
+      ? count === 1
+        ? t('1 sugestão. Use as setas para escolher.', '1 suggestion. Use the arrow keys to choose.')
+        : t(
+            `${count} sugestões. Use as setas para escolher.`,
+            `${count} suggestions. Use the arrow keys to choose.`,
+          )
+      : controller.isNothingFound
+        ? t(
+            'Nenhum endereço encontrado. Tente rua, número e cidade.',
+            'No address found. Try street, number and city.',
+          )
+        : null,
+  );
 
-  const pick = async (prediction: PlacePrediction) => {
-    if (await controller.pick(prediction)) inputRef.current?.blur();
+  const pick = async (prediction: PlacePrediction, isByKeyboard: boolean) => {
+    // A pick by touch or pointer puts the on-screen keyboard away; one by the keyboard keeps the focus here.
+    if ((await controller.pick(prediction)) && !isByKeyboard) inputRef.current?.blur();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      if (count === 0) return;
+      event.preventDefault();
+      setFolded(false);
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive((current) => (current < 0 && step < 0 ? count - 1 : (current + step + count) % count));
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const prediction = isOpen ? state.suggestions[active] : undefined;
+      if (prediction) void pick(prediction, true);
+    } else if (event.key === 'Escape' && isOpen) {
+      // The first Escape folds the list; the next one reaches the page around the field.
+      event.stopPropagation();
+      setFolded(true);
+      setActive(-1);
+    }
   };
 
   return (
@@ -260,17 +306,22 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
           id={id}
           class="zv-address__input"
           type="search"
+          // biome-ignore lint/a11y/noRedundantRoles: a search input without a datalist is a searchbox, not a combobox.
+          role="combobox"
+          list={undefined}
+          aria-autocomplete="list"
+          aria-expanded={isOpen}
+          aria-controls={listId}
+          aria-activedescendant={isOpen && active >= 0 ? `${listId}-${active}` : undefined}
           enterKeyHint="search"
           autoComplete="off"
           maxLength={ADDRESS_MAX_LENGTH}
           placeholder={props.hint}
+          data-autofocus={props.isAutoFocus ? 'true' : undefined}
           value={state.text}
-          aria-controls={state.suggestions.length > 0 ? listId : undefined}
           aria-busy={state.searching}
           onInput={(event) => controller.edit((event.currentTarget as HTMLInputElement).value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') event.preventDefault();
-          }}
+          onKeyDown={onKeyDown}
         />
         {state.searching ? (
           <LoaderCircle
@@ -294,16 +345,27 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
           </button>
         ) : null}
       </div>
-      {state.suggestions.length > 0 ? (
-        <div class="zv-address__suggestions">
-          <ul
-            id={listId}
-            class="zv-address__list"
-            aria-label={t('Sugestões de endereço', 'Address suggestions')}
-          >
-            {state.suggestions.map((prediction) => (
-              <li key={prediction.placeId}>
-                <button type="button" class="zv-address__row" onClick={() => void pick(prediction)}>
+      <div class="zv-address__suggestions" hidden={!isOpen}>
+        <div
+          id={listId}
+          class="zv-address__list"
+          role="listbox"
+          aria-label={t('Sugestões de endereço', 'Address suggestions')}
+        >
+          {isOpen
+            ? state.suggestions.map((prediction, index) => (
+                // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard picks through the field (arrows, Enter).
+                <div
+                  key={prediction.placeId}
+                  id={`${listId}-${index}`}
+                  role="option"
+                  tabIndex={-1}
+                  aria-selected={index === active}
+                  class={`zv-address__row${index === active ? ' zv-address__row--active' : ''}`}
+                  // Keeps the focus in the field, where the keyboard goes on working.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => void pick(prediction, false)}
+                >
                   <MapPin class="zv-address__pin" size={18} aria-hidden="true" />
                   <span class="zv-address__texts">
                     <span class="zv-address__primary">{prediction.primaryText}</span>
@@ -311,15 +373,14 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
                       <span class="zv-address__secondary">{prediction.secondaryText}</span>
                     ) : null}
                   </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-          <p class="zv-address__attribution">Google Maps</p>
+                </div>
+              ))
+            : null}
         </div>
-      ) : null}
+        {isOpen ? <p class="zv-address__attribution">Google Maps</p> : null}
+      </div>
       {controller.isNothingFound ? (
-        <p class="zv-address__empty" role="status">
+        <p class="zv-address__empty">
           {t(
             'Nenhum endereço encontrado. Tente rua, número e cidade.',
             'No address found. Try street, number and city.',

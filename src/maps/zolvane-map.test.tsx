@@ -7,7 +7,13 @@ import { RecordingMapFactory } from '../platform/memory/recording-map.ts';
 import { ZolvaneCenterPin } from './center-pin.tsx';
 import { ZolvaneMarkers } from './map-markers.ts';
 import { mapStyle, mapStyleJson } from './map-style.ts';
-import { MapClockContext, MapViewsContext, ZolvaneMap, type ZolvaneMapProps } from './zolvane-map.tsx';
+import {
+  MapClockContext,
+  MapViewsContext,
+  mapDescription,
+  ZolvaneMap,
+  type ZolvaneMapProps,
+} from './zolvane-map.tsx';
 
 const PADDING = { left: 0, top: 0, right: 0, bottom: 240 };
 const SE = { lat: -23.5503, lng: -46.6339 };
@@ -133,6 +139,42 @@ describe('ZolvaneMap', () => {
     unmount();
     await settle();
     expect(views.last.isDisposed).toBe(true);
+  });
+});
+
+describe('mapDescription', () => {
+  const base = { vehicleKind: 'car', padding: { left: 0, top: 0, right: 0, bottom: 0 }, zoom: 17 } as const;
+  const here = { lat: -23.5614, lng: -46.6559 };
+  // About 1.1 km north of `here`.
+  const north = { lat: -23.5514, lng: -46.6559 };
+  it.each([
+    [
+      'home, Portuguese',
+      {
+        ...base,
+        locale: PT_BR,
+        userPosition: here,
+        nearbyVehicles: [{ point: north, heading: 0, kind: 'car' }],
+      },
+      'O mapa mostra sua posição e 1 veículo livre por perto. Com o mapa em foco, as setas movem o mapa; + e − mudam o zoom.',
+    ],
+    [
+      'pickup stage, English',
+      { ...base, locale: EN_US, pinTarget: here },
+      'The map shows the pickup under the centre pin. With the map focused, the arrow keys move the map under the pin to adjust the pickup; + and − zoom.',
+    ],
+    [
+      'ride, with the vehicle on its way to the pickup',
+      { ...base, locale: PT_BR, pickup: here, destination: north, vehiclePosition: north },
+      'O mapa mostra o ponto de embarque, o destino e o veículo, a 1,1 km do embarque. Com o mapa em foco, as setas movem o mapa; + e − mudam o zoom.',
+    ],
+    [
+      'ride, with only the passenger and the vehicle',
+      { ...base, locale: EN_US, userPosition: here, vehiclePosition: north },
+      'The map shows your position and the vehicle, 1.1 km from you. With the map focused, the arrow keys move the map; + and − zoom.',
+    ],
+  ] as const)('describes the %s', (_name, inputs, text) => {
+    expect(mapDescription(inputs as ZolvaneMapProps)).toBe(text);
   });
 });
 

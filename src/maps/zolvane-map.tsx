@@ -4,12 +4,14 @@
  */
 import { LocateFixed } from 'lucide-preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { AppStrings } from '../core/app-strings.ts';
 import { buildSettings } from '../platform/build-settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view.ts';
 import { reduceMotion } from '../ui/motion.ts';
 import { useController } from '../ui/use-controller.ts';
+import { distanceMeters, formatDistance } from './geo.ts';
 import { ZolvaneMarkers } from './map-markers.ts';
 import { MapRoundButton } from './map-round-button.tsx';
 import { ZolvaneMapController, type ZolvaneMapInputs } from './zolvane-map-controller.ts';
@@ -68,6 +70,53 @@ function usePixelRatio(): number {
 const CAMERA_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', '+', '=', '-', '_']);
 
 export type ZolvaneMapProps = ZolvaneMapInputs;
+
+/**
+ * What the map shows and how the keyboard moves it, for a screen reader: the map's picture says nothing by
+ * itself. It describes the map (it is not a live region), so it is read when the map takes the focus.
+ */
+export function mapDescription(inputs: ZolvaneMapInputs): string {
+  const strings = AppStrings.ofLocale(inputs.locale);
+  const t = (pt: string, en: string) => strings.choose(pt, en);
+  const shown: string[] = [];
+  if (inputs.userPosition) shown.push(t('sua posição', 'your position'));
+  if (inputs.pinTarget)
+    shown.push(t('o ponto de embarque sob o pino central', 'the pickup under the centre pin'));
+  else if (inputs.pickup) shown.push(t('o ponto de embarque', 'the pickup'));
+  if (inputs.destination) shown.push(t('o destino', 'the destination'));
+  if (inputs.routePolyline) shown.push(t('o trajeto', 'the route'));
+  if (inputs.vehiclePosition) {
+    const from = inputs.pickup ?? inputs.userPosition ?? null;
+    const away = from
+      ? formatDistance(distanceMeters(inputs.vehiclePosition, from), strings.isPortuguese)
+      : null;
+    if (!away) shown.push(t('o veículo', 'the vehicle'));
+    else if (inputs.pickup)
+      shown.push(t(`o veículo, a ${away} do embarque`, `the vehicle, ${away} from the pickup`));
+    else shown.push(t(`o veículo, a ${away} de você`, `the vehicle, ${away} from you`));
+  }
+  const nearby = inputs.nearbyVehicles?.length ?? 0;
+  if (nearby > 0) {
+    shown.push(
+      nearby === 1
+        ? t('1 veículo livre por perto', '1 free vehicle nearby')
+        : t(`${nearby} veículos livres por perto`, `${nearby} free vehicles nearby`),
+    );
+  }
+  const list =
+    shown.length > 1 ? `${shown.slice(0, -1).join(', ')} ${t('e', 'and')} ${shown.at(-1)}` : shown[0];
+  const what = list ? t(`O mapa mostra ${list}.`, `The map shows ${list}.`) : '';
+  const keys = inputs.pinTarget
+    ? t(
+        'Com o mapa em foco, as setas movem o mapa sob o pino para ajustar o embarque; + e − mudam o zoom.',
+        'With the map focused, the arrow keys move the map under the pin to adjust the pickup; + and − zoom.',
+      )
+    : t(
+        'Com o mapa em foco, as setas movem o mapa; + e − mudam o zoom.',
+        'With the map focused, the arrow keys move the map; + and − zoom.',
+      );
+  return `${what} ${keys}`.trim();
+}
 
 export function ZolvaneMap(props: ZolvaneMapProps) {
   const views = useContext(MapViewsContext);
@@ -146,9 +195,35 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
     };
   }, [controller, ratio, brightness]);
 
+  const descriptionId = useId();
+  // The engine draws its own canvas (the map's region); it is described once it is there.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container || typeof MutationObserver === 'undefined') return;
+    const describe = () => {
+      for (const canvas of container.querySelectorAll('canvas')) {
+        if (canvas.getAttribute('aria-describedby') !== descriptionId) {
+          canvas.setAttribute('aria-describedby', descriptionId);
+        }
+      }
+    };
+    describe();
+    const observer = new MutationObserver(describe);
+    observer.observe(container, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [descriptionId]);
+
   return (
     <div class={`zv-map zv-map--${brightness}`}>
-      <div ref={containerRef} class="zv-map__canvas" onPointerDown={() => controller.pointerDown()} />
+      <div
+        ref={containerRef}
+        class="zv-map__canvas"
+        aria-describedby={descriptionId}
+        onPointerDown={() => controller.pointerDown()}
+      />
+      <p id={descriptionId} class="zv-visually-hidden">
+        {mapDescription(props)}
+      </p>
       {snapshot.isRecenterShown && (
         <MapRoundButton
           class="zv-map__recenter"

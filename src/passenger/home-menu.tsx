@@ -3,10 +3,11 @@
  * app. Every entry first closes the menu, then acts; entries whose page does not exist yet are left out.
  */
 import { CarFront, LifeBuoy, LogOut, Receipt, Star, TicketPercent, UserRound, Wallet } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { ZvQuickAction } from '../ui/actions.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';
 import { ZvMenuTile } from '../ui/menu-tile.tsx';
+import { useModal } from '../ui/overlay-modal.tsx';
 import { type HomePageId, hasHomePage } from './home-pages.ts';
 import type { PassengerHomeController, PassengerHomeState } from './passenger-home-controller.ts';
 import './home-menu.css';
@@ -30,15 +31,9 @@ export function HomeMenu(props: HomeMenuProps) {
   const name = (user.displayName ?? '').trim();
   const contact = user.email || user.phoneNumber || '';
 
-  useEffect(() => {
-    // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
-    panel.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') props.onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  const root = useRef<HTMLDivElement>(null);
+  // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
+  useModal(root, { onDismiss: () => props.onDismiss(), initialFocus: () => panel.current });
 
   const then = (act: () => void) => () => {
     props.onClose();
@@ -63,7 +58,7 @@ export function HomeMenu(props: HomeMenuProps) {
   );
 
   return (
-    <div class="zv-home-menu">
+    <div ref={root} class="zv-home-menu">
       <button
         type="button"
         class="zv-home-menu__backdrop"

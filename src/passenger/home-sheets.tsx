@@ -30,6 +30,7 @@ import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import type { LauncherPort } from '../platform/launcher.ts';
+import { useAnnouncement } from '../ui/announcer.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';
 import { ZvButton, ZvPrimaryButton } from '../ui/buttons.tsx';
 import { ZvSectionHeader } from '../ui/card.tsx';
@@ -116,7 +117,7 @@ export function RegistrationSheet(props: SheetProps) {
   }
   return (
     <div class="zv-home-sheet">
-      <h2 class="zv-home-sheet__title">{home._t('Não conseguimos conectar', 'We could not connect')}</h2>
+      <h1 class="zv-home-sheet__title">{home._t('Não conseguimos conectar', 'We could not connect')}</h1>
       <InlineNotice message={state._registerError} isError />
       <ZvPrimaryButton
         label={home._t('Tentar novamente', 'Try again')}
@@ -157,7 +158,7 @@ export function HomeSheet(props: HomeSheetProps) {
           <p class="zv-home-sheet__hello">
             {first ? t(`Olá, ${first}.`, `Hi, ${first}.`) : t('Olá!', 'Hi!')}
           </p>
-          <h2 class="zv-home-sheet__title">{t('Para onde vamos hoje?', 'Where are we going today?')}</h2>
+          <h1 class="zv-home-sheet__title">{t('Para onde vamos hoje?', 'Where are we going today?')}</h1>
         </div>
       </div>
       <PromoBanner
@@ -175,7 +176,7 @@ export function HomeSheet(props: HomeSheetProps) {
       />
       {city && types.length > 0 ? (
         <>
-          <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={3} />
+          <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
           <ZvServiceGrid label={t('Escolha como ir', 'Choose how to go')}>
             {types.map((type) => (
               <ZvServiceCard
@@ -222,7 +223,7 @@ export function HomeSheet(props: HomeSheetProps) {
       ) : null}
       {recent.length > 0 ? (
         <div>
-          <ZvSectionHeader title={t('Recentes', 'Recent')} level={3} />
+          <ZvSectionHeader title={t('Recentes', 'Recent')} level={2} />
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
@@ -267,10 +268,12 @@ export function PickupSheet(props: SheetProps) {
   const isFinding = state._resolvingOrigin || state._originNeedsAddress;
   const full = state._origin?.address ?? '';
   const short = shortAddress(full);
+  // Said once the lookup has settled, not at every step of a drag or of the arrow keys.
+  useAnnouncement('pickup', isFinding || full === '' ? null : t(`Embarque: ${full}`, `Pickup: ${full}`));
   return (
     <div class="zv-home-sheet">
       <div>
-        <h2 class="zv-home-sheet__title">{t('Confirme o embarque', 'Confirm pickup')}</h2>
+        <h1 class="zv-home-sheet__title">{t('Confirme o embarque', 'Confirm pickup')}</h1>
         <p class="zv-home-sheet__lead">
           {t('Arraste o mapa para ajustar o ponto exato.', 'Drag the map to adjust the exact spot.')}
         </p>
@@ -286,7 +289,7 @@ export function PickupSheet(props: SheetProps) {
       ) : null}
       <div class="zv-home-sheet__pickup">
         <MapPin class="zv-home-sheet__pickup-icon" size={20} aria-hidden="true" />
-        <div class="zv-home-sheet__pickup-texts" aria-live="polite">
+        <div class="zv-home-sheet__pickup-texts">
           <span class="zv-home-sheet__pickup-main">
             {isFinding ? t('Buscando endereço…', 'Finding address…') : short}
           </span>
@@ -324,6 +327,24 @@ function optionState(home: PassengerHomeController, state: PassengerHomeState, t
   return 'normal';
 }
 
+/** What the passenger hears when the prices arrive or run out; null while they are on their way. */
+function quoteAnnouncement(
+  home: PassengerHomeController,
+  state: PassengerHomeState,
+  types: readonly string[],
+  isExpired: boolean,
+): string | null {
+  if (state._busy || !state._quote) return null;
+  if (isExpired) return home._t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.');
+  const prices = types
+    .filter((type) => state._quotes.has(type))
+    .map(
+      (type) => `${serviceTypeLabel(type, home.strings)} ${home._money(state._quotes.get(type)?.totalCents)}`,
+    )
+    .join(', ');
+  return home._t(`Preços prontos: ${prices}.`, `Prices ready: ${prices}.`);
+}
+
 export function QuoteSheet(props: SheetProps) {
   const { home, state } = props;
   const strings = home.strings;
@@ -335,9 +356,10 @@ export function QuoteSheet(props: SheetProps) {
   const isExpired = home._quoteExpired;
   const debt = wholeNumber(quote?.pendingDebtCents);
   const fee = quote ? cancellationFeeText(quote, home) : null;
+  useAnnouncement('quote', quoteAnnouncement(home, state, types, isExpired));
   return (
     <div class="zv-home-sheet">
-      <h2 class="zv-home-sheet__title">{t('Escolha sua viagem', 'Choose your trip')}</h2>
+      <h1 class="zv-home-sheet__title">{t('Escolha sua viagem', 'Choose your trip')}</h1>
       <RouteSummary
         origin={shortAddress(state._origin?.address ?? '')}
         destination={shortAddress(state._destination?.address ?? '')}
@@ -365,6 +387,7 @@ export function QuoteSheet(props: SheetProps) {
               }
               priceText={option ? home._money(option.totalCents) : undefined}
               reasonText={t('Indisponível agora', 'Unavailable right now')}
+              staleText={isExpired && option ? t('preço expirado', 'price expired') : undefined}
               onTap={() => home._selectType(type)}
             />
           );

@@ -18,10 +18,12 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
 import { useAuthService } from '../sign-in/auth-gate.tsx';
 import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
+import { ZvBrandPill } from '../ui/brand-pill.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
+import { ZvModal } from '../ui/overlay-modal.tsx';
 import { ZolvaneSheet } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
@@ -325,12 +327,10 @@ export function PassengerHome(props: PassengerHomeProps) {
   }
 
   const Page = openPage ? homePage(openPage) : null;
-  // A page covers the home: what lies beneath is out of reach of the keyboard and assistive technology.
-  const isCovered = Page ? true : undefined;
   return (
-    <div class="zv-home">
+    <main class="zv-home">
       <div ref={safeTopProbe} class="zv-home__safe-top" aria-hidden="true" />
-      <div class="zv-home__map" inert={isCovered}>
+      <div class="zv-home__map">
         <ZolvaneMap
           locale={strings.locale}
           padding={padding}
@@ -346,7 +346,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
         </div>
       ) : null}
-      <div ref={corner} class="zv-home__corner" inert={isCovered}>
+      <div ref={corner} class="zv-home__corner">
         {screen.isBackShown ? (
           <MapRoundButton
             icon={<ArrowLeft size={24} aria-hidden="true" />}
@@ -367,14 +367,11 @@ export function PassengerHome(props: PassengerHomeProps) {
         </div>
       ) : null}
       {screen.isBottomNavShown ? (
-        <div class="zv-home__brand" aria-hidden="true">
-          <span class="zv-home__brand-pill">Zolvane</span>
+        <div class="zv-home__brand">
+          <ZvBrandPill />
         </div>
       ) : null}
-      <div
-        class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}
-        inert={isCovered}
-      >
+      <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
         <MeasureSize onSizeChange={(size) => home.setSheetHeight(size.height)}>
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}
@@ -405,6 +402,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           clock={platform.clock}
           random={platform.random}
           onClose={(choice) => home._finishRouteSearch(choice)}
+          fallbackFocus={() => corner.current?.querySelector('button')}
         />
       ) : null}
       {isMenuOpen ? (
@@ -418,7 +416,13 @@ export function PassengerHome(props: PassengerHomeProps) {
         />
       ) : null}
       {Page ? (
-        <div class="zv-home__page">
+        <ZvModal
+          // Each page is a dialog of its own, named by its title.
+          isRoleless
+          class="zv-home__page"
+          onDismiss={() => setOpenPage(null)}
+          fallbackFocus={() => corner.current?.querySelector('button')}
+        >
           <Page
             uid={user.uid}
             strings={strings}
@@ -429,8 +433,8 @@ export function PassengerHome(props: PassengerHomeProps) {
               if (result?.couponCode && home.isAlive) home._useCoupon(result.couponCode);
             }}
           />
-        </div>
+        </ZvModal>
       ) : null}
-    </div>
+    </main>
   );
 }

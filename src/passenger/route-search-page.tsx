@@ -13,6 +13,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { RandomSource } from '../platform/random.ts';
 import { ZvTopBar } from '../ui/controls.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';
+import { ZvModal } from '../ui/overlay-modal.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { RouteChoice } from './passenger-home-controller.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
@@ -110,6 +111,8 @@ export type RouteSearchPageProps = RouteSearchInput & {
   readonly random: RandomSource;
   /** The page closed: with both ends, or with nothing when the passenger went back. */
   readonly onClose: (choice: RouteChoice | null) => void;
+  /** Where the focus goes when the page closes and what opened it is gone. */
+  readonly fallbackFocus?: () => HTMLElement | null | undefined;
 };
 
 export function RouteSearchPage(props: RouteSearchPageProps) {
@@ -131,21 +134,17 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [state.choice]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close(null);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  // Without a position the page asks for the pickup address: that field takes the focus.
+  const focusOrigin = props.focusOrigin || (!props.initialOrigin && !props.position);
 
   const destinationBias = state.origin?.point ?? props.position;
   return (
-    <section
+    <ZvModal
+      as="section"
       class="zv-route-search"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('Sua viagem', 'Your trip')}
+      label={t('Sua viagem', 'Your trip')}
+      onDismiss={() => close(null)}
+      fallbackFocus={props.fallbackFocus}
     >
       <ZvTopBar
         title={t('Sua viagem', 'Your trip')}
@@ -163,7 +162,7 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
           random={props.random}
           selection={state.origin}
           bias={props.position}
-          isAutoFocus={props.focusOrigin}
+          isAutoFocus={focusOrigin}
           onChanged={(value) => model.setOrigin(value)}
         />
         {props.position && !state.usesCurrentLocation ? (
@@ -182,7 +181,7 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
           random={props.random}
           selection={state.destination}
           bias={destinationBias}
-          isAutoFocus={!props.focusOrigin}
+          isAutoFocus={!focusOrigin}
           onChanged={(value) => model.setDestination(value)}
         />
         {!state.destination && props.recent.length > 0 ? (
@@ -207,6 +206,6 @@ export function RouteSearchPage(props: RouteSearchPageProps) {
           />
         ) : null}
       </div>
-    </section>
+    </ZvModal>
   );
 }

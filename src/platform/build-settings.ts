@@ -53,8 +53,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     attestationSiteKey: text(env, 'VITE_ATTESTATION_SITE_KEY', ''),
     webAddress: text(env, 'VITE_WEB_ADDRESS', 'https://zolvane.com.br').replace(/\/+$/, ''),
     paymentApiBase: text(env, 'VITE_PAYMENT_API_BASE', isSandbox ? `${sandboxUrl}/__sandbox/mp` : ''),
-    // The sandbox serves a tile-less style of its own: the service areas and the named places.
-    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', isSandbox ? `${sandboxUrl}/__sandbox/map/style.json` : ''),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', ''),
     walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', 'false') === 'true',
   };
 }

@@ -75,7 +75,7 @@ describe('AuthEntry', () => {
 
   it('names the language toggle and ties hints and errors to their fields', async () => {
     const { controller } = renderEntry();
-    const toggle = screen.getByRole('button', { name: 'Mudar idioma' });
+    const toggle = screen.getByRole('button', { name: 'PT / EN: Mudar idioma' });
     expect(toggle.textContent).toBe('PT / EN');
 
     act(() => controller.setRegisterMode(true));

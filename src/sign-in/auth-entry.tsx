@@ -1,11 +1,13 @@
 import { ArrowRight, Eye, EyeOff, Info, ShieldCheck } from 'lucide-preact';
-import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvButton, ZvIconButton } from '../ui/buttons.tsx';
 import { reduceMotion } from '../ui/motion.ts';
+import { useOverlay } from '../ui/overlay.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
+import { useStepFocus } from '../ui/step-focus.ts';
+import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { AuthEntryController, AuthEntryState } from './auth-entry-controller.ts';
 import './auth-screens.css';
@@ -27,13 +29,24 @@ export function AuthEntry(props: AuthEntryProps) {
   const isGuest = props.user?.isAnonymous === true;
   const isBusy = state.isBusy;
   const when = (action: () => void) => (isBusy ? undefined : action);
+  const overlay = useOverlay();
+  const screen = useRef<HTMLElement>(null);
+  // After a sign-out the home's button that was pressed is gone: the title takes the focus.
+  useStepFocus(screen, 'sign-in');
+  // The app's one short message at the bottom, like every other screen's.
+  useEffect(() => {
+    const address = state.unopenedAddress;
+    if (address !== null) {
+      overlay.showMessage(strings.choose(`Não foi possível abrir: ${address}`, `Could not open: ${address}`));
+    }
+  }, [state.unopenedAddress]);
 
   return (
-    <main class="zv-auth">
+    <main ref={screen} class="zv-auth">
       <div class="zv-auth__column">
         <AuthHeader strings={strings} isBusy={isBusy} onToggleLanguage={props.onToggleLanguage} />
 
-        <h1 class="zv-auth__title">{t('auth.title.passenger')}</h1>
+        <h1 class="zv-text-headline-large zv-auth__title">{t('auth.title.passenger')}</h1>
         <p class="zv-auth__subtitle">{t('auth.subtitle.passenger')}</p>
 
         {isGuest ? (
@@ -124,15 +137,6 @@ export function AuthEntry(props: AuthEntryProps) {
           <span>{t('auth.secure')}</span>
         </p>
       </div>
-
-      <div class="zv-auth__toast-slot" aria-live="polite">
-        {state.unopenedAddress !== null ? (
-          <p class="zv-auth__toast">
-            {strings.choose('Não foi possível abrir: ', 'Could not open: ')}
-            {state.unopenedAddress}
-          </p>
-        ) : null}
-      </div>
     </main>
   );
 }
@@ -203,38 +207,43 @@ function EmailForm(props: FormProps) {
           }}
         >
           {isRegister ? (
-            <TextField
+            <ZvTextField
               id={FIELD_IDS.name}
               label={t('auth.name')}
               value={state.fields.name}
               autoComplete="name"
               autoCapitalize="words"
+              isVerbatim
               isDisabled={isBusy}
-              errorText={errors.name ? t(errors.name) : null}
+              error={errors.name ? t(errors.name) : undefined}
               onInput={(value) => controller.setField('name', value)}
             />
           ) : null}
-          <TextField
+          <ZvTextField
             id={FIELD_IDS.email}
             label={t('auth.email')}
-            placeholder={t('auth.emailHint')}
+            hint={t('auth.emailHint')}
             value={state.fields.email}
             type="email"
             inputMode="email"
             autoComplete="email"
+            autoCapitalize="none"
+            isVerbatim
             isDisabled={isBusy}
-            errorText={errors.email ? t(errors.email) : null}
+            error={errors.email ? t(errors.email) : undefined}
             onInput={(value) => controller.setField('email', value)}
           />
-          <TextField
+          <ZvTextField
             id={FIELD_IDS.password}
             label={t('auth.password')}
             value={state.fields.password}
             type={state.isPasswordHidden ? 'password' : 'text'}
             autoComplete={isRegister ? 'new-password' : 'current-password'}
+            autoCapitalize="none"
+            isVerbatim
             isDisabled={isBusy}
-            errorText={errors.password ? t(errors.password) : null}
-            hintId={isRegister ? PASSWORD_HINT_ID : undefined}
+            error={errors.password ? t(errors.password) : undefined}
+            describedBy={isRegister ? PASSWORD_HINT_ID : undefined}
             onInput={(value) => controller.setField('password', value)}
             trailing={
               <ZvIconButton
@@ -248,14 +257,16 @@ function EmailForm(props: FormProps) {
           />
           {isRegister ? (
             <>
-              <TextField
+              <ZvTextField
                 id={FIELD_IDS.confirmation}
                 label={t('auth.confirmPassword')}
                 value={state.fields.confirmation}
                 type={state.isPasswordHidden ? 'password' : 'text'}
                 autoComplete="new-password"
+                autoCapitalize="none"
+                isVerbatim
                 isDisabled={isBusy}
-                errorText={errors.confirmation ? t(errors.confirmation) : null}
+                error={errors.confirmation ? t(errors.confirmation) : undefined}
                 onInput={(value) => controller.setField('confirmation', value)}
               />
               <p id={PASSWORD_HINT_ID} class="zv-auth__hint">
@@ -310,20 +321,21 @@ function PhoneForm(props: FormProps) {
           void (hasChallenge ? controller.verifyCode() : controller.sendCode());
         }}
       >
-        <TextField
+        <ZvTextField
           id={PHONE_ID}
           label={t('auth.phone')}
-          placeholder={t('auth.phoneHint')}
+          hint={t('auth.phoneHint')}
           value={state.fields.phone}
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          autoCapitalize="none"
+          isVerbatim
           isDisabled={isBusy}
-          errorText={null}
           onInput={(value) => controller.setField('phone', value)}
         />
         {hasChallenge ? (
-          <TextField
+          <ZvTextField
             id="zv-auth-code"
             label={t('auth.smsCode')}
             value={state.fields.code}
@@ -332,8 +344,9 @@ function PhoneForm(props: FormProps) {
             maxLength={6}
             pattern="[0-9]*"
             filter={(value) => value.replace(/\D/g, '').slice(0, 6)}
+            autoCapitalize="none"
+            isVerbatim
             isDisabled={isBusy}
-            errorText={null}
             onInput={(value) => controller.setField('code', value)}
           />
         ) : null}
@@ -369,16 +382,18 @@ function PhoneForm(props: FormProps) {
 /** The language toggle row shared by both sign-in screens. */
 export function LanguageToggle(props: { strings: AppStrings; isDisabled: boolean; onToggle: () => void }) {
   const { strings } = props;
+  const shown = strings.isPortuguese ? 'PT / EN' : 'EN / PT';
   return (
     <button
       type="button"
       class="zv-auth__language"
-      aria-label={strings.t('auth.changeLanguage')}
+      // The name starts with what the button shows, so a voice command that says it finds it.
+      aria-label={`${shown}: ${strings.t('auth.changeLanguage')}`}
       title={strings.t('auth.changeLanguage')}
       disabled={props.isDisabled}
       onClick={props.onToggle}
     >
-      {strings.isPortuguese ? 'PT / EN' : 'EN / PT'}
+      {shown}
     </button>
   );
 }
@@ -443,76 +458,6 @@ function SubmitButton(props: { label: string; isDisabled: boolean }) {
       <ArrowRight size={18} aria-hidden="true" />
     </button>
   );
-}
-
-type TextFieldProps = {
-  id: string;
-  label: string;
-  value: string;
-  placeholder?: string;
-  type?: 'text' | 'email' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
-  autoComplete: string;
-  /** None unless said: a shown password must not gain a capital the passenger never typed. */
-  autoCapitalize?: 'none' | 'words';
-  maxLength?: number;
-  pattern?: string;
-  isDisabled: boolean;
-  errorText: string | null;
-  /** A text under the field that explains it. */
-  hintId?: string | undefined;
-  onInput: (value: string) => void;
-  /** Drops what the field does not accept as it is typed. */
-  filter?: (value: string) => string;
-  trailing?: JSX.Element;
-};
-
-function TextField(props: TextFieldProps) {
-  const errorId = `${props.id}-error`;
-  return (
-    <div class={`zv-auth__field${props.errorText ? ' zv-auth__field--invalid' : ''}`}>
-      <label class="zv-auth__label" for={props.id}>
-        {props.label}
-      </label>
-      <div class="zv-auth__input-row">
-        <input
-          id={props.id}
-          class="zv-auth__input"
-          // Preact's typings split inputs by type; every one of ours takes the same attributes.
-          type={(props.type ?? 'text') as 'text'}
-          inputMode={props.inputMode}
-          autoComplete={props.autoComplete}
-          autoCorrect="off"
-          autoCapitalize={props.autoCapitalize ?? 'none'}
-          spellcheck={false}
-          placeholder={props.placeholder}
-          maxLength={props.maxLength}
-          pattern={props.pattern}
-          value={props.value}
-          disabled={props.isDisabled}
-          aria-invalid={props.errorText ? true : undefined}
-          aria-describedby={describedBy(props.errorText ? errorId : undefined, props.hintId)}
-          onInput={(event) => {
-            const raw = event.currentTarget.value;
-            const value = props.filter ? props.filter(raw) : raw;
-            if (value !== raw) event.currentTarget.value = value;
-            props.onInput(value);
-          }}
-        />
-        {props.trailing}
-      </div>
-      {props.errorText ? (
-        <p id={errorId} class="zv-auth__field-error">
-          {props.errorText}
-        </p>
-      ) : null}
-    </div>
-  );
-}
-
-function describedBy(...ids: Array<string | undefined>): string | undefined {
-  const present = ids.filter((id) => id !== undefined);
-  return present.length > 0 ? present.join(' ') : undefined;
 }
 
 /** On a phone the keyboard would cover the message that is about to show. */

@@ -1,8 +1,10 @@
 import { Mail } from 'lucide-preact';
+import { useRef } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { ZvButton } from '../ui/buttons.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
+import { useStepFocus } from '../ui/step-focus.ts';
 import { useController } from '../ui/use-controller.ts';
 import { LanguageToggle, Messages } from './auth-entry.tsx';
 import type { VerifyEmailController } from './verify-email-controller.ts';
@@ -24,18 +26,21 @@ export function VerifyEmailPage(props: VerifyEmailPageProps) {
   const seconds = state.resendSeconds;
   const resendLabel =
     seconds > 0 ? `${t('auth.resendVerification')} (${seconds}s)` : t('auth.resendVerification');
+  const body = useRef<HTMLElement>(null);
+  // Arriving from the sign-in form, whose button went away with it, the title takes the focus.
+  useStepFocus(body, 'verify');
   return (
     <div class="zv-verify">
       <header class="zv-verify__bar">
         <span class="zv-verify__bar-title">Zolvane</span>
         <LanguageToggle strings={strings} isDisabled={false} onToggle={props.onToggleLanguage} />
       </header>
-      <main class="zv-verify__body">
+      <main ref={body} class="zv-verify__body">
         <div class="zv-verify__column">
           <span class="zv-verify__icon">
             <Mail size={40} aria-hidden="true" />
           </span>
-          <h1 class="zv-auth__title">{t('auth.verifyTitle')}</h1>
+          <h1 class="zv-text-headline-large zv-auth__title">{t('auth.verifyTitle')}</h1>
           <p class="zv-auth__subtitle">{t('auth.verifyDescription')}</p>
           <p class="zv-verify__email">{props.user.email ?? ''}</p>
           <Messages

@@ -5,8 +5,9 @@
 
 import { ArrowLeft } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import { ZvIconButton } from '../ui/buttons.tsx';
+import { useModal } from '../ui/overlay-modal.tsx';
 import './support.css';
 
 export type PageFrameProps = {
@@ -26,13 +27,11 @@ export function PageFrame(props: PageFrameProps) {
   const ref = useRef<HTMLElement>(null);
   const back = useRef(props.onBack);
   back.current = props.onBack;
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.querySelector<HTMLElement>('.zv-support-frame__bar button')?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
+  // The shared modal mechanism: the rest inert, Tab kept inside, Escape goes back, the focus returns.
+  useModal(ref, {
+    onDismiss: () => back.current(),
+    initialFocus: () => ref.current?.querySelector<HTMLElement>('.zv-support-frame__bar button'),
+  });
   return (
     <section
       ref={ref}
@@ -40,11 +39,7 @@ export function PageFrame(props: PageFrameProps) {
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape' || event.defaultPrevented) return;
-        event.stopPropagation();
-        back.current();
-      }}
+      tabIndex={-1}
     >
       <header class="zv-support-frame__bar">
         <ZvIconButton icon={ArrowLeft} label={props.backLabel} onPress={props.onBack} />

@@ -31,7 +31,8 @@ export function ZvPrimaryButton(props: ZvPrimaryButtonProps) {
       pressedScale={0.98}
       isHaptic
       onTap={isEnabled ? props.onPress : undefined}
-      label={label}
+      // Busy, it shows only a spinner and needs a name of its own; otherwise its name is what it shows.
+      label={isBusy ? label : undefined}
       style={{ opacity: isOpaque ? 1 : 0.45 }}
       extraTransition={`opacity ${motionMs('primaryButtonOpacity', isReduced)}ms linear`}
       attributes={{ 'aria-busy': isBusy ? true : undefined }}
@@ -43,7 +44,10 @@ export function ZvPrimaryButton(props: ZvPrimaryButtonProps) {
       ) : (
         <span class={`zv-primary-button__row${isCentred ? ' zv-primary-button__row--centred' : ''}`}>
           {props.leading ? <span class="zv-primary-button__leading">{props.leading}</span> : null}
-          <span class="zv-primary-button__label">{props.label}</span>
+          <span class="zv-primary-button__label">
+            {props.label}
+            {hasValue ? <span class="zv-visually-hidden"> ·</span> : null}
+          </span>
           {hasValue ? <span class="zv-primary-button__value zv-tabular">{props.value}</span> : null}
         </span>
       )}

@@ -8,7 +8,7 @@ const SMALLEST_SHARE = 0.6;
  * One line of text that shrinks to fit its width. The size is set before the frame is drawn and again whenever
  * the width or the typeface changes, so the text never shows cut and then jumps.
  */
-export function ZvFitText(props: { text: string; size: number; class?: string }) {
+export function ZvFitText(props: { text: string; size: number; class?: string; spokenSuffix?: string }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const { text, size } = props;
@@ -52,6 +52,7 @@ export function ZvFitText(props: { text: string; size: number; class?: string })
     >
       <span ref={inner} class="zv-fit-text__line" style={{ fontSize: `${size}px` }}>
         {text}
+        {props.spokenSuffix ? <span class="zv-spoken-inline">{props.spokenSuffix}</span> : null}
       </span>
     </span>
   );

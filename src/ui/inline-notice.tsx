@@ -1,4 +1,6 @@
 import { CircleAlert, Info, type LucideIcon } from 'lucide-preact';
+import { useId } from 'preact/hooks';
+import { useAnnouncement } from './announcer.tsx';
 import { ZvButton } from './buttons.tsx';
 import './inline-notice.css';
 
@@ -11,17 +13,19 @@ export type InlineNoticeProps = {
 };
 
 /**
- * The app's in-place message for a result or a failure. It is a live region, so assistive technology
- * announces it whenever its message changes.
+ * The app's in-place message for a result or a failure. A failure is an alert, read at once; information is
+ * announced through the shared announcer when its message changes, and otherwise read with its screen, so
+ * several notices appearing with a new step do not talk over each other.
  */
 export function InlineNotice(props: InlineNoticeProps) {
   const Icon = props.icon ?? (props.isError ? CircleAlert : Info);
+  const subject = useId();
+  useAnnouncement(`notice:${subject}`, props.isError ? null : props.message);
   return (
     <div
       class={`zv-notice${props.isError ? ' zv-notice--error' : ''}`}
-      role={props.isError ? 'alert' : 'status'}
-      aria-live={props.isError ? 'assertive' : 'polite'}
-      aria-atomic="true"
+      role={props.isError ? 'alert' : undefined}
+      aria-atomic={props.isError ? 'true' : undefined}
     >
       <Icon class="zv-notice__icon" size={20} aria-hidden="true" />
       <p class="zv-notice__message">{props.message}</p>

@@ -44,6 +44,11 @@ function BusyScreen(props: { command: () => Promise<void> }) {
   );
 }
 
+/** The test DOM spaces every element apart when it computes a name; a browser keeps inline text together. */
+function spokenName(name: string): string {
+  return name.replace(/\s+\./g, '.').replace(/\s+/g, ' ').trim();
+}
+
 describe('ZvPrimaryButton', () => {
   it('ignores a second press while busy and shows only the spinner', async () => {
     let finish = () => {};
@@ -196,9 +201,17 @@ describe('ZvServiceOption', () => {
     ['normal', 'Carro. Viagem do dia a dia. 4 min. R$ 18,90'],
     ['selected', 'Carro. Viagem do dia a dia. 4 min. R$ 18,90'],
     ['loading', 'Carro. Viagem do dia a dia. 4 min'],
-    ['unavailable', 'Carro. Viagem do dia a dia. 4 min. R$ 18,90. Fora da área'],
-  ] as const)('labels a %s option', (state, label) => {
-    expect(serviceOptionLabel({ ...base, state })).toBe(label);
+    // An unavailable option shows only its reason: it names no stale time or price.
+    ['unavailable', 'Carro. Fora da área'],
+    ['stale', 'Carro. Viagem do dia a dia. 4 min. R$ 18,90 (preço expirado)'],
+  ] as const)('labels a %s option with the texts it shows', (kind, label) => {
+    const props: ZvServiceOptionProps =
+      kind === 'stale' ? { ...base, staleText: 'preço expirado' } : { ...base, state: kind };
+    expect(serviceOptionLabel(props)).toBe(label);
+    render(<ZvServiceOption {...props} />);
+    // The name comes from the visible texts, so it contains them as shown (a voice command can say them).
+    const button = screen.getByRole('button', { name: (name) => spokenName(name) === label });
+    expect(button.hasAttribute('aria-label')).toBe(false);
   });
 
   it('skips absent texts in its label', () => {
@@ -242,9 +255,11 @@ describe('ZvServiceCard', () => {
         onTap={() => {}}
       />,
     );
-    expect(screen.getByRole('button', { name: 'Moto. Mais rápido' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(
+      screen
+        .getByRole('button', { name: (name) => spokenName(name) === 'Moto. Mais rápido' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });
 

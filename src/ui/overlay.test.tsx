@@ -15,21 +15,29 @@ function setup() {
   return { clock, overlay };
 }
 
+/** The short message's own live region (the shared announcer has another one). */
+function snackRegion(): Element {
+  const region = document.querySelector('.zv-snack-region');
+  if (!region) throw new Error('no message region');
+  expect(region.getAttribute('role')).toBe('status');
+  return region;
+}
+
 describe('short message at the bottom', () => {
   it('replaces the message showing and hides itself after four seconds', async () => {
     const { clock, overlay } = setup();
     act(() => overlay.showMessage('Cupom guardado.'));
-    expect(screen.getByRole('status').textContent).toBe('Cupom guardado.');
+    expect(snackRegion().textContent).toBe('Cupom guardado.');
 
     await act(() => clock.advance(3000));
     act(() => overlay.showMessage('Viagem agendada.'));
-    expect(screen.getByRole('status').textContent).toBe('Viagem agendada.');
+    expect(snackRegion().textContent).toBe('Viagem agendada.');
 
     // The first message's timer must not cut the second one short.
     await act(() => clock.advance(1500));
-    expect(screen.getByRole('status').textContent).toBe('Viagem agendada.');
+    expect(snackRegion().textContent).toBe('Viagem agendada.');
     await act(() => clock.advance(2500));
-    expect(screen.getByRole('status').textContent).toBe('');
+    expect(snackRegion().textContent).toBe('');
   });
 
   it('runs its action once and goes away', () => {

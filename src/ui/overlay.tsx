@@ -1,8 +1,10 @@
 import type { LucideIcon } from 'lucide-preact';
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useContext, useId, useRef, useState } from 'preact/hooks';
+import { ZvAnnouncerRegion } from './announcer.tsx';
 import { ZvButton } from './buttons.tsx';
 import { type MessageOptions, OverlayController } from './overlay-controller.ts';
+import { useModal } from './overlay-modal.tsx';
 import { ZvTextField } from './text-field.tsx';
 import { useController } from './use-controller.ts';
 import './overlay.css';
@@ -17,9 +19,6 @@ export function useOverlay(): OverlayController {
   return useContext(OverlayContext);
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 export type ZvDialogProps = {
   title: string;
   icon?: LucideIcon | undefined;
@@ -32,7 +31,7 @@ export type ZvDialogProps = {
   onSubmit?: (() => void) | undefined;
 };
 
-/** A modal dialog: focus moves in and stays there, Escape and a tap outside dismiss it. */
+/** A modal dialog (the shared modal mechanism): Escape and a tap outside dismiss it. */
 export function ZvDialog(props: ZvDialogProps) {
   const titleId = useId();
   const ref = useRef<HTMLDivElement>(null);
@@ -40,37 +39,7 @@ export function ZvDialog(props: ZvDialogProps) {
   dismiss.current = props.onDismiss;
   const isPressOutside = useRef(false);
 
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const panel = ref.current;
-    const first =
-      panel?.querySelector<HTMLElement>('[data-autofocus="true"]') ??
-      panel?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel)?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      dismiss.current();
-      return;
-    }
-    if (event.key !== 'Tab' || !ref.current) return;
-    const items = [...ref.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  useModal(ref, { onDismiss: () => dismiss.current() });
 
   const Icon = props.icon;
   const body = (
@@ -111,7 +80,6 @@ export function ZvDialog(props: ZvDialogProps) {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
       >
         {props.onSubmit ? (
           <form
@@ -268,30 +236,13 @@ export function ZvOverlayHost(props: { children: ComponentChildren; overlay?: Ov
   const overlay = props.overlay ?? zvOverlay;
   const state = useController(overlay);
   const hasDialog = state.dialogs.length > 0;
-  // Where the focus was when each dialog opened; it goes back there when the dialog closes. It is read while
-  // rendering, before the page turns inert and drops its focus.
-  const returnFocus = useRef(new Map<number, HTMLElement | null>());
-  for (const dialog of state.dialogs) {
-    if (!returnFocus.current.has(dialog.id)) {
-      const active = typeof document === 'undefined' ? null : document.activeElement;
-      returnFocus.current.set(dialog.id, active instanceof HTMLElement ? active : null);
-    }
-  }
-  useEffect(() => {
-    const open = new Set(state.dialogs.map((d) => d.id));
-    for (const [id, element] of [...returnFocus.current]) {
-      if (open.has(id)) continue;
-      returnFocus.current.delete(id);
-      if (element?.isConnected) element.focus();
-    }
-  }, [state.dialogs]);
   const message = state.message;
   return (
     <OverlayContext.Provider value={overlay}>
       <div class="zv-overlay-page" inert={hasDialog} aria-hidden={hasDialog ? true : undefined}>
         {props.children}
       </div>
-      <div class="zv-snack-region" role="status" aria-live="polite" aria-atomic="true">
+      <div class="zv-snack-region" role="status" aria-live="polite" aria-atomic="true" data-zv-keep-live>
         {message ? (
           <div class="zv-snack" key={message.id}>
             <span class="zv-snack__text">{message.text}</span>
@@ -310,6 +261,7 @@ export function ZvOverlayHost(props: { children: ComponentChildren; overlay?: Ov
           </div>
         ) : null}
       </div>
+      <ZvAnnouncerRegion />
       {state.dialogs.map((dialog, index) => (
         <div
           key={dialog.id}

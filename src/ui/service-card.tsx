@@ -14,7 +14,7 @@ export type ZvServiceCardProps = {
   onTap?: (() => void) | undefined;
 };
 
-/** One tile of the home's service grid. */
+/** One tile of the home's service grid; its name is its title and subtitle, as shown. */
 export function ZvServiceCard(props: ZvServiceCardProps) {
   const isReduced = useReduceMotion();
   const ms = motionMs('serviceCardChange', isReduced);
@@ -26,7 +26,6 @@ export function ZvServiceCard(props: ZvServiceCardProps) {
       isHaptic
       onTap={props.onTap}
       isSelected={props.isSelected}
-      label={`${props.title}. ${props.subtitle}`}
       extraTransition={['background-color', 'box-shadow', 'color', 'border-color']
         .map((p) => `${p} ${ms}ms ${ZvCurves.easeOutCubic}`)
         .join(', ')}
@@ -34,7 +33,7 @@ export function ZvServiceCard(props: ZvServiceCardProps) {
       <span class="zv-service-card__face" style={{ transitionDuration: `${ms}ms` }} />
       <span class="zv-service-card__body">
         <ZvVehicleImage vehicle={props.vehicle} height={52} isOnDark={props.isSelected} />
-        <ZvFitText class="zv-service-card__title" text={props.title} size={13.5} />
+        <ZvFitText class="zv-service-card__title" text={props.title} size={13.5} spokenSuffix="." />
         <span class="zv-service-card__subtitle">{props.subtitle}</span>
       </span>
       {props.isSelected ? (

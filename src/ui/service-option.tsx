@@ -17,20 +17,39 @@ export type ZvServiceOptionProps = {
   priceText?: string | undefined;
   /** Why the option cannot be chosen; shown in place of the subtitle when unavailable. */
   reasonText?: string | undefined;
+  /** Said after the price when it no longer holds (its quote expired), so the name claims no stale price. */
+  staleText?: string | undefined;
 };
 
-/** The accessible name of an option: its texts joined with ". ", skipping the absent ones. */
-export function serviceOptionLabel(props: ZvServiceOptionProps): string {
+/** The texts an option shows, in order, skipping the absent ones. */
+function shownTexts(props: ZvServiceOptionProps): string[] {
   const isUnavailable = props.state === 'unavailable';
   return [
     props.title,
-    props.subtitle,
-    props.timeText,
-    props.state === 'loading' ? undefined : props.priceText,
-    isUnavailable ? props.reasonText : undefined,
-  ]
-    .filter((part): part is string => part !== undefined && part.trim() !== '')
-    .join('. ');
+    isUnavailable ? props.reasonText : props.subtitle,
+    isUnavailable ? undefined : props.timeText,
+    props.state === 'loading' || isUnavailable
+      ? undefined
+      : props.priceText && props.staleText
+        ? `${props.priceText} (${props.staleText})`
+        : props.priceText,
+  ].filter((part): part is string => part !== undefined && part.trim() !== '');
+}
+
+/**
+ * The accessible name of an option: the texts it shows joined with ". ". It is built from the visible texts
+ * themselves (with the separators hidden from sight), so what a passenger sees is what a voice command names.
+ */
+export function serviceOptionLabel(props: ZvServiceOptionProps): string {
+  return shownTexts(props).join('. ');
+}
+
+/**
+ * A full stop for the screen reader at the end of a text that sits apart from the next one on screen. It goes
+ * inside the text's own element, so the break between the elements stays one space after it.
+ */
+function SpokenStop(props: { when: boolean }) {
+  return props.when ? <span class="zv-spoken-inline">.</span> : null;
 }
 
 /** One row of the quote list. */
@@ -39,6 +58,9 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
   const isUnavailable = props.state === 'unavailable';
   const isSelected = props.state === 'selected';
   const ms = motionMs('serviceOptionChange', isReduced);
+  const subtitle = (isUnavailable ? props.reasonText : props.subtitle) ?? '';
+  const hasTime = Boolean(props.timeText?.trim()) && !isUnavailable;
+  const hasPrice = Boolean(props.priceText?.trim()) && !isUnavailable && props.state !== 'loading';
   return (
     <ZvPressable
       class={`zv-option zv-option--${props.state}`}
@@ -48,7 +70,6 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
       onTap={isUnavailable ? undefined : props.onTap}
       isDisabled={isUnavailable}
       isSelected={isSelected}
-      label={serviceOptionLabel(props)}
       extraTransition={['background-color', 'border-color', 'box-shadow', 'padding']
         .map((p) => `${p} ${ms}ms ${ZvCurves.easeOutCubic}`)
         .join(', ')}
@@ -59,23 +80,35 @@ export function ZvServiceOption(props: ZvServiceOptionProps) {
         </span>
         <span class="zv-option__texts">
           <span class="zv-option__title-line">
-            <span class="zv-option__title">{props.title}</span>
+            <span class="zv-option__title">
+              {props.title}
+              <SpokenStop when={subtitle !== '' || hasTime || hasPrice} />
+            </span>
             {isSelected ? (
               <Check class="zv-option__check" size={18} strokeWidth={3} aria-hidden="true" />
             ) : null}
           </span>
-          <span class="zv-option__subtitle">{isUnavailable ? (props.reasonText ?? '') : props.subtitle}</span>
-          {props.timeText && !isUnavailable ? (
+          <span class="zv-option__subtitle">
+            {subtitle}
+            <SpokenStop when={subtitle !== '' && (hasTime || hasPrice)} />
+          </span>
+          {hasTime ? (
             <span class="zv-option__time zv-tabular">
               <Clock size={13} aria-hidden="true" />
-              {props.timeText}
+              <span>
+                {props.timeText}
+                <SpokenStop when={hasPrice} />
+              </span>
             </span>
           ) : null}
         </span>
         {props.state === 'loading' ? (
           <ZvSkeleton />
-        ) : props.priceText && !isUnavailable ? (
-          <span class="zv-option__price zv-tabular">{props.priceText}</span>
+        ) : hasPrice ? (
+          <span class="zv-option__price zv-tabular">
+            {props.priceText}
+            {props.staleText ? <span class="zv-spoken-inline">{` (${props.staleText})`}</span> : null}
+          </span>
         ) : null}
       </span>
     </ZvPressable>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { motionMs, useReduceMotion, ZvCurves } from './motion.ts';
+import { useStepFocus } from './step-focus.ts';
 import './sheet.css';
 
 export type ZolvaneSheetProps = {
@@ -30,6 +31,7 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
   // show (and make room for) a scroll bar for that moment.
   const [isGrowing, setGrowing] = useState(false);
   const lastHeight = useRef<number | null>(null);
+  useStepFocus(contentRef, props.contentKey);
 
   // When the content is replaced, the old content stays on top and fades out while the new one slides in.
   useLayoutEffect(() => {

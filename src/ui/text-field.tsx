@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import './text-field.css';
 
@@ -20,13 +21,28 @@ export type ZvTextFieldProps = {
   isDisabled?: boolean;
   onSubmit?: (() => void) | undefined;
   name?: string;
+  /** A fixed id, for a form that moves the focus to its first field to correct. */
+  id?: string | undefined;
+  /** How a phone capitalises what is typed; capitals for upper-case fields, its own default otherwise. */
+  autoCapitalize?: 'none' | 'words' | 'characters' | undefined;
+  /** Addresses, passwords and codes: no autocorrect and no spell check, which would alter them. */
+  isVerbatim?: boolean;
+  pattern?: string | undefined;
+  /** Drops what the field does not accept as it is typed. */
+  filter?: ((value: string) => string) | undefined;
+  /** Ids of further texts that explain the field (a rule printed elsewhere). */
+  describedBy?: string | undefined;
+  /** A control at the end of the field, such as the show-password button. */
+  trailing?: ComponentChildren;
 };
 
 /** The theme's text field: filled, rounded, accent border while focused, error text below. */
 export function ZvTextField(props: ZvTextFieldProps) {
-  const id = useId();
+  const ownId = useId();
+  const id = props.id ?? ownId;
   const messageId = `${id}-message`;
   const message = props.error ?? props.helper;
+  const describedBy = [message ? messageId : undefined, props.describedBy].filter(Boolean).join(' ');
   const common = {
     id,
     name: props.name,
@@ -38,10 +54,12 @@ export function ZvTextField(props: ZvTextFieldProps) {
     autoFocus: props.isAutoFocus,
     'data-autofocus': props.isAutoFocus ? 'true' : undefined,
     'aria-invalid': props.error ? true : undefined,
-    'aria-describedby': message ? messageId : undefined,
+    'aria-describedby': describedBy === '' ? undefined : describedBy,
+    ...(props.isVerbatim ? { autoCorrect: 'off', spellcheck: false } : {}),
     onInput: (event: Event) => {
       const target = event.currentTarget as HTMLInputElement | HTMLTextAreaElement;
-      const next = props.isUpperCase ? target.value.toUpperCase() : target.value;
+      const filtered = props.filter ? props.filter(target.value) : target.value;
+      const next = props.isUpperCase ? filtered.toUpperCase() : filtered;
       if (next !== target.value) target.value = next;
       props.onInput(next);
     },
@@ -56,19 +74,23 @@ export function ZvTextField(props: ZvTextFieldProps) {
       {props.lines && props.lines > 1 ? (
         <textarea {...common} rows={props.lines} />
       ) : (
-        <input
-          {...common}
-          type={(props.type ?? 'text') as 'text'}
-          inputMode={props.inputMode}
-          autoComplete={props.autoComplete}
-          autoCapitalize={props.isUpperCase ? 'characters' : undefined}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && props.onSubmit) {
-              event.preventDefault();
-              props.onSubmit();
-            }
-          }}
-        />
+        <div class={`zv-field__box${props.trailing ? ' zv-field__box--with-trailing' : ''}`}>
+          <input
+            {...common}
+            type={(props.type ?? 'text') as 'text'}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete}
+            autoCapitalize={props.autoCapitalize ?? (props.isUpperCase ? 'characters' : undefined)}
+            pattern={props.pattern}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && props.onSubmit) {
+                event.preventDefault();
+                props.onSubmit();
+              }
+            }}
+          />
+          {props.trailing ? <span class="zv-field__trailing">{props.trailing}</span> : null}
+        </div>
       )}
       {message ? (
         <p id={messageId} class={props.error ? 'zv-field__error' : 'zv-field__helper'}>

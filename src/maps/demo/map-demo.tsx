@@ -130,7 +130,7 @@ function MapDemo() {
   const drawn = shown.vehicle?.position;
 
   return (
-    <div class="zv-map-demo">
+    <main class="zv-map-demo">
       <MapViewsContext.Provider value={reportingViews}>
         <ZolvaneMap
           pickup={PICKUP}
@@ -184,7 +184,7 @@ function MapDemo() {
           <ZvButton variant="outlined" label={isDark ? 'Light' : 'Dark'} onPress={() => setDark(!isDark)} />
         </div>
       </section>
-    </div>
+    </main>
   );
 }
 

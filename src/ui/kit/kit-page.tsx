@@ -109,6 +109,17 @@ function Caption(props: { children: ComponentChildren }) {
 function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   const s = props.strings;
   const c = (pt: string, en: string) => s.choose(pt, en);
+  // Samples in the formats of the language shown, as the app writes them.
+  const moneyFormat = new Intl.NumberFormat(s.languageTag, { style: 'currency', currency: 'BRL' });
+  const money = (cents: number) => moneyFormat.format(cents / 100);
+  const sampleMoment = new Date(2026, 4, 12, 8, 41);
+  const sampleDate = new Intl.DateTimeFormat(s.languageTag, { day: '2-digit', month: '2-digit' }).format(
+    sampleMoment,
+  );
+  const sampleTime = (hour: number, minute: number) =>
+    new Intl.DateTimeFormat(s.languageTag, { hour: '2-digit', minute: '2-digit' }).format(
+      new Date(2026, 4, 12, hour, minute),
+    );
   const overlay = useOverlay();
   const [selectedCard, setSelectedCard] = useState('car');
   const [selectedOption, setSelectedOption] = useState('comfort');
@@ -147,7 +158,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         subtitle={c('Viagem do dia a dia', 'Everyday ride')}
         state="selected"
         timeText="4 min"
-        priceText="R$ 18,90"
+        priceText={money(1890)}
         onTap={() => undefined}
       />
       <ZvServiceOption
@@ -156,7 +167,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         subtitle={c('Mais rápido no trânsito', 'Faster in traffic')}
         state="normal"
         timeText="2 min"
-        priceText="R$ 9,40"
+        priceText={money(940)}
         onTap={() => undefined}
       />
       <ZvServiceOption
@@ -177,7 +188,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
   ];
 
   return (
-    <div class="kit">
+    <main class="kit">
       <header class="kit-header">
         <div>
           <h1 class="zv-text-headline-small">{c('Kit de interface Zolvane', 'Zolvane UI kit')}</h1>
@@ -226,7 +237,9 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
             {style} · {c('Sua viagem começa aqui', 'Your trip starts here')}
           </p>
         ))}
-        <p class="zv-text-body-medium zv-tabular">R$ 1.234,56 · 12:05 · 08:41</p>
+        <p class="zv-text-body-medium zv-tabular">
+          {money(123_456)} · {sampleTime(12, 5)} · {sampleTime(8, 41)}
+        </p>
       </Section>
 
       <Section id="motion" title={c('Movimento', 'Motion')}>
@@ -246,7 +259,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
         <ZvPrimaryButton label={c('Confirmar partida', 'Confirm pickup')} onPress={() => undefined} />
         <ZvPrimaryButton
           label={c('Pedir Carro', 'Request Car')}
-          value="R$ 18,90"
+          value={money(1890)}
           leading={<ZvVehicleImage vehicle={kitVehicle('car')} height={34} isOnDark />}
           onPress={() => undefined}
         />
@@ -340,7 +353,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
                 : row.state
             }
             timeText="6 min"
-            priceText="R$ 24,50"
+            priceText={money(2450)}
             reasonText={c('Indisponível nesta região', 'Not available in this area')}
             onTap={() => setSelectedOption(row.type)}
           />
@@ -545,8 +558,8 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
             <ZvListTile
               icon={House}
               title={shortAddress(address)}
-              subtitle="12/05 · 08:41"
-              trailing="R$ 18,90"
+              subtitle={`${sampleDate} · ${sampleTime(8, 41)}`}
+              trailing={money(1890)}
               onPress={() => undefined}
             />
             <ZvDivider />
@@ -554,7 +567,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
               icon={Wallet}
               title={c('Saldo', 'Balance')}
               subtitle={c('Disponível', 'Available')}
-              trailing="R$ 40,00"
+              trailing={money(4000)}
             />
           </ZvTabPanel>
           <ZvBottomNav
@@ -577,7 +590,10 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
             label={c('Mostrar mensagem', 'Show message')}
             onPress={() =>
               overlay.showMessage(
-                c('Viagem agendada para amanhã, 08:00.', 'Trip scheduled for tomorrow, 08:00.'),
+                c(
+                  `Viagem agendada para amanhã, ${sampleTime(8, 0)}.`,
+                  `Trip scheduled for tomorrow, ${sampleTime(8, 0)}.`,
+                ),
               )
             }
           />
@@ -664,7 +680,7 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
           />
         </div>
       </Section>
-    </div>
+    </main>
   );
 }
 
