@@ -68,13 +68,14 @@ export function finishPixCharge(services: SandboxServices, rideId: string): void
   const path = `${PAYMENTS_COLLECTION}/${rideId}`;
   const charge = services.store.get(path);
   if (!charge || typeof charge.qrCode !== 'string') return;
-  void pixQrPng(charge.qrCode).then(
-    (image) => {
+  void pixQrPng(charge.qrCode)
+    .then((image) => {
       if (services.store.get(path)?.status === 'pending')
         services.store.update(path, { qrCodeBase64: image });
-    },
-    () => {},
-  );
+    })
+    // A charge whose image could not be drawn keeps its code, which is what the passenger copies; a sandbox
+    // closed while the image was drawn has nothing left to update.
+    .catch(() => {});
   schedulePixExpiry(services, rideId);
 }
 
