@@ -73,7 +73,8 @@ export function finishPixCharge(services: SandboxServices, rideId: string): void
       if (services.store.get(path)?.status === 'pending')
         services.store.update(path, { qrCodeBase64: image });
     })
-    // A sandbox closed while the image was being drawn has no store left to keep it in.
+    // A charge whose image could not be drawn keeps its code, which is what the passenger copies; a sandbox
+    // closed while the image was drawn has nothing left to update.
     .catch(() => {});
   schedulePixExpiry(services, rideId);
 }
