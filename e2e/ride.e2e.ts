@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { goToPriceList } from './passenger.ts';
 import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
@@ -46,17 +47,7 @@ describe('a cash ride from the request to the rating', () => {
     await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.25 });
     let id: string;
     try {
-      await page.getByRole('button', { name: 'Buscar destino' }).click();
-      const search = page.getByRole('dialog', { name: 'Sua viagem' });
-      await search.getByLabel('Destino').fill('Catedral da Sé');
-      await search
-        .getByRole('button', { name: /Catedral da Sé/ })
-        .first()
-        .click();
-      await search.waitFor({ state: 'detached' });
-      await expect.poll(() => page.getByText('Buscando endereço…').count(), { timeout: 10_000 }).toBe(0);
-      await page.getByRole('button', { name: 'Confirmar embarque' }).click();
-      await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
+      await goToPriceList(page, 'Catedral da Sé');
       await page.getByRole('button', { name: /^Escolha como pagar/ }).click();
       const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
       await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
