@@ -143,6 +143,17 @@ describe('camera', () => {
     expect(view.moves).toHaveLength(5);
   });
 
+  it('gives a view that took a while to build the padding and theme that changed meanwhile', async () => {
+    const { controller, events, clock } = setUp({ pickup: SE });
+    const view = new RecordingMapView(controller.viewOptions(events));
+    // The sheet grows and the theme turns dark while the engine starts: no view yet to tell.
+    controller.update({ ...BASE, pickup: SE, padding: { ...PADDING, bottom: 560 }, brightness: 'dark' });
+    controller.attach(view);
+    await clock.advance(0);
+    expect(view.padding.bottom).toBe(560);
+    expect(view.style.brightness).toBe('dark');
+  });
+
   it('drops a fit requested before the frame when the map goes away', async () => {
     const { attach, update, controller, clock } = setUp({ pickup: SE });
     const view = await attach();

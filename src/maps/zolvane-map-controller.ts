@@ -108,6 +108,8 @@ export class ZolvaneMapController {
   private isDisposed = false;
   private snapshot: ZolvaneMapSnapshot;
   private readonly listeners = new Set<() => void>();
+  /** What the view under construction was given; the inputs may move on before it is attached. */
+  private builtWith: { padding: MapPadding; brightness: MapBrightness } | null = null;
 
   constructor(
     inputs: ZolvaneMapInputs,
@@ -134,6 +136,7 @@ export class ZolvaneMapController {
 
   /** What the map view is built with. */
   viewOptions(events: MapViewOptions['events']): MapViewOptions {
+    this.builtWith = { padding: this.inputs.padding, brightness: this.inputs.brightness ?? 'light' };
     return {
       camera: initialCamera(this.inputs, this.route),
       style: mapStyle(this.inputs.brightness ?? 'light'),
@@ -150,6 +153,13 @@ export class ZolvaneMapController {
       return;
     }
     this.view = view;
+    // Building a view takes a while (a style to fetch, the engine to start): a sheet that grew or a theme that
+    // changed meanwhile reached no view, and the camera would frame the passenger behind the sheet.
+    const built = this.builtWith;
+    this.builtWith = null;
+    if (built && !samePadding(built.padding, this.inputs.padding)) view.setPadding(this.inputs.padding);
+    if (built && built.brightness !== (this.inputs.brightness ?? 'light'))
+      view.setStyle(mapStyle(this.inputs.brightness ?? 'light'));
     this.redraw();
     this.fitAfterFrame();
   }
