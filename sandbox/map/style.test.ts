@@ -43,6 +43,56 @@ describe('the sandbox map style', () => {
     expect(names).toEqual(expect.arrayContaining(['landmark:MASP', 'district:Bela Vista']));
   });
 
+  it('dims the ground outside the service areas and in their holes, and only there', () => {
+    // As the engine fills it: the rings flattened, each ring turning as the first starts a polygon, the
+    // others are its holes.
+    type Ring = Array<[number, number]>;
+    const twiceArea = (r: Ring) =>
+      r
+        .slice(1)
+        .reduce(
+          (sum, [x2, y2], i) => sum + (r[i] as [number, number])[0] * y2 - x2 * (r[i] as [number, number])[1],
+          0,
+        );
+    const contains = (r: Ring, [x, y]: [number, number]) => {
+      let inside = false;
+      for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
+        const [xi, yi] = r[i] as [number, number];
+        const [xj, yj] = r[j] as [number, number];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+      return inside;
+    };
+    const [outside] = sourceOf(style, 'zv-outside').features;
+    const rings = ((outside?.geometry.coordinates ?? []) as Ring[][]).flat();
+    const outerSign = Math.sign(twiceArea(rings[0] as Ring));
+    const polygons: Ring[][] = [];
+    for (const r of rings) {
+      if (Math.sign(twiceArea(r)) === outerSign) polygons.push([r]);
+      else polygons.at(-1)?.push(r);
+    }
+    const isDimmed = (point: [number, number]) =>
+      polygons.some(
+        ([outer, ...holes]) => contains(outer as Ring, point) && !holes.some((h) => contains(h, point)),
+      );
+    const spHole = (sourceOf(style, 'zv-area').features.find((a) => a.properties.cityId === 'sao-paulo')
+      ?.geometry.coordinates[1] ?? []) as Ring;
+    const inHole: [number, number] = [
+      spHole.slice(1).reduce((s, p) => s + p[0], 0) / (spHole.length - 1),
+      spHole.slice(1).reduce((s, p) => s + p[1], 0) / (spHole.length - 1),
+    ];
+    expect(contains(spHole, inHole)).toBe(true);
+    const cases: Array<[string, [number, number], boolean]> = [
+      ['Av. Paulista, São Paulo', [-46.6559, -23.5614], false],
+      ['Praça Sete, Belo Horizonte', [-43.9378, -19.9191], false],
+      ['a hole of São Paulo', inHole, true],
+      ['Rio de Janeiro, not served', [-43.1729, -22.9068], true],
+    ];
+    expect(cases.map(([name, point]) => [name, isDimmed(point)])).toEqual(
+      cases.map(([name, , d]) => [name, d]),
+    );
+  });
+
   it('names no place of a city that is not enabled', () => {
     const onlyBh = sandboxMapStyle(storeWith(DEFAULT_CITIES.filter((c) => c.id !== 'sao-paulo')));
     const names = sourceOf(onlyBh, 'zv-places').features.map((f) => f.properties.name);

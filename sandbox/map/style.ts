@@ -21,8 +21,22 @@ type Feature = {
   properties: Record<string, unknown>;
 };
 
-const ring = (points: readonly LatLng[]) => {
-  const coordinates = points.map((p) => [p.lng, p.lat]);
+type Winding = 'counter-clockwise' | 'clockwise';
+
+/**
+ * A closed ring turning the given way. The map engine tells a polygon's holes from further polygons by
+ * winding alone (its GeoJSON tiler flattens a MultiPolygon's rings), so outer rings turn counter-clockwise and
+ * holes clockwise, whatever order the city's points were stored in.
+ */
+const ring = (points: readonly LatLng[], winding: Winding = 'counter-clockwise') => {
+  const coordinates = points.map((p) => [p.lng, p.lat] as [number, number]);
+  let twiceArea = 0;
+  for (let i = 0; i < coordinates.length; i++) {
+    const [x1, y1] = coordinates[i] as [number, number];
+    const [x2, y2] = coordinates[(i + 1) % coordinates.length] as [number, number];
+    twiceArea += x1 * y2 - x2 * y1;
+  }
+  if (twiceArea > 0 !== (winding === 'counter-clockwise')) coordinates.reverse();
   const first = coordinates[0];
   if (first) coordinates.push(first);
   return coordinates;
@@ -40,7 +54,10 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
   const cities = fleetCitiesFromDocs(store.list('zolvane_city_config'));
   const areas: Feature[] = cities.map((city) => ({
     type: 'Feature',
-    geometry: { type: 'Polygon', coordinates: [ring(city.polygon), ...city.exclusions.map(ring)] },
+    geometry: {
+      type: 'Polygon',
+      coordinates: [ring(city.polygon), ...city.exclusions.map((hole) => ring(hole, 'clockwise'))],
+    },
     properties: { cityId: city.id },
   }));
   // Everything outside the service areas (and inside their holes) is dimmed; the served ground keeps the
@@ -57,7 +74,7 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
     geometry: {
       type: 'MultiPolygon',
       coordinates: [
-        [world, ...cities.map((city) => ring(city.polygon))],
+        [world, ...cities.map((city) => ring(city.polygon, 'clockwise'))],
         ...cities.flatMap((city) => city.exclusions.map((hole) => [ring(hole)])),
       ],
     },
