@@ -114,10 +114,7 @@ describe('a ride played by the simulated driver', () => {
   });
 });
 
-// The sandbox's style is served at /__sandbox/map/style.json but not yet the sandbox build's default: with it,
-// the home's opening view does not settle with the passenger in the middle (e2e/opening-view.e2e.ts). Build with
-// VITE_MAP_STYLE_URL=/__sandbox/map/style.json to run this.
-describe.skip('the sandbox map', () => {
+describe('the sandbox map', () => {
   it('names the places around the passenger and outlines the service area on the tile-less map', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     const { page } = session;

@@ -53,7 +53,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     attestationSiteKey: text(env, 'VITE_ATTESTATION_SITE_KEY', ''),
     webAddress: text(env, 'VITE_WEB_ADDRESS', 'https://zolvane.com.br').replace(/\/+$/, ''),
     paymentApiBase: text(env, 'VITE_PAYMENT_API_BASE', isSandbox ? `${sandboxUrl}/__sandbox/mp` : ''),
-    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', ''),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', isSandbox ? `${sandboxUrl}/__sandbox/map/style.json` : ''),
     walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', 'false') === 'true',
   };
 }
