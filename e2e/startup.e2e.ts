@@ -31,8 +31,54 @@ describe('start-up', () => {
       await expect.poll(() => page.getByText(SPLASH_PT).isVisible()).toBe(true);
       await expect.poll(() => page.getByRole('img', { name: 'Zolvane' }).first().isVisible()).toBe(true);
       await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
-      expect(await page.getByText(SPLASH_PT).count()).toBe(0);
+      // The splash fades out above the sign-in screen, which shows in full from its first frame.
+      const phaseOpacity = await page
+        .getByRole('heading', { name: SIGN_IN_TITLE_PT })
+        .evaluate((heading) => getComputedStyle(heading.closest('.zv-phase') as Element).opacity);
+      expect(phaseOpacity).toBe('1');
+      await expect.poll(() => page.getByText(SPLASH_PT).count()).toBe(0);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('paints its first frame with content: a first contentful paint is recorded on the splash', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await page.route('**/__sandbox/config', async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      });
+      // The opacity the tagline is painted with in the first frame that has it: its own and its ancestors'.
+      await page.addInitScript(() => {
+        const probe = window as unknown as { firstFrameOpacity?: number };
+        const effective = (element: Element | null): number => {
+          let opacity = 1;
+          for (let e = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        };
+        const watch = () => {
+          const tagline = document.querySelector('.zv-splash__tagline');
+          if (tagline) probe.firstFrameOpacity = effective(tagline);
+          else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+      await page.goto(sandbox.url);
+      await page.getByText(SPLASH_PT).waitFor();
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1);
+      // The splash may fade in, but from a visible state.
+      const opacity = await page.evaluate(
+        () => (window as unknown as { firstFrameOpacity?: number }).firstFrameOpacity,
+      );
+      expect(opacity).toBeGreaterThanOrEqual(0.5);
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
     } finally {
       await session.close();
       await sandbox.close();
