@@ -1,6 +1,7 @@
 /**
- * The map view on MapLibre GL. This module is only ever loaded lazily: it pulls in the map engine, its worker
- * and its CSS. With a vector style URL the style's layers are recoloured with our palette; without one (the
+ * The map view on MapLibre GL. This module is only ever loaded lazily: it pulls in the map engine and its CSS.
+ * The engine is the build that ships its code once: its worker starts from a blob made of the same code, so
+ * the page's CSP must allow `worker-src blob:`. With a vector style URL the style's layers are recoloured with our palette; without one (the
  * sandbox, tests, no tiles reachable) the map is a plain background in the style's base colour, under our
  * route and marker layers.
  */
@@ -13,9 +14,7 @@ import {
   Map as MapLibreMap,
   Popup,
   type StyleSpecification,
-  setWorkerUrl,
 } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type {
   CameraMove,
   MapMarker,
@@ -27,8 +26,6 @@ import type {
   MapViewOptions,
 } from '../map-view.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
-
-setWorkerUrl(workerUrl);
 
 const ROUTES = 'zv-routes';
 const MARKERS = 'zv-markers';
