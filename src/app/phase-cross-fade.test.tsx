@@ -30,9 +30,13 @@ describe('PhaseCrossFade', () => {
     expect(layerOf('ready').className).toBe('zv-phase');
     expect(layerOf('starting').className).toBe('zv-phase zv-phase--leaving');
     expect(layerOf('starting').getAttribute('aria-hidden')).toBe('true');
-    act(() => vi.advanceTimersByTime(349));
+    act(() => {
+      vi.advanceTimersByTime(349);
+    });
     expect(screen.queryByText('starting')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('starting')).toBeNull();
     expect(container.querySelectorAll('.zv-phase')).toHaveLength(1);
   });
@@ -54,7 +58,9 @@ describe('PhaseCrossFade', () => {
       </PhaseCrossFade>,
     );
     const node = screen.getByText('ready');
-    act(() => vi.advanceTimersByTime(350));
+    act(() => {
+      vi.advanceTimersByTime(350);
+    });
     expect(screen.getByText('ready')).toBe(node);
     expect(mounts).toBe(1);
   });
