@@ -83,7 +83,8 @@ export function deliveryPlugin(options: { preloadConfigPath?: string | null } = 
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return html;
+        // Only the app's own page; the kit and the map demo start no backend and sign nobody in.
+        if (!bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
         const base = '/';
         const loaded = closure(bundle, ctx.chunk.fileName, new Set());
         const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
