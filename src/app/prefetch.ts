@@ -23,7 +23,13 @@ export function prefetchSignedInFiles(doc: Document = document): void {
     }
   };
   const view = doc.defaultView;
-  if (view && typeof view.requestIdleCallback === 'function')
-    view.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+  const whenIdle = () => {
+    if (view && typeof view.requestIdleCallback === 'function')
+      view.requestIdleCallback(start, { timeout: 3000 });
+    else setTimeout(start, 1000);
+  };
+  // The screen's own pictures and typeface come first: on a slow network they share the same few kilobytes a
+  // second, and the prefetch must not hold up the screen it is waiting behind.
+  if (doc.readyState === 'complete' || !view) whenIdle();
+  else view.addEventListener('load', whenIdle, { once: true });
 }

@@ -89,6 +89,7 @@ class MapLibreView implements MapView {
   >();
   private popup: Popup | null = null;
   private isDisposed = false;
+  private dataUpdates = 0;
 
   constructor(
     private readonly map: MapLibreMap,
@@ -115,12 +116,23 @@ class MapLibreView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+    this.countDataUpdate();
     this.drawMarkers();
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
     this.polylines = polylines;
+    this.countDataUpdate();
     this.drawPolylines();
+  }
+
+  /**
+   * Every source replaced costs a worker round trip and a repaint; the count sits on the map's element, where
+   * the performance bench reads how often the idle home redraws.
+   */
+  private countDataUpdate(): void {
+    this.dataUpdates++;
+    this.map.getContainer().dataset.zvMapDataUpdates = String(this.dataUpdates);
   }
 
   moveCamera(move: CameraMove, isAnimated: boolean): Promise<void> {
