@@ -183,7 +183,22 @@ function instrument(): void {
     for (const entry of list.getEntries() as Array<
       PerformanceEntry & { value: number; hadRecentInput: boolean }
     >)
-      if (!entry.hadRecentInput) probe.zvShift += entry.value;
+      if (!entry.hadRecentInput) {
+        probe.zvShift += entry.value;
+        type Source = { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly };
+        const sources = (entry as unknown as { sources?: Source[] }).sources ?? [];
+        const names = sources.map((source) => {
+          const node = source.node;
+          const name =
+            node instanceof Element ? `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}` : '?';
+          return `${name} ${source.previousRect.y.toFixed(0)}→${source.currentRect.y.toFixed(0)}/${source.previousRect.height.toFixed(0)}→${source.currentRect.height.toFixed(0)}`;
+        });
+        names.unshift(`at ${entry.startTime.toFixed(0)}`);
+        (window as unknown as { zvShifts?: string[] }).zvShifts ??= [];
+        (window as unknown as { zvShifts: string[] }).zvShifts.push(
+          `${entry.value.toFixed(4)} ${names.join(' ')}`,
+        );
+      }
   }).observe({ type: 'layout-shift', buffered: true });
   const set = window.setInterval.bind(window);
   const clear = window.clearInterval.bind(window);
@@ -312,6 +327,10 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
   );
   const shift = await page.evaluate(() => (window as unknown as { zvShift: number }).zvShift);
   record('home: layout shift after "Entrar"', shift - shiftBefore, '', '≤', 0.02);
+  if (process.env.BENCH_TRACE)
+    console.log(
+      (await page.evaluate(() => (window as unknown as { zvShifts?: string[] }).zvShifts ?? [])).join('\n'),
+    );
   await context.close();
 }
 

@@ -7,6 +7,7 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
+import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
@@ -84,6 +85,8 @@ export function PassengerHome(props: PassengerHomeProps) {
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
+  // The home sheet's banner is asked for with the home's own first snapshots, not after the sheet shows.
+  useEffect(() => holdBannerFeed(platform.documents, 'passenger').release, [platform.documents]);
   const state = useController(home);
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
@@ -181,8 +184,10 @@ export function PassengerHome(props: PassengerHomeProps) {
     ...(hasHomePage('profile') ? [{ id: 'profile', label: t('Perfil', 'Profile'), icon: UserRound }] : []),
   ];
 
-  const heightShare =
-    screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
+  // The idle home's sheet fills in as rides, cities and vehicles arrive; it opens, already while the profile
+  // registers, at the height and above the navigation space it will have, so the screen never shifts.
+  const isHomeLayout = screen.isBottomNavShown || screen.sheet === 'registration';
+  const heightShare = isHomeLayout || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = (() => {
@@ -290,6 +295,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}
             heightShare={heightShare}
+            isFullHeight={isHomeLayout}
             footer={footer}
             label={t('Painel da viagem', 'Trip panel')}
           >
@@ -305,6 +311,8 @@ export function PassengerHome(props: PassengerHomeProps) {
                 if (id !== 'home') setOpenPage(id as HomePageId);
               }}
             />
+          ) : screen.sheet === 'registration' ? (
+            <div class="zv-home__nav-space" aria-hidden="true" />
           ) : null}
         </MeasureSize>
       </div>
