@@ -2,7 +2,7 @@
 // Lighthouse (mobile preset) on the sign-in screen and on the signed-in home, the weight of the map path, a 2G
 // profile from the first byte to the first nearby answer, and what the idle home keeps doing. Every figure is
 // printed beside its goal; a missed goal makes the run fail.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -96,7 +96,13 @@ function mapPathKb(): { kb: number; files: string[] } {
 
 // ——— Lighthouse ———
 
-type Lighthouse = { score: number | null; fcp: number | null; lcp: number | null; error: string | null };
+type Lighthouse = {
+  score: number | null;
+  fcp: number | null;
+  lcp: number | null;
+  error: string | null;
+  metrics: string;
+};
 
 async function runLighthouse(port: number, url: string, isSignedIn: boolean): Promise<Lighthouse> {
   const result = await lighthouse(url, {
@@ -107,12 +113,22 @@ async function runLighthouse(port: number, url: string, isSignedIn: boolean): Pr
     disableStorageReset: isSignedIn,
   });
   const lhr = result?.lhr;
+  if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(lhr));
   const score = lhr?.categories.performance?.score;
   return {
     score: typeof score === 'number' ? Math.round(score * 100) : null,
     fcp: lhr?.audits['first-contentful-paint']?.numericValue ?? null,
     lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? null,
     error: lhr?.runtimeError?.code ?? null,
+    metrics: [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ]
+      .map((id) => `${id} ${lhr?.audits[id]?.displayValue ?? '?'} (${lhr?.audits[id]?.score ?? '?'})`)
+      .join(', '),
   };
 }
 
@@ -125,7 +141,7 @@ async function lighthouseFigures(): Promise<void> {
     const errors = signInRuns.map((run) => run.error).filter((error) => error !== null);
     if (errors.length > 0) console.log(`  Lighthouse errors on the sign-in screen: ${errors.join(', ')}`);
     const scores = signInRuns.map((run) => run.score ?? 0);
-    console.log(`  sign-in runs: ${scores.join(', ')}`);
+    console.log(`  sign-in runs: ${scores.join(', ')}; ${signInRuns[0]?.metrics ?? ''}`);
     record('Lighthouse mobile, sign-in screen (median of 3)', median(scores), '', '≥', 100);
     const fcps = signInRuns.map((run) => run.fcp).filter((v): v is number => v !== null);
     const lcps = signInRuns.map((run) => run.lcp).filter((v): v is number => v !== null);
@@ -147,6 +163,7 @@ async function lighthouseFigures(): Promise<void> {
     await browser.close();
     const home = await runLighthouse(chrome.port, origin, true);
     if (home.error) console.log(`  Lighthouse error on the home: ${home.error}`);
+    console.log(`  home: ${home.metrics}`);
     record('Lighthouse mobile, home after sign-in', home.score, '', '≥', 95);
   } finally {
     await chrome.kill();
@@ -337,6 +354,10 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
 // ——— the run ———
 
 try {
+  if (process.env.BENCH_PART === 'lighthouse') {
+    await lighthouseFigures();
+    process.exit(rows.some((row) => !row.isMet) ? 1 : 0);
+  }
   const map = mapPathKb();
   record('whole map path (gzip)', map.kb, ' KB', '≤', 300);
   console.log(`  ${map.files.join(' ')}`);

@@ -2,6 +2,7 @@ import { Fragment } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
+import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
@@ -56,7 +57,12 @@ export function SignedArea(props: SignedAreaProps) {
   useEffect(() => {
     const check = () => {
       const kind = gate.getSnapshot().route.kind;
-      if (kind === 'entry' || kind === 'verify') prefetchSignedInFiles();
+      if (kind === 'entry' || kind === 'verify') {
+        markFirstScreenShown('sign-in');
+        prefetchSignedInFiles();
+      } else if (kind === 'signedIn') {
+        markFirstScreenShown('home');
+      }
     };
     check();
     return gate.subscribe(check);
