@@ -85,6 +85,33 @@ describe('start-up', () => {
     }
   });
 
+  it('arrives compressed, and the sign-in screen fetches the home and the map ahead while the passenger signs in', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const encodings = new Map<string, string | undefined>();
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path.endsWith('.js')) encodings.set(path, response.headers()['content-encoding']);
+      });
+      await page.goto(sandbox.url);
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
+      const prefetched = await page.waitForFunction(() => {
+        const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+        return links.length > 0 ? links.map((link) => new URL(link.href).pathname) : null;
+      });
+      const paths = (await prefetched.jsonValue()) as string[];
+      expect(paths.some((path) => /\/passenger-home-.*\.js$/.test(path))).toBe(true);
+      expect(paths.some((path) => /\/maplibre-map-.*\.js$/.test(path))).toBe(true);
+      await expect.poll(() => paths.every((path) => !path.endsWith('.js') || encodings.has(path))).toBe(true);
+      expect(new Set(encodings.values())).toEqual(new Set(['br']));
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
   it('a build for a demo project fails at once and never reaches the backend', async () => {
     const sandbox = await launchSandbox({ staticDir: 'dist-demo' });
     const session = await openSession(browser);
