@@ -16,6 +16,10 @@
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
  *   GET    /__admin/console                                  → the console's HTML body (escaped)
+ *   POST   /__admin/payments/<rideId>/paid                   → the ride's Pix is paid: the ride goes "searching"
+ *   POST   /__admin/payments/<rideId>/expire                 → the ride's Pix runs out: cancelled by the system
+ *   POST   /__admin/faults/lose-next-request-answer {"uid"?} → the next zvRequestService (of uid, or anyone)
+ *                                                              creates its ride, then drops the connection
  *
  * Timestamps inside `data` are written as {"$ts": [seconds, nanoseconds]}.
  */
@@ -25,6 +29,8 @@ import { type AccountChanges, AccountError } from './auth/accounts.ts';
 import { renderConsoleBody } from './console.ts';
 import { functionNames, type SandboxServices } from './functions/registry.ts';
 import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.ts';
+import { loseNextAnswer } from './payments/faults.ts';
+import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
 
@@ -139,6 +145,21 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
       }
       if (rest === 'outbox' && method === 'GET') return sendJson(res, 200, { entries: outbox.list() });
       if (rest === 'functions' && method === 'GET') return sendJson(res, 200, { functions: functionNames() });
+      const payment = /^payments\/([^/]+)\/(paid|expire)$/.exec(rest);
+      if (payment && method === 'POST') {
+        req.resume();
+        const rideId = decodeURIComponent(payment[1] as string);
+        const change =
+          payment[2] === 'paid' ? markPixPaid(services, rideId) : expirePixCharge(services, rideId);
+        if (change === 'notFound') return fail(res, 404, 'no Pix charge for that ride');
+        if (change === 'notPending') return fail(res, 409, 'that Pix charge is no longer pending');
+        return sendJson(res, 200, { ok: true });
+      }
+      if (rest === 'faults/lose-next-request-answer' && method === 'POST') {
+        const body = await readData(req);
+        loseNextAnswer(services, typeof body.uid === 'string' && body.uid !== '' ? body.uid : '*');
+        return sendJson(res, 200, { ok: true });
+      }
       if (rest === 'console' && method === 'GET') {
         const html = renderConsoleBody(services, Object.keys(SEEDS));
         res.writeHead(200, {

@@ -5,6 +5,7 @@
  * the page's script sends them with the token and reloads the body, so new buttons need no new script.
  */
 import type { SandboxServices } from './functions/registry.ts';
+import { paymentsConsoleSection } from './payments/console-sections.ts';
 import { millisOf, type StoredData } from './store.ts';
 
 export function escapeHtml(value: unknown): string {
@@ -132,6 +133,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'Rides',
       table(['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total (cents)', 'Created'], rides, 'No rides.'),
     ),
+    paymentsConsoleSection(store),
     section(
       'zv-console-settings',
       'Settings',

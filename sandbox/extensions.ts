@@ -7,6 +7,7 @@ import type { SandboxClock } from './clock.ts';
 import type { SandboxServices } from './functions/registry.ts';
 import type { Router } from './http.ts';
 import type { LiveHub } from './live.ts';
+import { paymentsExtension } from './payments/extension.ts';
 
 export type SandboxHost = {
   readonly services: SandboxServices;
@@ -19,4 +20,4 @@ export type SandboxHost = {
 
 export type Extension = (host: SandboxHost) => undefined | (() => void) | Promise<undefined | (() => void)>;
 
-export const EXTENSIONS: readonly Extension[] = [];
+export const EXTENSIONS: readonly Extension[] = [paymentsExtension];

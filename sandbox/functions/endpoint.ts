@@ -16,6 +16,7 @@ import {
   sendJson,
 } from '../http.ts';
 import {
+  AnswerLost,
   FUNCTION_CODES,
   type FunctionCode,
   FunctionError,
@@ -133,6 +134,17 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       });
       res.end(text);
     } catch (error) {
+      if (error instanceof AnswerLost) {
+        // The answer starts and the connection drops half-way. A connection closed before any answer would
+        // make a browser resend the call by itself; a cut answer leaves the retry to the passenger.
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': '4096',
+          ...OPEN_CORS,
+        });
+        res.write('{"result":', () => res.destroy());
+        return;
+      }
       if (error instanceof FunctionError)
         return sendFunctionError(res, error.code, error.message, error.details);
       // Only the function's name and the error: payloads may hold personal data.

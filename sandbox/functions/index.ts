@@ -4,3 +4,4 @@ import './profile.ts';
 import './quote.ts';
 import './places.ts';
 import './nearby.ts';
+import './request.ts';

@@ -70,6 +70,17 @@ export class FunctionError extends Error {
   }
 }
 
+/**
+ * Thrown after a function did its work to drop the connection instead of answering, as a bad network would:
+ * the caller never learns the outcome and may retry.
+ */
+export class AnswerLost extends Error {
+  constructor() {
+    super('answer lost on purpose');
+    this.name = 'AnswerLost';
+  }
+}
+
 /** Fails the call with `code`; the message key goes to `details.messageKey`, where the app looks for it. */
 export function fail(code: FunctionCode, messageKey: string, extra: Record<string, unknown> = {}): never {
   throw new FunctionError(code, messageKey, { ...extra, messageKey });

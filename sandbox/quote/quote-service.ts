@@ -14,13 +14,13 @@ import { cityCovers, inExclusion } from './coverage.ts';
 import { isValidTariff, priceTrip } from './pricing.ts';
 import { driveSeconds, type LatLng, MAX_ROUTE_METERS, planRoute } from './route.ts';
 
-const QUOTES_COLLECTION = 'zolvane_quotes';
+export const QUOTES_COLLECTION = 'zolvane_quotes';
 /** Per-city tariffs: `{ types: { car: Tariff, … }, paymentMethods: [...] }`. */
 export const TARIFFS_COLLECTION = 'zolvane_tariffs';
 /** Per-city demand level set from the console: `{ surgeMultiplier: 1.4 }`; absent or ≤ 1 means normal. */
 const DEMAND_COLLECTION = 'zolvane_demand';
 /** Fees the passenger still owes, added to the next ride: `{ pendingCents }`. */
-const DEBTS_COLLECTION = 'zolvane_passenger_debts';
+export const DEBTS_COLLECTION = 'zolvane_passenger_debts';
 
 /** How long a price holds. */
 export const QUOTE_VALIDITY_MS = 120_000;
@@ -66,7 +66,8 @@ function couponDocs(store: Store, uid: string): CouponDoc[] {
   return [...own, ...campaigns];
 }
 
-function hasCompletedRide(store: Store, uid: string): boolean {
+/** Whether the passenger finished a ride before (first-ride coupons). */
+export function hasCompletedRide(store: Store, uid: string): boolean {
   const where: Array<[string, string]> = [
     ['passengerId', uid],
     ['status', 'completed'],

@@ -40,12 +40,12 @@ import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
-import { homeAction } from './home-pages.ts';
 import type {
   PassengerHomeController,
   PassengerHomeState,
   QuoteOption,
 } from './passenger-home-controller.ts';
+import { CouponRow, PaymentBar } from './payment/payment-sheet.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
@@ -409,7 +409,15 @@ export function QuoteSheet(props: SheetProps) {
           />
         </div>
       ) : null}
-      {state._couponMessage ? <InlineNotice message={state._couponMessage} isError /> : null}
+      <CouponRow
+        strings={strings}
+        option={quote}
+        couponCode={state._couponCode}
+        message={state._couponMessage}
+        isBusy={state._busy}
+        onAdd={() => void home._askCoupon()}
+        onRemove={() => home._removeCoupon()}
+      />
       {debt > 0 ? (
         <InlineNotice
           message={t(
@@ -442,27 +450,34 @@ export function QuoteFooter(props: SheetProps) {
     );
   }
   const isReady = home._paymentReady(quote);
-  const request = homeAction('request');
-  const choosePayment = homeAction('choosePayment');
-  const action = isReady ? request : choosePayment;
   return (
-    <ZvPrimaryButton
-      label={
-        isReady
-          ? t(
-              `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
-              `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
-            )
-          : t('Escolha como pagar', 'Choose how to pay')
-      }
-      value={home._money(quote.totalCents)}
-      isBusy={state._busy}
-      leading={
-        isReady ? (
-          <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
-        ) : undefined
-      }
-      onPress={hasTypes && action ? () => action(home) : undefined}
-    />
+    <div class="zv-home-footer">
+      <PaymentBar
+        strings={home.strings}
+        method={state._payment}
+        isReady={isReady}
+        balance={home._money(state._balanceCents)}
+        isBusy={state._busy}
+        onChoose={() => void home._choosePayment()}
+      />
+      <ZvPrimaryButton
+        label={
+          isReady
+            ? t(
+                `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
+                `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
+              )
+            : t('Escolha como pagar', 'Choose how to pay')
+        }
+        value={home._money(quote.totalCents)}
+        isBusy={state._busy}
+        leading={
+          isReady ? (
+            <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
+          ) : undefined
+        }
+        onPress={hasTypes ? () => void (isReady ? home._request() : home._choosePayment()) : undefined}
+      />
+    </div>
   );
 }

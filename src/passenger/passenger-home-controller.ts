@@ -9,11 +9,13 @@ import { _millis, _point, ACTIVE_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
-import { isFiniteNumber, wholeNumber } from '../core/stored-fields.ts';
+import { isFiniteNumber } from '../core/stored-fields.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
+import type { CardToken } from '../payments/card-token.ts';
+import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
@@ -21,6 +23,19 @@ import { type DevicePosition, isGranted, type LocationPort } from '../platform/l
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
 import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
+import {
+  availablePayments,
+  keepPaymentValid,
+  normaliseCouponCode,
+  type PaymentContext,
+  type PaymentSheetRequest,
+  paymentChoiceName,
+  paymentReady,
+  readRememberedChoice,
+  saveRememberedChoice,
+  tripTotalCents,
+} from './payment/payment-choice.ts';
+import { requestRide } from './request/ride-request.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -72,6 +87,12 @@ export type PassengerHomeDeps = {
   readonly onRides?: (rides: readonly DocSnapshot[]) => void;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
+  /** The payment sheet; resolves with the method tapped, or null when it was closed. */
+  readonly askPayment?: (sheet: PaymentSheetRequest) => Promise<string | null>;
+  /** The card form for an amount; resolves with the processor's token, or null when it was closed. */
+  readonly askCard?: (amountCents: number, publicKey: string) => Promise<CardToken | null>;
+  /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
+  readonly askCoupon?: () => Promise<string | null>;
 };
 
 export type PassengerHomeState = {
@@ -293,11 +314,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** `totalCents` plus `pendingDebtCents`: what a card or the balance must cover. */
-export function tripTotalCents(option: QuoteOption | null): number {
-  return option ? wholeNumber(option.totalCents) + wholeNumber(option.pendingDebtCents) : 0;
-}
-
 export class PassengerHomeController {
   private state: PassengerHomeState;
   private readonly listeners = new Set<() => void>();
@@ -453,10 +469,8 @@ export class PassengerHomeController {
         (settings) => {
           this.commit({ _settings: settings });
           if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
-            this.balanceSubscription = documents.watchDoc(
-              `zolvane_passenger_wallets/${user.uid}`,
-              (data) => this.commit({ _balanceCents: wholeNumber(data?.balanceCents) }),
-              () => {},
+            this.balanceSubscription = passengerBalanceStream(documents, user.uid, (balanceCents) =>
+              this.commit({ _balanceCents: balanceCents }),
             );
           }
         },
@@ -549,12 +563,10 @@ export class PassengerHomeController {
   }
 
   private async restorePayment(): Promise<void> {
-    let remembered: string | null = null;
-    try {
-      remembered = await this.deps.preferences.get(`zv_choice_payment_${this.deps.user.uid}`);
-    } catch {
-      remembered = null;
-    }
+    const remembered = await readRememberedChoice(
+      this.deps.preferences,
+      paymentChoiceName(this.deps.user.uid),
+    );
     if (remembered && this.isMounted && !this.state._paymentChosen) {
       this.commit({ _payment: remembered, _paymentChosen: true });
     }
@@ -1087,44 +1099,49 @@ export class PassengerHomeController {
     return nameError === null && phone !== null ? { name, phone } : null;
   }
 
-  // ——— payment and coupon (what the quote needs of them) ———
+  // ——— payment, coupon and the request (rules in ./payment and ./request) ———
+
+  private get paymentContext(): PaymentContext {
+    return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.isWalletOffered() };
+  }
 
   _availablePayments(option: QuoteOption | null): string[] {
-    const methods = Array.isArray(option?.enabledPaymentMethods) ? option.enabledPaymentMethods : [];
-    const out: string[] = [];
-    for (const method of methods) {
-      if (typeof method !== 'string') continue;
-      const isKept =
-        method === 'cash' ||
-        method === 'pix_direct' ||
-        method === 'pix' ||
-        (method === 'card' && this.state._settings.mpPublicKey !== '') ||
-        (method === 'balance' && this.isWalletOffered());
-      if (isKept) out.push(method);
-    }
-    return out.length > 0 ? out : ['cash'];
+    return availablePayments(option, this.paymentContext);
   }
 
   private keptPayment(option: QuoteOption | null): Partial<PassengerHomeState> {
-    if (!option) return {};
-    const available = this._availablePayments(option);
-    if (available.includes(this.state._payment)) return {};
-    return { _payment: available[0] ?? 'cash', _paymentChosen: false };
+    return keepPaymentValid(this.state, option, this.paymentContext);
   }
 
   _paymentReady(option: QuoteOption | null): boolean {
-    const s = this.state;
-    if (!s._paymentChosen || !this._availablePayments(option).includes(s._payment)) return false;
-    return s._payment !== 'balance' || s._balanceCents >= tripTotalCents(option);
+    return paymentReady(this.state, option, this.paymentContext);
   }
 
   _selectPayment(method: string): void {
     this.commit({ _payment: method, _paymentChosen: true });
-    void this.deps.preferences.set(`zv_choice_payment_${this.deps.user.uid}`, method).catch(() => {});
+    saveRememberedChoice(this.deps.preferences, paymentChoiceName(this.deps.user.uid), method);
+  }
+
+  /** The payment sheet for the current option; the method tapped becomes the chosen one. */
+  async _choosePayment(): Promise<void> {
+    const quote = this.state._quote;
+    if (!quote || !this.deps.askPayment) return;
+    const method = await this.deps.askPayment({
+      methods: this._availablePayments(quote),
+      totalCents: tripTotalCents(quote),
+      balanceCents: this.state._balanceCents,
+      selected: this.state._paymentChosen ? this.state._payment : null,
+    });
+    if (method && this.isMounted) this._selectPayment(method);
+  }
+
+  async _askCoupon(): Promise<void> {
+    const typed = await this.deps.askCoupon?.();
+    if (typed && typed.trim() !== '' && this.isMounted) this._useCoupon(typed);
   }
 
   _useCoupon(code: string): void {
-    const normalised = code.trim().toUpperCase().replace(/\s+/g, '');
+    const normalised = normaliseCouponCode(code);
     if (normalised === '') return;
     this.commit({ _couponCode: normalised, _couponMessage: null });
     if (this.state._stage === 'quote') {
@@ -1142,6 +1159,44 @@ export class PassengerHomeController {
   _removeCoupon(): void {
     this.commit({ _couponCode: null, _couponMessage: null });
     if (this.state._stage === 'quote') void this._getQuote();
+  }
+
+  /** The main button with a valid price: sends the request once everything it needs is there. */
+  _request(): Promise<void> {
+    const s = this.state;
+    return requestRide({
+      quote: s._quote,
+      idempotencyKey: s._idempotencyKey,
+      serviceType: s._serviceType,
+      payment: s._payment,
+      isQuoteExpired: this._quoteExpired,
+      isPaymentReady: this._paymentReady(s._quote),
+      isAlive: () => this.isMounted,
+      getQuote: () => this._getQuote(),
+      validateRecipient: () => this._validateRecipient(),
+      choosePayment: () => this._choosePayment(),
+      askCard: (amountCents) =>
+        this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
+      run: (action) => this._run(action),
+      send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
+      requested: () =>
+        this.commit({
+          _stage: 'home',
+          _quote: null,
+          _quotes: new Map(),
+          _idempotencyKey: null,
+          _couponCode: null,
+          _couponMessage: null,
+          _cameraKey: this.newCameraKey(),
+        }),
+      refused: (reset) =>
+        this.commit({
+          _quote: null,
+          _quotes: new Map(),
+          _idempotencyKey: null,
+          ...(reset === 'quoteAndCoupon' ? { _couponCode: null } : {}),
+        }),
+    });
   }
 }
 

@@ -12,6 +12,7 @@ import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
+import { showCardForm } from '../payments/card-form.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import type { DocSnapshot } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -30,6 +31,7 @@ import {
   PassengerHomeController,
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
+import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import './passenger-home.css';
 
@@ -56,7 +58,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   const overlay = useOverlay();
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
-  const home = useMemo(
+  const home: PassengerHomeController = useMemo(
     () =>
       new PassengerHomeController({
         user: {
@@ -76,6 +78,20 @@ export function PassengerHome(props: PassengerHomeProps) {
         places,
         isWalletDevice: platform.settings.walletDeviceAllowed,
         showMessage: (text) => overlay.showMessage(text),
+        askPayment: (sheet) =>
+          showPaymentSheet(
+            overlay,
+            home.strings,
+            sheet,
+            hasHomePage('wallet') ? () => setOpenPage('wallet') : null,
+          ),
+        askCard: (amountCents, publicKey) =>
+          showCardForm(overlay, home.strings, amountCents, publicKey, {
+            clock: platform.clock,
+            transport: (url, init) => fetch(url, init),
+            apiBase: platform.settings.paymentApiBase,
+          }),
+        askCoupon: () => askCouponCode(overlay, home.strings),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],

@@ -1,0 +1,39 @@
+/** The console's payments: Pix charges waiting to be paid, with their buttons, and the test cards. */
+import { escapeHtml } from '../console.ts';
+import type { Store } from '../store.ts';
+import { TEST_CARDS } from './card-tokens.ts';
+import { PAYMENTS_COLLECTION } from './pix-charges.ts';
+
+function button(label: string, action: string): string {
+  return `<button type="button" data-action="${escapeHtml(action)}">${escapeHtml(label)}</button>`;
+}
+
+export function paymentsConsoleSection(store: Store): string {
+  const charges = store
+    .list(PAYMENTS_COLLECTION)
+    .filter((doc) => doc.data.method === 'pix')
+    .slice(-50)
+    .reverse()
+    .map(({ id, data }) => {
+      const path = `/__admin/payments/${encodeURIComponent(id)}`;
+      const actions =
+        data.status === 'pending'
+          ? `${button('Mark paid', `POST ${path}/paid`)} ${button('Let it expire', `POST ${path}/expire`)}`
+          : '';
+      return `<tr><td><code>${escapeHtml(id)}</code></td><td>${escapeHtml(data.status ?? '—')}</td><td>${escapeHtml(
+        data.amountCents ?? '—',
+      )}</td><td>${actions}</td></tr>`;
+    })
+    .join('');
+  const pix =
+    charges === ''
+      ? '<p class="empty">No Pix charges.</p>'
+      : `<table><thead><tr><th scope="col">Ride</th><th scope="col">Status</th><th scope="col">Amount (cents)</th><th scope="col"></th></tr></thead><tbody>${charges}</tbody></table>`;
+  const cards = TEST_CARDS.map(
+    (card) => `<tr><td><code>${escapeHtml(card.number)}</code></td><td>${escapeHtml(card.text)}</td></tr>`,
+  ).join('');
+  return [
+    `<section aria-labelledby="zv-console-pix"><h2 id="zv-console-pix">Pix charges</h2>${pix}</section>`,
+    `<section aria-labelledby="zv-console-cards"><h2 id="zv-console-cards">Test cards</h2><p>Any future expiry, any 3-digit CVV and a valid CPF (such as 123.456.789-09). Any other valid number is approved.</p><table><thead><tr><th scope="col">Number</th><th scope="col">Outcome</th></tr></thead><tbody>${cards}</tbody></table></section>`,
+  ].join('\n');
+}

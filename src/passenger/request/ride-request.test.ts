@@ -1,0 +1,214 @@
+/** The request driven through the home as the quote footer drives it, with in-memory backend and screens. */
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../../core/app-strings.ts';
+import { AddressSelection } from '../../maps/models.ts';
+import { CardToken } from '../../payments/card-token.ts';
+import { FunctionFailure } from '../../platform/failures.ts';
+import type { Payload } from '../../platform/functions.ts';
+import { MemoryDocuments } from '../../platform/memory/documents.ts';
+import { MemoryFunctions } from '../../platform/memory/functions.ts';
+import { fix, MemoryLocation } from '../../platform/memory/location.ts';
+import { ManualClock } from '../../platform/memory/manual-clock.ts';
+import { MemoryPreferences } from '../../platform/memory/preferences.ts';
+import { sequenceRandom } from '../../platform/memory/sequence-random.ts';
+import { PassengerHomeController } from '../passenger-home-controller.ts';
+import type { PaymentSheetRequest } from '../payment/payment-choice.ts';
+
+const UID = 'p1';
+const PAULISTA = { lat: -23.5614, lng: -46.6559 };
+const SE = { lat: -23.5503, lng: -46.6339 };
+
+function option(type: string, extra: Payload = {}): Payload {
+  return {
+    serviceType: type,
+    quoteId: `q-${type}`,
+    totalCents: 1500,
+    fareCents: 1500,
+    discountCents: 0,
+    distanceMeters: 3200,
+    durationSeconds: 600,
+    enabledPaymentMethods: ['cash', 'pix', 'card'],
+    ...extra,
+  };
+}
+
+type Options = {
+  quote?: () => Payload;
+  request?: (payload: Payload) => Payload | Promise<Payload>;
+  types?: string[];
+  card?: CardToken | null;
+  payment?: string | null;
+};
+
+async function quoted(options: Options = {}) {
+  const clock = new ManualClock();
+  const documents = new MemoryDocuments();
+  const functions = new MemoryFunctions();
+  const location = new MemoryLocation();
+  const preferences = new MemoryPreferences();
+  documents.set('zolvane_settings/global', { mpPublicKey: 'TEST-key' });
+  documents.set('zolvane_city_config/sao-paulo', {
+    published: true,
+    enabled: true,
+    polygon: [
+      { lat: -23.4, lng: -46.8 },
+      { lat: -23.4, lng: -46.4 },
+      { lat: -23.7, lng: -46.4 },
+      { lat: -23.7, lng: -46.8 },
+    ],
+    serviceTypes: options.types ?? ['car', 'comfort'],
+  });
+  functions.on('zvRegisterProfile', () => ({ ok: true }));
+  functions.on('zvNearbyDrivers', () => ({ vehicles: [], cityId: 'sao-paulo' }));
+  functions.on('zvQuoteService', options.quote ?? (() => ({ options: [option('car'), option('comfort')] })));
+  functions.on('zvRequestService', options.request ?? (() => ({ serviceId: 'r1', status: 'searching' })));
+  location.current = fix(PAULISTA.lat, PAULISTA.lng, 12, clock.now());
+  const sheets: PaymentSheetRequest[] = [];
+  const cards: Array<{ amountCents: number; publicKey: string }> = [];
+  const home = new PassengerHomeController({
+    user: { uid: UID, displayName: 'Ana', email: null, phoneNumber: null, photoUrl: null },
+    strings: AppStrings.portuguese,
+    documents,
+    functions,
+    preferences,
+    clock,
+    random: sequenceRandom(3),
+    location,
+    places: { reverseGeocode: () => new Promise(() => {}) },
+    askPayment: async (sheet) => {
+      sheets.push(sheet);
+      return options.payment === undefined ? 'cash' : options.payment;
+    },
+    askCard: async (amountCents, publicKey) => {
+      cards.push({ amountCents, publicKey });
+      return options.card === undefined ? new CardToken('tok', '411111', '12345678909') : options.card;
+    },
+  });
+  home.start();
+  await clock.advance(12_000);
+  home._startPickup(
+    new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
+    new AddressSelection('Praça da Sé', SE.lat, SE.lng),
+    false,
+  );
+  await home._confirmPickup();
+  await clock.advance(0);
+  return {
+    home,
+    clock,
+    functions,
+    preferences,
+    sheets,
+    cards,
+    get state() {
+      return home.getSnapshot();
+    },
+    requests: () => functions.callsOf('zvRequestService'),
+  };
+}
+
+const keyed = (messageKey: string) => new FunctionFailure('failed-precondition', messageKey, { messageKey });
+
+describe('requesting a ride', () => {
+  it('asks a new passenger how to pay first, then sends the quote, key and method and returns home', async () => {
+    const h = await quoted();
+    await h.home._request();
+    expect(h.requests()).toHaveLength(0);
+    expect(h.sheets).toEqual([
+      { methods: ['cash', 'pix', 'card'], totalCents: 1500, balanceCents: 0, selected: null },
+    ]);
+    expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
+    h.home._useCoupon('BEMVINDO');
+    await h.clock.advance(0);
+    const key = h.state._idempotencyKey;
+    await h.home._request();
+    expect(h.requests()).toEqual([{ quoteId: 'q-car', idempotencyKey: key, paymentMethod: 'cash' }]);
+    expect(h.state).toMatchObject({
+      _stage: 'home',
+      _quote: null,
+      _idempotencyKey: null,
+      _couponCode: null,
+      _couponMessage: null,
+    });
+  });
+
+  it('fetches a new price instead of sending an expired one', async () => {
+    const h = await quoted();
+    h.home._selectPayment('cash');
+    await h.clock.advance(116_000);
+    await h.home._request();
+    expect(h.requests()).toHaveLength(0);
+    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
+  });
+
+  it('asks the card form for the trip total with the pending fee and sends the token', async () => {
+    const h = await quoted({ quote: () => ({ options: [option('car', { pendingDebtCents: 350 })] }) });
+    h.home._selectPayment('card');
+    await h.home._request();
+    expect(h.cards).toEqual([{ amountCents: 1850, publicKey: 'TEST-key' }]);
+    expect(h.requests()[0]?.card).toEqual({ token: 'tok', bin: '411111', cpf: '12345678909' });
+  });
+
+  it('sends nothing when the card form is closed', async () => {
+    const h = await quoted({ card: null });
+    h.home._selectPayment('card');
+    await h.home._request();
+    expect(h.requests()).toHaveLength(0);
+    expect(h.state._quote).not.toBeNull();
+  });
+
+  it('checks the delivery recipient before sending, and sends it trimmed and normalised', async () => {
+    const h = await quoted({ types: ['delivery'], quote: () => ({ options: [option('delivery')] }) });
+    h.home._selectPayment('cash');
+    h.home.setRecipientName(' J ');
+    await h.home._request();
+    expect(h.requests()).toHaveLength(0);
+    expect(h.state._recipientNameError).toBe('Informe o nome de quem recebe');
+    expect(h.state._recipientPhoneError).toBe('Telefone com DDD, ex.: +55 11 99999-9999');
+    h.home.setRecipientName('  Joana Lima ');
+    h.home.setRecipientPhone('(11) 98888-7777');
+    await h.home._request();
+    expect(h.requests()[0]?.recipient).toEqual({ name: 'Joana Lima', phone: '+5511988887777' });
+  });
+
+  it.each([
+    ['a time-out', new FunctionFailure('deadline-exceeded', null), true, true, 'BEMVINDO'],
+    ['a lost connection', new TypeError('Failed to fetch'), true, true, 'BEMVINDO'],
+    ['a declined payment', keyed('payment.rejected'), false, false, 'BEMVINDO'],
+    ['a coupon used up', keyed('coupon.limitReached'), false, false, null],
+    ['an expired price', keyed('quote.expired'), false, true, 'BEMVINDO'],
+  ])('after %s keeps the price: %s, the key: %s', async (_name, failure, isQuoteKept, isKeyKept, coupon) => {
+    let fails = true;
+    const h = await quoted({
+      request: () => {
+        if (fails) throw failure;
+        return { serviceId: 'r1' };
+      },
+    });
+    h.home._selectPayment('cash');
+    h.home._useCoupon('bemvindo');
+    await h.clock.advance(0);
+    const key = h.state._idempotencyKey;
+    await h.home._request();
+    expect(h.state._error).not.toBeNull();
+    expect(h.state._couponCode).toBe(coupon);
+    expect(h.state._quote !== null).toBe(isQuoteKept);
+    expect(h.state._idempotencyKey).toBe(isKeyKept ? key : null);
+    if (!isQuoteKept) return;
+    fails = false;
+    await h.home._request();
+    const sent = h.requests();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.idempotencyKey).toBe(key);
+    expect(h.state._stage).toBe('home');
+  });
+
+  it('carries a new key after a type switch or a new quote', async () => {
+    const h = await quoted();
+    const first = h.state._idempotencyKey;
+    h.home._selectType('comfort');
+    const switched = h.state._idempotencyKey;
+    await h.home._getQuote();
+    expect(new Set([first, switched, h.state._idempotencyKey]).size).toBe(3);
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * The ride request: from a valid price with a ready payment to `zvRequestService`, and what a failure leaves
+ * behind. The home supplies the state and the screens; this module holds the order of the checks and the
+ * rules that decide which state survives a failure, so a retry after a lost answer carries the same key.
+ */
+import { serverMessageKey } from '../../core/server-errors.ts';
+import { isDeliveryType } from '../../core/service-types.ts';
+import type { CardToken } from '../../payments/card-token.ts';
+import type { Payload } from '../../platform/functions.ts';
+import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
+
+export type Recipient = { readonly name: string; readonly phone: string };
+
+/** What a refused request clears: a "payment." key the price and key, a "coupon." key the coupon too. */
+export type FailureReset = 'keep' | 'quote' | 'quoteAndCoupon';
+
+export function failureReset(messageKey: string): FailureReset {
+  if (messageKey.startsWith('coupon.')) return 'quoteAndCoupon';
+  if (messageKey.startsWith('payment.')) return 'quote';
+  return 'keep';
+}
+
+export function requestPayload(
+  quote: QuoteOption,
+  idempotencyKey: string,
+  payment: string,
+  card: CardToken | null,
+  recipient: Recipient | null,
+): Payload {
+  const payload: Payload = { quoteId: quote.quoteId, idempotencyKey, paymentMethod: payment };
+  if (payment === 'card' && card) payload.card = card.toCallable();
+  if (recipient) payload.recipient = { name: recipient.name, phone: recipient.phone };
+  return payload;
+}
+
+/** What the request needs of the home. */
+export type RideRequestHost = {
+  readonly quote: QuoteOption | null;
+  readonly idempotencyKey: string | null;
+  readonly serviceType: string;
+  readonly payment: string;
+  readonly isQuoteExpired: boolean;
+  readonly isPaymentReady: boolean;
+  isAlive(): boolean;
+  getQuote(): Promise<void>;
+  /** Checks the recipient form and shows its messages; null while it is invalid. */
+  validateRecipient(): Recipient | null;
+  choosePayment(): Promise<void>;
+  /** The card form for an amount; null when the passenger closed it. */
+  askCard(amountCents: number): Promise<CardToken | null>;
+  /** The home's one-command runner, which shows a failure as the error line. */
+  run(action: () => Promise<void>): Promise<void>;
+  send(payload: Payload): Promise<Payload>;
+  requested(): void;
+  refused(reset: FailureReset): void;
+};
+
+export async function requestRide(host: RideRequestHost): Promise<void> {
+  const { quote, idempotencyKey, payment } = host;
+  if (!quote || !idempotencyKey) return;
+  if (host.isQuoteExpired) {
+    await host.getQuote();
+    return;
+  }
+  let recipient: Recipient | null = null;
+  if (isDeliveryType(host.serviceType)) {
+    recipient = host.validateRecipient();
+    if (!recipient) return;
+  }
+  if (!host.isPaymentReady) {
+    await host.choosePayment();
+    return;
+  }
+  let card: CardToken | null = null;
+  if (payment === 'card') {
+    card = await host.askCard(tripTotalCents(quote));
+    if (!card || !host.isAlive()) return;
+  }
+  const payload = requestPayload(quote, idempotencyKey, payment, card, recipient);
+  await host.run(async () => {
+    try {
+      await host.send(payload);
+    } catch (error) {
+      const reset = failureReset(serverMessageKey(error) ?? '');
+      if (reset !== 'keep' && host.isAlive()) host.refused(reset);
+      throw error;
+    }
+    if (host.isAlive()) host.requested();
+  });
+}
