@@ -63,7 +63,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'sandbox',
-          include: ['sandbox/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

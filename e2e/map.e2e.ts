@@ -213,7 +213,8 @@ describe('map', () => {
       const fitted = await camera.textContent();
       await page.mouse.move(120, 200);
       await page.mouse.wheel(0, -300);
-      await expect.poll(() => camera.textContent(), { timeout: 5_000 }).not.toBe(fitted);
+      // On a loaded machine the engine may take over a second to draw the wheel's first frames.
+      await expect.poll(() => camera.textContent(), { timeout: 5000 }).not.toBe(fitted);
       await page.waitForTimeout(1000);
       const zoomed = await camera.textContent();
       const vehicle = await page.getByText(/^Vehicle at /).textContent();

@@ -134,9 +134,11 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         if (typeof body.disabled === 'boolean') changes.disabled = body.disabled;
         if (typeof body.emailVerified === 'boolean') changes.emailVerified = body.emailVerified;
         if (typeof body.displayName === 'string') changes.displayName = body.displayName;
-        return sendJson(res, 200, {
-          account: accounts.update(decodeURIComponent(change[1] as string), changes),
-        });
+        const uid = decodeURIComponent(change[1] as string);
+        const account = accounts.update(uid, changes);
+        // Disabling ends every session at once: refresh tokens, ID tokens and open live sockets.
+        if (changes.disabled === true) tokens.revokeAll(uid);
+        return sendJson(res, 200, { account });
       }
       const revoke = /^accounts\/([^/]+)\/revoke$/.exec(rest);
       if (revoke && method === 'POST') {

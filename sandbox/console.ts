@@ -123,7 +123,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'zv-console-accounts',
       'Accounts',
       table(
-        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', ''],
+        ['UID', 'E-mail', 'Verified', 'Phone', 'Name', 'Sign-in', 'State', 'Created', 'Actions'],
         people,
         'No accounts.',
       ),
@@ -155,6 +155,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zolvane sandbox console</title>
+<link rel="icon" href="data:,">
 <style>
   body { font: 14px/1.45 system-ui, sans-serif; margin: 0; color: #14213d; background: #f5f7fb; }
   header { background: #14213d; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: center; }
@@ -169,6 +170,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   .empty { color: #667; margin: 0; }
   #zv-console-status { min-height: 1.4em; }
   form { display: flex; gap: 8px; align-items: center; }
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>

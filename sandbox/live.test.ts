@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SOCKETS_PER_USER, MAX_SUBSCRIPTIONS_PER_USER } from './live.ts';
 import type { ServerMessage, WireTarget } from './protocol.ts';
 import type { RunningSandbox } from './server.ts';
 import {
@@ -55,19 +56,23 @@ describe('live queries', () => {
         }),
       ),
     );
+    // Other users' sockets hold them (one user alone may not hold this many).
+    const others = await Promise.all([createPassenger(sandbox), createPassenger(sandbox)]);
+    const otherSockets = await Promise.all(others.map((other) => TestSocket.open(sandbox, other.idToken)));
     for (let id = 100; id < 400; id++) {
-      socket.subscribe(id, {
+      const index = id % 2;
+      (otherSockets[index] as TestSocket).subscribe(id, {
         kind: 'query',
         query: {
           path: 'zolvane_services',
           where: [
-            ['passengerId', passenger.uid],
+            ['passengerId', (others[index] as Passenger).uid],
             ['status', `s${id}`],
           ],
         },
       });
     }
-    await socket.forSubscription(399);
+    await Promise.all([otherSockets[0]?.forSubscription(398), otherSockets[1]?.forSubscription(399)]);
 
     const latencies: number[] = [];
     for (let step = 1; step <= 20; step++) {
@@ -102,7 +107,9 @@ describe('live queries', () => {
       .map((m) => m.docs.length);
     expect(sizes).toEqual(Array.from({ length: 30 }, (_, index) => index + 2));
     socket.close();
-  });
+    for (const other of otherSockets) other.close();
+    // Setting up 600 rides and 300 queries takes seconds on a busy machine; the 50 ms bound is what is tested.
+  }, 20_000);
 
   it('orders by timestamps and keeps them in the wire encoding', async () => {
     const socket = await TestSocket.open(sandbox, ana.idToken);
@@ -328,3 +335,93 @@ function doc(path: string): WireTarget {
 function query(path: string, where: Array<[string, string | boolean]> = []): WireTarget {
   return { kind: 'query', query: { path, where } };
 }
+
+async function signIn(passenger: Passenger): Promise<string> {
+  const response = await fetch(`${sandbox.url}/__sandbox/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: passenger.email, password: passenger.password }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+/** True when nothing about subscription `id` arrives after `from` within `ms`. */
+async function staysQuiet(socket: TestSocket, id: number, from: number, ms = 300): Promise<boolean> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return !socket.messages.slice(from).some((entry) => 'id' in entry.message && entry.message.id === id);
+}
+
+describe('revocation and per-user limits', () => {
+  it('ends a disabled account’s live reads at once, with no grace', async () => {
+    const passenger = await createPassenger(sandbox);
+    const profile = `zolvane_profiles/${passenger.uid}`;
+    await putDoc(sandbox, profile, { uid: passenger.uid, displayName: 'Rui' });
+    const socket = await TestSocket.open(sandbox, passenger.idToken);
+    socket.subscribe(1, doc(profile));
+    await socket.forSubscription(1);
+
+    const from = socket.messages.length;
+    await admin(sandbox, 'PATCH', `accounts/${passenger.uid}`, { disabled: true });
+    expect(await socket.forSubscription(1, from)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(socket.messages.slice(from).map((m) => m.message.type)).not.toContain('auth-expired');
+    socket.subscribe(2, doc(profile));
+    expect(await socket.forSubscription(2, from)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    socket.close();
+  });
+
+  it('reads nothing, old or new, while a revoked socket waits for a fresh token', async () => {
+    const passenger = await createPassenger(sandbox);
+    const profile = `zolvane_profiles/${passenger.uid}`;
+    await putDoc(sandbox, profile, { uid: passenger.uid, step: 1 });
+    const socket = await TestSocket.open(sandbox, passenger.idToken);
+    socket.subscribe(1, doc(profile));
+    await socket.forSubscription(1);
+
+    let from = socket.messages.length;
+    await admin(sandbox, 'POST', `accounts/${passenger.uid}/revoke`);
+    await socket.next((m) => m.type === 'auth-expired', from);
+    socket.subscribe(2, doc(profile));
+    await putDoc(sandbox, profile, { uid: passenger.uid, step: 2 });
+    expect(await staysQuiet(socket, 1, from)).toBe(true);
+    expect(await staysQuiet(socket, 2, from, 0)).toBe(true);
+
+    from = socket.messages.length;
+    socket.send({ type: 'auth', token: await signIn(passenger) });
+    expect(await socket.forSubscription(1, from)).toMatchObject({ type: 'doc', data: { step: 2 } });
+    expect(await socket.forSubscription(2, from)).toMatchObject({ type: 'doc', data: { step: 2 } });
+    socket.close();
+  });
+
+  it('refuses one socket more than a user may hold, and one subscription more across them', async () => {
+    const passenger = await createPassenger(sandbox);
+    const sockets = await Promise.all(
+      Array.from({ length: MAX_SOCKETS_PER_USER }, () => TestSocket.open(sandbox, passenger.idToken)),
+    );
+    expect(sockets.map((s) => s.messages[0]?.message)).toEqual(
+      sockets.map(() => ({ type: 'auth', uid: passenger.uid })),
+    );
+    const extra = await TestSocket.open(sandbox, passenger.idToken);
+    expect(extra.messages[0]?.message).toEqual({ type: 'auth', uid: null, error: 'too-many-sockets' });
+    await new Promise<void>((resolve) => {
+      if (extra.socket.readyState === extra.socket.CLOSED) resolve();
+      else extra.socket.once('close', () => resolve());
+    });
+
+    const [first, second] = sockets as [TestSocket, TestSocket];
+    const half = MAX_SUBSCRIPTIONS_PER_USER / 2;
+    const profile = doc(`zolvane_profiles/${passenger.uid}`);
+    for (let id = 1; id <= half; id++) first.subscribe(id, profile);
+    await first.forSubscription(half);
+    for (let id = 1; id <= half + 1; id++) second.subscribe(id, profile);
+    expect(await second.forSubscription(half + 1)).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+    });
+
+    // Another user is not counted against this one.
+    const other = await TestSocket.open(sandbox, bruno.idToken);
+    other.subscribe(1, doc(`zolvane_profiles/${bruno.uid}`));
+    expect(await other.forSubscription(1)).toMatchObject({ type: 'doc' });
+    for (const socket of [...sockets, other]) socket.close();
+  });
+});

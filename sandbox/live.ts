@@ -8,18 +8,26 @@
  * ends that subscription with a `permission-denied` error.
  *
  * When the socket's token expires or its user's tokens are revoked, the socket is told (`auth-expired`) and has
- * a short grace to present a fresh token; after that its subscriptions end as denied.
+ * a short grace to present a fresh token, during which it reads nothing; after that its subscriptions end as
+ * denied. A disabled account's sockets end at once. One user holds at most MAX_SOCKETS_PER_USER signed-in
+ * sockets and MAX_SUBSCRIPTIONS_PER_USER subscriptions in all.
  */
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { isMap } from '../src/core/stored-fields.ts';
 import { matchesFilters } from '../src/platform/query-eval.ts';
 import type { IdTokenClaims, Tokens } from './auth/tokens.ts';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireTarget } from './protocol.ts';
+import type { ClientMessage, ServerMessage, WireQuery, WireTarget } from './protocol.ts';
 import { canRead } from './rules.ts';
 import { type Change, checkCollectionPath, type Store, splitDocPath } from './store.ts';
 
 const MAX_SUBSCRIPTIONS = 500;
+/** Across all of one user's sockets: the app holds a few dozen; one user must not be able to tie up the hub. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 200;
+/** Signed-in sockets of one user (tabs, devices) at a time; one more is refused. */
+export const MAX_SOCKETS_PER_USER = 10;
+/** Messages sent before the hub lets other work (calls of other users) run. */
+const SEND_CHUNK = 256;
 const MAX_FILTERS = 10;
 const MAX_LIMIT = 10_000;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -30,6 +38,8 @@ type Subscription = { readonly id: number; readonly target: WireTarget; lastSent
 type Session = {
   readonly socket: WebSocket;
   claims: IdTokenClaims | null;
+  /** The token the claims came from, to judge it again when its user's sessions are revoked. */
+  token: string | null;
   readonly subs: Map<number, Subscription>;
   expiryTimer: NodeJS.Timeout | null;
   graceTimer: NodeJS.Timeout | null;
@@ -44,6 +54,11 @@ export class LiveHub {
   private readonly stopRevoked: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly graceMs: number;
+  /** Messages not yet handed to their sockets, in the order they were made. */
+  private outgoing: Array<{ session: Session; text: string }> = [];
+  private outgoingAt = 0;
+  private sentThisTurn = 0;
+  private isFlushScheduled = false;
 
   constructor(
     private readonly store: Store,
@@ -53,7 +68,13 @@ export class LiveHub {
     this.graceMs = options.graceMs ?? 10_000;
     this.stopStore = store.onChange((changes) => this.onChanges(changes));
     this.stopRevoked = tokens.onRevoked((uid) => {
-      for (const session of this.sessions) if (session.claims?.sub === uid) this.expire(session);
+      for (const session of this.sessions) {
+        if (session.claims?.sub !== uid) continue;
+        // A disabled account reads nothing more, at once; a mere revocation gets a grace for a fresh token.
+        const verdict = this.tokens.inspectIdToken(session.token);
+        if ('problem' in verdict && verdict.problem === 'disabled') this.endSession(session);
+        else this.expire(session);
+      }
     });
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions) {
@@ -76,6 +97,7 @@ export class LiveHub {
     const session: Session = {
       socket,
       claims: null,
+      token: null,
       subs: new Map(),
       expiryTimer: null,
       graceTimer: null,
@@ -112,6 +134,8 @@ export class LiveHub {
   }
 
   close(): void {
+    this.outgoing = [];
+    this.outgoingAt = 0;
     this.stopStore();
     this.stopRevoked();
     clearInterval(this.heartbeat);
@@ -153,7 +177,7 @@ export class LiveHub {
             message: problem,
           });
         }
-        if (!session.subs.has(parsed.id) && session.subs.size >= MAX_SUBSCRIPTIONS) {
+        if (!session.subs.has(parsed.id) && this.isOverSubscriptionCap(session)) {
           return this.send(session, {
             type: 'error',
             id: parsed.id,
@@ -163,7 +187,7 @@ export class LiveHub {
         }
         const sub: Subscription = { id: parsed.id, target: parsed.target, lastSent: null };
         session.subs.set(sub.id, sub);
-        this.deliver(session, sub, new Map());
+        this.deliver(session, sub, new Map<string, string>());
         return;
       }
     }
@@ -171,11 +195,18 @@ export class LiveHub {
 
   private authenticate(session: Session, token: string | null): void {
     const claims = token === null ? null : this.tokens.verifyIdToken(token);
+    if (claims && this.isOverSocketCap(session, claims.sub)) {
+      this.send(session, { type: 'auth', uid: null, error: 'too-many-sockets' });
+      this.endSession(session);
+      session.socket.close(1008, 'too many sockets for this user');
+      return;
+    }
     if (session.expiryTimer) clearTimeout(session.expiryTimer);
     if (session.graceTimer) clearTimeout(session.graceTimer);
     session.expiryTimer = null;
     session.graceTimer = null;
     session.claims = claims;
+    session.token = claims ? token : null;
     this.send(session, {
       type: 'auth',
       uid: claims?.sub ?? null,
@@ -202,8 +233,35 @@ export class LiveHub {
     }, this.graceMs);
   }
 
+  /** Ends what the socket reads now: every subscription is denied, and the socket reads as nobody. */
+  private endSession(session: Session): void {
+    if (session.expiryTimer) clearTimeout(session.expiryTimer);
+    if (session.graceTimer) clearTimeout(session.graceTimer);
+    session.expiryTimer = null;
+    session.graceTimer = null;
+    session.claims = null;
+    session.token = null;
+    this.send(session, { type: 'auth', uid: null });
+    this.deliverAll(session);
+  }
+
+  private isOverSocketCap(session: Session, uid: string): boolean {
+    let count = 0;
+    for (const other of this.sessions) if (other !== session && other.claims?.sub === uid) count++;
+    return count >= MAX_SOCKETS_PER_USER;
+  }
+
+  private isOverSubscriptionCap(session: Session): boolean {
+    if (session.subs.size >= MAX_SUBSCRIPTIONS) return true;
+    const uid = session.claims?.sub;
+    if (uid === undefined) return false;
+    let count = 0;
+    for (const other of this.sessions) if (other.claims?.sub === uid) count += other.subs.size;
+    return count >= MAX_SUBSCRIPTIONS_PER_USER;
+  }
+
   private deliverAll(session: Session): void {
-    const cache = new Map<string, unknown>();
+    const cache = new Map<string, string>();
     for (const sub of [...session.subs.values()]) this.deliver(session, sub, cache);
   }
 
@@ -216,7 +274,7 @@ export class LiveHub {
       if (list) list.push(change);
       else byCollection.set(change.collection, [change]);
     }
-    const cache = new Map<string, unknown>();
+    const cache = new Map<string, string>();
     for (const session of this.sessions) {
       for (const sub of [...session.subs.values()]) {
         const target = sub.target;
@@ -231,8 +289,10 @@ export class LiveHub {
     }
   }
 
-  private deliver(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
-    if (!session.subs.has(sub.id)) return;
+  private deliver(session: Session, sub: Subscription, cache: Map<string, string>): void {
+    if (session.subs.get(sub.id) !== sub) return;
+    // Under revocation nothing is read, old or new, until a fresh token comes or the grace ends.
+    if (session.graceTimer) return;
     try {
       this.evaluate(session, sub, cache);
     } catch {
@@ -253,18 +313,20 @@ export class LiveHub {
       });
       return;
     }
+    // Many subscriptions share a target (every tab of a user follows its profile): read and encode it once.
     const key = JSON.stringify(sub.target);
-    let result = cache.get(key);
-    if (result === undefined) {
-      result =
-        sub.target.kind === 'doc' ? this.store.get(sub.target.path) : this.store.query(sub.target.query);
-      cache.set(key, result);
+    let encoded = cache.get(key);
+    if (encoded === undefined) {
+      encoded = JSON.stringify(
+        sub.target.kind === 'doc' ? this.store.get(sub.target.path) : this.store.query(sub.target.query),
+      );
+      cache.set(key, encoded);
     }
-    const message: ServerMessage =
+    // Spelled as JSON.stringify would spell {type, id, data | docs}.
+    const text =
       sub.target.kind === 'doc'
-        ? { type: 'doc', id: sub.id, data: result as Record<string, unknown> | null }
-        : { type: 'query', id: sub.id, docs: result as WireDoc[] };
-    const text = JSON.stringify(message);
+        ? `{"type":"doc","id":${sub.id},"data":${encoded}}`
+        : `{"type":"query","id":${sub.id},"docs":${encoded}}`;
     // The same result twice tells the client nothing; skipping it cannot reorder anything.
     if (text === sub.lastSent) return;
     sub.lastSent = text;
@@ -275,7 +337,44 @@ export class LiveHub {
     this.sendText(session, JSON.stringify(message));
   }
 
+  /**
+   * Results are decided at commit time, in commit order; handing them to the sockets happens in chunks, so
+   * one write followed by many subscriptions cannot hold up everyone else's calls. Once anything waits, every
+   * message waits behind it, so nothing overtakes what was decided before it.
+   */
   private sendText(session: Session, text: string): void {
+    if (this.outgoingAt === this.outgoing.length && this.sentThisTurn < SEND_CHUNK) {
+      this.sentThisTurn++;
+      this.sendNow(session, text);
+    } else {
+      this.outgoing.push({ session, text });
+    }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.isFlushScheduled) return;
+    this.isFlushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.isFlushScheduled = false;
+    this.sentThisTurn = 0;
+    const end = Math.min(this.outgoing.length, this.outgoingAt + SEND_CHUNK);
+    for (; this.outgoingAt < end; this.outgoingAt++) {
+      const entry = this.outgoing[this.outgoingAt] as { session: Session; text: string };
+      this.sentThisTurn++;
+      this.sendNow(entry.session, entry.text);
+    }
+    if (this.outgoingAt === this.outgoing.length) {
+      this.outgoing = [];
+      this.outgoingAt = 0;
+    }
+    if (this.sentThisTurn > 0) this.scheduleFlush();
+  }
+
+  private sendNow(session: Session, text: string): void {
     const socket = session.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -1,7 +1,7 @@
 /**
  * Starts the sandbox from the command line (`tsx sandbox/main.ts`). Environment: PORT (8787), HOST
  * (127.0.0.1), SANDBOX_DB (.sandbox/sandbox.db), SANDBOX_SEED (default), SANDBOX_STATIC (dist),
- * SANDBOX_ADMIN_TOKEN (random), SANDBOX_SPEED (1).
+ * SANDBOX_ADMIN_TOKEN (random), SANDBOX_SPEED (1), SANDBOX_ALLOWED_HOSTS (extra Host names, comma-separated).
  */
 import { startSandbox } from './server.ts';
 
@@ -22,6 +22,10 @@ async function main(): Promise<void> {
     staticDir: env.SANDBOX_STATIC === '' ? null : (env.SANDBOX_STATIC ?? 'dist'),
     adminToken: env.SANDBOX_ADMIN_TOKEN || undefined,
     speed: numberFrom(env.SANDBOX_SPEED, 1),
+    allowedHosts: (env.SANDBOX_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
   });
   console.log(`Zolvane sandbox at ${sandbox.url}`);
   console.log(`Console: ${sandbox.url}/console`);

@@ -29,7 +29,7 @@ export type ClientMessage =
 /** Messages the sandbox sends over the socket. */
 export type ServerMessage =
   /** Answer to every `auth` (and to a token given in the address): who the socket now reads as. */
-  | { type: 'auth'; uid: string | null; error?: 'invalid-token' }
+  | { type: 'auth'; uid: string | null; error?: 'invalid-token' | 'too-many-sockets' }
   /** The socket's token ran out or was revoked; send a fresh one or the subscriptions end. */
   | { type: 'auth-expired' }
   | { type: 'doc'; id: number; data: Record<string, unknown> | null }

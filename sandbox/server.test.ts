@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { pointInPolygon } from '../src/maps/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from './seeds/data/cities.ts';
 import { type RunningSandbox, startSandbox } from './server.ts';
@@ -69,6 +71,94 @@ describe('one origin', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toMatch(/<script|<img/);
+  });
+});
+
+/** A GET whose Host header names `host`, as a page behind a rebound DNS name would send it. */
+function getWithHost(
+  path: string,
+  host: string,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: sandbox.port, path, headers: { host } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('host names', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['localhost:8787', 200],
+    ['[::1]:5173', 200],
+    ['LOCALHOST.', 200],
+    ['app.localhost', 200],
+    ['evil.example', 421],
+    ['evil.example:80', 421],
+    ['127.0.0.1.evil.example', 421],
+  ])('Host %j → %i', async (host, status) => {
+    expect((await getWithHost('/__sandbox/config', host)).status).toBe(status);
+  });
+
+  it('answers the extra names it was configured with, such as the address an emulator uses', async () => {
+    const extra = await startSandbox({
+      port: 0,
+      dbPath: ':memory:',
+      staticDir: null,
+      quiet: true,
+      allowedHosts: ['10.0.2.2', 'zolvane.lan'],
+    });
+    try {
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port: extra.port, path: '/__sandbox/config', headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      expect([
+        await status('10.0.2.2:8787'),
+        await status('Zolvane.LAN'),
+        await status('evil.example'),
+      ]).toEqual([200, 200, 421]);
+    } finally {
+      await extra.close();
+    }
+  });
+
+  it('opens no live socket for a foreign host name', async () => {
+    const socket = new WebSocket(`${sandbox.url.replace('http', 'ws')}/__sandbox/ws`, {
+      headers: { host: 'rebound.example' },
+    });
+    await expect(
+      new Promise((resolve, reject) => {
+        socket.once('open', () => resolve('open'));
+        socket.once('error', reject);
+      }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('the served app', () => {
+  it('comes with a strict policy that no other site may frame', async () => {
+    const { headers } = await getWithHost('/', `127.0.0.1:${sandbox.port}`);
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${sandbox.port}`);
+    expect(policy).not.toContain('unsafe');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    // Scripts themselves need no page policy.
+    const script = await getWithHost('/assets/index-abc123.js', '127.0.0.1');
+    expect(script.headers['content-security-policy']).toBeUndefined();
   });
 });
 

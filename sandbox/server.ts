@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
@@ -48,6 +49,11 @@ export type SandboxOptions = {
   /** Simulator acceleration, 1 = real time. */
   speed?: number;
   quiet?: boolean;
+  /**
+   * Host names answered besides the loopback names and the address listened on (a LAN name, the address an
+   * emulator reaches this machine by). Any other Host header is refused: DNS rebinding.
+   */
+  allowedHosts?: readonly string[];
 };
 
 export type RunningSandbox = {
@@ -62,6 +68,29 @@ const SANDBOX_PROJECT_ID = 'zolvane-local';
 
 const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'";
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+/**
+ * Which Host headers to answer: loopback names, the address listened on (every address of this machine when
+ * that is a wildcard) and the configured extra names, on any port.
+ */
+function hostCheck(listenHost: string, extra: readonly string[]): (header: string | undefined) => boolean {
+  const names = new Set([...LOOPBACK_NAMES, ...extra].map((name) => name.toLowerCase()));
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const entry of list ?? []) names.add(entry.address.toLowerCase());
+    }
+  } else {
+    names.add(listenHost.toLowerCase());
+  }
+  return (header) => {
+    if (typeof header !== 'string') return false;
+    const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(header.trim());
+    const name = (match?.[1] ?? match?.[2] ?? '').toLowerCase().replace(/\.$/, '');
+    return name !== '' && (names.has(name) || name.endsWith('.localhost'));
+  };
+}
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
@@ -100,7 +129,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   const hub = new LiveHub(store, tokens);
   const router = new Router();
-  registerAuthRoutes(router, services);
+  const forgetSignInFlows = registerAuthRoutes(router, services, db);
   const stops: Array<() => void> = [];
   for (const extension of EXTENSIONS) {
     const stop = await extension({ services, router, hub, clock, log });
@@ -116,13 +145,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       accounts.clear();
       tokens.clear();
       outbox.clear();
+      forgetSignInFlows();
       await applySeed(name);
     },
   });
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
   const functionsPrefix = `/${projectId}/${FUNCTIONS_REGION_PATH}/`;
 
+  const isAllowedHost = hostCheck(host, options.allowedHosts ?? []);
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedHost(req.headers.host)) {
+      req.resume();
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('This sandbox does not answer for that host name.');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://sandbox');
     const path = url.pathname;
     const method = req.method ?? 'GET';
@@ -175,7 +213,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
-    if (path !== WS_PATH) {
+    if (path !== WS_PATH || !isAllowedHost(req.headers.host)) {
       socket.destroy();
       return;
     }

@@ -1,5 +1,8 @@
 // `npm run dev`: the sandbox on its port plus Vite with hot reload, which proxies the sandbox's paths.
 import { spawn } from 'node:child_process';
+import { requireNativeModules } from './native-modules.mjs';
+
+requireNativeModules();
 
 const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
   stdio: 'inherit',

@@ -7,6 +7,7 @@
  */
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { normalizeDisplayName } from '../../src/core/display-name.ts';
 
 export type Account = {
   readonly uid: string;
@@ -110,8 +111,17 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** One "@", a dot after it, no blanks; angle brackets and control characters (header and markup tricks) never. */
 export function isPlausibleEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && !/[<>\p{Cc}]/u.test(email);
+}
+
+/** A display name fit to keep (see normalizeDisplayName), or "invalid-display-name"; null stays null. */
+export function checkDisplayName(name: string | null | undefined): string | null {
+  if (name == null) return null;
+  const normalized = normalizeDisplayName(name);
+  if (normalized === null) throw new AccountError('invalid-display-name');
+  return normalized;
 }
 
 function newUid(): string {
@@ -181,6 +191,7 @@ export class Accounts {
     if (email !== null && this.findByEmail(email)) throw new AccountError('email-already-in-use');
     if (input.phone != null && this.findByPhone(input.phone))
       throw new AccountError('credential-already-in-use');
+    const displayName = checkDisplayName(input.displayName);
     const hash = input.password == null ? null : await hashPassword(checkPassword(input.password));
     const providers = input.providers ?? [
       ...(email !== null && hash !== null ? ['password'] : []),
@@ -193,7 +204,7 @@ export class Accounts {
         email,
         email_verified: input.emailVerified ? 1 : 0,
         phone: input.phone ?? null,
-        display_name: input.displayName ?? null,
+        display_name: displayName,
         is_anonymous: input.isAnonymous ? 1 : 0,
         providers: JSON.stringify(providers),
         password_hash: hash,
@@ -247,6 +258,17 @@ export class Accounts {
     this.stmt.setHash.run(await hashPassword(checkPassword(password)), uid);
   }
 
+  /** Hashes a password without storing it, so a caller can decide after the wait and store at once. */
+  hashNewPassword(password: string): Promise<string> {
+    return hashPassword(checkPassword(password));
+  }
+
+  /** Stores a hash made by hashNewPassword; synchronous. */
+  setPasswordHash(uid: string, hash: string): void {
+    this.require(uid);
+    this.stmt.setHash.run(hash, uid);
+  }
+
   update(uid: string, changes: AccountChanges): Account {
     const current = this.require(uid);
     const email =
@@ -264,7 +286,8 @@ export class Accounts {
       email,
       email_verified: (changes.emailVerified ?? current.emailVerified) ? 1 : 0,
       phone,
-      display_name: changes.displayName === undefined ? current.displayName : changes.displayName,
+      display_name:
+        changes.displayName === undefined ? current.displayName : checkDisplayName(changes.displayName),
       is_anonymous: (changes.isAnonymous ?? current.isAnonymous) ? 1 : 0,
       providers: JSON.stringify(changes.providers ?? current.providers),
       disabled: (changes.disabled ?? current.disabled) ? 1 : 0,
@@ -296,7 +319,8 @@ export class Accounts {
   }
 }
 
-function checkPassword(password: string): string {
+/** The sandbox's own floor for passwords (the app asks for more); synchronous, so callers can check first. */
+export function checkPassword(password: string): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH)
     throw new AccountError('weak-password');
   if (password.length > MAX_PASSWORD_LENGTH) throw new AccountError('invalid-password');

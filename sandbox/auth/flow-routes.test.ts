@@ -1,4 +1,7 @@
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../server.ts';
 
@@ -66,16 +69,20 @@ describe('sign-in flow endpoints', () => {
     expect((await post('send-verification', {})).status).toBe(401);
   });
 
-  it('never points a reset link at a host the request only claimed', async () => {
+  it('sends no link for a host the request only claimed, and points links at the host asked for', async () => {
     const created = await fetch(`${sandbox.url}/__admin/passengers`, {
       method: 'POST',
       headers: { authorization: `Bearer ${sandbox.adminToken}`, 'content-type': 'application/json' },
       body: '{}',
     });
     const { email } = (await created.json()) as { email: string };
-    expect(await postWithHost('send-reset', { email, languageCode: 'en' }, 'evil.example')).toBe(200);
+    expect(await postWithHost('send-reset', { email, languageCode: 'en' }, 'evil.example')).toBe(421);
+    await expect(latestMail(email)).rejects.toThrow(/no mail/);
+    expect(await postWithHost('send-reset', { email, languageCode: 'en' }, `localhost:${sandbox.port}`)).toBe(
+      200,
+    );
     const mail = await latestMail(email);
-    expect(new URL(mail.link ?? '').origin).toBe(sandbox.url);
+    expect(new URL(mail.link ?? '').origin).toBe(`http://localhost:${sandbox.port}`);
     expect(mail.locale).toBe('en');
   });
 
@@ -94,4 +101,66 @@ describe('sign-in flow endpoints', () => {
     expect(chooser).toContain('&#60;img src=x onerror=alert(1)&#62;');
     expect(chooser).not.toContain('<img src=x');
   });
+});
+
+describe('a sandbox restarted on the same store', () => {
+  it('keeps attempt limits, pending reset links and SMS codes', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'zv-flows-')), 'sandbox.db');
+    const options = { port: 0, dbPath, staticDir: null, quiet: true } as const;
+    const first = await startSandbox(options);
+    const call = async (target: RunningSandbox, path: string, body: unknown) => {
+      const response = await fetch(`${target.url}/__sandbox/auth/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const outbox = async (target: RunningSandbox) => {
+      const response = await fetch(`${target.url}/__admin/outbox`, {
+        headers: { authorization: `Bearer ${target.adminToken}` },
+      });
+      return (
+        (await response.json()) as {
+          entries: Array<{ kind: string; link: string | null; code: string | null }>;
+        }
+      ).entries;
+    };
+    await call(first, 'sign-up', { email: 'rita@example.com', password: 'Abcdefghij12' });
+    await call(first, 'sign-up', { email: 'leo@example.com', password: 'Abcdefghij12' });
+    for (let i = 0; i < 5; i++)
+      await call(first, 'sign-in', { email: 'rita@example.com', password: `no-${i}` });
+    await call(first, 'send-reset', { email: 'leo@example.com' });
+    const { body: sent } = await call(first, 'phone/send', { phoneNumber: '+5511912345678' });
+    const entries = await outbox(first);
+    const link = entries.find((e) => e.kind === 'mail')?.link ?? '';
+    const code = entries.find((e) => e.kind === 'sms')?.code ?? '';
+    await first.close();
+
+    const second = await startSandbox(options);
+    try {
+      expect(
+        (await call(second, 'sign-in', { email: 'rita@example.com', password: 'Abcdefghij12' })).status,
+      ).toBe(429);
+      const form = new URLSearchParams({
+        oobCode: new URL(link).searchParams.get('oobCode') ?? '',
+        newPassword: 'Brandnew12345',
+        confirmation: 'Brandnew12345',
+      });
+      const reset = await fetch(`${second.url}/__sandbox/auth/action`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
+      expect(reset.status).toBe(200);
+      expect(
+        (await call(second, 'sign-in', { email: 'leo@example.com', password: 'Brandnew12345' })).status,
+      ).toBe(200);
+      const phone = await call(second, 'phone/sign-in', { verificationId: sent.verificationId, code });
+      expect(phone.body.user).toMatchObject({ phoneNumber: '+5511912345678' });
+    } finally {
+      await second.close();
+    }
+    // Two sandboxes and a dozen password hashes.
+  }, 30_000);
 });

@@ -5,7 +5,7 @@
  * service reads it.
  *
  *   POST /__sandbox/auth/sign-in            {"email", "password"}                 → session (with attempt limits)
- *   POST /__sandbox/auth/anonymous          {}                                    → session of a new guest
+ *   POST /__sandbox/auth/anonymous          {}                                    → session of a new guest (limited per client)
  *   POST /__sandbox/auth/link-password      Bearer; {"email", "password"}         → session, same uid
  *   POST /__sandbox/auth/profile            Bearer; {"displayName"}               → {"user"}
  *   POST /__sandbox/auth/send-verification  Bearer; {"languageCode"?}             → {}
@@ -20,7 +20,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import Database from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { SandboxServices } from '../functions/registry.ts';
 import { bearerToken, OPEN_CORS, type Router, readBody, sendJson } from '../http.ts';
 import { AccountError } from './accounts.ts';
@@ -35,24 +35,6 @@ const STATUS_OF: Record<string, number> = {
   'user-disabled': 403,
 };
 
-const flowsByServices = new WeakMap<SandboxServices, SignInFlows>();
-
-/** One set of flows per sandbox; pending links and codes live in memory and end with the process. */
-function signInFlows(services: SandboxServices): SignInFlows {
-  let flows = flowsByServices.get(services);
-  if (!flows) {
-    flows = new SignInFlows({
-      db: new Database(':memory:'),
-      accounts: services.accounts,
-      tokens: services.tokens,
-      outbox: services.outbox,
-      now: () => services.clock.now(),
-    });
-    flowsByServices.set(services, flows);
-  }
-  return flows;
-}
-
 /**
  * Where this request reached the sandbox, for links in messages. Only a loopback Host is believed: a forged
  * Host must not turn a reset link into one that points elsewhere.
@@ -62,6 +44,11 @@ function publicUrlOf(req: IncomingMessage): string {
   const match = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i.exec(host);
   if (match) return `http://${host}`;
   return `http://127.0.0.1:${req.socket.localPort ?? 80}`;
+}
+
+/** Who is asking, for per-client limits: the peer's address (a loopback peer counts as one client). */
+function clientOf(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 function sendFailure(res: ServerResponse, error: unknown): void {
@@ -78,8 +65,19 @@ function field(body: Record<string, unknown>, key: string, max: number): string 
   return typeof value === 'string' && value.length <= max ? value : '';
 }
 
-export function registerSignInFlowRoutes(router: Router, services: SandboxServices): void {
-  const flows = signInFlows(services);
+/** `db`: the sandbox's store, where pending links, codes and limits outlive a restart. */
+export function registerSignInFlowRoutes(
+  router: Router,
+  services: SandboxServices,
+  db: Database,
+): SignInFlows {
+  const flows = new SignInFlows({
+    db,
+    accounts: services.accounts,
+    tokens: services.tokens,
+    outbox: services.outbox,
+    now: () => services.clock.now(),
+  });
   // The app names the language in the body; the header is the hosted service's way, kept as a fallback.
   const language = (req: IncomingMessage, body: Record<string, unknown>): MessageLanguage =>
     messageLanguage(
@@ -111,7 +109,9 @@ export function registerSignInFlowRoutes(router: Router, services: SandboxServic
     if (email === '' || password === '') return sendAuthError(res, 400, 'invalid-credential');
     sendSessionAnswer(res, await flows.signInWithPassword(email, password));
   });
-  json('anonymous', async (_body, _req, res) => sendSessionAnswer(res, await flows.signUpAnonymously()));
+  json('anonymous', async (_body, req, res) =>
+    sendSessionAnswer(res, await flows.signUpAnonymously(clientOf(req))),
+  );
   json('link-password', async (body, req, res) => {
     const session = await flows.linkPassword(
       bearerToken(req),
@@ -215,6 +215,7 @@ export function registerSignInFlowRoutes(router: Router, services: SandboxServic
       sendActionFailure(res, lang, error);
     }
   });
+  return flows;
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {

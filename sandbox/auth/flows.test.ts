@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Outbox } from '../outbox.ts';
-import { Accounts } from './accounts.ts';
-import { SEND_LIMIT, SignInFlows, SMS_CODE_MS, VERIFY_LINK_MS } from './flows.ts';
+import { type AccountError, Accounts } from './accounts.ts';
+import { FAILURE_LIMIT, GUEST_LIMIT, SEND_LIMIT, SignInFlows, SMS_CODE_MS, VERIFY_LINK_MS } from './flows.ts';
 import { Tokens } from './tokens.ts';
 
 const BASE = 'http://127.0.0.1:9999';
@@ -221,5 +221,118 @@ describe('e-mail links', () => {
     await expect(flows.signInWithPassword('ana@example.com', 'Abcdefghij12')).rejects.toEqual(
       failure('too-many-requests'),
     );
+  });
+});
+
+describe('under calls sent at once', () => {
+  it('lets at most the limit of 100 parallel guesses reach the password check, the right one included', async () => {
+    const { accounts, flows } = setup();
+    await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 99 ? 'Abcdefghij12' : `wrong-${i}`));
+    const answers = await Promise.allSettled(
+      guesses.map((p) => flows.signInWithPassword('ana@example.com', p)),
+    );
+    const codes = answers.map((a) =>
+      a.status === 'fulfilled' ? 'signed-in' : (a.reason as AccountError).code,
+    );
+    expect(codes.filter((c) => c !== 'too-many-requests')).toHaveLength(FAILURE_LIMIT);
+    expect(codes).not.toContain('signed-in');
+  });
+
+  it('sets one password when a reset link is used ten times at once', async () => {
+    const { accounts, flows, latest, codeOf } = setup();
+    await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    flows.sendPasswordReset('ana@example.com', 'pt', BASE);
+    const code = codeOf(latest().link);
+    const passwords = Array.from({ length: 10 }, (_, i) => `Newpassword${i}00`);
+    const answers = await Promise.allSettled(passwords.map((p) => flows.applyPasswordReset(code, p)));
+    const used = passwords.filter((_, i) => answers[i]?.status === 'fulfilled');
+    expect(used).toHaveLength(1);
+    await expect(flows.signInWithPassword('ana@example.com', used[0] ?? '')).resolves.toBeTruthy();
+  });
+
+  it('keeps a reset link for another try after a too weak password', async () => {
+    const { accounts, flows, latest, codeOf } = setup();
+    await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    flows.sendPasswordReset('ana@example.com', 'pt', BASE);
+    const code = codeOf(latest().link);
+    await expect(flows.applyPasswordReset(code, '123')).rejects.toEqual(failure('weak-password'));
+    await expect(flows.applyPasswordReset(code, 'Newpassword123')).resolves.toBeTruthy();
+  });
+
+  it('links one e-mail to a guest when two links are sent at once, and one guest to an address', async () => {
+    const { flows, accounts } = setup();
+    const guest = await flows.signUpAnonymously();
+    const answers = await Promise.allSettled([
+      flows.linkPassword(guest.idToken, 'first@example.com', 'Abcdefghij12'),
+      flows.linkPassword(guest.idToken, 'second@example.com', 'Abcdefghij12'),
+    ]);
+    const linked = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.user.email] : []));
+    expect(linked).toHaveLength(1);
+    expect(answers.find((a) => a.status === 'rejected')).toMatchObject({
+      reason: failure('provider-already-linked'),
+    });
+    expect(accounts.get(guest.uid)?.email).toBe(linked[0]);
+
+    const [one, two] = [await flows.signUpAnonymously(), await flows.signUpAnonymously()];
+    const race = await Promise.allSettled([
+      flows.linkPassword(one.idToken, 'same@example.com', 'Abcdefghij12'),
+      flows.linkPassword(two.idToken, 'same@example.com', 'Abcdefghij12'),
+    ]);
+    expect(race.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const loser = race[0]?.status === 'rejected' ? one : two;
+    expect(accounts.get(loser.uid)?.hasPassword).toBe(false);
+  });
+
+  it('creates at most the limit of guests for one client, however many ask at once', async () => {
+    const { flows } = setup();
+    const answers = await Promise.allSettled(
+      Array.from({ length: GUEST_LIMIT + 5 }, () => flows.signUpAnonymously('203.0.113.7')),
+    );
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(GUEST_LIMIT);
+    expect(answers.find((a) => a.status === 'rejected')).toMatchObject({
+      reason: failure('too-many-requests'),
+    });
+    await expect(flows.signUpAnonymously('198.51.100.2')).resolves.toBeTruthy();
+  });
+});
+
+describe('names and addresses', () => {
+  it.each([
+    ['only zero-width characters', '\u200b\u200b\u2060', null],
+    ['a bidirectional override around nothing', '\u202e\u202d ', null],
+    ['a lone surrogate', 'Ana \ud83d', null],
+    ['NUL', 'Ana\u0000Lima', null],
+    ['an override inside a real name', 'Ana\u202e Lima', 'Ana Lima'],
+    ['zero-width spaces and runs of blanks', ' Ana\u200b   Lima ', 'Ana Lima'],
+    ['decomposed accents', 'Jose\u0301', 'José'],
+    ['an emoji with joiners', 'Bia 👩‍💻', 'Bia 👩‍💻'],
+  ])('a display name of %s', async (_case, name, kept) => {
+    const { accounts, tokens, flows } = setup();
+    const account = await accounts.create({ email: 'ana@example.com', password: 'Abcdefghij12' });
+    const { idToken } = tokens.issueTokens(account.uid, 'password');
+    if (kept === null) {
+      expect(() => flows.updateProfile(idToken, name)).toThrow(failure('invalid-display-name'));
+      await expect(accounts.create({ email: 'b@example.com', displayName: name })).rejects.toEqual(
+        failure('invalid-display-name'),
+      );
+    } else {
+      expect(flows.updateProfile(idToken, name).displayName).toBe(kept);
+    }
+  });
+
+  it('refuses e-mail addresses with angle brackets or control characters', async () => {
+    const { accounts, flows } = setup();
+    for (const email of [
+      '<ana@example.com>',
+      'ana<script>@example.com',
+      'ana@exa>mple.com',
+      'a\u0007@example.com',
+    ]) {
+      await expect(accounts.create({ email, password: 'Abcdefghij12' })).rejects.toEqual(
+        failure('invalid-email'),
+      );
+      expect(() => flows.sendPasswordReset(email, 'pt', BASE)).toThrow(failure('invalid-email'));
+    }
   });
 });

@@ -9,8 +9,17 @@
  */
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { normalizeDisplayName } from '../../src/core/display-name.ts';
 import type { Outbox } from '../outbox.ts';
-import { type Account, AccountError, type Accounts, isPlausibleEmail, normalizeEmail } from './accounts.ts';
+import {
+  type Account,
+  AccountError,
+  type Accounts,
+  checkDisplayName,
+  checkPassword,
+  isPlausibleEmail,
+  normalizeEmail,
+} from './accounts.ts';
 import type { IssuedTokens, Tokens } from './tokens.ts';
 
 export type MessageLanguage = 'pt' | 'en';
@@ -50,6 +59,9 @@ export const SEND_WINDOW_MS = 10 * 60 * 1000;
 /** Failed attempts (passwords, codes) for one account or number within the window. */
 export const FAILURE_LIMIT = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Guest accounts one client may create within the window (the hosted service's is alike). */
+export const GUEST_LIMIT = 100;
+export const GUEST_WINDOW_MS = 60 * 60 * 1000;
 
 const E164 = /^\+[1-9][0-9]{7,14}$/;
 const SCRYPT_CODE = { N: 1024, r: 8, p: 1 } as const;
@@ -114,40 +126,57 @@ type PhoneRow = {
 };
 type GoogleTokenRow = { email: string; name: string; expires_ms: number };
 
-/** Attempts counted per key over a sliding window. */
+/**
+ * Attempts counted per key over a sliding window, kept in the store so a restart forgets no limit. Every
+ * method is synchronous: a caller decides and records in one step, before anything awaits.
+ */
 class Limiter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly stmt;
 
   constructor(
+    db: Database,
+    private readonly kind: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.stmt = {
+      count: db.prepare<[string, string, number], { n: number }>(
+        'SELECT count(*) AS n FROM auth_attempts WHERE kind = ? AND key = ? AND at_ms > ?',
+      ),
+      insert: db.prepare<[string, string, number]>(
+        'INSERT INTO auth_attempts (kind, key, at_ms) VALUES (?, ?, ?)',
+      ),
+      prune: db.prepare<[string, string, number]>(
+        'DELETE FROM auth_attempts WHERE kind = ? AND key = ? AND at_ms <= ?',
+      ),
+      clear: db.prepare<[string, string]>('DELETE FROM auth_attempts WHERE kind = ? AND key = ?'),
+      reset: db.prepare<[string]>('DELETE FROM auth_attempts WHERE kind = ?'),
+    };
+  }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    const since = this.now() - this.windowMs;
+    this.stmt.prune.run(this.kind, key, since);
+    return (this.stmt.count.get(this.kind, key, since)?.n ?? 0) >= this.limit;
   }
 
   hit(key: string): void {
-    const recent = this.recent(key);
-    recent.push(this.now());
-    this.hits.set(key, recent);
+    this.stmt.insert.run(this.kind, key, this.now());
+  }
+
+  /** Records one attempt, or refuses it with "too-many-requests" when the window is full. */
+  take(key: string): void {
+    if (this.isBlocked(key)) throw new AccountError('too-many-requests');
+    this.hit(key);
   }
 
   clear(key: string): void {
-    this.hits.delete(key);
+    this.stmt.clear.run(this.kind, key);
   }
 
   reset(): void {
-    this.hits.clear();
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const recent = (this.hits.get(key) ?? []).filter((at) => at > since);
-    if (recent.length === 0) this.hits.delete(key);
-    else this.hits.set(key, recent);
-    return recent;
+    this.stmt.reset.run(this.kind);
   }
 }
 
@@ -158,6 +187,7 @@ export class SignInFlows {
   private readonly now: () => number;
   private readonly sends: Limiter;
   private readonly failures: Limiter;
+  private readonly guests: Limiter;
   private readonly stmt;
 
   constructor(options: SignInFlowsOptions) {
@@ -165,10 +195,14 @@ export class SignInFlows {
     this.tokens = options.tokens;
     this.outbox = options.outbox;
     this.now = options.now ?? (() => Date.now());
-    this.sends = new Limiter(SEND_LIMIT, SEND_WINDOW_MS, this.now);
-    this.failures = new Limiter(FAILURE_LIMIT, FAILURE_WINDOW_MS, this.now);
     const db = options.db;
     db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_attempts (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_attempts_by_key ON auth_attempts (kind, key, at_ms);
       CREATE TABLE IF NOT EXISTS auth_action_codes (
         hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
@@ -197,6 +231,9 @@ export class SignInFlows {
         expires_ms INTEGER NOT NULL
       );
     `);
+    this.sends = new Limiter(db, 'send', SEND_LIMIT, SEND_WINDOW_MS, this.now);
+    this.failures = new Limiter(db, 'failure', FAILURE_LIMIT, FAILURE_WINDOW_MS, this.now);
+    this.guests = new Limiter(db, 'guest', GUEST_LIMIT, GUEST_WINDOW_MS, this.now);
     this.stmt = {
       insertAction: db.prepare(
         'INSERT INTO auth_action_codes (hash, uid, mode, email, expires_ms, language) VALUES (?, ?, ?, ?, ?, ?)',
@@ -250,47 +287,41 @@ export class SignInFlows {
     return { ...this.tokens.issueTokens(uid, provider), user: toWireUser(account) };
   }
 
-  /** Lets a password sign-in through unless this address failed too often lately. */
-  checkPasswordAttempts(email: string): void {
-    if (this.failures.isBlocked(`password:${normalizeEmail(email)}`))
-      throw new AccountError('too-many-requests');
-  }
-
-  /** Counts a wrong password (or unknown address) towards the limit; a success clears the count. */
-  notePasswordAttempt(email: string, isSuccess: boolean): void {
-    const key = `password:${normalizeEmail(email)}`;
-    if (isSuccess) this.failures.clear(key);
-    else this.failures.hit(key);
-  }
-
+  /**
+   * A password sign-in. The attempt is counted before the hash is awaited, so guesses sent at once cannot all
+   * slip past the limit; a right password then takes its count back.
+   */
   async signInWithPassword(email: string, password: string): Promise<Session> {
-    this.checkPasswordAttempts(email);
-    let account: Account;
-    try {
-      account = await this.accounts.signInWithPassword(email, password);
-    } catch (error) {
-      if (error instanceof AccountError && error.code === 'invalid-credential')
-        this.notePasswordAttempt(email, false);
-      throw error;
-    }
-    this.notePasswordAttempt(email, true);
+    const key = `password:${normalizeEmail(email)}`;
+    this.failures.take(key);
+    const account = await this.accounts.signInWithPassword(email, password);
+    this.failures.clear(key);
     return this.session(account.uid, 'password');
   }
 
-  async signUpAnonymously(): Promise<Session> {
+  /** `client`: who asks (the remote address), so one client cannot mint guests without end. */
+  async signUpAnonymously(client = 'local'): Promise<Session> {
+    this.guests.take(`guest:${client}`);
     const account = await this.accounts.create({ isAnonymous: true, providers: [] });
     return this.session(account.uid, 'anonymous');
   }
 
   /** Adds e-mail and password to the signed-in account (a guest becomes a full account with the same uid). */
   async linkPassword(idToken: string | null, email: string, password: string): Promise<Session> {
-    const account = this.accountForToken(idToken);
-    if (account.providers.includes('password')) throw new AccountError('provider-already-linked');
     const address = normalizeEmail(email);
-    if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
-    const owner = this.accounts.findByEmail(address);
-    if (owner && owner.uid !== account.uid) throw new AccountError('email-already-in-use');
-    await this.accounts.setPassword(account.uid, password);
+    const check = () => {
+      const account = this.accountForToken(idToken);
+      if (account.providers.includes('password')) throw new AccountError('provider-already-linked');
+      if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
+      const owner = this.accounts.findByEmail(address);
+      if (owner && owner.uid !== account.uid) throw new AccountError('email-already-in-use');
+      return { account, owner };
+    };
+    check();
+    const hash = await this.accounts.hashNewPassword(password);
+    // Decided again after the hash: another link of this guest, or of this address, may have won meanwhile.
+    const { account, owner } = check();
+    this.accounts.setPasswordHash(account.uid, hash);
     this.accounts.update(account.uid, {
       email: address,
       emailVerified: owner?.uid === account.uid ? account.emailVerified : false,
@@ -302,8 +333,9 @@ export class SignInFlows {
 
   updateProfile(idToken: string | null, displayName: string | null): WireUser {
     const account = this.accountForToken(idToken);
-    const name = displayName === null ? null : displayName.trim().slice(0, 256) || null;
-    return toWireUser(this.accounts.update(account.uid, { displayName: name }));
+    // An empty name clears it; anything else must be a name someone can read.
+    const name = displayName === null || displayName.trim() === '' ? null : checkDisplayName(displayName);
+    return toWireUser(this.accounts.update(account.uid, { displayName: name && cut(name, 256) }));
   }
 
   lookup(idToken: string | null): WireUser {
@@ -374,8 +406,11 @@ export class SignInFlows {
     if (row.mode !== 'resetPassword') throw new AccountError('invalid-action-code');
     const account = this.accounts.get(row.uid);
     if (!account || account.email !== row.email) throw new AccountError('invalid-action-code');
+    // A weak password keeps the link for another try; past that the link is used up before the hash is
+    // awaited, so the same link sent twice at once sets one password only.
+    checkPassword(newPassword);
+    if (this.stmt.useAction.run(sha256(code)).changes !== 1) throw new AccountError('invalid-action-code');
     await this.accounts.setPassword(account.uid, newPassword);
-    this.stmt.useAction.run(sha256(code));
     this.failures.clear(`password:${row.email}`);
     this.tokens.revokeAll(account.uid);
     // Opening the link proved the mailbox is the passenger's.
@@ -443,7 +478,8 @@ export class SignInFlows {
   chooseGoogleAccount(email: string, name: string): string {
     const address = normalizeEmail(email);
     if (!isPlausibleEmail(address)) throw new AccountError('invalid-email');
-    const displayName = name.trim().slice(0, 120) || address.split('@')[0] || address;
+    const typed = normalizeDisplayName(name);
+    const displayName = typed ? cut(typed, 120) : address.split('@')[0] || address;
     this.stmt.upsertGoogle.run(address, displayName, this.now());
     const token = randomBytes(32).toString('base64url');
     this.stmt.insertGoogleToken.run(sha256(token), address, displayName, this.now() + GOOGLE_TOKEN_MS);
@@ -569,6 +605,11 @@ export class SignInFlows {
     if (row.expires_ms <= this.now()) throw new AccountError('invalid-credential');
     return row;
   }
+}
+
+/** The first `max` characters, never half of one. */
+function cut(text: string, max: number): string {
+  return Array.from(text).slice(0, max).join('');
 }
 
 function withProvider(providers: readonly string[], provider: string): string[] {

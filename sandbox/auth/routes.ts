@@ -12,6 +12,7 @@
  * "providerIds"}.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from 'better-sqlite3';
 import type { SandboxServices } from '../functions/registry.ts';
 import { BodyError, bearerToken, OPEN_CORS, type Router, readJson, sendJson } from '../http.ts';
 import { AccountError } from './accounts.ts';
@@ -67,9 +68,10 @@ function textField(body: Record<string, unknown>, key: string, max: number): str
   return typeof value === 'string' && value.length <= max ? value : null;
 }
 
-export function registerAuthRoutes(router: Router, services: SandboxServices): void {
+/** Answers what forgets every pending link, code and limit (the admin reset). */
+export function registerAuthRoutes(router: Router, services: SandboxServices, db: Database): () => void {
   // First, so its sign-in (the one with attempt limits) answers before the plain one below.
-  registerSignInFlowRoutes(router, services);
+  const flows = registerSignInFlowRoutes(router, services, db);
   router.add('POST', '/__sandbox/auth/sign-up', async (req, res) => {
     const body = await readAuthBody(req, res);
     if (!body) return;
@@ -119,4 +121,6 @@ export function registerAuthRoutes(router: Router, services: SandboxServices): v
     if (!account) return sendAuthError(res, 401, 'user-token-expired');
     sendJson(res, 200, { user: toWireUser(account) }, OPEN_CORS);
   });
+
+  return () => flows.clear();
 }

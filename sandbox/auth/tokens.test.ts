@@ -53,6 +53,12 @@ describe('ID and refresh tokens', () => {
     for (const bad of [
       `${head}.${forgedBody}.${signature}`,
       `${head}.${body}.${signature.slice(0, -2)}`,
+      // The same signature spelled leniently: standard alphabet, padding, junk Node's decoder skips.
+      `${head}.${body}.${Buffer.from(signature, 'base64url').toString('base64')}`,
+      `${head}.${body}.${signature}=`,
+      `${head}.${body}.${signature}=junk`,
+      `${head}.${body}.${signature.slice(0, 10)}!${signature.slice(10)}`,
+      `${head}=.${body}.${signature}`,
       other.tokens.issueTokens(otherAccount.uid).idToken,
       '',
       'a.b.c',

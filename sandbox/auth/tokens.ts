@@ -148,6 +148,8 @@ export class Tokens {
     const parts = token.split('.');
     if (parts.length !== 3) return { problem: 'invalid' };
     const [header, payload, signature] = parts as [string, string, string];
+    // Node decodes base64 leniently (padding, "+/", stray characters); only the one canonical spelling counts.
+    if (!parts.every(isCanonicalBase64url)) return { problem: 'invalid' };
     const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { problem: 'invalid' };
@@ -220,6 +222,14 @@ export class Tokens {
     const signature = createHmac('sha256', this.secret).update(`${head}.${body}`).digest('base64url');
     return `${head}.${body}.${signature}`;
   }
+}
+
+function isCanonicalBase64url(part: string): boolean {
+  return (
+    /^[A-Za-z0-9_-]+$/.test(part) &&
+    part.length % 4 !== 1 &&
+    Buffer.from(part, 'base64url').toString('base64url') === part
+  );
 }
 
 function defaultProvider(account: Account): string {

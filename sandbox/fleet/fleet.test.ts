@@ -42,7 +42,8 @@ describe('Fleet', () => {
     const b = fleetAt().fleet.vehicles();
     const c = fleetAt({ seed: 'other' }).fleet.vehicles();
     expect(a).toEqual(b);
-    expect(a.length).toBe(2 * (30 + 12));
+    // Each city's own, and four cars and two motorbikes at each of the three ranks.
+    expect(a.length).toBe(2 * (30 + 12) + 3 * (4 + 2));
     expect(c.map((v) => v.lat)).not.toEqual(a.map((v) => v.lat));
   });
 
@@ -82,6 +83,18 @@ describe('Fleet', () => {
     expect(motos.every((v) => v.kind === 'moto')).toBe(true);
     const xl = fleet.freeNear(MASP, { radiusMeters: 50_000, serviceType: 'xl' });
     expect(xl.every((v) => v.serviceTypes.includes('xl'))).toBe(true);
+  });
+
+  it('keeps free cars and motorbikes within a couple of blocks of a rank at every moment', () => {
+    const { fleet, clock } = fleetAt({ speed: 5 });
+    const counts = new Set<string>();
+    for (let s = 0; s <= 2 * 3600; s += 97) {
+      clock.current = START + (s * 1000) / 5;
+      const cars = fleet.freeNear(MASP, { radiusMeters: 220, kind: 'car' }).length;
+      const motos = fleet.freeNear(MASP, { radiusMeters: 220, kind: 'moto' }).length;
+      counts.add(`${Math.min(cars, 4)} cars, ${Math.min(motos, 2)} motos`);
+    }
+    expect([...counts]).toEqual(['4 cars, 2 motos']);
   });
 
   it('takes a reserved vehicle off the street where it stood, and puts it back where its trip ended', () => {

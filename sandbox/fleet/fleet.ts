@@ -19,6 +19,8 @@ export type FleetCity = {
   readonly serviceTypes: readonly string[];
   /** Where most vehicles gather; the middle of the polygon when absent. */
   readonly center?: LatLng;
+  /** Busy spots where a few free vehicles wait, cruising a couple of blocks around them. */
+  readonly ranks?: readonly LatLng[];
 };
 
 export type VehicleProfile = {
@@ -69,6 +71,12 @@ const LOOP_RADIUS_M = 2500;
 /** Segments are checked at this spacing so a loop never cuts across a concave edge or a hole. */
 const SEGMENT_CHECK_M = 80;
 const DEFAULT_RADIUS_M = 5000;
+/** Vehicles of each kind the city needs that wait at each of its ranks. */
+const RANK_CARS = 4;
+const RANK_MOTOS = 2;
+/** A rank's vehicles start this close to it and loop within this distance of their start. */
+const RANK_START_M = 80;
+const RANK_LOOP_M = 120;
 
 type Loop = {
   readonly points: readonly LatLng[];
@@ -105,7 +113,13 @@ export class Fleet {
     const seen = new Set<string>();
     for (const city of cities) {
       seen.add(city.id);
-      const key = JSON.stringify([city.polygon, city.exclusions, city.serviceTypes, city.center ?? null]);
+      const key = JSON.stringify([
+        city.polygon,
+        city.exclusions,
+        city.serviceTypes,
+        city.center ?? null,
+        city.ranks ?? [],
+      ]);
       const existing = this.cities.get(city.id);
       if (existing?.key === key) continue;
       const reserved = new Map(existing?.vehicles.map((v) => [v.profile.id, v.reservedAt]) ?? []);
@@ -216,9 +230,19 @@ export class Fleet {
     const offers = (types: readonly string[]) => types.filter((t) => city.serviceTypes.includes(t));
     const carTypes = offers(CAR_TYPES);
     const motoTypes = offers(MOTO_TYPES);
-    const plan: Array<{ kind: VehicleKind; count: number; types: string[] }> = [
-      { kind: 'car', count: carTypes.length > 0 ? (this.options.carsPerCity ?? 48) : 0, types: carTypes },
-      { kind: 'moto', count: motoTypes.length > 0 ? (this.options.motosPerCity ?? 20) : 0, types: motoTypes },
+    const plan: Array<{ kind: VehicleKind; count: number; atRank: number; types: string[] }> = [
+      {
+        kind: 'car',
+        count: carTypes.length > 0 ? (this.options.carsPerCity ?? 48) : 0,
+        atRank: RANK_CARS,
+        types: carTypes,
+      },
+      {
+        kind: 'moto',
+        count: motoTypes.length > 0 ? (this.options.motosPerCity ?? 20) : 0,
+        atRank: RANK_MOTOS,
+        types: motoTypes,
+      },
     ];
     const polygonCenter = centroid(city.polygon);
     const center =
@@ -236,6 +260,22 @@ export class Fleet {
         vehicles.push({ profile, loop, reservedAt: null, releases: 0 });
       }
     }
+    // However the city's fleet spreads, a passenger at a busy spot sees free vehicles around them.
+    (city.ranks ?? []).forEach((rank, r) => {
+      if (!isInArea(rank, city.polygon, city.exclusions)) return;
+      for (const { kind, count, atRank, types } of plan) {
+        for (let i = 1; i <= (count > 0 ? atRank : 0); i++) {
+          const id = `${city.id}-${kind}-rank${r + 1}-${i}`;
+          const rng = seededRng(`${this.seed}:${id}`);
+          const profile = makeProfile(rng, id, city.id, kind, types);
+          const home = offsetPoint(rank, rng.between(0, 2 * Math.PI), RANK_START_M * Math.sqrt(rng.next()));
+          if (!isInArea(home, city.polygon, city.exclusions)) continue;
+          const speed = kind === 'car' ? rng.between(7, 11) : rng.between(8, 12.5);
+          const loop = makeLoop(rng, city, home, speed, this.epoch, rng.next(), RANK_LOOP_M);
+          vehicles.push({ profile, loop, reservedAt: null, releases: 0 });
+        }
+      }
+    });
     return vehicles;
   }
 }
@@ -264,7 +304,16 @@ export function fleetCitiesFromDocs(
       Number.isFinite(c.lng)
         ? { lat: c.lat, lng: c.lng }
         : undefined;
-    out.push({ id, polygon, exclusions, serviceTypes, ...(center ? { center } : {}) });
+    // A list of points, read as the vertices of an area are.
+    const ranks = readPolygon(data.ranks) ?? [];
+    out.push({
+      id,
+      polygon,
+      exclusions,
+      serviceTypes,
+      ...(center ? { center } : {}),
+      ...(ranks.length > 0 ? { ranks } : {}),
+    });
   }
   return out;
 }
@@ -291,10 +340,11 @@ function makeLoop(
   speed: number,
   since: number,
   startFraction: number,
+  loopRadius = LOOP_RADIUS_M,
 ): Loop {
   const points: LatLng[] = [start];
   for (let attempt = 0; attempt < 200 && points.length < WAYPOINTS; attempt++) {
-    const radius = LOOP_RADIUS_M * (attempt < 120 ? 1 : 0.3);
+    const radius = loopRadius * (attempt < 120 ? 1 : 0.3);
     const candidate = offsetPoint(start, rng.between(0, 2 * Math.PI), radius * Math.sqrt(rng.next()));
     const previous = points[points.length - 1] as LatLng;
     if (!segmentInside(previous, candidate, city)) continue;

@@ -15,6 +15,7 @@ import {
   readJson,
   sendJson,
 } from '../http.ts';
+import { StoreError } from '../store.ts';
 import {
   AnswerLost,
   FUNCTION_CODES,
@@ -147,6 +148,12 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
       }
       if (error instanceof FunctionError)
         return sendFunctionError(res, error.code, error.message, error.details);
+      // The store refuses a path or a value that came from the payload (an id such as "__x__"): the caller's
+      // input was wrong, so it hears invalid-argument; the log still names it, as it may be a handler's slip.
+      if (error instanceof StoreError) {
+        log(`function ${name} passed the store something it refused: ${error.message}`);
+        return sendFunctionError(res, 'invalid-argument', 'input.invalid', inputInvalid);
+      }
       // Only the function's name and the error: payloads may hold personal data.
       log(
         `function ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

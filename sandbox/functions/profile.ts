@@ -2,6 +2,7 @@
  * `zvRegisterProfile`: the first call of every signed-in passenger. It makes sure the profile document exists
  * and records the app's language; a repeat (every app start) keeps what the passenger changed since.
  */
+import { normalizeDisplayName, visibleLength } from '../../src/core/display-name.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { defineFunction, fail } from './registry.ts';
 import { object, oneOf, text } from './validate.ts';
@@ -23,7 +24,9 @@ defineFunction('zvRegisterProfile', {
   handler(ctx, data) {
     if (ctx.token.firebase.sign_in_provider === 'anonymous')
       fail('permission-denied', 'auth.anonymousNotAllowed');
-    const displayName = Array.from(data.displayName).slice(0, NAME_MAX).join('').trim();
+    const normalized = normalizeDisplayName(data.displayName);
+    if (normalized === null || visibleLength(normalized) < 2) fail('invalid-argument', 'input.invalid');
+    const displayName = Array.from(normalized).slice(0, NAME_MAX).join('').trim();
     const path = `zolvane_profiles/${ctx.uid}`;
     const at = wireTimestampFromMillis(ctx.clock.now());
     ctx.store.transaction(() => {

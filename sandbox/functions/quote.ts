@@ -2,7 +2,7 @@
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { type FreeVehicleCount, QuoteRefusal, quoteService } from '../quote/quote-service.ts';
 import { defineFunction, fail } from './registry.ts';
-import { lat, list, lng, object, oneOf, optional, text } from './validate.ts';
+import { documentId, lat, list, lng, object, oneOf, optional, text } from './validate.ts';
 
 const SERVICE_TYPES = ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'] as const;
 
@@ -10,7 +10,7 @@ const place = () => object({ address: text({ max: 300, trim: true }), lat: lat()
 
 const quoteInput = object({
   serviceTypes: list(oneOf(SERVICE_TYPES), { min: 1, max: SERVICE_TYPES.length }),
-  cityId: text({ min: 1, max: 100, pattern: /^[A-Za-z0-9_-]+$/ }),
+  cityId: documentId({ max: 100 }),
   origin: place(),
   destination: place(),
   couponCode: optional(text({ max: 40, trim: true })),

@@ -48,6 +48,21 @@ export function text(options: TextOptions): Schema<string> {
   };
 }
 
+/**
+ * The id of a document the function will read by path ("sao-paulo"): letters, digits, "_" and "-", never a
+ * segment the store reserves ("__x__").
+ */
+export function documentId(options: { max: number } = { max: 128 }): Schema<string> {
+  const shape = text({ min: 1, max: options.max, pattern: /^[A-Za-z0-9_-]+$/ });
+  return {
+    parse(value, path) {
+      const id = shape.parse(value, path);
+      if (/^__.*__$/.test(id)) fieldError(path, 'reserved id');
+      return id;
+    },
+  };
+}
+
 export type NumberOptions = { min?: number; max?: number; isInteger?: boolean };
 
 /** A finite number within [min, max]; with `isInteger`, a whole one. */

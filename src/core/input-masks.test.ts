@@ -45,6 +45,15 @@ describe('digit masks', () => {
     expect(inserted).toEqual(at('4151 1111 1', 3));
   });
 
+  it('places the caret at the end of a selection, whichever way it was made', () => {
+    // Selected backwards from after the fifth digit to after the second: the end is after the fifth.
+    const backwards = { text: '4111 1111', base: 6, extent: 2 };
+    expect(CardNumberInputFormatter.format(at('4111 1111'), backwards)).toEqual(at('4111 1111', 6));
+    expect(CardNumberInputFormatter.format(at('4111 1111'), { ...backwards, base: 2, extent: 6 })).toEqual(
+      at('4111 1111', 6),
+    );
+  });
+
   it('treats an invalid selection as a caret at the end', () => {
     expect(CardCvvInputFormatter.format(at(''), { text: '12a3', base: -1, extent: -1 })).toEqual(at('123'));
   });

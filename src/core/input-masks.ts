@@ -97,10 +97,11 @@ function digitMaskFormatter(mask: DigitMask): InputFormatter {
   return {
     format(oldValue, newValue) {
       let text = newValue.text;
+      // The caret goes to the selection's end, the later of its offsets, however the selection was made.
       let caret =
         newValue.base < 0 || newValue.extent < 0
           ? text.length
-          : Math.min(Math.max(newValue.extent, 0), text.length);
+          : Math.min(Math.max(newValue.base, newValue.extent), text.length);
 
       // A backspace over a separator would otherwise do nothing visible: take the digit before it too.
       const isSeparatorDeleted =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocSnapshot } from '../platform/documents.ts';
-import { pickBanner, readBanner } from './marketing.ts';
+import { evaluateQuery } from '../platform/query-eval.ts';
+import { bannerQuery, pickBanner, readBanner } from './marketing.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });
@@ -11,7 +12,14 @@ const banner = (id: string, data: Record<string, unknown> = {}): DocSnapshot => 
 
 describe('pickBanner', () => {
   it('shows the highest priority first and the next one as each is closed', () => {
-    const docs = [banner('nine'), banner('five'), banner('one')];
+    // As stored, in no order, with a banner of another audience; the banner query orders and filters them.
+    const stored = [
+      banner('five', { priority: 5 }),
+      banner('drivers', { priority: 99, audience: 'driver' }),
+      banner('one', { priority: 1 }),
+      banner('nine', { priority: 9 }),
+    ];
+    const docs = evaluateQuery(stored, bannerQuery('passenger'));
     const dismissed = new Set<string>();
     const shown: Array<string | undefined> = [];
     for (let i = 0; i < 4; i++) {

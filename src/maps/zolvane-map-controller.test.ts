@@ -31,8 +31,8 @@ function setUp(inputs: Partial<ZolvaneMapInputs> = {}, options: { isReduced?: bo
   let view: RecordingMapView | null = null;
   const events = {
     onCameraMove: (target: Point) => controller.cameraMoved(target),
-    onCameraIdle: () => controller.cameraIdle(),
-    onCameraMoveStarted: () => controller.cameraMoveStarted(),
+    onCameraIdle: (isGesture: boolean) => controller.cameraIdle(isGesture),
+    onCameraMoveStarted: (isGesture: boolean) => controller.cameraMoveStarted(isGesture),
   };
   const attach = async () => {
     view = new RecordingMapView(controller.viewOptions(events));
@@ -49,6 +49,7 @@ function setUp(inputs: Partial<ZolvaneMapInputs> = {}, options: { isReduced?: bo
   return { clock, controller, attach, update, events, view: () => view as unknown as RecordingMapView };
 }
 
+const TOUCH_PAUSE = 15_000;
 const moves = (view: RecordingMapView): CameraMove[] => view.moves.map((m) => m.move);
 
 describe('camera', () => {
@@ -188,14 +189,32 @@ describe('pin mode', () => {
     expect(view.moves).toHaveLength(count + 1);
   });
 
-  it('reports the visible centre when the camera comes to rest', async () => {
+  it('reports where the camera rests only after the passenger moved it', async () => {
     const centres: Point[] = [];
-    const { attach } = setUp({ pinTarget: SE, onPinIdle: (c) => centres.push(c) });
+    let lifts = 0;
+    const {
+      attach,
+      update,
+      view: current,
+    } = setUp({
+      pinTarget: SE,
+      zoom: 17.5,
+      onPinIdle: (c) => centres.push(c),
+      onCameraMoveStarted: () => lifts++,
+    });
     const view = await attach();
-    view.options.events.onCameraIdle();
-    expect(centres).toEqual([]);
+    // Framing the pin, the sheet growing under it, and a new fit key all move or jump the camera.
+    await update({ padding: { ...PADDING, bottom: 420 } });
+    await update({ fitKey: 'again' });
+    view.isHoldingMoves = true;
+    await update({ fitKey: 'once more' });
+    await update({ padding: { ...PADDING, bottom: 380 } });
+    view.settleMoves();
+    await update({});
+    expect(current().camera).toMatchObject({ target: SE, zoom: 17.5 });
+    expect({ centres, lifts }).toEqual({ centres: [], lifts: 0 });
     view.pan(PAULISTA);
-    expect(centres).toEqual([PAULISTA]);
+    expect({ centres, lifts }).toEqual({ centres: [PAULISTA], lifts: 1 });
   });
 });
 
@@ -384,6 +403,32 @@ describe('touch pause', () => {
     await clock.advance(10_000);
     await update({ vehiclePosition: north(SE, 100) });
     expect(view.moves).toHaveLength(fitted + 1);
+  });
+
+  it('drops a follow of the vehicle that the passenger touched the map before it began', async () => {
+    const { attach, clock, controller, update } = setUp({ vehiclePosition: SE });
+    const view = await attach();
+    const fitted = view.moves.length;
+    controller.update({ ...BASE, vehiclePosition: north(SE, 50) });
+    // The fit waits for the frame; the wheel turns before it.
+    controller.pointerDown();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted);
+    // Nor when it waits behind another fit.
+    await clock.advance(TOUCH_PAUSE);
+    view.isHoldingMoves = true;
+    void controller.fitCamera();
+    await update({ vehiclePosition: north(SE, 70) });
+    controller.pointerDown();
+    view.settleMoves();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted + 1);
+    // A fit asked for by the screen itself still runs.
+    view.isHoldingMoves = false;
+    controller.update({ ...BASE, vehiclePosition: north(SE, 80), fitKey: 'trip' });
+    controller.pointerDown();
+    await clock.advance(0);
+    expect(view.moves).toHaveLength(fitted + 2);
   });
 
   it('refits at once on recenter and resumes following', async () => {

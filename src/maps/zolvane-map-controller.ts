@@ -135,6 +135,8 @@ export class ZolvaneMapController {
   private lastTouchAt = 0;
   private fitChain: Promise<void> = Promise.resolve();
   private queuedFit: Promise<void> | null = null;
+  /** Every request merged into the queued fit only follows the vehicle. */
+  private isQueuedFollow = false;
   private readonly pendingFrames = new Set<Cancel>();
   private isDisposed = false;
   private snapshot: ZolvaneMapSnapshot;
@@ -228,8 +230,10 @@ export class ZolvaneMapController {
 
     if (next.pinTarget) {
       if (!previous.pinTarget || next.fitKey !== previous.fitKey) this.fitAfterFrame();
-    } else if (isFitNeeded || (isVehicleMoved && !this.isInteracting())) {
+    } else if (isFitNeeded) {
       this.fitAfterFrame();
+    } else if (isVehicleMoved && !this.isInteracting()) {
+      this.fitAfterFrame({ isFollow: true });
     }
     // The home re-renders the map on every change of its own; most leave the drawing as it is.
     const isDrawingChanged =
@@ -268,23 +272,34 @@ export class ZolvaneMapController {
     this.visibleCentre = target;
   }
 
-  cameraIdle(): void {
+  /**
+   * Only the passenger's own moves place the pin: a fit, a padding change or a resize that comes to rest
+   * elsewhere than its target must not replace the pickup they chose.
+   */
+  cameraIdle(isGesture: boolean): void {
     const centre = this.visibleCentre;
-    if (centre && this.inputs.onPinIdle) this.inputs.onPinIdle(centre);
+    if (isGesture && centre && this.inputs.onPinIdle) this.inputs.onPinIdle(centre);
   }
 
-  cameraMoveStarted(): void {
-    this.inputs.onCameraMoveStarted?.();
+  /** The passenger started moving the map; the app's moves do not lift the pin, as they never set it down. */
+  cameraMoveStarted(isGesture: boolean): void {
+    if (isGesture) this.inputs.onCameraMoveStarted?.();
   }
 
   /**
    * Queues a camera fit after the ones already queued. Requests made while a fit waits to start collapse into
    * it, and the fit reads the inputs as they are when it starts.
    */
-  fitCamera(): Promise<void> {
-    if (this.queuedFit) return this.queuedFit;
+  fitCamera(options: { isFollow?: boolean } = {}): Promise<void> {
+    const isFollow = options.isFollow === true;
+    if (this.queuedFit) {
+      if (!isFollow) this.isQueuedFollow = false;
+      return this.queuedFit;
+    }
+    this.isQueuedFollow = isFollow;
     const fit = this.fitChain.then(() => {
       this.queuedFit = null;
+      if (this.isQueuedFollow && this.isInteracting()) return;
       return this.fitCameraNow();
     });
     this.queuedFit = fit;
@@ -333,10 +348,15 @@ export class ZolvaneMapController {
     }
   }
 
-  private fitAfterFrame(): void {
+  /**
+   * A fit that only follows the vehicle is dropped when the passenger touched the map while it waited (for the
+   * frame, or behind another fit): it would undo the move they are making.
+   */
+  private fitAfterFrame(options: { isFollow?: boolean } = {}): void {
     const cancel = this.deps.afterFrame(() => {
       this.pendingFrames.delete(cancel);
-      if (!this.isDisposed) void this.fitCamera();
+      if (this.isDisposed || (options.isFollow && this.isInteracting())) return;
+      void this.fitCamera(options);
     });
     this.pendingFrames.add(cancel);
   }

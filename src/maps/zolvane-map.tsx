@@ -104,8 +104,8 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
     let isMounted = true;
     const options = controller.viewOptions({
       onCameraMove: (target) => controller.cameraMoved(target),
-      onCameraIdle: () => controller.cameraIdle(),
-      onCameraMoveStarted: () => controller.cameraMoveStarted(),
+      onCameraIdle: (isGesture) => controller.cameraIdle(isGesture),
+      onCameraMoveStarted: (isGesture) => controller.cameraMoveStarted(isGesture),
     });
     views.create(container, options).then(
       (view) => {

@@ -555,6 +555,24 @@ describe('pickup pin', () => {
     expect(h.state._origin?.lat).toBeCloseTo(north(PAULISTA, 6.5).lat, 9);
   });
 
+  it('starts every pickup stage with the pin set down, even one left while the map was moving', async () => {
+    const h = await atPickup();
+    h.home.pinMoved();
+    h.home._back();
+    // The drag ends on the home, where a resting pin means nothing.
+    h.home._onPinIdle(north(PAULISTA, 40));
+    h.home._startPickup(
+      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
+      new AddressSelection('Sé', SE.lat, SE.lng),
+      false,
+    );
+    expect(h.home.isPickupConfirmable).toBe(true);
+    h.home.pinMoved();
+    await h.home._confirmPickup();
+    h.home._back();
+    expect(h.home.isPickupConfirmable).toBe(true);
+  });
+
   it('applies only the newest lookup', async () => {
     const h = await atPickup();
     const first = north(PAULISTA, 50);

@@ -684,6 +684,7 @@ export class PassengerHomeController {
       this.commit({
         _error: null,
         _stage: 'pickup',
+        _pinMoving: false,
         _quote: null,
         _quotes: new Map(),
         _cameraKey: this.newCameraKey(),
@@ -912,6 +913,8 @@ export class PassengerHomeController {
       _destination: destination,
       _originNeedsAddress: needsAddress,
       _stage: 'pickup',
+      // A drag that ended outside the stage never set the pin down.
+      _pinMoving: false,
       _quote: null,
       _quotes: new Map(),
       _error: null,

@@ -78,7 +78,10 @@ export type AuthPort = {
   updateDisplayName(name: string): Promise<void>;
   sendEmailVerification(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
-  /** Re-reads the signed-in user's data from the platform; listeners hear of any change. */
+  /**
+   * Re-reads the signed-in user's data from the platform; listeners hear of any change, on the hosted platform
+   * only once a fresh ID token carries it.
+   */
   reloadUser(): Promise<void>;
   signInAnonymously(): Promise<AuthUser>;
 

@@ -16,6 +16,7 @@ export type MapPadding = {
 
 export type MapCamera = {
   readonly target: MapPoint;
+  /** On the scale of 256-pixel tiles: 16 is about 2.2 m per pixel at São Paulo. */
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
@@ -84,11 +85,16 @@ export type MapPolyline = {
   /** Every polyline of the app has round caps and joints and follows straight screen lines (not geodesic). */
 };
 
+/**
+ * Camera events. `isGesture` tells the passenger's own moves (drag, pinch, wheel, keys, and the glide a fling
+ * ends in) from the app's camera moves and the view's own adjustments (padding, a resized container).
+ */
 export type MapViewEvents = {
   /** The camera target, at the centre of the padded area, on every frame of a move. */
   onCameraMove(target: MapPoint): void;
-  onCameraIdle(): void;
-  onCameraMoveStarted(): void;
+  /** The camera came to rest at the end of a move. */
+  onCameraIdle(isGesture: boolean): void;
+  onCameraMoveStarted(isGesture: boolean): void;
 };
 
 export type MapViewOptions = {
@@ -101,6 +107,10 @@ export type MapViewOptions = {
 };
 
 export type MapView = {
+  /**
+   * Keeps the camera target where it is and lets a move under way finish; the view's own adjustment is never a
+   * move of the passenger's.
+   */
   setPadding(padding: MapPadding): void;
   setStyle(style: MapStyle): void;
   /** Replaces every marker. */

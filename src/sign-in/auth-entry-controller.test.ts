@@ -64,6 +64,17 @@ describe('AuthEntryController', () => {
       { name: ' A ', email: 'ana@example.com', password: 'abcdefghij12', confirmation: 'x' },
       { name: 'error.name', password: 'error.weakPassword', confirmation: 'error.passwordMismatch' },
     ],
+    [
+      'create-account (a name that shows nothing)',
+      true,
+      {
+        name: '\u200b\u200b\u202e\u200b',
+        email: 'ana@example.com',
+        password: 'Abcdefghij12',
+        confirmation: 'Abcdefghij12',
+      },
+      { name: 'error.name' },
+    ],
   ] as const)(
     'validates the %s form on submit, under each field',
     async (_name, isRegister, fields, errors) => {

@@ -3,6 +3,7 @@
  * the data acknowledgement and one message at a time. Field values live here too, so a rebuild of the frame
  * (a language change) re-labels the screen without losing what the passenger typed.
  */
+import { normalizeDisplayName, visibleLength } from '../core/display-name.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import {
   type AuthService,
@@ -274,7 +275,9 @@ function validateEmailForm(
   fields: AuthEntryState['fields'],
 ): AuthEntryState['fieldErrors'] {
   const errors: Partial<Record<'name' | 'email' | 'password' | 'confirmation', string>> = {};
-  if (isRegisterMode && fields.name.trim().length <= 1) errors.name = 'error.name';
+  // Counted as seen: a name of zero-width or direction characters is no name.
+  if (isRegisterMode && visibleLength(normalizeDisplayName(fields.name) ?? '') < 2)
+    errors.name = 'error.name';
   if (!isValidEmail(fields.email)) errors.email = 'error.invalidEmail';
   if (fields.password === '') errors.password = 'error.required';
   else if (isRegisterMode && !isStrongEnoughPassword(fields.password)) errors.password = 'error.weakPassword';

@@ -19,6 +19,11 @@ export const SAO_PAULO: CitySeed = {
     state: 'SP',
     timezone: 'America/Sao_Paulo',
     center: { lat: -23.5505, lng: -46.6333 },
+    // Av. Paulista by MASP and Praça da Sé: free cars wait around both.
+    ranks: [
+      { lat: -23.5614, lng: -46.6559 },
+      { lat: -23.5503, lng: -46.6339 },
+    ],
     polygon: ring([
       [-23.357, -46.733],
       [-23.383, -46.606],
@@ -58,6 +63,8 @@ export const BELO_HORIZONTE: CitySeed = {
     state: 'MG',
     timezone: 'America/Sao_Paulo',
     center: { lat: -19.9167, lng: -43.9345 },
+    // Praça Sete.
+    ranks: [{ lat: -19.9191, lng: -43.9386 }],
     polygon: ring([
       [-19.776, -43.99],
       [-19.79, -43.925],

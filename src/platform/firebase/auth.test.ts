@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import type { User } from 'firebase/auth';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { authErrorKey } from '../../sign-in/auth-service.ts';
 import { AuthFailure } from '../auth.ts';
 import { shouldRedirectAfter, toAuthFailure, toAuthUser } from './auth.ts';
@@ -20,14 +20,14 @@ describe('Firebase sign-in failures', () => {
   ])('%s keeps its code and maps to %s', (sdkCode, portCode, key) => {
     const failure = toAuthFailure(new FirebaseError(sdkCode, 'Firebase: something (x).'));
     expect(failure).toBeInstanceOf(AuthFailure);
-    expect(failure.code).toBe(portCode);
+    expect((failure as AuthFailure).code).toBe(portCode);
     expect(authErrorKey(failure)).toBe(key);
   });
 
-  it('treats an uncoded failure (a chunk that did not load) as a lost network', () => {
-    expect(toAuthFailure(new TypeError('Failed to fetch dynamically imported module')).code).toBe(
-      'network-request-failed',
-    );
+  it('passes an uncoded failure (a chunk that did not load) on as it is, which reads as a generic error', () => {
+    const error = new TypeError('Failed to fetch dynamically imported module');
+    expect(toAuthFailure(error)).toBe(error);
+    expect(authErrorKey(toAuthFailure(error))).toBe('error.generic');
   });
 
   it('passes the port’s own failures through', () => {
@@ -41,17 +41,22 @@ describe('Firebase sign-in failures', () => {
   });
 });
 
+/** The SDK's user of an e-mail account, with the sign-in methods given. */
+function sdkUser(providerIds: string[]) {
+  return {
+    uid: 'u1',
+    email: 'ana@example.com',
+    emailVerified: false,
+    phoneNumber: null,
+    displayName: 'Ana',
+    isAnonymous: false,
+    providerData: providerIds.map((providerId) => ({ providerId })),
+  };
+}
+
 describe('toAuthUser', () => {
   it('keeps the sign-in methods the app knows', () => {
-    const user = {
-      uid: 'u1',
-      email: 'ana@example.com',
-      emailVerified: false,
-      phoneNumber: null,
-      displayName: 'Ana',
-      isAnonymous: false,
-      providerData: [{ providerId: 'password' }, { providerId: 'github.com' }, { providerId: 'phone' }],
-    } as unknown as User;
+    const user = sdkUser(['password', 'github.com', 'phone']) as unknown as User;
     expect(toAuthUser(user)).toEqual({
       uid: 'u1',
       email: 'ana@example.com',
@@ -61,5 +66,43 @@ describe('toAuthUser', () => {
       isAnonymous: false,
       providerIds: ['password', 'phone'],
     });
+  });
+});
+
+describe('reloading the user after the e-mail was verified', () => {
+  it('lets listeners hear of the verified user only once the fresh token is there', async () => {
+    vi.resetModules();
+    const events: string[] = [];
+    const user = {
+      ...sdkUser(['password']),
+      async getIdToken(force?: boolean) {
+        await Promise.resolve();
+        events.push(force ? 'fresh token' : 'token');
+        return 'token';
+      },
+    };
+    let onToken: (u: typeof user | null) => void = () => {};
+    const auth = { currentUser: user, authStateReady: async () => {}, languageCode: null };
+    vi.doMock('./core.ts', () => ({ codeOf: () => null, defaultApp: async () => ({}) }));
+    vi.doMock('firebase/auth', () => ({
+      getAuth: () => auth,
+      getRedirectResult: async () => null,
+      onIdTokenChanged: (_auth: unknown, listener: typeof onToken) => {
+        onToken = listener;
+      },
+      // As the SDK does: the reloaded user is told to the token listeners before the call settles.
+      reload: async (u: typeof user) => {
+        u.emailVerified = true;
+        onToken(u);
+      },
+    }));
+    const { createFirebaseAuth } = await import('./auth.ts');
+    const port = createFirebaseAuth({} as never);
+    port.onUserChanged((u) => events.push(u?.emailVerified ? 'verified user' : 'user'));
+    await port.getIdToken();
+    await port.reloadUser();
+    expect(events).toEqual(['user', 'token', 'fresh token', 'verified user']);
+    vi.doUnmock('./core.ts');
+    vi.doUnmock('firebase/auth');
   });
 });

@@ -21,11 +21,14 @@ type Loaded = { sdk: AuthModule; auth: Auth };
 const KNOWN_PROVIDERS: readonly SignInProviderId[] = ['password', 'google.com', 'phone', 'apple.com'];
 const RECAPTCHA_HOST_ID = 'zv-recaptcha';
 
-/** The SDK's failure as the port's: its code without the "auth/" prefix; anything uncoded as a network loss. */
-export function toAuthFailure(error: unknown): AuthFailure {
+/**
+ * The SDK's failure as the port's: its code without the "auth/" prefix. An uncoded failure (a chunk that did
+ * not load, a fault) is no failure of the sign-in platform and crosses as it is: its code would be a guess.
+ */
+export function toAuthFailure(error: unknown): unknown {
   if (error instanceof AuthFailure) return error;
   const code = codeOf(error);
-  if (code === null) return new AuthFailure('network-request-failed');
+  if (code === null) return error;
   return new AuthFailure(code.replace(/^auth\//, ''));
 }
 
@@ -55,6 +58,8 @@ class FirebaseAuthAdapter implements AuthPort {
   private user: AuthUser | null = null;
   private isKnown = false;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  /** While above 0, changes of the user wait to be published. */
+  private heldPublishes = 0;
 
   currentUser(): AuthUser | null {
     return this.user;
@@ -122,7 +127,16 @@ class FirebaseAuthAdapter implements AuthPort {
     const { sdk, auth } = await this.load();
     const user = auth.currentUser;
     if (user === null) return;
-    await this.guard(() => sdk.reload(user));
+    // The backend reads a just-verified e-mail from the ID token: a listener that hears of the verified user
+    // (the gate opening the home, its first calls) must find the fresh token already there. The SDK tells of
+    // the reloaded user before that, so its news is held until the token is forced.
+    this.heldPublishes++;
+    try {
+      await this.guard(() => sdk.reload(user));
+      await this.guard(() => user.getIdToken(true));
+    } finally {
+      this.heldPublishes--;
+    }
     this.publish(auth.currentUser);
   }
 
@@ -239,7 +253,7 @@ class FirebaseAuthAdapter implements AuthPort {
   }
 
   private publish(user: User | null, isFirst = false): void {
-    if (!this.isKnown) return;
+    if (!this.isKnown || this.heldPublishes > 0) return;
     const next = user === null ? null : toAuthUser(user);
     if (!isFirst && JSON.stringify(next) === JSON.stringify(this.user)) return;
     this.user = next;

@@ -1,9 +1,12 @@
 /**
  * A map view that draws nothing and records what it was told, for tests of the map's camera, markers and
- * routes without WebGL. Camera moves settle at once unless the test holds them.
+ * routes without WebGL. Camera moves settle at once unless the test holds them. It fires the camera events the
+ * engine fires: a padding change is a camera jump that keeps the centre, a camera move starts, moves and comes
+ * to rest, and only `pan` is the passenger's gesture.
  */
 import type {
   CameraMove,
+  MapCamera,
   MapMarker,
   MapPadding,
   MapPoint,
@@ -32,13 +35,21 @@ export class RecordingMapView implements MapView {
   failNextMove: Error | null = null;
   private pending: Array<() => void> = [];
 
+  /** Where the camera is: moved by settled camera moves and by `pan`. */
+  camera: MapCamera;
+
   constructor(readonly options: MapViewOptions) {
     this.padding = options.padding;
     this.style = options.style;
+    this.camera = options.camera;
   }
 
   setPadding(padding: MapPadding): void {
     this.padding = padding;
+    const { events } = this.options;
+    events.onCameraMoveStarted(false);
+    events.onCameraMove(this.camera.target);
+    events.onCameraIdle(false);
   }
 
   setStyle(style: MapStyle): void {
@@ -60,8 +71,28 @@ export class RecordingMapView implements MapView {
     const failure = this.failNextMove;
     this.failNextMove = null;
     if (failure) return Promise.reject(failure);
-    if (!this.isHoldingMoves) return Promise.resolve();
-    return new Promise((resolve) => this.pending.push(resolve));
+    this.options.events.onCameraMoveStarted(false);
+    const arrive = () => {
+      this.camera =
+        move.kind === 'point'
+          ? { ...this.camera, target: move.target, zoom: move.zoom }
+          : {
+              ...this.camera,
+              target: { lat: (move.south + move.north) / 2, lng: (move.west + move.east) / 2 },
+            };
+      this.options.events.onCameraMove(this.camera.target);
+      this.options.events.onCameraIdle(false);
+    };
+    if (!this.isHoldingMoves) {
+      arrive();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.pending.push(() => {
+        arrive();
+        resolve();
+      }),
+    );
   }
 
   /** Settles every held camera move. */
@@ -81,9 +112,10 @@ export class RecordingMapView implements MapView {
 
   /** What the passenger's finger does: the camera moves, then comes to rest. */
   pan(target: MapPoint): void {
-    this.options.events.onCameraMoveStarted();
+    this.camera = { ...this.camera, target };
+    this.options.events.onCameraMoveStarted(true);
     this.options.events.onCameraMove(target);
-    this.options.events.onCameraIdle();
+    this.options.events.onCameraIdle(true);
   }
 }
 

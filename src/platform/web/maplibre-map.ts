@@ -11,6 +11,7 @@ import {
   type ExpressionSpecification,
   type GeoJSONSource,
   type MapLayerMouseEvent,
+  type MapLibreEvent,
   Map as MapLibreMap,
   Popup,
   type StyleSpecification,
@@ -26,6 +27,9 @@ import type {
   MapViewOptions,
 } from '../map-view.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
+
+/** A camera movement event; a gesture's carries the input event that caused it. */
+type MapMovementEvent = MapLibreEvent<MouseEvent | TouchEvent | WheelEvent | undefined>;
 
 const ROUTES = 'zv-routes';
 const MARKERS = 'zv-markers';
@@ -80,6 +84,59 @@ function markerLayerId(z: number, isFlat: boolean) {
   return `zv-markers-${z}-${isFlat ? 'flat' : 'upright'}`;
 }
 
+/**
+ * The app's zooms are on the scale of 256-pixel tiles (16 is about 2.2 m per pixel at São Paulo); the engine's
+ * tiles are 512 pixels, one level further out for the same number. Only this adapter knows.
+ */
+function engineZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+/** How soon after the passenger's input on the map a move that starts is taken as theirs. */
+const INPUT_TO_MOVE_MS = 300;
+
+/**
+ * Tells the passenger's camera moves from the app's and the engine's own (a padding change, a resize). The engine
+ * passes the input event along with drags, pinches, keys and the glide a fling ends in, but not with wheel zooms:
+ * an input on the map just before a move starts covers those.
+ */
+class MoveCause {
+  private lastInputAt = Number.NEGATIVE_INFINITY;
+  private isAppChanging = false;
+  private isGesture = false;
+
+  constructor(container: HTMLElement) {
+    const onInput = () => {
+      this.lastInputAt = performance.now();
+    };
+    for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const)
+      container.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+
+  /** Runs a camera change of the app's; the engine delivers the events it causes before this returns. */
+  byApp(change: () => void): void {
+    this.isAppChanging = true;
+    try {
+      change();
+    } finally {
+      this.isAppChanging = false;
+    }
+  }
+
+  started(event: MapMovementEvent): boolean {
+    this.isGesture =
+      !this.isAppChanging &&
+      (event.originalEvent !== undefined || performance.now() - this.lastInputAt < INPUT_TO_MOVE_MS);
+    return this.isGesture;
+  }
+
+  ended(): boolean {
+    const wasGesture = this.isGesture;
+    this.isGesture = false;
+    return wasGesture;
+  }
+}
+
 class MapLibreView implements MapView {
   private markers: readonly MapMarker[] = [];
   private polylines: readonly MapPolyline[] = [];
@@ -90,10 +147,13 @@ class MapLibreView implements MapView {
   private popup: Popup | null = null;
   private isDisposed = false;
   private dataUpdates = 0;
+  /** Padding asked for while the camera was moving, applied once it rests. */
+  private pendingPadding: MapPadding | null = null;
 
   constructor(
     private readonly map: MapLibreMap,
     private readonly styleUrl: string,
+    private readonly cause: MoveCause,
   ) {
     map.on('style.load', () => this.install());
     // Icons are registered as markers need them; one the style asks for before that is supplied here.
@@ -101,11 +161,26 @@ class MapLibreView implements MapView {
       const icon = this.icons.get(event.id);
       if (icon && !map.hasImage(event.id)) map.addImage(event.id, icon.image, { pixelRatio: icon.ratio });
     });
+    // After the listeners of this rest, so that a move that starts from one of them is seen as moving.
+    map.on('moveend', () => queueMicrotask(() => this.applyPadding()));
     this.install();
   }
 
   setPadding(padding: MapPadding): void {
-    this.map.setPadding(padding);
+    this.pendingPadding = padding;
+    this.applyPadding();
+  }
+
+  /**
+   * The engine sets padding with a camera jump, which would end a move under way where it stands (a fit, a
+   * pin being placed, the glide after a fling) and leave the camera short of its target: so it waits for the
+   * camera to rest. The jump keeps the centre, and its events carry no gesture.
+   */
+  private applyPadding(): void {
+    const padding = this.pendingPadding;
+    if (!padding || this.isDisposed || this.map.isMoving()) return;
+    this.pendingPadding = null;
+    this.cause.byApp(() => this.map.setPadding(padding));
   }
 
   setStyle(style: MapStyle): void {
@@ -146,36 +221,40 @@ class MapLibreView implements MapView {
       // A move that changes nothing may end without an event.
       const timer = setTimeout(done, duration + 500);
       this.map.once('moveend', done);
-      if (move.kind === 'point') {
+      this.cause.byApp(() => this.startMove(move, duration));
+    });
+  }
+
+  private startMove(move: CameraMove, duration: number): void {
+    if (move.kind === 'point') {
+      this.map.easeTo({
+        center: [move.target.lng, move.target.lat],
+        zoom: engineZoom(move.zoom),
+        duration,
+        bearing: 0,
+        pitch: 0,
+      });
+    } else {
+      // On a short screen under a tall sheet the padding may leave no room: the engine would then refuse the
+      // fit (and warn), leaving the ride off screen. Less padding, or at worst the centre, still frames it.
+      const room = this.freeRoom();
+      if (room <= 2) {
         this.map.easeTo({
-          center: [move.target.lng, move.target.lat],
-          zoom: move.zoom,
+          center: [(move.west + move.east) / 2, (move.south + move.north) / 2],
           duration,
           bearing: 0,
           pitch: 0,
         });
       } else {
-        // On a short screen under a tall sheet the padding may leave no room: the engine would then refuse the
-        // fit (and warn), leaving the ride off screen. Less padding, or at worst the centre, still frames it.
-        const room = this.freeRoom();
-        if (room <= 2) {
-          this.map.easeTo({
-            center: [(move.west + move.east) / 2, (move.south + move.north) / 2],
-            duration,
-            bearing: 0,
-            pitch: 0,
-          });
-        } else {
-          this.map.fitBounds(
-            [
-              [move.west, move.south],
-              [move.east, move.north],
-            ],
-            { padding: Math.min(move.padding, Math.floor((room - 2) / 2)), duration, bearing: 0, pitch: 0 },
-          );
-        }
+        this.map.fitBounds(
+          [
+            [move.west, move.south],
+            [move.east, move.north],
+          ],
+          { padding: Math.min(move.padding, Math.floor((room - 2) / 2)), duration, bearing: 0, pitch: 0 },
+        );
       }
-    });
+    }
   }
 
   /** The smaller side of the map area inside its padding, in logical pixels. */
@@ -339,7 +418,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         container,
         style,
         center: [camera.target.lng, camera.target.lat],
-        zoom: camera.zoom,
+        zoom: engineZoom(camera.zoom),
         bearing: camera.bearing,
         pitch: camera.tilt,
         attributionControl: styleUrl === '' ? false : { compact: true },
@@ -359,17 +438,18 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
       // Tile and style failures must not reach the console as errors; the map stays on what it has.
       map.on('error', () => {});
       map.setPadding(padding);
-      map.on('movestart', () => events.onCameraMoveStarted());
+      const cause = new MoveCause(container);
+      map.on('movestart', (event) => events.onCameraMoveStarted(cause.started(event)));
       map.on('move', () => {
         const centre = map.getCenter();
         events.onCameraMove({ lat: centre.lat, lng: centre.lng });
       });
-      map.on('moveend', () => events.onCameraIdle());
+      map.on('moveend', () => events.onCameraIdle(cause.ended()));
       await new Promise<void>((resolve) => {
         if (map.loaded()) resolve();
         else map.once('load', () => resolve());
       });
-      return new MapLibreView(map, styleUrl);
+      return new MapLibreView(map, styleUrl, cause);
     },
   };
 }
