@@ -17,20 +17,10 @@ import './zolvane-map.css';
 
 export type { MapNearbyVehicle, ZolvaneMapInputs } from './zolvane-map-controller.ts';
 
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /** The map engine loads only when the first map is shown, in its own chunk. */
 function lazyMapLibreViews(styleUrl: string): MapViewFactory {
   return {
     async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
-      // The engine's start (a megabyte of script, then the GL context) holds the main thread for a long
-      // while on a slow phone: the screen around the map is drawn first, and the engine starts when idle.
-      await whenIdle();
       const { createMapLibreViews } = await import('../platform/web/maplibre-map.ts');
       return createMapLibreViews(styleUrl).create(container, options);
     },

@@ -200,8 +200,8 @@ export function PassengerHome(props: PassengerHomeProps) {
     ...(hasHomePage('profile') ? [{ id: 'profile', label: t('Perfil', 'Profile'), icon: UserRound }] : []),
   ];
 
-  // The idle home's sheet fills in as rides, cities and vehicles arrive; it opens, already while the profile
-  // registers, at the height and above the navigation space it will have, so the screen never shifts.
+  // While the profile registers, the sheet already stands where the idle home's sheet (whose content fills
+  // its highest share) will stand, above the navigation's space, so the home does not shift when it comes.
   const isHomeLayout = screen.isBottomNavShown || screen.sheet === 'registration';
   const heightShare = isHomeLayout || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
@@ -311,7 +311,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}
             heightShare={heightShare}
-            isFullHeight={isHomeLayout}
+            isFullHeight={screen.sheet === 'registration'}
             footer={footer}
             label={t('Painel da viagem', 'Trip panel')}
           >
