@@ -200,10 +200,8 @@ export function PassengerHome(props: PassengerHomeProps) {
     ...(hasHomePage('profile') ? [{ id: 'profile', label: t('Perfil', 'Profile'), icon: UserRound }] : []),
   ];
 
-  // While the profile registers, the sheet already stands where the idle home's sheet (whose content fills
-  // its highest share) will stand, above the navigation's space, so the home does not shift when it comes.
-  const isHomeLayout = screen.isBottomNavShown || screen.sheet === 'registration';
-  const heightShare = isHomeLayout || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
+  const heightShare =
+    screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = (() => {
@@ -311,7 +309,6 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZolvaneSheet
             contentKey={sheetKey(screen, state)}
             heightShare={heightShare}
-            isFullHeight={screen.sheet === 'registration'}
             footer={footer}
             label={t('Painel da viagem', 'Trip panel')}
           >
@@ -327,8 +324,6 @@ export function PassengerHome(props: PassengerHomeProps) {
                 if (id !== 'home') setOpenPage(id as HomePageId);
               }}
             />
-          ) : screen.sheet === 'registration' ? (
-            <div class="zv-home__nav-space" aria-hidden="true" />
           ) : null}
         </MeasureSize>
       </div>

@@ -11,11 +11,6 @@ export type ZolvaneSheetProps = {
   heightShare: number;
   footer?: ComponentChildren;
   label?: string | undefined;
-  /**
-   * The sheet stands at its highest share whatever its content: content that arrives in parts then fills the
-   * sheet instead of growing it, and nothing above moves (no layout shift).
-   */
-  isFullHeight?: boolean;
 };
 
 type Leaving = { key: string; children: ComponentChildren };
@@ -106,7 +101,6 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
       data-motion={isReduced ? 'off' : 'on'}
       style={{
         maxHeight: `calc(var(--zv-screen-height, 100dvh) * ${share})`,
-        minHeight: props.isFullHeight ? `calc(var(--zv-screen-height, 100dvh) * ${share})` : undefined,
         height: height === null ? undefined : `${height}px`,
         transition: `height ${sizeMs}ms ${ZvCurves.easeOutCubic}`,
         '--zv-sheet-content-ms': `${contentMs}ms`,
