@@ -76,10 +76,13 @@ describe('camera', () => {
   });
 
   it('centres on the pickup at zoom 16 when pickup and destination are 50 m apart', async () => {
-    const { attach } = setUp({ pickup: SE, destination: north(SE, 50) });
+    const { attach, update } = setUp({ pickup: SE, destination: north(SE, 50) });
     const view = await attach();
     expect(moves(view)).toEqual([{ kind: 'point', target: SE, zoom: 16 }]);
-    expect(view.moves[0]?.isAnimated).toBe(true);
+    // A new map view's first fit jumps (nothing on screen to animate from); later fits animate.
+    expect(view.moves[0]?.isAnimated).toBe(false);
+    await update({ fitKey: 'again' });
+    expect(view.moves[1]?.isAnimated).toBe(true);
   });
 
   it('fits the bounds of pickup, destination, vehicle and route with 56 px around them', async () => {
@@ -446,5 +449,22 @@ describe('touch pause', () => {
     await clock.advance(1000);
     await update({ vehiclePosition: north(SE, 50) });
     expect(view.moves).toHaveLength(fitted + 2);
+  });
+});
+
+describe('map data', () => {
+  it('sends each source to the view once per change of its own data, not on every re-render', async () => {
+    const car = (point: Point) => ({ point, heading: 90, kind: 'car' });
+    const { attach, update } = setUp({ userPosition: PAULISTA, nearbyVehicles: [car(SE)] });
+    const view = await attach();
+    const sent = () => [view.markerUpdates, view.polylineUpdates];
+    const start = sent();
+    // The home re-renders with equal inputs in new objects (another vehicle list, another padding object).
+    await update({ nearbyVehicles: [car(SE)], padding: { ...PADDING } });
+    expect(sent()).toEqual(start);
+    await update({ nearbyVehicles: [car(north(SE, 40))] });
+    expect(sent()).toEqual([(start[0] ?? 0) + 1, start[1]]);
+    await update({ routePolyline: encodeRoutePolyline([PAULISTA, SE]), pickup: PAULISTA, destination: SE });
+    expect(view.polylineUpdates).toBe((start[1] ?? 0) + 1);
   });
 });
