@@ -97,7 +97,8 @@ function sameMarker(a: MapMarker, b: MapMarker): boolean {
     a.isFlat === b.isFlat &&
     a.rotation === b.rotation &&
     a.zIndex === b.zIndex &&
-    a.infoTitle === b.infoTitle
+    a.infoTitle === b.infoTitle &&
+    a.opacity === b.opacity
   );
 }
 
