@@ -76,13 +76,10 @@ describe('camera', () => {
   });
 
   it('centres on the pickup at zoom 16 when pickup and destination are 50 m apart', async () => {
-    const { attach, update } = setUp({ pickup: SE, destination: north(SE, 50) });
+    const { attach } = setUp({ pickup: SE, destination: north(SE, 50) });
     const view = await attach();
     expect(moves(view)).toEqual([{ kind: 'point', target: SE, zoom: 16 }]);
-    // A new map view's first fit jumps (nothing on screen to animate from); later fits animate.
-    expect(view.moves[0]?.isAnimated).toBe(false);
-    await update({ fitKey: 'again' });
-    expect(view.moves[1]?.isAnimated).toBe(true);
+    expect(view.moves[0]?.isAnimated).toBe(true);
   });
 
   it('fits the bounds of pickup, destination, vehicle and route with 56 px around them', async () => {

@@ -131,7 +131,6 @@ export class ZolvaneMapController {
   private route: Route;
   private view: MapView | null = null;
   /** What the view was last given; null when it must be given everything again. */
-  private hasFitted = false;
   private sent: { readonly markers: MapMarker[]; readonly polylines: MapPolyline[] } | null = null;
   private markers: ZolvaneMarkers | null = null;
   private readonly motion: VehicleMotion;
@@ -188,7 +187,6 @@ export class ZolvaneMapController {
     }
     this.view = view;
     this.sent = null;
-    this.hasFitted = false;
     this.redraw();
     this.fitAfterFrame();
   }
@@ -342,12 +340,8 @@ export class ZolvaneMapController {
     if (this.isDisposed || !view) return;
     const move = planFit(this.inputs, this.route);
     if (!move) return;
-    // The first fit of a new map view jumps: nobody has seen the camera yet, and on a phone drawing in software
-    // each animation frame costs tens of milliseconds of the main thread.
-    const isAnimated = this.hasFitted && !this.deps.isReducedMotion();
-    this.hasFitted = true;
     try {
-      await view.moveCamera(move, isAnimated);
+      await view.moveCamera(move, !this.deps.isReducedMotion());
     } catch {
       // A camera move the map view could not make leaves the camera where it is.
     }
