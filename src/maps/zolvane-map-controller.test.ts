@@ -449,6 +449,18 @@ describe('touch pause', () => {
   });
 });
 
+describe('padding', () => {
+  it('gives a view the padding of when it is attached, not of when its creation began', async () => {
+    const { controller, update, events } = setUp({ pickup: SE });
+    // The engine loads for a while; the sheet grows meanwhile.
+    const options = controller.viewOptions(events);
+    await update({ padding: { ...PADDING, bottom: 560 } });
+    const view = new RecordingMapView(options);
+    controller.attach(view);
+    expect(view.padding.bottom).toBe(560);
+  });
+});
+
 describe('map data', () => {
   it('sends each source to the view once per change of its own data, not on every re-render', async () => {
     const car = (point: Point) => ({ point, heading: 90, kind: 'car' });

@@ -187,6 +187,8 @@ export class ZolvaneMapController {
     }
     this.view = view;
     this.sent = null;
+    // The view was built with the padding of when its creation began; the sheet may have changed since.
+    view.setPadding(this.inputs.padding);
     this.redraw();
     this.fitAfterFrame();
   }
