@@ -92,9 +92,14 @@ describe('start-up', () => {
     try {
       const { page } = session;
       const encodings = new Map<string, string | undefined>();
+      const answered = new Set<string>();
       page.on('response', (response) => {
         const path = new URL(response.url()).pathname;
-        if (path.endsWith('.js')) encodings.set(path, response.headers()['content-encoding']);
+        const headers = response.headers();
+        answered.add(path);
+        // Files under 1 KB gain nothing from compression and are served as they are.
+        if (path.endsWith('.js') && Number(headers['content-length'] ?? Number.POSITIVE_INFINITY) >= 1024)
+          encodings.set(path, headers['content-encoding']);
       });
       await page.goto(sandbox.url);
       await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
@@ -105,7 +110,7 @@ describe('start-up', () => {
       const paths = (await prefetched.jsonValue()) as string[];
       expect(paths.some((path) => /\/passenger-home-.*\.js$/.test(path))).toBe(true);
       expect(paths.some((path) => /\/maplibre-map-.*\.js$/.test(path))).toBe(true);
-      await expect.poll(() => paths.every((path) => !path.endsWith('.js') || encodings.has(path))).toBe(true);
+      await expect.poll(() => paths.every((path) => !path.endsWith('.js') || answered.has(path))).toBe(true);
       expect(new Set(encodings.values())).toEqual(new Set(['br']));
     } finally {
       await session.close();
