@@ -1,10 +1,30 @@
 import './scripts/node-compat.mjs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { CONFIG_PATH } from './sandbox/protocol.ts';
+import { deliveryPlugin } from './scripts/delivery-plugin.ts';
+import { ZolvaneRuntimeConfig } from './src/app/runtime-config.ts';
+import { readBuildSettings } from './src/platform/build-settings.ts';
 
-export default defineConfig({
-  plugins: [preact()],
+/**
+ * The sandbox's configuration is the first backend answer the app waits for; the HTML asks for it at once when
+ * the sandbox shares the app's origin, unless the start-up guard will refuse the build before any backend call.
+ */
+function startupConfigPath(mode: string): string | null {
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  if (settings.backend !== 'sandbox' || settings.sandboxUrl !== '') return null;
+  try {
+    new ZolvaneRuntimeConfig(settings.expectedProjectId);
+  } catch {
+    return null;
+  }
+  return CONFIG_PATH;
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [preact(), deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) })],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -52,4 +72,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

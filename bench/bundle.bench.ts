@@ -12,7 +12,7 @@ import { ensureChromium } from '../scripts/chromium.mjs';
 type Build = { kind: string; outDir: string; env: Record<string, string>; budgetKb: number };
 
 const BUILDS: Build[] = [
-  { kind: 'sandbox', outDir: 'dist', env: {}, budgetKb: 60 },
+  { kind: 'sandbox', outDir: 'dist', env: {}, budgetKb: 40 },
   {
     kind: 'firebase',
     outDir: 'dist-firebase',
@@ -25,7 +25,7 @@ const BUILDS: Build[] = [
       VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
       VITE_ATTESTATION_SITE_KEY: 'bench-site-key',
     },
-    budgetKb: 110,
+    budgetKb: 90,
   },
 ];
 
@@ -43,7 +43,10 @@ function entryChunk(outDir: string): string {
 }
 
 /** Loads the build until the sign-in screen shows and sums the JavaScript it fetched from its own origin. */
-async function scriptsToSignIn(build: Build, executablePath: string): Promise<{ kb: number; files: number }> {
+async function scriptsToSignIn(
+  build: Build,
+  executablePath: string,
+): Promise<{ kb: number; files: number; uncounted: string[] }> {
   const sandbox =
     build.kind === 'sandbox'
       ? await startSandbox({
@@ -63,14 +66,21 @@ async function scriptsToSignIn(build: Build, executablePath: string): Promise<{ 
       route.request().url().startsWith(origin) ? route.continue() : route.abort(),
     );
     const scripts = new Set<string>();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (response.url().startsWith(origin) && path.endsWith('.js')) scripts.add(path.slice(1));
+    // A script from another site (reCAPTCHA, say) cannot be fetched here and so cannot be counted: one asked
+    // for before the sign-in screen is usable fails the budget outright.
+    const foreign = new Set<string>();
+    page.on('request', (request) => {
+      const url = request.url();
+      if (request.resourceType() !== 'script') return;
+      if (url.startsWith(origin)) scripts.add(new URL(url).pathname.slice(1));
+      else foreign.add(url);
     });
     await page.goto(origin);
     await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor({ timeout: 30_000 });
-    const kb = [...scripts].reduce((sum, file) => sum + gzipKb(join(build.outDir, file)), 0);
-    return { kb, files: scripts.size };
+    const seen = [...scripts];
+    const uncounted = [...foreign];
+    const kb = seen.reduce((sum, file) => sum + gzipKb(join(build.outDir, file)), 0);
+    return { kb, files: seen.length, uncounted };
   } finally {
     await browser.close();
     await sandbox?.close();
@@ -85,8 +95,12 @@ console.log('|---|---|---|---|---|');
 for (const build of BUILDS) {
   buildApp({ outDir: build.outDir, env: build.env });
   const entryKb = gzipKb(join(build.outDir, entryChunk(build.outDir)));
-  const { kb, files } = await scriptsToSignIn(build, executablePath);
-  const isWithin = kb <= build.budgetKb;
+  const { kb, files, uncounted } = await scriptsToSignIn(build, executablePath);
+  const isWithin = kb <= build.budgetKb && uncounted.length === 0;
+  if (uncounted.length > 0)
+    console.log(
+      `| ${build.kind} | scripts from other sites before sign-in: ${uncounted.join(' ')} | | | OVER |`,
+    );
   if (!isWithin) isOver = true;
   console.log(
     `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,

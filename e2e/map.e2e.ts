@@ -108,7 +108,7 @@ describe('map', () => {
       await page.mouse.down();
       await page.mouse.move(120, 200, { steps: 8 });
       await page.mouse.up();
-      await expect.poll(() => camera.textContent()).not.toBe(fitted);
+      await expect.poll(() => camera.textContent(), { timeout: 5_000 }).not.toBe(fitted);
       await page.waitForTimeout(400);
       const dragged = await camera.textContent();
       // Two vehicle updates arrive meanwhile; neither moves the camera back.

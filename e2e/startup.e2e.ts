@@ -32,8 +32,86 @@ describe('start-up', () => {
       await expect.poll(() => page.getByText(SPLASH_PT).isVisible()).toBe(true);
       await expect.poll(() => page.getByRole('img', { name: 'Zolvane' }).first().isVisible()).toBe(true);
       await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
-      expect(await page.getByText(SPLASH_PT).count()).toBe(0);
+      // The splash fades out above the sign-in screen, which shows in full from its first frame.
+      const phaseOpacity = await page
+        .getByRole('heading', { name: SIGN_IN_TITLE_PT })
+        .evaluate((heading) => getComputedStyle(heading.closest('.zv-phase') as Element).opacity);
+      expect(phaseOpacity).toBe('1');
+      await expect.poll(() => page.getByText(SPLASH_PT).count()).toBe(0);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('paints its first frame with content: a first contentful paint is recorded on the splash', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await page.route('**/__sandbox/config', async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      });
+      // The opacity the tagline is painted with in the first frame that has it: its own and its ancestors'.
+      await page.addInitScript(() => {
+        const probe = window as unknown as { firstFrameOpacity?: number };
+        const effective = (element: Element | null): number => {
+          let opacity = 1;
+          for (let e = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        };
+        const watch = () => {
+          const tagline = document.querySelector('.zv-splash__tagline');
+          if (tagline) probe.firstFrameOpacity = effective(tagline);
+          else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+      await page.goto(sandbox.url);
+      await page.getByText(SPLASH_PT).waitFor();
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1);
+      // The splash may fade in, but from a visible state.
+      const opacity = await page.evaluate(
+        () => (window as unknown as { firstFrameOpacity?: number }).firstFrameOpacity,
+      );
+      expect(opacity).toBeGreaterThanOrEqual(0.5);
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+
+  it('arrives compressed, and the sign-in screen fetches the home and the map ahead while the passenger signs in', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const encodings = new Map<string, string | undefined>();
+      const answered = new Set<string>();
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        const headers = response.headers();
+        answered.add(path);
+        // Files under 1 KB gain nothing from compression and are served as they are.
+        if (path.endsWith('.js') && Number(headers['content-length'] ?? Number.POSITIVE_INFINITY) >= 1024)
+          encodings.set(path, headers['content-encoding']);
+      });
+      await page.goto(sandbox.url);
+      await page.getByRole('heading', { name: SIGN_IN_TITLE_PT }).waitFor();
+      const prefetched = await page.waitForFunction(() => {
+        const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+        return links.length > 0 ? links.map((link) => new URL(link.href).pathname) : null;
+      });
+      const paths = (await prefetched.jsonValue()) as string[];
+      expect(paths.some((path) => /\/passenger-home-.*\.js$/.test(path))).toBe(true);
+      expect(paths.some((path) => /\/maplibre-map-.*\.js$/.test(path))).toBe(true);
+      await expect.poll(() => paths.every((path) => !path.endsWith('.js') || answered.has(path))).toBe(true);
+      expect(new Set(encodings.values())).toEqual(new Set(['br']));
     } finally {
       await session.close();
       await sandbox.close();

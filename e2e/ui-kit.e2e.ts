@@ -121,7 +121,10 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
 }
 
 async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  // A lazy picture that is not laid out (the wide frame's logo on a narrow screen) is never fetched.
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.getClientRects().length === 0),
+  );
   await page.evaluate(() => document.fonts.ready);
 }
 

@@ -1,6 +1,7 @@
 /**
  * Serves the built app: files under the static folder with their content types, hashed files under /assets/
- * cached for a year, and index.html for any other path the app routes itself (single-page fallback).
+ * cached for a year, and index.html for any other path the app routes itself (single-page fallback). Files the
+ * build precompressed (`name.br`, `name.gz`) are sent in the best encoding the browser accepts.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -32,6 +33,40 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an Accept-Encoding header allows, by name; a q of 0 refuses one. */
+function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The precompressed form of `file` to send, if the browser accepts one and the build made it. */
+async function encodedForm(
+  file: string,
+  header: string | undefined,
+): Promise<{ path: string; size: number; encoding: string } | null> {
+  const accepted = acceptedEncodings(header);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    try {
+      const info = await stat(file + suffix);
+      if (info.isFile()) return { path: file + suffix, size: info.size, encoding: name };
+    } catch {
+      // Not precompressed in this encoding.
+    }
+  }
+  return null;
+}
 
 export function createStaticHandler(root: string) {
   const base = resolve(root);
@@ -76,10 +111,14 @@ export function createStaticHandler(root: string) {
       return;
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const info = await stat(file);
+    const encoded = await encodedForm(file, req.headers['accept-encoding']);
+    const size = encoded?.size ?? (await stat(file)).size;
     res.writeHead(200, {
       'Content-Type': type,
-      'Content-Length': info.size,
+      'Content-Length': size,
+      ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
+      // Every file has precompressed forms or none; caches must keep them apart all the same.
+      Vary: 'Accept-Encoding',
       'Cache-Control': isAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       ...(type.startsWith('text/html') ? appPageHeaders(req) : {}),
@@ -88,7 +127,7 @@ export function createStaticHandler(root: string) {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(encoded?.path ?? file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

@@ -35,3 +35,5 @@ const controller = new AppController(() => runStartup(buildSettings, platform));
 
 const root = document.getElementById('app');
 if (root) render(<ZolvaneRoot application={application} controller={controller} />, root);
+// The HTML's own splash stays under the app until the app has painted its first frame over it.
+requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('zv-boot')?.remove()));

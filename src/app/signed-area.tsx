@@ -1,11 +1,14 @@
 import { Fragment } from 'preact';
+import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
+import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
 import { type LocaleChange, LocaleScope } from './locale-scope.tsx';
+import { prefetchSignedInFiles } from './prefetch.ts';
 import type { ZolvaneApplication } from './zolvane-application.tsx';
 import '../sign-in/auth-screens.css';
 
@@ -50,6 +53,20 @@ function gateFor(props: SignedAreaProps): AuthGateController {
 export function SignedArea(props: SignedAreaProps) {
   const gate = gateFor(props);
   const { application, platform, onLocaleChange } = props;
+  // A passenger who has to sign in first gives the home and the map time to download.
+  useEffect(() => {
+    const check = () => {
+      const kind = gate.getSnapshot().route.kind;
+      if (kind === 'entry' || kind === 'verify') {
+        markFirstScreenShown('sign-in');
+        prefetchSignedInFiles();
+      } else if (kind === 'signedIn') {
+        markFirstScreenShown('home');
+      }
+    };
+    check();
+    return gate.subscribe(check);
+  }, [gate]);
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
       <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>

@@ -9,6 +9,7 @@ import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
 import { FailureScreen } from './failure-screen.tsx';
+import { PhaseCrossFade } from './phase-cross-fade.tsx';
 import { SignedArea } from './signed-area.tsx';
 import { ZolvaneSplash } from './splash.tsx';
 import './zolvane-application.css';
@@ -88,9 +89,7 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
 
   return (
     <Frame appName={application.appName} strings={strings}>
-      <div class="zv-phase" key={phase.kind}>
-        {page}
-      </div>
+      <PhaseCrossFade phaseKey={phase.kind}>{page}</PhaseCrossFade>
     </Frame>
   );
 }

@@ -7,13 +7,8 @@ import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import type { LauncherPort } from '../platform/launcher.ts';
 import { openExternal } from '../support/open-external.ts';
 import { useOverlay } from '../ui/overlay.tsx';
-import {
-  bannerInLanguage,
-  bannerQuery,
-  dismissedBanners,
-  nextBannerChange,
-  pickBanner,
-} from './marketing.ts';
+import { holdBannerFeed, peekBannerDocs } from './banner-feed.ts';
+import { bannerInLanguage, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';
 import './promo-banner.css';
 
 /** Longest single wait for a banner's start or end; a longer one is taken in steps (timers overflow). */
@@ -32,18 +27,17 @@ export type PromoBannerProps = {
 
 export function PromoBanner(props: PromoBannerProps) {
   const overlay = useOverlay();
-  const [docs, setDocs] = useState<readonly DocSnapshot[]>([]);
+  // The first render already has what a holder of the feed (the home) has received.
+  const [docs, setDocs] = useState<readonly DocSnapshot[]>(() =>
+    peekBannerDocs(props.documents, props.audience),
+  );
   const [redraws, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
-  useEffect(
-    () =>
-      props.documents.watchQuery(
-        bannerQuery(props.audience),
-        (next) => setDocs(next),
-        () => {},
-      ),
-    [props.documents, props.audience],
-  );
+  useEffect(() => {
+    const held = holdBannerFeed(props.documents, props.audience, setDocs);
+    setDocs(held.docs);
+    return () => held.release();
+  }, [props.documents, props.audience]);
   // A banner that starts or ends while the card is on screen appears or goes at that moment.
   useEffect(() => {
     const now = props.clock.now();

@@ -459,3 +459,32 @@ describe('touch pause', () => {
     expect(view.moves).toHaveLength(fitted + 2);
   });
 });
+
+describe('padding', () => {
+  it('gives a view the padding of when it is attached, not of when its creation began', async () => {
+    const { controller, update, events } = setUp({ pickup: SE });
+    // The engine loads for a while; the sheet grows meanwhile.
+    const options = controller.viewOptions(events);
+    await update({ padding: { ...PADDING, bottom: 560 } });
+    const view = new RecordingMapView(options);
+    controller.attach(view);
+    expect(view.padding.bottom).toBe(560);
+  });
+});
+
+describe('map data', () => {
+  it('sends each source to the view once per change of its own data, not on every re-render', async () => {
+    const car = (point: Point) => ({ point, heading: 90, kind: 'car' });
+    const { attach, update } = setUp({ userPosition: PAULISTA, nearbyVehicles: [car(SE)] });
+    const view = await attach();
+    const sent = () => [view.markerUpdates, view.polylineUpdates];
+    const start = sent();
+    // The home re-renders with equal inputs in new objects (another vehicle list, another padding object).
+    await update({ nearbyVehicles: [car(SE)], padding: { ...PADDING } });
+    expect(sent()).toEqual(start);
+    await update({ nearbyVehicles: [car(north(SE, 40))] });
+    expect(sent()).toEqual([(start[0] ?? 0) + 1, start[1]]);
+    await update({ routePolyline: encodeRoutePolyline([PAULISTA, SE]), pickup: PAULISTA, destination: SE });
+    expect(view.polylineUpdates).toBe((start[1] ?? 0) + 1);
+  });
+});

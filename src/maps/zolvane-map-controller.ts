@@ -78,6 +78,40 @@ function samePoint(a: Point | null | undefined, b: Point | null | undefined): bo
   return a.lat === b.lat && a.lng === b.lng;
 }
 
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+}
+
+function sameMarker(a: MapMarker, b: MapMarker): boolean {
+  const isSameIcon =
+    a.icon.kind === 'bitmap'
+      ? b.icon.kind === 'bitmap' && a.icon.icon === b.icon.icon
+      : b.icon.kind === 'default' && a.icon.hue === b.icon.hue;
+  return (
+    a.id === b.id &&
+    isSameIcon &&
+    a.position.lat === b.position.lat &&
+    a.position.lng === b.position.lng &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y &&
+    a.isFlat === b.isFlat &&
+    a.rotation === b.rotation &&
+    a.zIndex === b.zIndex &&
+    a.infoTitle === b.infoTitle &&
+    a.opacity === b.opacity
+  );
+}
+
+function samePolyline(a: MapPolyline, b: MapPolyline): boolean {
+  return (
+    a.id === b.id &&
+    a.width === b.width &&
+    a.zIndex === b.zIndex &&
+    a.color === b.color &&
+    sameList(a.points, b.points, (p, q) => p.lat === q.lat && p.lng === q.lng)
+  );
+}
+
 function samePadding(a: MapPadding, b: MapPadding): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
@@ -96,6 +130,8 @@ export class ZolvaneMapController {
   private inputs: ZolvaneMapInputs;
   private route: Route;
   private view: MapView | null = null;
+  /** What the view was last given; null when it must be given everything again. */
+  private sent: { readonly markers: MapMarker[]; readonly polylines: MapPolyline[] } | null = null;
   private markers: ZolvaneMarkers | null = null;
   private readonly motion: VehicleMotion;
   private visibleCentre: Point | null = null;
@@ -153,6 +189,7 @@ export class ZolvaneMapController {
       return;
     }
     this.view = view;
+    this.sent = null;
     // Building a view takes a while (a style to fetch, the engine to start): a sheet that grew or a theme that
     // changed meanwhile reached no view, and the camera would frame the passenger behind the sheet.
     const built = this.builtWith;
@@ -407,8 +444,13 @@ export class ZolvaneMapController {
   private redraw(): void {
     const view = this.view;
     if (!view || this.isDisposed) return;
-    view.setMarkers(this.buildMarkers());
-    view.setPolylines(this.buildPolylines());
+    const markers = this.buildMarkers();
+    const polylines = this.buildPolylines();
+    // Each call makes the engine reload a source and repaint; a redraw that changes nothing sends nothing.
+    const sent = this.sent;
+    if (!sent || !sameList(sent.markers, markers, sameMarker)) view.setMarkers(markers);
+    if (!sent || !sameList(sent.polylines, polylines, samePolyline)) view.setPolylines(polylines);
+    this.sent = { markers, polylines };
   }
 
   private buildSnapshot(): ZolvaneMapSnapshot {

@@ -54,7 +54,8 @@ describe('ZolvaneMap', () => {
     const { rerender } = setUp({ pickup: SE });
     const button = screen.getByRole('button', { name: 'Centralizar mapa' });
     expect(button.getAttribute('title')).toBe('Centralizar mapa');
-    expect(button.style.bottom).toBe('254px');
+    // 14 px above the padding, moved there by a transform so that a sheet change shifts no layout.
+    expect(button.style.transform).toBe('translateY(-240px)');
     rerender({ pickup: SE, locale: EN_US });
     expect(screen.getByRole('button', { name: 'Recenter map' })).toBeTruthy();
   });

@@ -227,7 +227,8 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
       {snapshot.isRecenterShown && (
         <MapRoundButton
           class="zv-map__recenter"
-          style={{ bottom: `${snapshot.bottomPadding + 14}px` }}
+          // Moved with a transform, which lays nothing out again: the button follows the sheet without a shift.
+          style={{ transform: `translateY(${-snapshot.bottomPadding}px)` }}
           icon={<LocateFixed size={24} strokeWidth={2} />}
           tooltip={snapshot.recenterLabel}
           onPress={() => void controller.recenter()}

@@ -486,6 +486,35 @@ describe('nearby vehicles', () => {
     expect(h.functions.callsOf('zvNearbyDrivers').length).toBe(before);
   });
 
+  it('redraws once per answer that changes something, and not at all for an answer like the last', async () => {
+    const h = await setup();
+    let renders = h.renders;
+    await h.settle(20_000);
+    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(2);
+    expect(h.renders - renders).toBe(0);
+    h.functions.on('zvNearbyDrivers', () => ({
+      vehicles: [{ lat: SE.lat, lng: SE.lng, heading: 90, kind: 'car' }],
+      nearestMeters: 420.7,
+      cityId: 'sao-paulo',
+    }));
+    renders = h.renders;
+    await h.settle(20_000);
+    expect(h.renders - renders).toBe(1);
+    expect(h.state._nearby[0]?.point).toEqual(SE);
+    expect(h.state._loadingNearby).toBe(false);
+  });
+
+  it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {
+    const h = await setup();
+    const first = h.home.nearbyForType;
+    h.home.pinMoved();
+    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'data:image/png;base64,AA' });
+    await h.settle();
+    expect(h.home.nearbyForType).toBe(first);
+    h.home._setServiceType('moto');
+    expect(h.home.nearbyForType).not.toBe(first);
+  });
+
   it('filters the map vehicles by the chosen type', async () => {
     const h = await setup();
     h.functions.on('zvNearbyDrivers', () => ({
@@ -1029,5 +1058,26 @@ describe('trip commands and the outcome', () => {
     expect(h.state._stage).toBe('home');
     expect(h.state._dismissed.has('r9')).toBe(true);
     expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
+  });
+});
+
+describe('the 1 s ticker', () => {
+  it('runs only while a quote is on screen, redrawing its countdown once a second', async () => {
+    const h = await setup();
+    // The idle home: only the 20 s nearby refresh waits.
+    expect(h.clock.pending).toBe(1);
+    let renders = h.renders;
+    await h.settle(5_000);
+    expect(h.renders).toBe(renders);
+    await toQuote(h);
+    renders = h.renders;
+    await h.settle(3_000);
+    expect(h.renders - renders).toBe(3);
+    h.home._back();
+    const pending = h.clock.pending;
+    renders = h.renders;
+    await h.settle(3_000);
+    expect(h.renders).toBe(renders);
+    expect(h.clock.pending).toBe(pending);
   });
 });

@@ -330,6 +330,8 @@ export class PassengerHomeController {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly timers: Cancel[] = [];
+  private ticker: Cancel | null = null;
+  private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   private balanceSubscription: Unsubscribe | null = null;
   /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
   readonly trip: TripModel;
@@ -403,7 +405,27 @@ export class PassengerHomeController {
   private commit(patch: Partial<PassengerHomeState>): void {
     if (!this.isMounted) return;
     this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    this.syncTicker();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A change that nothing on screen shows: the state moves on without a redraw. */
+  private note(patch: Partial<PassengerHomeState>): void {
+    if (this.isMounted) this.state = { ...this.state, ...patch };
+  }
+
+  /**
+   * The 1 s ticker only advances the quote's price countdown, so it runs only while a quote is on screen: an
+   * idle phone runs no timer that nothing visible needs.
+   */
+  private syncTicker(): void {
+    const isNeeded = this.isMounted && this.state._stage === 'quote' && this.state._quote !== null;
+    if (isNeeded && !this.ticker) {
+      this.ticker = this.deps.clock.setInterval(() => this.commit({}), TICK_MS);
+    } else if (!isNeeded && this.ticker) {
+      this.ticker();
+      this.ticker = null;
+    }
   }
 
   private newCameraKey(): number {
@@ -501,11 +523,6 @@ export class PassengerHomeController {
       ),
     );
 
-    this.timers.push(
-      clock.setInterval(() => {
-        if (this.isMounted && this.state._stage === 'quote' && this.state._quote) this.commit({});
-      }, TICK_MS),
-    );
     this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
     void this._register();
@@ -520,6 +537,8 @@ export class PassengerHomeController {
     this.balanceSubscription = null;
     this.trip.dispose();
     for (const cancel of this.timers.splice(0)) cancel();
+    this.ticker?.();
+    this.ticker = null;
     this.routeSearchAnswer = null;
     this.listeners.clear();
   }
@@ -608,7 +627,13 @@ export class PassengerHomeController {
   /** Nearby vehicles of the kind the chosen service type uses. */
   get nearbyForType(): NearbyVehicle[] {
     const kind = this.state._serviceType === 'moto' ? 'moto' : 'car';
-    return this.state._nearby.filter((v) => v.kind === kind);
+    const nearby = this.state._nearby;
+    // The same list while its inputs are the same: the map redraws its vehicles only when they change.
+    const memo = this.nearbyMemo;
+    if (memo && memo.nearby === nearby && memo.kind === kind) return memo.list;
+    const list = nearby.filter((v) => v.kind === kind);
+    this.nearbyMemo = { nearby, kind, list };
+    return list;
   }
 
   // ——— registration and the command runner ———
@@ -854,24 +879,33 @@ export class PassengerHomeController {
     const s = this.state;
     if (s._loadingNearby || s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
       return;
-    this.commit({ _loadingNearby: true });
+    // One redraw per answer, and none when it says what the screen already shows.
+    this.note({ _loadingNearby: true });
     try {
       const answer = await callFunction(this.deps.functions, 'zvNearbyDrivers', {
         lat: s._position.lat,
         lng: s._position.lng,
       });
       const vehicles = readVehicles(answer);
-      if (this.isMounted) {
+      const nearestMeters = isFiniteNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null;
+      const isCovered = answer.cityId !== undefined && answer.cityId !== null;
+      const now = this.state;
+      if (
+        now._nearestMeters !== nearestMeters ||
+        now._nearbyCovered !== isCovered ||
+        !sameVehicles(now._nearby, vehicles)
+      ) {
         this.commit({
           _nearby: vehicles,
-          _nearestMeters: isFiniteNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null,
-          _nearbyCovered: answer.cityId !== undefined && answer.cityId !== null,
+          _nearestMeters: nearestMeters,
+          _nearbyCovered: isCovered,
+          _loadingNearby: false,
         });
       }
     } catch {
       // Nearby vehicles are a hint; a failed refresh keeps the last list.
     } finally {
-      this.commit({ _loadingNearby: false });
+      this.note({ _loadingNearby: false });
     }
   }
 
@@ -1256,6 +1290,22 @@ function readFavorites(docs: readonly DocSnapshot[]): Favorite[] {
   }
   const rank = (f: Favorite) => FAVORITE_RANK[f.kind] ?? 2;
   return out.sort((a, b) => rank(a) - rank(b));
+}
+
+function sameVehicles(a: readonly NearbyVehicle[], b: readonly NearbyVehicle[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((v, i) => {
+      const w = b[i];
+      return (
+        w !== undefined &&
+        v.kind === w.kind &&
+        v.heading === w.heading &&
+        v.point.lat === w.point.lat &&
+        v.point.lng === w.point.lng
+      );
+    })
+  );
 }
 
 /** Vehicles of a nearby answer in answer order; an entry without numeric coordinates is left out. */

@@ -9,6 +9,7 @@ import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
+import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
@@ -135,6 +136,8 @@ export function PassengerHome(props: PassengerHomeProps) {
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
+  // The home sheet's banner is asked for with the home's own first snapshots, not after the sheet shows.
+  useEffect(() => holdBannerFeed(platform.documents, 'passenger').release, [platform.documents]);
   const state = useController(home);
   const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);

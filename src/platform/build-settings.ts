@@ -58,4 +58,5 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as Env);
+// The build tool reads these settings too (in Node, where there is no import.meta.env).
+export const buildSettings: BuildSettings = readBuildSettings((import.meta.env ?? {}) as Env);

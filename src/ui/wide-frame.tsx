@@ -27,6 +27,8 @@ export function ZolvaneWideFrame(props: ZolvaneWideFrameProps) {
             alt=""
             width={88}
             height={88}
+            // Narrow screens hide the brand panel; a lazy image that is not laid out is never downloaded.
+            loading="lazy"
             onError={() => setLogoFailed(true)}
           />
         )}

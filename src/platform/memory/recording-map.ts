@@ -26,6 +26,8 @@ export class RecordingMapView implements MapView {
   readonly moves: Array<{ move: CameraMove; isAnimated: boolean }> = [];
   /** How many times the markers were replaced. */
   markerUpdates = 0;
+  /** How many times the polylines were replaced. */
+  polylineUpdates = 0;
   isDisposed = false;
   /** While true, camera moves stay pending until `settleMoves()`. */
   isHoldingMoves = false;
@@ -61,6 +63,7 @@ export class RecordingMapView implements MapView {
 
   setPolylines(polylines: readonly MapPolyline[]): void {
     this.polylines = polylines;
+    this.polylineUpdates++;
   }
 
   moveCamera(move: CameraMove, isAnimated: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 /**
- * The map view on MapLibre GL. This module is only ever loaded lazily: it pulls in the map engine, its worker
- * and its CSS. With a vector style URL the style's layers are recoloured with our palette; without one (the
+ * The map view on MapLibre GL. This module is only ever loaded lazily: it pulls in the map engine and its CSS.
+ * The engine is the build that ships its code once: its worker starts from a blob made of the same code, so
+ * the page's CSP must allow `worker-src blob:`. With a vector style URL the style's layers are recoloured with our palette; without one (the
  * sandbox, tests, no tiles reachable) the map is a plain background in the style's base colour, under our
  * route and marker layers.
  */
@@ -10,13 +11,11 @@ import {
   type ExpressionSpecification,
   type GeoJSONSource,
   type MapLayerMouseEvent,
+  type MapLibreEvent,
   Map as MapLibreMap,
-  type MapMovementEvent,
   Popup,
   type StyleSpecification,
-  setWorkerUrl,
 } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type {
   CameraMove,
   MapMarker,
@@ -29,7 +28,8 @@ import type {
 } from '../map-view.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
 
-setWorkerUrl(workerUrl);
+/** A camera movement event; a gesture's carries the input event that caused it. */
+type MapMovementEvent = MapLibreEvent<MouseEvent | TouchEvent | WheelEvent | undefined>;
 
 const ROUTES = 'zv-routes';
 const MARKERS = 'zv-markers';
@@ -146,6 +146,7 @@ class MapLibreView implements MapView {
   >();
   private popup: Popup | null = null;
   private isDisposed = false;
+  private dataUpdates = 0;
   /** Padding asked for while the camera was moving, applied once it rests. */
   private pendingPadding: MapPadding | null = null;
 
@@ -190,12 +191,23 @@ class MapLibreView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+    this.countDataUpdate();
     this.drawMarkers();
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
     this.polylines = polylines;
+    this.countDataUpdate();
     this.drawPolylines();
+  }
+
+  /**
+   * Every source replaced costs a worker round trip and a repaint; the count sits on the map's element, where
+   * the performance bench reads how often the idle home redraws.
+   */
+  private countDataUpdate(): void {
+    this.dataUpdates++;
+    this.map.getContainer().dataset.zvMapDataUpdates = String(this.dataUpdates);
   }
 
   moveCamera(move: CameraMove, isAnimated: boolean): Promise<void> {
