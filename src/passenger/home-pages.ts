@@ -32,21 +32,6 @@ export function hasHomePage(id: HomePageId): boolean {
   return pages.has(id);
 }
 
-/** Steps of the ride flow built beside the home (request, payment choice) that its buttons start. */
-export type HomeActionId = 'request' | 'choosePayment';
-
-type HomeAction = (home: import('./passenger-home-controller.ts').PassengerHomeController) => void;
-
-const actions = new Map<HomeActionId, HomeAction>();
-
-export function registerHomeAction(id: HomeActionId, action: HomeAction): void {
-  actions.set(id, action);
-}
-
-export function homeAction(id: HomeActionId): HomeAction | null {
-  return actions.get(id) ?? null;
-}
-
 /**
  * What the trip sheet shows that other features build: the ride chat's button, help with the ride, the
  * emergency call. Each registers a component drawn in its place on the sheet; the sheet leaves out one whose
