@@ -104,7 +104,12 @@ type Lighthouse = {
   metrics: string;
 };
 
-async function runLighthouse(port: number, url: string, isSignedIn: boolean): Promise<Lighthouse> {
+async function runLighthouse(
+  port: number,
+  url: string,
+  isSignedIn: boolean,
+  name: string,
+): Promise<Lighthouse> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -113,7 +118,8 @@ async function runLighthouse(port: number, url: string, isSignedIn: boolean): Pr
     disableStorageReset: isSignedIn,
   });
   const lhr = result?.lhr;
-  if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(lhr));
+  // BENCH_LHR=prefix keeps each report, as prefix-sign-in-1.json … prefix-home.json.
+  if (process.env.BENCH_LHR) writeFileSync(`${process.env.BENCH_LHR}-${name}.json`, JSON.stringify(lhr));
   const score = lhr?.categories.performance?.score;
   return {
     score: typeof score === 'number' ? Math.round(score * 100) : null,
@@ -137,7 +143,7 @@ async function lighthouseFigures(): Promise<void> {
   try {
     const signInRuns: Lighthouse[] = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-      signInRuns.push(await runLighthouse(chrome.port, origin, false));
+      signInRuns.push(await runLighthouse(chrome.port, origin, false, `sign-in-${run + 1}`));
     const errors = signInRuns.map((run) => run.error).filter((error) => error !== null);
     if (errors.length > 0) console.log(`  Lighthouse errors on the sign-in screen: ${errors.join(', ')}`);
     const scores = signInRuns.map((run) => run.score ?? 0);
@@ -161,7 +167,7 @@ async function lighthouseFigures(): Promise<void> {
     await page.getByRole('button', { name: SEARCH }).waitFor({ timeout: 30_000 });
     await page.close();
     await browser.close();
-    const home = await runLighthouse(chrome.port, origin, true);
+    const home = await runLighthouse(chrome.port, origin, true, 'home');
     if (home.error) console.log(`  Lighthouse error on the home: ${home.error}`);
     console.log(`  home: ${home.metrics}`);
     record('Lighthouse mobile, home after sign-in', home.score, '', '≥', 95);
