@@ -79,7 +79,17 @@ describe('camera', () => {
     const { attach } = setUp({ pickup: SE, destination: north(SE, 50) });
     const view = await attach();
     expect(moves(view)).toEqual([{ kind: 'point', target: SE, zoom: 16 }]);
-    expect(view.moves[0]?.isAnimated).toBe(true);
+  });
+
+  it('places the camera at once on each new view, and animates the fits after that', async () => {
+    const { attach, update, controller } = setUp({ pickup: SE });
+    const first = await attach();
+    await update({ destination: PAULISTA });
+    expect(first.moves.map((m) => m.isAnimated)).toEqual([false, true]);
+    controller.detach();
+    const second = await attach();
+    await update({ destination: north(PAULISTA, 500) });
+    expect(second.moves.map((m) => m.isAnimated)).toEqual([false, true]);
   });
 
   it('fits the bounds of pickup, destination, vehicle and route with 56 px around them', async () => {
@@ -98,9 +108,10 @@ describe('camera', () => {
   });
 
   it('jumps instead of animating with reduced motion, and swallows a failed move', async () => {
-    const { attach, controller } = setUp({ pickup: SE }, { isReduced: true });
+    const { attach, controller, update } = setUp({ pickup: SE }, { isReduced: true });
     const view = await attach();
-    expect(view.moves[0]?.isAnimated).toBe(false);
+    await update({ destination: PAULISTA });
+    expect(view.moves.map((m) => m.isAnimated)).toEqual([false, false]);
     view.failNextMove = new Error('camera lost');
     await expect(controller.fitCamera()).resolves.toBeUndefined();
   });

@@ -146,6 +146,11 @@ export class ZolvaneMapController {
   private readonly listeners = new Set<() => void>();
   /** What the view under construction was given; the inputs may move on before it is attached. */
   private builtWith: { padding: MapPadding; brightness: MapBrightness } | null = null;
+  /**
+   * The first fit on a new view places the camera at once: the map has only just appeared, and gliding from
+   * the opening view would redraw it a dozen times for nothing, which a slow phone pays for on the main thread.
+   */
+  private isFirstFit = false;
 
   constructor(
     inputs: ZolvaneMapInputs,
@@ -198,6 +203,7 @@ export class ZolvaneMapController {
     if (built && built.brightness !== (this.inputs.brightness ?? 'light'))
       view.setStyle(mapStyle(this.inputs.brightness ?? 'light'));
     this.redraw();
+    this.isFirstFit = true;
     this.fitAfterFrame();
   }
 
@@ -350,8 +356,10 @@ export class ZolvaneMapController {
     if (this.isDisposed || !view) return;
     const move = planFit(this.inputs, this.route);
     if (!move) return;
+    const isAnimated = !this.isFirstFit && !this.deps.isReducedMotion();
+    this.isFirstFit = false;
     try {
-      await view.moveCamera(move, !this.deps.isReducedMotion());
+      await view.moveCamera(move, isAnimated);
     } catch {
       // A camera move the map view could not make leaves the camera where it is.
     }

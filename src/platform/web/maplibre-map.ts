@@ -12,6 +12,7 @@ import {
   type GeoJSONSource,
   type MapLayerMouseEvent,
   type MapLibreEvent,
+  type LayerSpecification,
   Map as MapLibreMap,
   Popup,
   type StyleSpecification,
@@ -84,6 +85,58 @@ function markerLayerId(z: number, isFlat: boolean) {
   return `zv-markers-${z}-${isFlat ? 'flat' : 'upright'}`;
 }
 
+const MARKER_LAYER_IDS = Z_LEVELS.flatMap((z) => [markerLayerId(z, false), markerLayerId(z, true)]);
+
+/**
+ * A style with our route and marker layers on top of its own, their sources empty: the engine loads them with
+ * the style, in one go, rather than each in a round of its own after it.
+ */
+function withOurLayers(style: StyleSpecification): StyleSpecification {
+  const markerLayers: LayerSpecification[] = Z_LEVELS.flatMap((z) =>
+    [false, true].map(
+      (isFlat): LayerSpecification => ({
+        id: markerLayerId(z, isFlat),
+        type: 'symbol',
+        source: MARKERS,
+        filter: ['all', ['==', ['get', 'z'], z], ['==', ['get', 'flat'], isFlat]],
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-size': ['get', 'size'],
+          'icon-anchor': ['get', 'anchor'] as ExpressionSpecification,
+          'icon-rotate': ['get', 'rotation'],
+          'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
+          'icon-pitch-alignment': isFlat ? 'map' : 'viewport',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+        paint: { 'icon-opacity': ['get', 'opacity'] as ExpressionSpecification },
+      }),
+    ),
+  );
+  return {
+    ...style,
+    sources: {
+      ...style.sources,
+      [ROUTES]: { type: 'geojson', data: collection([]) },
+      [MARKERS]: { type: 'geojson', data: collection([]) },
+    },
+    layers: [
+      ...style.layers,
+      {
+        id: 'zv-route-lines',
+        type: 'line',
+        source: ROUTES,
+        layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
+        paint: {
+          'line-color': ['get', 'color'] as ExpressionSpecification,
+          'line-width': ['get', 'width'] as ExpressionSpecification,
+        },
+      },
+      ...markerLayers,
+    ],
+  };
+}
+
 /**
  * The app's zooms are on the scale of 256-pixel tiles (16 is about 2.2 m per pixel at São Paulo); the engine's
  * tiles are 512 pixels, one level further out for the same number. Only this adapter knows.
@@ -149,6 +202,8 @@ class MapLibreView implements MapView {
   private dataUpdates = 0;
   /** Padding asked for while the camera was moving, applied once it rests. */
   private pendingPadding: MapPadding | null = null;
+  /** Our sources that hold features; the others are as empty as the style made them. */
+  private readonly sourcesHolding = new Set<string>();
 
   constructor(
     private readonly map: MapLibreMap,
@@ -156,6 +211,12 @@ class MapLibreView implements MapView {
     private readonly cause: MoveCause,
   ) {
     map.on('style.load', () => this.install());
+    // Listeners on layer ids outlive style changes: every style carries the same marker layers.
+    for (const id of MARKER_LAYER_IDS) {
+      map.on('click', id, (event) => this.showInfo(event));
+      map.on('mouseenter', id, () => this.setCursor(true));
+      map.on('mouseleave', id, () => this.setCursor(false));
+    }
     // Icons are registered as markers need them; one the style asks for before that is supplied here.
     map.on('styleimagemissing', (event: { id: string }) => {
       const icon = this.icons.get(event.id);
@@ -185,7 +246,7 @@ class MapLibreView implements MapView {
 
   setStyle(style: MapStyle): void {
     void loadStyle(this.styleUrl, style).then((spec) => {
-      if (!this.isDisposed) this.map.setStyle(spec, { diff: false });
+      if (!this.isDisposed) this.map.setStyle(withOurLayers(spec), { diff: false });
     });
   }
 
@@ -272,49 +333,16 @@ class MapLibreView implements MapView {
     this.map.remove();
   }
 
-  /** Our sources and layers, on top of whatever the style drew; again after every style change. */
+  /**
+   * After every style load: our icons, and what we draw, into the new style's (empty) sources. The first load
+   * has nothing to draw yet, and an empty source is left alone: each replacement is a worker round trip and a
+   * redraw of the whole map.
+   */
   private install(): void {
     const map = this.map;
-    if (map.getSource(ROUTES)) return;
-    map.addSource(ROUTES, { type: 'geojson', data: collection([]) });
-    map.addSource(MARKERS, { type: 'geojson', data: collection([]) });
-    map.addLayer({
-      id: 'zv-route-lines',
-      type: 'line',
-      source: ROUTES,
-      layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
-      paint: {
-        'line-color': ['get', 'color'] as ExpressionSpecification,
-        'line-width': ['get', 'width'] as ExpressionSpecification,
-      },
-    });
-    for (const z of Z_LEVELS) {
-      for (const isFlat of [false, true]) {
-        const id = markerLayerId(z, isFlat);
-        map.addLayer({
-          id,
-          type: 'symbol',
-          source: MARKERS,
-          filter: ['all', ['==', ['get', 'z'], z], ['==', ['get', 'flat'], isFlat]],
-          layout: {
-            'icon-image': ['get', 'icon'],
-            'icon-size': ['get', 'size'],
-            'icon-anchor': ['get', 'anchor'] as ExpressionSpecification,
-            'icon-rotate': ['get', 'rotation'],
-            'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
-            'icon-pitch-alignment': isFlat ? 'map' : 'viewport',
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-          },
-          paint: { 'icon-opacity': ['get', 'opacity'] as ExpressionSpecification },
-        });
-        map.on('click', id, (event) => this.showInfo(event));
-        map.on('mouseenter', id, () => this.setCursor(true));
-        map.on('mouseleave', id, () => this.setCursor(false));
-      }
-    }
     for (const [id, { image, ratio }] of this.icons)
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio: ratio });
+    this.sourcesHolding.clear();
     this.drawPolylines();
     this.drawMarkers();
   }
@@ -383,7 +411,14 @@ class MapLibreView implements MapView {
         opacity: marker.opacity ?? 1,
       },
     }));
+    this.fill(source, MARKERS, features);
+  }
+
+  private fill(source: GeoJSONSource, id: string, features: Feature[]): void {
+    if (features.length === 0 && !this.sourcesHolding.has(id)) return;
     source.setData(collection(features));
+    if (features.length > 0) this.sourcesHolding.add(id);
+    else this.sourcesHolding.delete(id);
   }
 
   private drawPolylines(): void {
@@ -394,7 +429,7 @@ class MapLibreView implements MapView {
       geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.lng, p.lat]) },
       properties: { id: line.id, z: line.zIndex, color: line.color, width: line.width },
     }));
-    source.setData(collection(features));
+    this.fill(source, ROUTES, features);
   }
 }
 
@@ -418,7 +453,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
       const { camera, padding, events } = options;
       const map = new MapLibreMap({
         container,
-        style,
+        style: withOurLayers(style),
         center: [camera.target.lng, camera.target.lat],
         zoom: engineZoom(camera.zoom),
         bearing: camera.bearing,

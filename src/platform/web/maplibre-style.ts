@@ -45,11 +45,18 @@ function palette(style: MapStyle) {
   };
 }
 
+/**
+ * Paint changes take effect at once: the engine's default fade of 300 ms redraws the whole map every frame
+ * after each style load, which a phone without a fast GPU pays for on its main thread.
+ */
+const NO_TRANSITION = { duration: 0, delay: 0 };
+
 /** The style with nothing to fetch: the base colour alone. */
 export function plainStyle(style: MapStyle): StyleSpecification {
   return {
     version: 8,
     sources: {},
+    transition: NO_TRANSITION,
     layers: [{ id: 'zv-background', type: 'background', paint: { 'background-color': palette(style).base } }],
   };
 }
@@ -104,5 +111,5 @@ export function recolourStyle(source: StyleSpecification, style: MapStyle): Styl
     }
     layers.push({ ...layer, paint, layout } as LayerSpecification);
   }
-  return { ...source, layers };
+  return { ...source, transition: NO_TRANSITION, layers };
 }
