@@ -102,6 +102,8 @@ type Lighthouse = {
   lcp: number | null;
   error: string | null;
   metrics: string;
+  /** Each script's share of the blocking time: the part of its long tasks beyond 50 ms, largest first. */
+  blockingByScript: string;
 };
 
 async function runLighthouse(
@@ -135,7 +137,21 @@ async function runLighthouse(
     ]
       .map((id) => `${id} ${lhr?.audits[id]?.displayValue ?? '?'} (${lhr?.audits[id]?.score ?? '?'})`)
       .join(', '),
+    blockingByScript: blockingByScript(lhr?.audits['long-tasks']?.details),
   };
+}
+
+function blockingByScript(details: unknown): string {
+  const items = (details as { items?: Array<{ url?: string; duration?: number }> } | undefined)?.items ?? [];
+  const shares = new Map<string, number>();
+  for (const task of items) {
+    const name = (task.url ?? '?').split('/').pop() || 'the page';
+    shares.set(name, (shares.get(name) ?? 0) + Math.max(0, (task.duration ?? 0) - 50));
+  }
+  return [...shares]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
+    .join(', ');
 }
 
 async function lighthouseFigures(): Promise<void> {
@@ -170,6 +186,7 @@ async function lighthouseFigures(): Promise<void> {
     const home = await runLighthouse(chrome.port, origin, true, 'home');
     if (home.error) console.log(`  Lighthouse error on the home: ${home.error}`);
     console.log(`  home: ${home.metrics}`);
+    console.log(`  home blocking time by script: ${home.blockingByScript}`);
     record('Lighthouse mobile, home after sign-in', home.score, '', '≥', 95);
   } finally {
     await chrome.kill();
