@@ -147,7 +147,7 @@ describe('ZolvaneSheet', () => {
     expect(container.querySelector('.zv-sheet__content--entering')).toBeNull();
 
     await act(() => rerender(<Sheet page="quote" />));
-    expect(container.querySelector('.zv-sheet__content--leaving')?.textContent).toBe('home');
+    expect(container.querySelector('.zv-sheet__leaving')?.textContent).toBe('home');
     expect(container.querySelector('.zv-sheet__content--entering')?.textContent).toBe('quote');
     expect(sheet.style.getPropertyValue('--zv-sheet-content-ms')).toBe('220ms');
   });
@@ -156,7 +156,7 @@ describe('ZolvaneSheet', () => {
     motion.set(true);
     const { container, rerender } = render(<Sheet page="home" />);
     await act(() => rerender(<Sheet page="quote" />));
-    expect(container.querySelector('.zv-sheet__content--leaving')).toBeNull();
+    expect(container.querySelector('.zv-sheet__leaving')).toBeNull();
     expect(container.querySelector('.zv-sheet__content--entering')).toBeNull();
     expect(container.querySelector('.zv-sheet__content')?.textContent).toBe('quote');
   });

@@ -14,7 +14,8 @@ export type ZolvaneSheetProps = {
   label?: string | undefined;
 };
 
-type Leaving = { key: string; children: ComponentChildren };
+type Shown = { key: string; children: ComponentChildren };
+type Leaving = Shown & { scrollTop: number };
 
 /**
  * The bottom panel of the home that holds each ride step's content. It is as high as its content (up to its
@@ -24,8 +25,11 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
   const isReduced = useReduceMotion();
   const share = Math.min(1, Math.max(0, Number.isFinite(props.heightShare) ? props.heightShare : 1));
   const [leaving, setLeaving] = useState<Leaving | null>(null);
-  const shown = useRef<Leaving>({ key: props.contentKey, children: props.children });
+  const shown = useRef<Shown>({ key: props.contentKey, children: props.children });
   const contentRef = useRef<HTMLDivElement>(null);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  // Where the old content was scrolled to: by the time a new content is laid out, the viewport has lost it.
+  const scrolled = useRef(0);
   const [hasChanged, setChanged] = useState(false);
   useStepFocus(contentRef, props.contentKey);
 
@@ -34,7 +38,8 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     const previous = shown.current;
     if (previous.key === props.contentKey) return;
     setChanged(true);
-    setLeaving(isReduced ? null : previous);
+    setLeaving(isReduced ? null : { ...previous, scrollTop: scrolled.current });
+    scrolled.current = viewportRef.current?.scrollTop ?? 0;
   }, [props.contentKey, isReduced]);
 
   useLayoutEffect(() => {
@@ -61,27 +66,30 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
       }}
     >
       <div class="zv-sheet__handle" aria-hidden="true" />
-      <div class={`zv-sheet__viewport${hasFooter ? ' zv-sheet__viewport--with-footer' : ''}`}>
-        <div class="zv-sheet__stage">
-          {leaving ? (
-            <div
-              class="zv-sheet__content zv-sheet__content--leaving"
-              key={`leaving:${leaving.key}`}
-              aria-hidden="true"
-              inert
-            >
-              {leaving.children}
-            </div>
-          ) : null}
-          <div
-            ref={contentRef}
-            class={`zv-sheet__content${isAnimated ? ' zv-sheet__content--entering' : ''}`}
-            key={`content:${props.contentKey}`}
-          >
-            {props.children}
-          </div>
+      <div
+        ref={viewportRef}
+        class={`zv-sheet__viewport${hasFooter ? ' zv-sheet__viewport--with-footer' : ''}${leaving ? ' zv-sheet__viewport--changing' : ''}`}
+        onScroll={(event) => {
+          scrolled.current = event.currentTarget.scrollTop;
+        }}
+      >
+        <div
+          ref={contentRef}
+          class={`zv-sheet__content${isAnimated ? ' zv-sheet__content--entering' : ''}`}
+          key={`content:${props.contentKey}`}
+        >
+          {props.children}
         </div>
       </div>
+      {leaving ? (
+        // Above the viewport rather than in it: the new content may be shorter, and the old one is still seen
+        // whole, as it was scrolled, while the sheet slides down to the new height.
+        <div class="zv-sheet__leaving" key={`leaving:${leaving.key}`} aria-hidden="true" inert>
+          <div class="zv-sheet__content" style={{ transform: `translateY(${-leaving.scrollTop}px)` }}>
+            {leaving.children}
+          </div>
+        </div>
+      ) : null}
       {hasFooter ? <div class="zv-sheet__footer">{props.footer}</div> : null}
     </section>
   );
