@@ -3,7 +3,7 @@
  * greeting, the service cards and the nearby line; the route search; the pickup under the centre pin; the
  * prices of the quote with their countdown; and the notices for places and devices the service cannot serve.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { favoritePlaces } from '../sandbox/seeds/data/home.ts';
 import { expectNoAxeViolations } from './axe.ts';
@@ -368,6 +368,61 @@ describe('the passenger home where the service does not run', () => {
         .poll(() => session.page.evaluate(() => document.activeElement?.id))
         .toBe(await search.getByRole('combobox', { name: 'Embarque' }).getAttribute('id'));
       await expectNoAxeViolations(session.page, 'route search without location');
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
+});
+
+describe('the home as it fills in', () => {
+  it('keeps still while the sheet goes from setting up the account to the home and its parts arrive', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    try {
+      // Every layout shift the passenger did not cause, with the elements it moved.
+      await page.addInitScript(() => {
+        const shifts: Array<{ at: number; value: number; moved: string }> = [];
+        (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as Array<{
+            startTime: number;
+            value: number;
+            hadRecentInput: boolean;
+            sources?: Array<{ node?: Node }>;
+          }>) {
+            if (entry.hadRecentInput) continue;
+            const moved = (entry.sources ?? [])
+              .map((source) => (source.node instanceof Element ? source.node.className : '?'))
+              .join(', ');
+            shifts.push({ at: entry.startTime, value: entry.value, moved });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // The account takes a moment to set up and the nearby drivers come later still, each well after the tap
+      // on "Entrar", so that each change of the sheet is one the passenger just watches.
+      const later = (ms: number) => (route: Route) =>
+        setTimeout(() => void route.continue().catch(() => {}), ms);
+      await page.route('**/zvRegisterProfile', later(1_200));
+      await page.route('**/zvNearbyDrivers', later(2_400));
+      await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
+      const signedInAt = await page.evaluate(() => performance.now());
+      await page.getByText('Preparando sua conta…').waitFor();
+      await page.getByText('Olá, Ana.').waitFor({ timeout: 15_000 });
+      await page.getByText('Escolha como ir').waitFor();
+      await page
+        .getByText(/perto de você|Nenhum motorista livre por perto agora/)
+        .waitFor({ timeout: 15_000 });
+      await page.locator('canvas.maplibregl-canvas').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1_000);
+      const shifts = (
+        await page.evaluate(
+          () => (window as unknown as { shifts: Array<{ at: number; value: number; moved: string }> }).shifts,
+        )
+      ).filter((shift) => shift.at > signedInAt);
+      const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+      expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(0.02);
     } finally {
       await session.close();
       await sandbox.close();

@@ -217,7 +217,7 @@ describe('UI kit page', () => {
     }
   });
 
-  it('the sheet grows to fit new content, and the new content shows whole', async () => {
+  it('the sheet slides to fit new content, its footer held at the bottom and no map showing below it', async () => {
     const session = await openSession(browser);
     try {
       const { page } = session;
@@ -232,25 +232,54 @@ describe('UI kit page', () => {
         });
       expect(await hiddenPixels()).toBe(0);
       const before = await sheet.boundingBox();
-      const overflow = () =>
-        sheet.evaluate(
-          (el) => getComputedStyle(el.querySelector('.zv-sheet__viewport') as Element).overflowY,
-        );
-      // Notes how the viewport overflows at each change of the sheet's height while it grows.
-      await sheet.evaluate((el) => {
-        const seen: string[] = [];
-        (window as unknown as { overflowSeen: string[] }).overflowSeen = seen;
-        new MutationObserver(() => {
-          seen.push(getComputedStyle(el.querySelector('.zv-sheet__viewport') as Element).overflowY);
-        }).observe(el, { attributes: true, attributeFilter: ['style'] });
-      });
+      type Frame = { top: number; footerBottom: number; isCovered: boolean; hidden: number };
+      // Notes, on every frame of the slide, where the sheet's top and its footer's bottom are seen, whether the
+      // sheet covers its room above the footer, and whether its content ever needs scrolling.
+      const watch = () =>
+        sheet.evaluate((el) => {
+          const frames: Frame[] = [];
+          (window as unknown as { sheetFrames: Frame[] }).sheetFrames = frames;
+          const dock = el.closest('.zv-sheet-dock') as HTMLElement;
+          const started = performance.now();
+          const look = () => {
+            const room = dock.getBoundingClientRect();
+            const footer = el.querySelector('.zv-sheet__footer') as HTMLElement;
+            const viewport = el.querySelector('.zv-sheet__viewport') as HTMLElement;
+            // Just above the footer, which is held at the bottom: the sheet's content, or its surface below it.
+            const below = document.elementFromPoint(
+              room.left + room.width / 2,
+              footer.getBoundingClientRect().top - 2,
+            );
+            frames.push({
+              top: el.getBoundingClientRect().top - room.top,
+              footerBottom: footer.getBoundingClientRect().bottom - room.top,
+              isCovered: below !== null && el.contains(below),
+              hidden: viewport.scrollHeight - viewport.clientHeight,
+            });
+            if (performance.now() - started < 500) nextFrame();
+          };
+          // Looked at once each frame is painted: what a passenger sees, not a state in the middle of a frame.
+          const nextFrame = () => requestAnimationFrame(() => setTimeout(look, 0));
+          nextFrame();
+          return dock.getBoundingClientRect().height;
+        });
+      const frames = () => page.evaluate(() => (window as unknown as { sheetFrames: Frame[] }).sheetFrames);
+
+      const room = await watch();
       await sheet.getByRole('button', { name: 'See options' }).click();
       await sheet.getByRole('button', { name: 'Back', exact: true }).waitFor();
-      await page.waitForTimeout(600);
-      // While it grows the taller content must not bring up a scroll bar; once grown it scrolls again if need be.
-      const seen = await page.evaluate(() => (window as unknown as { overflowSeen: string[] }).overflowSeen);
-      expect(seen[0]).toBe('hidden');
-      expect(await overflow()).toBe('auto');
+      await page.waitForTimeout(700);
+      const growing = await frames();
+      const tops = growing.map((f) => f.top);
+      // It rises over several frames, never back down, to where its bottom meets the bottom of its room.
+      expect(new Set(tops.map(Math.round)).size).toBeGreaterThan(3);
+      for (let i = 1; i < tops.length; i++)
+        expect(tops[i] ?? 0).toBeLessThanOrEqual((tops[i - 1] ?? 0) + 0.5);
+      for (const frame of growing) {
+        expect(Math.abs(frame.footerBottom - room)).toBeLessThan(1);
+        expect(frame.isCovered).toBe(true);
+        expect(frame.hidden).toBe(0);
+      }
       const after = await sheet.boundingBox();
       expect(after?.height ?? 0).toBeGreaterThan((before?.height ?? 0) + 100);
       const lastOption = await sheet.getByRole('button', { name: /Up to 6 passengers/ }).boundingBox();
@@ -258,11 +287,21 @@ describe('UI kit page', () => {
         (after?.y ?? 0) + (after?.height ?? 0),
       );
       expect(await hiddenPixels()).toBe(0);
-      // Going back shrinks it again.
+
+      // Going back, it slides down again; the room below its shorter box is still the sheet's surface.
+      await watch();
       await sheet.getByRole('button', { name: 'Back', exact: true }).click();
       await sheet.getByRole('button', { name: 'See options' }).waitFor();
-      await page.waitForTimeout(600);
-      expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(before?.height ?? 0));
+      await page.waitForTimeout(700);
+      const shrinking = await frames();
+      expect(new Set(shrinking.map((f) => Math.round(f.top))).size).toBeGreaterThan(3);
+      for (const frame of shrinking) {
+        expect(Math.abs(frame.footerBottom - room)).toBeLessThan(1);
+        expect(frame.isCovered).toBe(true);
+      }
+      const back = await sheet.boundingBox();
+      expect(Math.round(back?.height ?? 0)).toBe(Math.round(before?.height ?? 0));
+      expect(Math.round(back?.y ?? 0)).toBe(Math.round(before?.y ?? 0));
     } finally {
       await session.close();
     }

@@ -25,7 +25,7 @@ import { selectionClick } from '../ui/haptics.ts';
 import { MeasureSize } from '../ui/measure-size.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { ZvModal } from '../ui/overlay-modal.tsx';
-import { ZolvaneSheet } from '../ui/sheet.tsx';
+import { ZolvaneSheet, ZolvaneSheetDock } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { HomeMenu } from './home-menu.tsx';
 import { type HomePageId, hasHomePage, homePage, registerHomePage, registerTripLink } from './home-pages.ts';
@@ -152,6 +152,14 @@ export function PassengerHome(props: PassengerHomeProps) {
     return () => window.removeEventListener('resize', measure);
   }, []);
   const t = (pt: string, en: string) => strings.choose(pt, en);
+  // The map is kept clear of the sheet and of the bottom navigation below it. Both are read as they are laid out
+  // now, so that a frame that changes both reports their sum once rather than one and then the other.
+  const sheetBox = useRef<HTMLDivElement>(null);
+  const navBox = useRef<HTMLDivElement>(null);
+  const reportSheetHeight = () => {
+    const height = (box: HTMLElement | null) => box?.getBoundingClientRect().height ?? 0;
+    home.setSheetHeight(height(sheetBox.current) + height(navBox.current));
+  };
 
   // While something stands above the idle home (a page, the route search, the menu) or the flow can step
   // back, one history entry guards the page: the system back gesture pops it and closes the topmost of those,
@@ -374,28 +382,37 @@ export function PassengerHome(props: PassengerHomeProps) {
           <ZvBrandPill />
         </div>
       ) : null}
-      <div class={`zv-home__bottom${screen.isBottomNavShown ? ' zv-home__bottom--with-nav' : ''}`}>
-        <MeasureSize onSizeChange={(size) => home.setSheetHeight(size.height)}>
-          <ZolvaneSheet
-            contentKey={sheetKey(screen, state)}
-            heightShare={heightShare}
-            footer={footer}
-            label={t('Painel da viagem', 'Trip panel')}
-          >
-            {content}
-          </ZolvaneSheet>
-          {screen.isBottomNavShown ? (
-            <ZvBottomNav
-              items={navItems}
-              selectedId="home"
-              label={t('Navegação principal', 'Main navigation')}
-              onSelect={(id) => {
-                selectionClick();
-                if (id !== 'home') setOpenPage(id as HomePageId);
-              }}
-            />
-          ) : null}
-        </MeasureSize>
+      {/* The whole screen: the sheet's room above the bottom navigation keeps its place whatever the sheet holds. */}
+      <div class="zv-home__bottom">
+        <ZolvaneSheetDock>
+          <MeasureSize onSizeChange={reportSheetHeight}>
+            <div ref={sheetBox}>
+              <ZolvaneSheet
+                contentKey={sheetKey(screen, state)}
+                heightShare={heightShare}
+                footer={footer}
+                label={t('Painel da viagem', 'Trip panel')}
+              >
+                {content}
+              </ZolvaneSheet>
+            </div>
+          </MeasureSize>
+        </ZolvaneSheetDock>
+        <div ref={navBox} class="zv-home__nav">
+          <MeasureSize onSizeChange={reportSheetHeight}>
+            {screen.isBottomNavShown ? (
+              <ZvBottomNav
+                items={navItems}
+                selectedId="home"
+                label={t('Navegação principal', 'Main navigation')}
+                onSelect={(id) => {
+                  selectionClick();
+                  if (id !== 'home') setOpenPage(id as HomePageId);
+                }}
+              />
+            ) : null}
+          </MeasureSize>
+        </div>
       </div>
       {state._routeSearch ? (
         <RouteSearchPage

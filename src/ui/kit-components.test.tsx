@@ -11,7 +11,7 @@ import { type ReduceMotionStub, stubReduceMotion } from './media-stub.test-helpe
 import { ZvSearchBar } from './search-bar.tsx';
 import { ZvServiceCard } from './service-card.tsx';
 import { serviceOptionLabel, ZvServiceOption, type ZvServiceOptionProps } from './service-option.tsx';
-import { ZolvaneSheet } from './sheet.tsx';
+import { sheetSlide, ZolvaneSheet } from './sheet.tsx';
 import { ZvSkeleton } from './skeleton.tsx';
 import { ZvStepProgress } from './step-progress.tsx';
 import { primeVehicleAssets, ZvVehicleImage, type ZvVehicleLook } from './vehicle-image.tsx';
@@ -144,11 +144,10 @@ describe('ZolvaneSheet', () => {
   it('animates a change of content: the old one fades out above the new one', async () => {
     const { container, rerender } = render(<Sheet page="home" />);
     const sheet = screen.getByRole('region', { name: 'Painel' });
-    expect(sheet.style.transition).toContain('height 240ms');
     expect(container.querySelector('.zv-sheet__content--entering')).toBeNull();
 
     await act(() => rerender(<Sheet page="quote" />));
-    expect(container.querySelector('.zv-sheet__content--leaving')?.textContent).toBe('home');
+    expect(container.querySelector('.zv-sheet__leaving')?.textContent).toBe('home');
     expect(container.querySelector('.zv-sheet__content--entering')?.textContent).toBe('quote');
     expect(sheet.style.getPropertyValue('--zv-sheet-content-ms')).toBe('220ms');
   });
@@ -157,9 +156,7 @@ describe('ZolvaneSheet', () => {
     motion.set(true);
     const { container, rerender } = render(<Sheet page="home" />);
     await act(() => rerender(<Sheet page="quote" />));
-    const sheet = screen.getByRole('region', { name: 'Painel' });
-    expect(sheet.style.transition).toContain('height 0ms');
-    expect(container.querySelector('.zv-sheet__content--leaving')).toBeNull();
+    expect(container.querySelector('.zv-sheet__leaving')).toBeNull();
     expect(container.querySelector('.zv-sheet__content--entering')).toBeNull();
     expect(container.querySelector('.zv-sheet__content')?.textContent).toBe('quote');
   });
@@ -167,6 +164,32 @@ describe('ZolvaneSheet', () => {
   it('caps its height at the given share of the screen', () => {
     render(<Sheet page="home" />);
     expect(screen.getByRole('region', { name: 'Painel' }).style.maxHeight).toContain('0.6');
+  });
+
+  // A 600 px dock; the sheet's box already has its new height when the slide is worked out.
+  it.each([
+    { case: 'first placement', from: null, height: 300, slide: null },
+    {
+      case: 'grows: slides up, footer held up',
+      from: 400,
+      height: 350,
+      slide: { sheet: [400, 250], footer: [-150, 0] },
+    },
+    {
+      case: 'shrinks: slides down, footer held down',
+      from: 250,
+      height: 200,
+      slide: { sheet: [250, 400], footer: [150, 0] },
+    },
+    {
+      case: 'turns mid-slide, from where it is seen',
+      from: 320.5,
+      height: 200,
+      slide: { sheet: [320.5, 400], footer: [79.5, 0] },
+    },
+    { case: 'under a pixel away', from: 399.6, height: 200, slide: null },
+  ])('slides into its dock: $case', ({ from, height, slide }) => {
+    expect(sheetSlide(from, 600, height)).toEqual(slide);
   });
 });
 

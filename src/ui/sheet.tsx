@@ -14,23 +14,23 @@ export type ZolvaneSheetProps = {
   label?: string | undefined;
 };
 
-type Leaving = { key: string; children: ComponentChildren };
+type Shown = { key: string; children: ComponentChildren };
+type Leaving = Shown & { scrollTop: number };
 
-/** The bottom panel of the home that holds each ride step's content. */
+/**
+ * The bottom panel of the home that holds each ride step's content. It is as high as its content (up to its
+ * share of the screen) from the first frame of a change; `ZolvaneSheetDock` slides it to that height.
+ */
 export function ZolvaneSheet(props: ZolvaneSheetProps) {
   const isReduced = useReduceMotion();
   const share = Math.min(1, Math.max(0, Number.isFinite(props.heightShare) ? props.heightShare : 1));
   const [leaving, setLeaving] = useState<Leaving | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
-  const shown = useRef<Leaving>({ key: props.contentKey, children: props.children });
-  const sheetRef = useRef<HTMLElement>(null);
+  const shown = useRef<Shown>({ key: props.contentKey, children: props.children });
   const contentRef = useRef<HTMLDivElement>(null);
-  const footerRef = useRef<HTMLDivElement>(null);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  // Where the old content was scrolled to: by the time a new content is laid out, the viewport has lost it.
+  const scrolled = useRef(0);
   const [hasChanged, setChanged] = useState(false);
-  // While the sheet grows towards taller content, that content briefly overflows; the viewport must not
-  // show (and make room for) a scroll bar for that moment.
-  const [isGrowing, setGrowing] = useState(false);
-  const lastHeight = useRef<number | null>(null);
   useStepFocus(contentRef, props.contentKey);
 
   // When the content is replaced, the old content stays on top and fades out while the new one slides in.
@@ -38,7 +38,8 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     const previous = shown.current;
     if (previous.key === props.contentKey) return;
     setChanged(true);
-    setLeaving(isReduced ? null : previous);
+    setLeaving(isReduced ? null : { ...previous, scrollTop: scrolled.current });
+    scrolled.current = viewportRef.current?.scrollTop ?? 0;
   }, [props.contentKey, isReduced]);
 
   useLayoutEffect(() => {
@@ -51,90 +52,129 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     return () => clearTimeout(done);
   }, [leaving, isReduced]);
 
-  // The sheet's own height follows its content so that a change of height can be animated.
-  useLayoutEffect(() => {
-    const sheet = sheetRef.current;
-    const content = contentRef.current;
-    if (!sheet || !content) return;
-    const measure = () => {
-      // Everything around the scrolling viewport (handle with its margin, footer, safe area) keeps its size
-      // whatever height the sheet has, so the height that shows the whole content is that chrome plus the
-      // viewport's own spacing plus the content.
-      const viewport = sheet.querySelector<HTMLElement>('.zv-sheet__viewport');
-      if (!viewport) return;
-      const viewportStyle = getComputedStyle(viewport);
-      const spacing =
-        (Number.parseFloat(viewportStyle.paddingTop) || 0) +
-        (Number.parseFloat(viewportStyle.paddingBottom) || 0);
-      const chrome = sheet.getBoundingClientRect().height - viewport.getBoundingClientRect().height;
-      const next = Math.ceil(chrome + spacing + content.getBoundingClientRect().height);
-      const previous = lastHeight.current;
-      if (previous === next) return;
-      lastHeight.current = next;
-      if (previous !== null && next > previous) setGrowing(true);
-      setHeight(next);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    if (footerRef.current) observer.observe(footerRef.current);
-    return () => observer.disconnect();
-    // A new content is a new element: observe that one.
-  }, [props.contentKey, props.footer !== undefined && props.footer !== null]);
-
-  const sizeMs = motionMs('sheetSizeChange', isReduced);
-  const contentMs = motionMs('sheetContentChange', isReduced);
-
-  // A timer rather than the transition's end: a sheet already at its highest share does not transition at all.
-  useLayoutEffect(() => {
-    if (!isGrowing) return;
-    const done = setTimeout(() => setGrowing(false), sizeMs + 40);
-    return () => clearTimeout(done);
-  }, [isGrowing, height, sizeMs]);
   const isAnimated = !isReduced && hasChanged;
   const hasFooter = props.footer !== undefined && props.footer !== null;
 
   return (
     <section
-      ref={sheetRef}
-      class={`zv-sheet${isGrowing && sizeMs > 0 ? ' zv-sheet--growing' : ''}`}
+      class="zv-sheet"
       aria-label={props.label}
       data-motion={isReduced ? 'off' : 'on'}
       style={{
         maxHeight: `calc(var(--zv-screen-height, 100dvh) * ${share})`,
-        height: height === null ? undefined : `${height}px`,
-        transition: `height ${sizeMs}ms ${ZvCurves.easeOutCubic}`,
-        '--zv-sheet-content-ms': `${contentMs}ms`,
+        '--zv-sheet-content-ms': `${motionMs('sheetContentChange', isReduced)}ms`,
       }}
     >
       <div class="zv-sheet__handle" aria-hidden="true" />
-      <div class={`zv-sheet__viewport${hasFooter ? ' zv-sheet__viewport--with-footer' : ''}`}>
-        <div class="zv-sheet__stage">
-          {leaving ? (
-            <div
-              class="zv-sheet__content zv-sheet__content--leaving"
-              key={`leaving:${leaving.key}`}
-              aria-hidden="true"
-              inert
-            >
-              {leaving.children}
-            </div>
-          ) : null}
-          <div
-            ref={contentRef}
-            class={`zv-sheet__content${isAnimated ? ' zv-sheet__content--entering' : ''}`}
-            key={`content:${props.contentKey}`}
-          >
-            {props.children}
-          </div>
+      <div
+        ref={viewportRef}
+        class={`zv-sheet__viewport${hasFooter ? ' zv-sheet__viewport--with-footer' : ''}${leaving ? ' zv-sheet__viewport--changing' : ''}`}
+        onScroll={(event) => {
+          scrolled.current = event.currentTarget.scrollTop;
+        }}
+      >
+        <div
+          ref={contentRef}
+          class={`zv-sheet__content${isAnimated ? ' zv-sheet__content--entering' : ''}`}
+          key={`content:${props.contentKey}`}
+        >
+          {props.children}
         </div>
       </div>
-      {hasFooter ? (
-        <div ref={footerRef} class="zv-sheet__footer">
-          {props.footer}
+      {leaving ? (
+        // Above the viewport rather than in it: the new content may be shorter, and the old one is still seen
+        // whole, as it was scrolled, while the sheet slides down to the new height.
+        <div class="zv-sheet__leaving" key={`leaving:${leaving.key}`} aria-hidden="true" inert>
+          <div class="zv-sheet__content" style={{ transform: `translateY(${-leaving.scrollTop}px)` }}>
+            {leaving.children}
+          </div>
         </div>
       ) : null}
+      {hasFooter ? <div class="zv-sheet__footer">{props.footer}</div> : null}
     </section>
+  );
+}
+
+/** A slide of the sheet from where it is seen to where it rests, as offsets from the dock's top. */
+export type SheetSlide = {
+  /** The sheet's translation at the start and at the end. */
+  sheet: readonly [number, number];
+  /** The footer's translation inside the sheet, which keeps it at the dock's bottom all the way. */
+  footer: readonly [number, number];
+};
+
+/**
+ * How the sheet moves when its height or its dock's height changes: its box is already at its new height, so
+ * it slides from the place it is seen at (`from`) to the place where its bottom meets the dock's. Null when
+ * nothing is to be animated: the first placement, or a move of under a pixel.
+ */
+export function sheetSlide(from: number | null, dockHeight: number, sheetHeight: number): SheetSlide | null {
+  const rest = dockHeight - sheetHeight;
+  if (from === null || Math.abs(rest - from) < 1) return null;
+  // The footer sits at the bottom of the sheet's box, which is `rest - top` away from the dock's bottom while
+  // the sheet is at `top`; both move on the same curve, so holding it there is a move the other way.
+  return { sheet: [from, rest], footer: [rest - from, 0] };
+}
+
+/**
+ * The fixed frame the sheet lives in: as high as the room above whatever is below it. The sheet's box stays at
+ * the frame's top, laid out once, and is moved into place with a transform, so the sheet's growth and shrinking
+ * are an animation rather than a layout change that moves everything around it on every frame.
+ */
+export function ZolvaneSheetDock(props: { children: ComponentChildren }) {
+  const isReduced = useReduceMotion();
+  const dockRef = useRef<HTMLDivElement>(null);
+  const moverRef = useRef<HTMLDivElement>(null);
+  const reduced = useRef(isReduced);
+  reduced.current = isReduced;
+
+  useLayoutEffect(() => {
+    const dock = dockRef.current;
+    const mover = moverRef.current;
+    if (!dock || !mover) return;
+    let rest: number | null = null;
+    let running: Animation[] = [];
+    const place = () => {
+      const dockBox = dock.getBoundingClientRect();
+      const moverBox = mover.getBoundingClientRect();
+      const target = dockBox.height - moverBox.height;
+      if (rest !== null && Math.abs(target - rest) < 0.5) return;
+      // Where the sheet is seen now, part way through a slide or at rest.
+      const seen = rest === null ? null : moverBox.top - dockBox.top;
+      rest = target;
+      for (const animation of running) animation.cancel();
+      running = [];
+      mover.style.transform = `translateY(${target}px)`;
+      const ms = motionMs('sheetSizeChange', reduced.current);
+      const slide = ms > 0 ? sheetSlide(seen, dockBox.height, moverBox.height) : null;
+      if (!slide || typeof mover.animate !== 'function') return;
+      const timing = { duration: ms, easing: ZvCurves.easeOutCubic };
+      const move = ([a, b]: readonly [number, number]) => [
+        { transform: `translateY(${a}px)` },
+        { transform: `translateY(${b}px)` },
+      ];
+      running.push(mover.animate(move(slide.sheet), timing));
+      for (const footer of mover.querySelectorAll<HTMLElement>('.zv-sheet__footer')) {
+        running.push(footer.animate(move(slide.footer), timing));
+      }
+    };
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    // Called after layout and before the frame is painted: the slide starts in the very frame of the change.
+    const observer = new ResizeObserver(place);
+    observer.observe(dock);
+    observer.observe(mover);
+    return () => {
+      observer.disconnect();
+      for (const animation of running) animation.cancel();
+    };
+  }, []);
+
+  return (
+    <div ref={dockRef} class="zv-sheet-dock">
+      <div ref={moverRef} class="zv-sheet-dock__sheet">
+        {props.children}
+      </div>
+    </div>
   );
 }

@@ -46,7 +46,7 @@ import { ZvLinearProgress, ZvSpinner } from '../progress.tsx';
 import { ZvSearchBar } from '../search-bar.tsx';
 import { ZvServiceCard, ZvServiceGrid } from '../service-card.tsx';
 import { type ZvOptionState, ZvServiceOption } from '../service-option.tsx';
-import { ZolvaneSheet } from '../sheet.tsx';
+import { ZolvaneSheet, ZolvaneSheetDock } from '../sheet.tsx';
 import { shortAddress } from '../short-address.ts';
 import { ZvSkeleton } from '../skeleton.tsx';
 import { ZvStepProgress } from '../step-progress.tsx';
@@ -636,21 +636,23 @@ function Kit(props: { strings: AppStrings; onToggleLanguage: () => void }) {
 
       <Section id="sheet" title={c('Painel inferior', 'Bottom sheet')}>
         <div class="kit-sheet-stage">
-          <MeasureSize onSizeChange={setSheetSize}>
-            <ZolvaneSheet
-              contentKey={`page-${sheetPage}`}
-              heightShare={0.7}
-              label={c('Painel da viagem', 'Trip panel')}
-              footer={
-                <ZvPrimaryButton
-                  label={sheetPage === 0 ? c('Ver opções', 'See options') : c('Voltar', 'Back')}
-                  onPress={() => setSheetPage((p) => (p === 0 ? 1 : 0))}
-                />
-              }
-            >
-              {sheetPages[sheetPage]}
-            </ZolvaneSheet>
-          </MeasureSize>
+          <ZolvaneSheetDock>
+            <MeasureSize onSizeChange={setSheetSize}>
+              <ZolvaneSheet
+                contentKey={`page-${sheetPage}`}
+                heightShare={0.7}
+                label={c('Painel da viagem', 'Trip panel')}
+                footer={
+                  <ZvPrimaryButton
+                    label={sheetPage === 0 ? c('Ver opções', 'See options') : c('Voltar', 'Back')}
+                    onPress={() => setSheetPage((p) => (p === 0 ? 1 : 0))}
+                  />
+                }
+              >
+                {sheetPages[sheetPage]}
+              </ZolvaneSheet>
+            </MeasureSize>
+          </ZolvaneSheetDock>
         </div>
         <Caption>
           MeasureSize:{' '}
