@@ -254,7 +254,11 @@ describe('UI kit page', () => {
               top: el.getBoundingClientRect().top - room.top,
               footerBottom: footer.getBoundingClientRect().bottom - room.top,
               isCovered: below !== null && el.contains(below),
-              hidden: viewport.scrollHeight - viewport.clientHeight,
+              // Overflow shows a scroll bar only where the viewport may scroll: during a change it may not.
+              hidden:
+                getComputedStyle(viewport).overflowY === 'hidden'
+                  ? 0
+                  : viewport.scrollHeight - viewport.clientHeight,
             });
             if (performance.now() - started < 500) nextFrame();
           };

@@ -46,9 +46,11 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
     shown.current = { key: props.contentKey, children: props.children };
   });
 
+  // The change is over when the new content has slid into place: until then its slide reaches below the
+  // viewport, which must not scroll. The timer only covers an animation that never runs (a hidden page).
   useLayoutEffect(() => {
     if (!leaving) return;
-    const done = setTimeout(() => setLeaving(null), motionMs('sheetContentChange', isReduced));
+    const done = setTimeout(() => setLeaving(null), motionMs('sheetContentChange', isReduced) + 200);
     return () => clearTimeout(done);
   }, [leaving, isReduced]);
 
@@ -77,6 +79,9 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
           ref={contentRef}
           class={`zv-sheet__content${isAnimated ? ' zv-sheet__content--entering' : ''}`}
           key={`content:${props.contentKey}`}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget) setLeaving(null);
+          }}
         >
           {props.children}
         </div>
