@@ -86,7 +86,7 @@ describe('start-up', () => {
     }
   });
 
-  it('arrives compressed, and the sign-in screen fetches the home and the map ahead while the passenger signs in', async () => {
+  it('arrives compressed, draws the sign-in screen in its typeface, then fetches the home and the map ahead', async () => {
     const sandbox = await launchSandbox();
     const session = await openSession(browser);
     try {
@@ -112,6 +112,38 @@ describe('start-up', () => {
       expect(paths.some((path) => /\/maplibre-map-.*\.js$/.test(path))).toBe(true);
       await expect.poll(() => paths.every((path) => !path.endsWith('.js') || answered.has(path))).toBe(true);
       expect(new Set(encodings.values())).toEqual(new Set(['br']));
+
+      // The title's letters find a face of the app's typeface, and it is loaded (not a fallback).
+      const faces = await page.evaluate(() =>
+        document.fonts
+          .load('700 32px "Inter Variable"', 'Seu próximo destino começa aqui.')
+          .then((loaded) => loaded.map((face) => face.status)),
+      );
+      expect(faces).toEqual(['loaded']);
+      // The fetch-ahead waited for the screen: its title on display, its logo and its typeface in.
+      const order = await page.evaluate(
+        () =>
+          new Promise<{ title: number; logo: number; font: number; ahead: number }>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              const title = list
+                .getEntries()
+                .find((entry) => (entry as LargestContentfulPaint).element?.tagName === 'H1');
+              const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+              const at = (pattern: RegExp, pick: (file: PerformanceResourceTiming) => number) =>
+                Math.min(...files.filter((file) => pattern.test(file.name)).map(pick));
+              resolve({
+                title: title?.startTime ?? Number.NaN,
+                logo: at(/\/assets\/logo-original\.png$/, (file) => file.responseEnd),
+                font: at(/\/assets\/inter-latin-[^/]*\.woff2$/, (file) => file.responseEnd),
+                ahead: at(/\/passenger-home-[^/]*\.js$/, (file) => file.startTime),
+              });
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+      expect(order.ahead).toBeGreaterThanOrEqual(order.title);
+      expect(order.ahead).toBeGreaterThanOrEqual(order.logo);
+      expect(order.ahead).toBeGreaterThanOrEqual(order.font);
     } finally {
       await session.close();
       await sandbox.close();
