@@ -91,6 +91,16 @@ describe('start-up', () => {
     const session = await openSession(browser);
     try {
       const { page } = session;
+      // Even when nothing holds the backend back, the app's first screen is its splash, which then fades.
+      await page.addInitScript(() => {
+        const probe = window as unknown as { firstPhase?: string };
+        new MutationObserver((_, observer) => {
+          const phase = document.querySelector('.zv-phase');
+          if (!phase) return;
+          probe.firstPhase = phase.querySelector('.zv-splash') ? 'splash' : phase.className;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
       const encodings = new Map<string, string | undefined>();
       const answered = new Set<string>();
       page.on('response', (response) => {
@@ -144,6 +154,9 @@ describe('start-up', () => {
       expect(order.ahead).toBeGreaterThanOrEqual(order.title);
       expect(order.ahead).toBeGreaterThanOrEqual(order.logo);
       expect(order.ahead).toBeGreaterThanOrEqual(order.font);
+      expect(await page.evaluate(() => (window as unknown as { firstPhase?: string }).firstPhase)).toBe(
+        'splash',
+      );
     } finally {
       await session.close();
       await sandbox.close();
