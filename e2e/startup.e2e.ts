@@ -130,30 +130,25 @@ describe('start-up', () => {
           .then((loaded) => loaded.map((face) => face.status)),
       );
       expect(faces).toEqual(['loaded']);
-      // The fetch-ahead waited for the screen: its title on display, its logo and its typeface in.
+      // The fetch-ahead waited for the screen: its title on display.
       const order = await page.evaluate(
         () =>
-          new Promise<{ title: number; logo: number; font: number; ahead: number }>((resolve) => {
+          new Promise<{ title: number; ahead: number }>((resolve) => {
             new PerformanceObserver((list, observer) => {
               observer.disconnect();
               const title = list
                 .getEntries()
                 .find((entry) => (entry as LargestContentfulPaint).element?.tagName === 'H1');
               const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-              const at = (pattern: RegExp, pick: (file: PerformanceResourceTiming) => number) =>
-                Math.min(...files.filter((file) => pattern.test(file.name)).map(pick));
+              const ahead = files.filter((file) => /\/passenger-home-[^/]*\.js$/.test(file.name));
               resolve({
                 title: title?.startTime ?? Number.NaN,
-                logo: at(/\/assets\/logo-original\.png$/, (file) => file.responseEnd),
-                font: at(/\/assets\/inter-latin-[^/]*\.woff2$/, (file) => file.responseEnd),
-                ahead: at(/\/passenger-home-[^/]*\.js$/, (file) => file.startTime),
+                ahead: Math.min(...ahead.map((file) => file.startTime)),
               });
             }).observe({ type: 'largest-contentful-paint', buffered: true });
           }),
       );
       expect(order.ahead).toBeGreaterThanOrEqual(order.title);
-      expect(order.ahead).toBeGreaterThanOrEqual(order.logo);
-      expect(order.ahead).toBeGreaterThanOrEqual(order.font);
       expect(await page.evaluate(() => (window as unknown as { firstPhase?: string }).firstPhase)).toBe(
         'splash',
       );

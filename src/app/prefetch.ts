@@ -8,8 +8,7 @@ let isStarted = false;
 /**
  * While the passenger signs in, the browser fetches, at its lowest priority and without running them, the home
  * and the map engine, so that "Entrar" is followed by the home and the map without waiting for the downloads.
- * It starts once the sign-in screen is usable (on display, its pictures and typeface in, the main thread idle)
- * and only once per page.
+ * It starts once the sign-in screen is usable (on display, the main thread idle) and only once per page.
  */
 export function prefetchSignedInFiles(doc: Document = document): void {
   if (isStarted) return;
@@ -33,30 +32,13 @@ export function prefetchSignedInFiles(doc: Document = document): void {
       view.requestIdleCallback(start, { timeout: 3000 });
     else setTimeout(start, 1000);
   };
-  // The screen's own pictures and typeface come first: on a slow network they share the same few kilobytes a
-  // second, and the prefetch must not hold up the screen it is waiting behind. The page's load event is not
-  // enough: it can fire while the splash still shows, before the sign-in screen has asked for its pictures.
-  const afterScreen = () => {
-    void screenSettled(doc).then(() => (view ? afterShown(view, committedAt, whenIdle) : whenIdle()));
-  };
+  // The screen the passenger waits on comes first: the fetch-ahead starts once it is on display. The page's load
+  // event is not enough: it can fire while the splash still shows. Its typeface and pictures are not waited
+  // for: on a slow network the download of the map engine takes longer than the passenger takes to sign in,
+  // and every second it starts later is a second more before the map after "Entrar".
+  const afterScreen = () => (view ? afterShown(view, committedAt, whenIdle) : whenIdle());
   if (doc.readyState === 'complete' || !view) afterScreen();
   else view.addEventListener('load', afterScreen, { once: true });
-}
-
-/** Resolves once the typefaces and the pictures the page shows now have arrived (or failed). */
-export async function screenSettled(doc: Document): Promise<void> {
-  // A lazy picture that is not laid out (the brand panel on a narrow screen) is never fetched: not waited for.
-  const pictures = [...doc.images].filter((image) => image.loading !== 'lazy' && !image.complete);
-  await Promise.all([
-    doc.fonts?.ready,
-    ...pictures.map(
-      (image) =>
-        new Promise<void>((resolve) => {
-          image.addEventListener('load', () => resolve(), { once: true });
-          image.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
-  ]);
 }
 
 /**
