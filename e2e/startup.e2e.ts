@@ -86,11 +86,21 @@ describe('start-up', () => {
     }
   });
 
-  it('arrives compressed, and the sign-in screen fetches the home and the map ahead while the passenger signs in', async () => {
+  it('arrives compressed, draws the sign-in screen in its typeface, then fetches the home and the map ahead', async () => {
     const sandbox = await launchSandbox();
     const session = await openSession(browser);
     try {
       const { page } = session;
+      // Even when nothing holds the backend back, the app's first screen is its splash, which then fades.
+      await page.addInitScript(() => {
+        const probe = window as unknown as { firstPhase?: string };
+        new MutationObserver((_, observer) => {
+          const phase = document.querySelector('.zv-phase');
+          if (!phase) return;
+          probe.firstPhase = phase.querySelector('.zv-splash') ? 'splash' : phase.className;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
       const encodings = new Map<string, string | undefined>();
       const answered = new Set<string>();
       page.on('response', (response) => {
@@ -112,6 +122,36 @@ describe('start-up', () => {
       expect(paths.some((path) => /\/maplibre-map-.*\.js$/.test(path))).toBe(true);
       await expect.poll(() => paths.every((path) => !path.endsWith('.js') || answered.has(path))).toBe(true);
       expect(new Set(encodings.values())).toEqual(new Set(['br']));
+
+      // The title's letters find a face of the app's typeface, and it is loaded (not a fallback).
+      const faces = await page.evaluate(() =>
+        document.fonts
+          .load('700 32px "Inter Variable"', 'Seu próximo destino começa aqui.')
+          .then((loaded) => loaded.map((face) => face.status)),
+      );
+      expect(faces).toEqual(['loaded']);
+      // The fetch-ahead waited for the screen: its title on display.
+      const order = await page.evaluate(
+        () =>
+          new Promise<{ title: number; ahead: number }>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              const title = list
+                .getEntries()
+                .find((entry) => (entry as LargestContentfulPaint).element?.tagName === 'H1');
+              const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+              const ahead = files.filter((file) => /\/passenger-home-[^/]*\.js$/.test(file.name));
+              resolve({
+                title: title?.startTime ?? Number.NaN,
+                ahead: Math.min(...ahead.map((file) => file.startTime)),
+              });
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+      expect(order.ahead).toBeGreaterThanOrEqual(order.title);
+      expect(await page.evaluate(() => (window as unknown as { firstPhase?: string }).firstPhase)).toBe(
+        'splash',
+      );
     } finally {
       await session.close();
       await sandbox.close();

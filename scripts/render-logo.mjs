@@ -1,4 +1,7 @@
 // Renders public/assets/logo.svg to the PNG the app and the Android shell use. Run after editing the SVG.
+// The splash and the sign-in screen wait for this picture: it is reduced to a palette (pngquant, a Debian
+// package: apt-get install pngquant), which keeps its look at a fifth of the bytes.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
@@ -11,3 +14,12 @@ await page.setContent(
 );
 await page.locator('svg').screenshot({ path: 'public/assets/logo-original.png', omitBackground: true });
 await browser.close();
+execFileSync('pngquant', [
+  '--quality=90-100',
+  '--speed=1',
+  '--strip',
+  '--force',
+  '--output',
+  'public/assets/logo-original.png',
+  'public/assets/logo-original.png',
+]);

@@ -31,9 +31,14 @@ const application: ZolvaneApplication = {
   webAttestationSiteKey: buildSettings.attestationSiteKey,
 };
 
-const controller = new AppController(() => runStartup(buildSettings, platform));
-
-const root = document.getElementById('app');
-if (root) render(<ZolvaneRoot application={application} controller={controller} />, root);
-// The HTML's own splash stays under the app until the app has painted its first frame over it.
-requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('zv-boot')?.remove()));
+// The app starts in a task of its own, after the scripts have been evaluated, so that evaluating them and
+// building the first screen never hold a slow phone's main thread as one long task; the HTML draws the splash
+// meanwhile, and the files the sequence needs are already on their way (the HTML preloads them). The sequence
+// starts in the same task as the first render, so that render always shows the splash.
+setTimeout(() => {
+  const controller = new AppController(() => runStartup(buildSettings, platform));
+  const root = document.getElementById('app');
+  if (root) render(<ZolvaneRoot application={application} controller={controller} />, root);
+  // The HTML's own splash stays under the app until the app has painted its first frame over it.
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('zv-boot')?.remove()));
+}, 0);

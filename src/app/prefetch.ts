@@ -1,12 +1,14 @@
 /** The meta tag in which the build lists the files of the signed-in home and the map, in the order needed. */
 const PREFETCH_META = 'meta[name="zv-prefetch"]';
+/** How long to wait for the browser to report the screen on display before fetching ahead all the same. */
+const SHOWN_WAIT_MS = 1000;
 
 let isStarted = false;
 
 /**
  * While the passenger signs in, the browser fetches, at its lowest priority and without running them, the home
  * and the map engine, so that "Entrar" is followed by the home and the map without waiting for the downloads.
- * It starts once the sign-in screen is usable (painted, the main thread idle) and only once per page.
+ * It starts once the sign-in screen is usable (on display, the main thread idle) and only once per page.
  */
 export function prefetchSignedInFiles(doc: Document = document): void {
   if (isStarted) return;
@@ -23,13 +25,47 @@ export function prefetchSignedInFiles(doc: Document = document): void {
     }
   };
   const view = doc.defaultView;
+  // The screen the passenger waits on is in the page from now on.
+  const committedAt = view?.performance.now() ?? 0;
   const whenIdle = () => {
     if (view && typeof view.requestIdleCallback === 'function')
       view.requestIdleCallback(start, { timeout: 3000 });
     else setTimeout(start, 1000);
   };
-  // The screen's own pictures and typeface come first: on a slow network they share the same few kilobytes a
-  // second, and the prefetch must not hold up the screen it is waiting behind.
-  if (doc.readyState === 'complete' || !view) whenIdle();
-  else view.addEventListener('load', whenIdle, { once: true });
+  // The screen the passenger waits on comes first: the fetch-ahead starts once it is on display. The page's load
+  // event is not enough: it can fire while the splash still shows. Its typeface and pictures are not waited
+  // for: on a slow network the download of the map engine takes longer than the passenger takes to sign in,
+  // and every second it starts later is a second more before the map after "Entrar".
+  const afterScreen = () => (view ? afterShown(view, committedAt, whenIdle) : whenIdle());
+  if (doc.readyState === 'complete' || !view) afterScreen();
+  else view.addEventListener('load', afterScreen, { once: true });
+}
+
+/**
+ * Calls `then` once what the page has held since `since` (by its clock) is on display. A frame drawn is not yet a frame shown: a slow
+ * phone composites it a while later. The browser's report of the largest paint comes once it is shown; the
+ * sign-in screen's title is larger than anything the splash draws, so its report follows. A browser without
+ * those reports, or a screen that paints nothing larger, waits one frame and a bounded while.
+ */
+export function afterShown(view: Window, since: number, then: () => void): void {
+  let isDone = false;
+  let observer: PerformanceObserver | null = null;
+  const done = () => {
+    if (isDone) return;
+    isDone = true;
+    observer?.disconnect();
+    then();
+  };
+  const Observer = (view as Window & typeof globalThis).PerformanceObserver;
+  const canObserve =
+    typeof Observer === 'function' &&
+    (Observer.supportedEntryTypes ?? []).includes('largest-contentful-paint');
+  if (canObserve) {
+    const watching = new Observer((list) => {
+      if (list.getEntries().some((entry) => entry.startTime >= since)) done();
+    });
+    watching.observe({ type: 'largest-contentful-paint', buffered: true });
+    observer = watching;
+  }
+  view.requestAnimationFrame(() => setTimeout(done, canObserve ? SHOWN_WAIT_MS : 0));
 }
