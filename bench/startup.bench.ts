@@ -310,7 +310,10 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
   const typingStarted = Date.now();
   await signIn(page, account, TYPING_MS);
   const clicked = Date.now();
-  console.log(`  (the passenger typed for ${((clicked - typingStarted) / 1000).toFixed(1)} s)`);
+  const clickedAt = await page.evaluate(() => performance.now());
+  console.log(
+    `  (the passenger typed for ${((clicked - typingStarted) / 1000).toFixed(1)} s; "Entrar" at ${clickedAt.toFixed(0)} ms by the page's clock)`,
+  );
   const shiftBefore = await page.evaluate(() => (window as unknown as { zvShift: number }).zvShift);
   await page.getByRole('button', { name: SEARCH }).waitFor({ timeout: 60_000 });
   record('2G: after "Entrar", "Buscar destino" shown', (Date.now() - clicked) / 1000, ' s', '≤', 4);

@@ -428,4 +428,45 @@ describe('the home as it fills in', () => {
       await sandbox.close();
     }
   });
+
+  it('shows the home sheet with its banner in place when the banner answers after the account is set up', async () => {
+    const sandbox = await launchSandbox();
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    try {
+      // The banner query's answers reach the page only a second after the account is set up.
+      await page.routeWebSocket(/\/__sandbox\/ws/, (ws) => {
+        const server = ws.connectToServer();
+        const bannerQueries = new Set<number>();
+        ws.onMessage((message) => {
+          const sent = JSON.parse(String(message)) as { type: string; id?: number; target?: unknown };
+          const target = sent.target as { kind?: string; query?: { path?: string } } | undefined;
+          if (sent.type === 'subscribe' && target?.query?.path === 'zolvane_banners' && sent.id !== undefined)
+            bannerQueries.add(sent.id);
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const answer = JSON.parse(String(message)) as { type: string; id?: number };
+          if (answer.type === 'query' && answer.id !== undefined && bannerQueries.has(answer.id))
+            setTimeout(() => ws.send(message), 2_200);
+          else ws.send(message);
+        });
+      });
+      await page.route('**/zvRegisterProfile', (route: Route) =>
+        setTimeout(() => void route.continue().catch(() => {}), 1_200),
+      );
+      await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
+      await page.getByText('Preparando sua conta…').waitFor();
+      await page.getByText('Olá, Ana.').waitFor({ timeout: 15_000 });
+      // The home sheet came with its banner, above the search: nothing was pushed down after it showed.
+      const banner = page.getByRole('complementary', { name: 'R$ 10 na sua primeira viagem' });
+      expect(await banner.isVisible()).toBe(true);
+      const search = await page.getByRole('button', { name: 'Buscar destino' }).boundingBox();
+      await page.waitForTimeout(1_000);
+      expect(await page.getByRole('button', { name: 'Buscar destino' }).boundingBox()).toEqual(search);
+    } finally {
+      await session.close();
+      await sandbox.close();
+    }
+  });
 });

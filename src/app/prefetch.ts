@@ -1,7 +1,15 @@
+import { fetchAhead } from '../platform/fetch-ahead.ts';
+
 /** The meta tag in which the build lists the files of the signed-in home and the map, in the order needed. */
 const PREFETCH_META = 'meta[name="zv-prefetch"]';
 /** How long to wait for the browser to report the screen on display before fetching ahead all the same. */
 const SHOWN_WAIT_MS = 1000;
+/**
+ * How long the fetch-ahead waits for an idle moment at most. Starting it costs the main thread next to nothing
+ * (the downloads run beside it), while a passenger typing keeps it from ever being idle, and on a slow network
+ * each second it starts later is a second more before the map after "Entrar".
+ */
+const IDLE_WAIT_MS = 1000;
 
 let isStarted = false;
 
@@ -16,21 +24,14 @@ export function prefetchSignedInFiles(doc: Document = document): void {
   const content = doc.querySelector(PREFETCH_META)?.getAttribute('content') ?? '';
   const files = content.split(/\s+/).filter((file) => file !== '');
   if (files.length === 0) return;
-  const start = () => {
-    for (const href of files) {
-      const link = doc.createElement('link');
-      link.rel = 'prefetch';
-      link.href = href;
-      doc.head.append(link);
-    }
-  };
+  const start = () => fetchAhead(doc, files);
   const view = doc.defaultView;
   // The screen the passenger waits on is in the page from now on.
   const committedAt = view?.performance.now() ?? 0;
   const whenIdle = () => {
     if (view && typeof view.requestIdleCallback === 'function')
-      view.requestIdleCallback(start, { timeout: 3000 });
-    else setTimeout(start, 1000);
+      view.requestIdleCallback(start, { timeout: IDLE_WAIT_MS });
+    else setTimeout(start, IDLE_WAIT_MS);
   };
   // The screen the passenger waits on comes first: the fetch-ahead starts once it is on display. The page's load
   // event is not enough: it can fire while the splash still shows. Its typeface and pictures are not waited

@@ -3,6 +3,7 @@ import { bannerQuery } from './marketing.ts';
 
 type Feed = {
   docs: readonly DocSnapshot[];
+  hasAnswered: boolean;
   listeners: Set<(docs: readonly DocSnapshot[]) => void>;
   holders: number;
   stop: () => void;
@@ -27,11 +28,12 @@ export function holdBannerFeed(
   }
   let feed = byAudience.get(audience);
   if (!feed) {
-    const created: Feed = { docs: [], listeners: new Set(), holders: 0, stop: () => {} };
+    const created: Feed = { docs: [], hasAnswered: false, listeners: new Set(), holders: 0, stop: () => {} };
     created.stop = documents.watchQuery(
       bannerQuery(audience),
       (docs) => {
         created.docs = docs;
+        created.hasAnswered = true;
         for (const listener of [...created.listeners]) listener(docs);
       },
       () => {},
@@ -56,6 +58,11 @@ export function holdBannerFeed(
       }
     },
   };
+}
+
+/** Whether the shared feed has had its first answer. */
+export function hasBannerFeedAnswered(documents: DocumentsPort, audience: string): boolean {
+  return feeds.get(documents)?.get(audience)?.hasAnswered ?? false;
 }
 
 /** What the shared feed has received so far, without opening a query. */

@@ -8,6 +8,7 @@ import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import { buildSettings } from '../platform/build-settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { fetchedAhead } from '../platform/fetch-ahead.ts';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view.ts';
 import { reduceMotion } from '../ui/motion.ts';
 import { useController } from '../ui/use-controller.ts';
@@ -19,10 +20,14 @@ import './zolvane-map.css';
 
 export type { MapNearbyVehicle, ZolvaneMapInputs } from './zolvane-map-controller.ts';
 
-/** The map engine loads only when the first map is shown, in its own chunk. */
+/**
+ * The map engine loads only when the first map is shown, in its own chunk; if that chunk is still being fetched
+ * ahead, the import waits for it rather than downloading it a second time.
+ */
 function lazyMapLibreViews(styleUrl: string): MapViewFactory {
   return {
     async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
+      await fetchedAhead(/\/maplibre-map-[^/]*\.js$/);
       const { createMapLibreViews } = await import('../platform/web/maplibre-map.ts');
       return createMapLibreViews(styleUrl).create(container, options);
     },

@@ -149,19 +149,41 @@ export function ZolvaneSheetDock(props: { children: ComponentChildren }) {
       rest = target;
       for (const animation of running) animation.cancel();
       running = [];
-      mover.style.transform = `translateY(${target}px)`;
+      const footers = [...mover.querySelectorAll<HTMLElement>('.zv-sheet__footer')];
       const ms = motionMs('sheetSizeChange', reduced.current);
       const slide = ms > 0 ? sheetSlide(seen, dockBox.height, moverBox.height) : null;
-      if (!slide || typeof mover.animate !== 'function') return;
-      const timing = { duration: ms, easing: ZvCurves.easeOutCubic };
+      const hold = (sheetAt: number, footerAt: number) => {
+        mover.style.transform = `translateY(${sheetAt}px)`;
+        for (const footer of footers)
+          footer.style.transform = footerAt === 0 ? '' : `translateY(${footerAt}px)`;
+      };
+      if (!slide || typeof mover.animate !== 'function') {
+        hold(target, 0);
+        return;
+      }
+      // Until the slide takes over (a slow phone may draw a frame before it starts), the sheet stays where it
+      // is seen: placed at rest at once, it would show there for a frame and then jump back to slide.
+      hold(slide.sheet[0], slide.footer[0]);
+      const timing = { duration: ms, easing: ZvCurves.easeOutCubic, fill: 'forwards' as const };
       const move = ([a, b]: readonly [number, number]) => [
         { transform: `translateY(${a}px)` },
         { transform: `translateY(${b}px)` },
       ];
-      running.push(mover.animate(move(slide.sheet), timing));
-      for (const footer of mover.querySelectorAll<HTMLElement>('.zv-sheet__footer')) {
-        running.push(footer.animate(move(slide.footer), timing));
-      }
+      const slides = [
+        mover.animate(move(slide.sheet), timing),
+        ...footers.map((footer) => footer.animate(move(slide.footer), timing)),
+      ];
+      running = slides;
+      void Promise.all(slides.map((animation) => animation.finished)).then(
+        () => {
+          if (running !== slides) return;
+          hold(target, 0);
+          for (const animation of slides) animation.cancel();
+          running = [];
+        },
+        // Cancelled by the next change, which places the sheet itself.
+        () => {},
+      );
     };
     place();
     if (typeof ResizeObserver === 'undefined') return;

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { fetchAhead, fetchedAhead } from './fetch-ahead.ts';
+
+const settled = async (promise: Promise<void>) => {
+  let isSettled = false;
+  void promise.then(() => {
+    isSettled = true;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return isSettled;
+};
+
+const link = (href: string) =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].find((l) =>
+    l.href.endsWith(href),
+  );
+
+describe('fetch-ahead', () => {
+  it('waits for a matching file still arriving, whether it arrives or fails, and fetches each file once', async () => {
+    fetchAhead(document, ['/assets/engine-A1.js', '/assets/home-B2.js', '/assets/style-C3.css']);
+    fetchAhead(document, ['/assets/engine-A1.js']);
+    expect(document.head.querySelectorAll('link[rel="prefetch"]')).toHaveLength(3);
+
+    const engine = fetchedAhead(/\/engine-[^/]*\.js$/);
+    const scripts = fetchedAhead(/\.js$/);
+    expect(await settled(engine)).toBe(false);
+    link('/assets/engine-A1.js')?.dispatchEvent(new Event('load'));
+    expect(await settled(engine)).toBe(true);
+    // The home script is still on its way.
+    expect(await settled(scripts)).toBe(false);
+    link('/assets/home-B2.js')?.dispatchEvent(new Event('error'));
+    expect(await settled(scripts)).toBe(true);
+  });
+
+  it('does not wait when nothing matching is fetched ahead', async () => {
+    expect(await settled(fetchedAhead(/\/nothing-[^/]*\.js$/))).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+/**
+ * Files fetched ahead of need, at the browser's lowest priority and without running them, and a way to wait for
+ * one still arriving: a module imported while its fetch-ahead is under way is downloaded a second time beside
+ * it, and on a slow network the two share the bandwidth, so both take twice as long.
+ */
+const arriving = new Map<string, Promise<void>>();
+
+export function fetchAhead(doc: Document, files: readonly string[]): void {
+  for (const href of files) {
+    if (arriving.has(href)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    arriving.set(
+      href,
+      new Promise((resolve) => {
+        // A failed fetch-ahead leaves the import to fetch the file itself.
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      }),
+    );
+    doc.head.append(link);
+  }
+}
+
+/** Resolves once every file fetched ahead whose path matches has arrived or failed; at once when there is none. */
+export async function fetchedAhead(path: RegExp): Promise<void> {
+  await Promise.all([...arriving].filter(([href]) => path.test(href)).map(([, done]) => done));
+}
