@@ -94,7 +94,10 @@ export async function openSession(browser: Browser, options: SessionOptions = {}
   const errors: string[] = [];
   const isAllowed = (text: string) => allowErrors.some((pattern) => pattern.test(text));
   page.on('console', (message) => {
-    if (message.type() === 'error' && !isAllowed(message.text())) errors.push(message.text());
+    // A failed request says only its status; its address tells which call it was.
+    const where = message.location().url;
+    if (message.type() === 'error' && !isAllowed(message.text()))
+      errors.push(where ? `${message.text()} (${where})` : message.text());
   });
   page.on('pageerror', (error) => {
     if (!isAllowed(error.message)) errors.push(`uncaught: ${error.message}`);
