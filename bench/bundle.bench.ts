@@ -65,20 +65,43 @@ async function scriptsToSignIn(
     await page.route('**/*', (route) =>
       route.request().url().startsWith(origin) ? route.continue() : route.abort(),
     );
-    const scripts = new Set<string>();
-    // A script from another site (reCAPTCHA, say) cannot be fetched here and so cannot be counted: one asked
-    // for before the sign-in screen is usable fails the budget outright.
-    const foreign = new Set<string>();
+    // The sign-in screen is usable when its title and its "Entrar" button are drawn and the main thread is free
+    // to take a tap: the first task after both are on screen, by the wall clock.
+    await page.addInitScript((title: string) => {
+      const seen = new MutationObserver(() => {
+        const heading = [...document.querySelectorAll('h1, h2')].find((h) => h.textContent?.includes(title));
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === 'Entrar',
+        );
+        if (!heading || !button || button.getClientRects().length === 0) return;
+        seen.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            (window as unknown as { zvUsableAt: number }).zvUsableAt =
+              performance.timeOrigin + performance.now();
+          }, 0),
+        );
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    }, SIGN_IN_TITLE);
+    const requests: Array<{ url: string; at: number }> = [];
     page.on('request', (request) => {
-      const url = request.url();
-      if (request.resourceType() !== 'script') return;
-      if (url.startsWith(origin)) scripts.add(new URL(url).pathname.slice(1));
-      else foreign.add(url);
+      if (request.resourceType() === 'script') requests.push({ url: request.url(), at: Date.now() });
     });
     await page.goto(origin);
     await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor({ timeout: 30_000 });
-    const seen = [...scripts];
-    const uncounted = [...foreign];
+    const usableAt = Number(
+      await (
+        await page.waitForFunction(() => (window as unknown as { zvUsableAt?: number }).zvUsableAt)
+      ).jsonValue(),
+    );
+    // A script from another site (reCAPTCHA, say) cannot be fetched here and so cannot be counted: one asked
+    // for before the sign-in screen is usable fails the budget outright.
+    const before = requests.filter((request) => request.at <= usableAt);
+    const seen = [
+      ...new Set(before.filter((r) => r.url.startsWith(origin)).map((r) => new URL(r.url).pathname.slice(1))),
+    ];
+    const uncounted = [...new Set(before.filter((r) => !r.url.startsWith(origin)).map((r) => r.url))];
     const kb = seen.reduce((sum, file) => sum + gzipKb(join(build.outDir, file)), 0);
     return { kb, files: seen.length, uncounted };
   } finally {
