@@ -48,7 +48,7 @@ export function prefetchSignedInFiles(doc: Document = document): void {
  * sign-in screen's title is larger than anything the splash draws, so its report follows. A browser without
  * those reports, or a screen that paints nothing larger, waits one frame and a bounded while.
  */
-export function afterShown(view: Window, since: number, then: () => void): void {
+function afterShown(view: Window, since: number, then: () => void): void {
   let isDone = false;
   let observer: PerformanceObserver | null = null;
   const done = () => {

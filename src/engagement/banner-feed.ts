@@ -20,7 +20,7 @@ export function holdBannerFeed(
   documents: DocumentsPort,
   audience: string,
   onDocs?: (docs: readonly DocSnapshot[]) => void,
-): { readonly docs: readonly DocSnapshot[]; release(): void } {
+): { readonly docs: readonly DocSnapshot[]; readonly hasAnswered: boolean; release(): void } {
   let byAudience = feeds.get(documents);
   if (!byAudience) {
     byAudience = new Map();
@@ -47,6 +47,7 @@ export function holdBannerFeed(
   let isReleased = false;
   return {
     docs: held.docs,
+    hasAnswered: held.hasAnswered,
     release() {
       if (isReleased) return;
       isReleased = true;
@@ -58,11 +59,6 @@ export function holdBannerFeed(
       }
     },
   };
-}
-
-/** Whether the shared feed has had its first answer. */
-export function hasBannerFeedAnswered(documents: DocumentsPort, audience: string): boolean {
-  return feeds.get(documents)?.get(audience)?.hasAnswered ?? false;
 }
 
 /** What the shared feed has received so far, without opening a query. */

@@ -76,6 +76,8 @@ type Setup = {
   register?: () => Payload | Promise<Payload>;
   preferences?: MemoryPreferences;
   pageAddress?: string;
+  /** Paths whose reads fail from the start. */
+  denied?: string[];
 };
 
 async function setup(options: Setup = {}) {
@@ -101,6 +103,7 @@ async function setup(options: Setup = {}) {
       serviceTypes: ['moto', 'car', 'comfort', 'boat'],
     });
   }
+  for (const path of options.denied ?? []) documents.deny(path);
   functions.on('zvRegisterProfile', options.register ?? (() => ({ ok: true })));
   functions.on('zvNearbyDrivers', () => ({
     vehicles: [{ lat: PAULISTA.lat, lng: PAULISTA.lng, heading: 90, kind: 'car' }],
@@ -267,6 +270,19 @@ describe('screen state', () => {
     expect(h.home.screen.sheet).toBe('outcome');
     await h.settle(OUTCOME_WINDOW_MS + 1);
     expect(h.home.screen.sheet).toBe('pickup');
+  });
+
+  it('keeps the account set-up on until the banner feed answers, or 1.5 s after the profile is registered', async () => {
+    const pending = deferred<Payload>();
+    // A feed that never answers: the wait is bounded.
+    const h = await setup({ register: () => pending.promise, denied: ['zolvane_banners'] });
+    pending.resolve({});
+    await h.settle();
+    expect(h.home.screen).toMatchObject({ sheet: 'registration', isBottomNavShown: false });
+    await h.settle(1_499);
+    expect(h.home.screen.sheet).toBe('registration');
+    await h.settle(1);
+    expect(h.home.screen).toMatchObject({ sheet: 'home', isBottomNavShown: true });
   });
 
   it('walks back from quote to pickup to home, clearing the quote and renewing the camera', async () => {
@@ -871,7 +887,7 @@ describe('start-up and shut-down', () => {
       createdAt: ts(h.clock.now()),
     });
     expect(h.state._followedServiceId).toBe('r');
-    expect(h.documents.subscriptionCount).toBe(7);
+    expect(h.documents.subscriptionCount).toBe(8);
     h.home.dispose();
     expect(h.documents.subscriptionCount).toBe(0);
     expect(h.clock.pending).toBe(0);

@@ -22,6 +22,7 @@ import { callFunction, type FunctionsPort, type Payload } from '../platform/func
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
+import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {
@@ -128,6 +129,8 @@ export type PassengerHomeState = {
   readonly _idempotencyKey: string | null;
   readonly _busy: boolean;
   readonly _registered: boolean;
+  /** The banner feed has answered, or the home stopped waiting for it: the home sheet may show. */
+  readonly _bannerKnown: boolean;
   readonly _registerError: string | null;
   readonly _error: string | null;
   readonly _sheetHeight: number;
@@ -171,6 +174,8 @@ type TextField =
 
 export const OUTCOME_WINDOW_MS = 1_200_000;
 const NEARBY_PERIOD_MS = 20_000;
+/** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
+const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
 const CURRENT_POSITION_TIMEOUT_MS = 15_000;
 const RECENTER_METERS = 15;
@@ -247,12 +252,15 @@ export function homeScreen(state: PassengerHomeState, uid: string): HomeScreen {
   else if (active) sheet = 'trip';
   else if (outcome) sheet = 'outcome';
   else sheet = state._stage;
+  // The home sheet waits for the banner feed's first answer (a bounded while): a banner that came after it would
+  // push the search bar and the service grid down under the passenger's eyes. The account set-up stays meanwhile.
+  if (sheet === 'home' && !state._bannerKnown) sheet = 'registration';
   return {
     active,
     outcome,
     sheet,
     isBackShown: isIdle && state._stage !== 'home',
-    isBottomNavShown: state._registered && isIdle && state._stage === 'home',
+    isBottomNavShown: sheet === 'home',
   };
 }
 
@@ -291,6 +299,7 @@ function initialState(now: number): PassengerHomeState {
     _idempotencyKey: null,
     _busy: false,
     _registered: false,
+    _bannerKnown: false,
     _registerError: null,
     _error: null,
     _sheetHeight: 260,
@@ -525,6 +534,11 @@ export class PassengerHomeController {
 
     this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
+    // The home sheet's banner is asked for with the home's own first snapshots.
+    const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
+    this.subscriptions.push(banners.release);
+    if (banners.hasAnswered) this.commit({ _bannerKnown: true });
+
     void this._register();
     void this._locate();
   }
@@ -651,6 +665,9 @@ export class PassengerHomeController {
     try {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
+      // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
+      if (!this.state._bannerKnown && this.isMounted)
+        this.timers.push(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),

@@ -9,7 +9,6 @@ import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
-import { hasBannerFeedAnswered, holdBannerFeed } from '../engagement/banner-feed.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
@@ -48,8 +47,6 @@ export type PassengerHomeProps = {
 };
 
 const TOP_BAR_SPACE = 64;
-/** How long the home sheet waits at most for the banner feed's first answer. */
-const BANNER_WAIT_MS = 1500;
 
 registerHomePage(
   'support',
@@ -139,27 +136,8 @@ export function PassengerHome(props: PassengerHomeProps) {
     return () => home.dispose();
   }, [home]);
   useEffect(() => home.setStrings(strings), [home, strings]);
-  // The home sheet's banner is asked for with the home's own first snapshots, and the home sheet waits for its
-  // answer (a bounded while): a banner that came after it would push the search bar and the service grid down
-  // under the passenger's eyes. Until then the account set-up stays on the sheet.
-  const [isBannerKnown, setBannerKnown] = useState(() =>
-    hasBannerFeedAnswered(platform.documents, 'passenger'),
-  );
-  useEffect(
-    () => holdBannerFeed(platform.documents, 'passenger', () => setBannerKnown(true)).release,
-    [platform.documents],
-  );
   const state = useController(home);
-  const homeScreen = home.screen;
-  const isAwaitingBanner = homeScreen.sheet === 'home' && !isBannerKnown;
-  // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it that long.
-  useEffect(() => {
-    if (!isAwaitingBanner) return;
-    return platform.clock.setTimeout(() => setBannerKnown(true), BANNER_WAIT_MS);
-  }, [isAwaitingBanner, platform.clock]);
-  const screen: HomeScreen = isAwaitingBanner
-    ? { ...homeScreen, sheet: 'registration', isBottomNavShown: false }
-    : homeScreen;
+  const screen = home.screen;
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [openPage, setOpenPage] = useState<HomePageId | null>(null);
   // The device's top safe area (a notch, a status bar drawn over the page), which only CSS can read.
