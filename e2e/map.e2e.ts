@@ -132,18 +132,52 @@ describe('map', () => {
       await openDemo(page);
       const camera = page.getByText(/^Camera at /);
       const fitted = await camera.textContent();
+      const vehicle = page.getByText(/^Vehicle at /);
+      const cameraMoves = () =>
+        page.evaluate(() =>
+          Number(document.querySelector<HTMLElement>('.maplibregl-map')?.dataset.zvCameraMoves),
+        );
+      // The vehicle drives inside the framed trip: the frame stays, and the map is not redrawn to reach it.
+      const movesBefore = await cameraMoves();
+      const at = await vehicle.textContent();
+      await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(at);
+      await page.waitForTimeout(1500);
+      expect(await cameraMoves()).toBe(movesBefore);
+
       await page.mouse.move(120, 200);
       await page.mouse.wheel(0, -300);
       // On a loaded machine the engine may take over a second to draw the wheel's first frames.
       await expect.poll(() => camera.textContent(), { timeout: 5000 }).not.toBe(fitted);
       await page.waitForTimeout(1000);
       const zoomed = await camera.textContent();
-      const vehicle = await page.getByText(/^Vehicle at /).textContent();
-      await expect
-        .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
-        .not.toBe(vehicle);
+      const passed = await vehicle.textContent();
+      await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(passed);
       await page.waitForTimeout(1500);
       expect(await camera.textContent()).toBe(zoomed);
+
+      // A wheel turned as the recenter's glide (700 ms) comes to its end still zooms. The engine starts a wheel
+      // zoom 40 ms after the wheel turns, and a glide that ended in that time used to drop it: the wheels are
+      // timed from the tap in the page, 8 ms apart across the span where that happens on this engine.
+      for (let delay = 576; delay <= 640; delay += 8) {
+        await page.evaluate((ms) => {
+          const button = document.querySelector('.zv-map__recenter');
+          const canvas = document.querySelector('canvas.maplibregl-canvas');
+          const turn = () =>
+            canvas?.dispatchEvent(
+              new WheelEvent('wheel', {
+                deltaY: -300,
+                clientX: 120,
+                clientY: 200,
+                bubbles: true,
+                cancelable: true,
+              }),
+            );
+          button?.addEventListener('click', () => setTimeout(turn, ms), { capture: true, once: true });
+        }, delay);
+        await page.getByRole('button', { name: 'Centralizar mapa' }).click();
+        await page.waitForTimeout(delay + 900);
+        await expect.poll(() => camera.textContent(), { timeout: 5000 }).not.toBe(fitted);
+      }
     } finally {
       await session.close();
     }

@@ -119,6 +119,8 @@ describe('camera', () => {
   it('runs one fit at a time and merges requests that wait', async () => {
     const { attach, controller, clock } = setUp({ pickup: SE });
     const view = await attach();
+    // Off the frame, so that the fits have somewhere to go.
+    view.pan(north(SE, 500));
     view.isHoldingMoves = true;
     const first = controller.fitCamera();
     await clock.advance(0);

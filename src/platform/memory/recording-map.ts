@@ -2,7 +2,7 @@
  * A map view that draws nothing and records what it was told, for tests of the map's camera, markers and
  * routes without WebGL. Camera moves settle at once unless the test holds them. It fires the camera events the
  * engine fires: a padding change is a camera jump that keeps the centre, a camera move starts, moves and comes
- * to rest, and only `pan` is the passenger's gesture.
+ * to rest, a move to the frame the camera already shows fires nothing, and only `pan` is the passenger's gesture.
  */
 import type {
   CameraMove,
@@ -34,6 +34,8 @@ export class RecordingMapView implements MapView {
   /** The next camera move fails with this error. */
   failNextMove: Error | null = null;
   private pending: Array<() => void> = [];
+  /** The move the camera last came to rest from, while nothing has moved it since. */
+  private framed: CameraMove | null = null;
 
   /** Where the camera is: moved by settled camera moves and by `pan`. */
   camera: MapCamera;
@@ -46,6 +48,7 @@ export class RecordingMapView implements MapView {
 
   setPadding(padding: MapPadding): void {
     this.padding = padding;
+    this.framed = null;
     const { events } = this.options;
     events.onCameraMoveStarted(false);
     events.onCameraMove(this.camera.target);
@@ -71,8 +74,10 @@ export class RecordingMapView implements MapView {
     const failure = this.failNextMove;
     this.failNextMove = null;
     if (failure) return Promise.reject(failure);
+    if (this.pending.length === 0 && this.framed && sameMove(this.framed, move)) return Promise.resolve();
     this.options.events.onCameraMoveStarted(false);
     const arrive = () => {
+      this.framed = move;
       this.camera =
         move.kind === 'point'
           ? { ...this.camera, target: move.target, zoom: move.zoom }
@@ -113,10 +118,29 @@ export class RecordingMapView implements MapView {
   /** What the passenger's finger does: the camera moves, then comes to rest. */
   pan(target: MapPoint): void {
     this.camera = { ...this.camera, target };
+    this.framed = null;
     this.options.events.onCameraMoveStarted(true);
     this.options.events.onCameraMove(target);
     this.options.events.onCameraIdle(true);
   }
+}
+
+function sameMove(a: CameraMove, b: CameraMove): boolean {
+  if (a.kind === 'point' || b.kind === 'point')
+    return (
+      a.kind === 'point' &&
+      b.kind === 'point' &&
+      a.zoom === b.zoom &&
+      a.target.lat === b.target.lat &&
+      a.target.lng === b.target.lng
+    );
+  return (
+    a.south === b.south &&
+    a.west === b.west &&
+    a.north === b.north &&
+    a.east === b.east &&
+    a.padding === b.padding
+  );
 }
 
 export class RecordingMapFactory implements MapViewFactory {

@@ -10,9 +10,10 @@ import type { FeatureCollection, Feature as GeoFeature, Geometry } from 'geojson
 import {
   type ExpressionSpecification,
   type GeoJSONSource,
+  type LayerSpecification,
+  LngLat,
   type MapLayerMouseEvent,
   type MapLibreEvent,
-  type LayerSpecification,
   Map as MapLibreMap,
   Popup,
   type StyleSpecification,
@@ -145,6 +146,21 @@ function engineZoom(zoom: number): number {
   return zoom - 1;
 }
 
+function boundsOf(move: CameraMove & { kind: 'bounds' }): [[number, number], [number, number]] {
+  return [
+    [move.west, move.south],
+    [move.east, move.north],
+  ];
+}
+
+/**
+ * On a short screen under a tall sheet the padding may leave no room: the engine would then refuse the fit (and
+ * warn), leaving the ride off screen. Less padding still frames it.
+ */
+function fitPadding(move: CameraMove & { kind: 'bounds' }, room: number): number {
+  return Math.min(move.padding, Math.floor((room - 2) / 2));
+}
+
 /** How soon after the passenger's input on the map a move that starts is taken as theirs. */
 const INPUT_TO_MOVE_MS = 300;
 
@@ -200,6 +216,7 @@ class MapLibreView implements MapView {
   private popup: Popup | null = null;
   private isDisposed = false;
   private dataUpdates = 0;
+  private cameraMoves = 0;
   /** Padding asked for while the camera was moving, applied once it rests. */
   private pendingPadding: MapPadding | null = null;
   /** Our sources that hold features; the others are as empty as the style made them. */
@@ -224,8 +241,17 @@ class MapLibreView implements MapView {
     });
     // After the listeners of this rest, so that a move that starts from one of them is seen as moving.
     map.on('moveend', () => queueMicrotask(() => this.applyPadding()));
+    map.getContainer().addEventListener('wheel', this.onWheel, { capture: true, passive: true });
     this.install();
   }
+
+  /**
+   * The engine starts a wheel zoom up to 40 ms after the wheel turns, and a camera animation that ends in that
+   * time resets every gesture, dropping the zoom. The passenger's wheel ends the animation first, as a drag does.
+   */
+  private readonly onWheel = (): void => {
+    if (!this.isDisposed && this.map.isEasing()) this.map.stop();
+  };
 
   setPadding(padding: MapPadding): void {
     this.pendingPadding = padding;
@@ -263,15 +289,22 @@ class MapLibreView implements MapView {
   }
 
   /**
-   * Every source replaced costs a worker round trip and a repaint; the count sits on the map's element, where
-   * the performance bench reads how often the idle home redraws.
+   * Every source replaced costs a worker round trip and a repaint, and every camera move a redraw on each of its
+   * frames; the counts sit on the map's element, where the bench and the tests read how often the map redraws.
    */
   private countDataUpdate(): void {
     this.dataUpdates++;
     this.map.getContainer().dataset.zvMapDataUpdates = String(this.dataUpdates);
   }
 
+  private countCameraMove(): void {
+    this.cameraMoves++;
+    this.map.getContainer().dataset.zvCameraMoves = String(this.cameraMoves);
+  }
+
   moveCamera(move: CameraMove, isAnimated: boolean): Promise<void> {
+    if (this.isCameraAt(move)) return Promise.resolve();
+    this.countCameraMove();
     const duration = isAnimated ? CAMERA_MS : 0;
     return new Promise((resolve) => {
       const done = () => {
@@ -286,6 +319,34 @@ class MapLibreView implements MapView {
     });
   }
 
+  /**
+   * Whether the camera already shows what the move asks for. Following a vehicle inside the framed trip asks for
+   * the same frame on every update: animating to it would redraw the whole map for nothing.
+   */
+  private isCameraAt(move: CameraMove): boolean {
+    const map = this.map;
+    if (map.isMoving() || map.getBearing() !== 0 || map.getPitch() !== 0) return false;
+    let target: { center: [number, number]; zoom: number | null };
+    if (move.kind === 'point') {
+      target = { center: [move.target.lng, move.target.lat], zoom: engineZoom(move.zoom) };
+    } else {
+      const room = this.freeRoom();
+      const centre: [number, number] = [(move.west + move.east) / 2, (move.south + move.north) / 2];
+      if (room <= 2) {
+        target = { center: centre, zoom: null };
+      } else {
+        const fitted = map.cameraForBounds(boundsOf(move), { padding: fitPadding(move, room), bearing: 0 });
+        if (!fitted?.center || fitted.zoom === undefined) return false;
+        const c = LngLat.convert(fitted.center);
+        target = { center: [c.lng, c.lat], zoom: fitted.zoom };
+      }
+    }
+    if (target.zoom !== null && Math.abs(target.zoom - map.getZoom()) > 1e-3) return false;
+    const here = map.project(map.getCenter());
+    const there = map.project(target.center);
+    return Math.hypot(here.x - there.x, here.y - there.y) < 0.5;
+  }
+
   private startMove(move: CameraMove, duration: number): void {
     if (move.kind === 'point') {
       this.map.easeTo({
@@ -296,8 +357,7 @@ class MapLibreView implements MapView {
         pitch: 0,
       });
     } else {
-      // On a short screen under a tall sheet the padding may leave no room: the engine would then refuse the
-      // fit (and warn), leaving the ride off screen. Less padding, or at worst the centre, still frames it.
+      // With no room at all inside the padding, the centre still frames the ride.
       const room = this.freeRoom();
       if (room <= 2) {
         this.map.easeTo({
@@ -307,13 +367,12 @@ class MapLibreView implements MapView {
           pitch: 0,
         });
       } else {
-        this.map.fitBounds(
-          [
-            [move.west, move.south],
-            [move.east, move.north],
-          ],
-          { padding: Math.min(move.padding, Math.floor((room - 2) / 2)), duration, bearing: 0, pitch: 0 },
-        );
+        this.map.fitBounds(boundsOf(move), {
+          padding: fitPadding(move, room),
+          duration,
+          bearing: 0,
+          pitch: 0,
+        });
       }
     }
   }
@@ -329,6 +388,7 @@ class MapLibreView implements MapView {
 
   dispose(): void {
     this.isDisposed = true;
+    this.map.getContainer().removeEventListener('wheel', this.onWheel, { capture: true });
     this.popup?.remove();
     this.map.remove();
   }
