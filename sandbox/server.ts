@@ -31,6 +31,7 @@ import { LiveHub } from './live.ts';
 import { Outbox } from './outbox.ts';
 import { CONFIG_PATH, FUNCTIONS_REGION_PATH, WS_PATH } from './protocol.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
+import { CONNECTION_LIMITS, limitConnections } from './slow-clients.ts';
 import { createStaticHandler } from './static.ts';
 import { Store } from './store.ts';
 
@@ -207,8 +208,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       else res.destroy();
     });
   });
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 60_000;
+  limitConnections(server, CONNECTION_LIMITS);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req, socket, head) => {
@@ -219,10 +219,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     socket.on('error', () => socket.destroy());
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req));
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
-    else socket.destroy();
   });
 
   try {
