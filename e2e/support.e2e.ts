@@ -153,7 +153,11 @@ describe('the chat with the driver', () => {
     });
     const button = page.getByRole('button', { name: 'Conversar com o motorista, 1 mensagem não lida' });
     await button.waitFor();
-    expect(await button.innerText()).toContain('1');
+    const badge = await button
+      .locator('.zv-chat-button__badge')
+      .evaluate((element) => getComputedStyle(element, '::after').content);
+    expect(badge).toBe('"1"');
+    await expectNoAxeViolations(page, 'trip sheet: unread message');
     await expect.poll(() => soundRequests, { timeout: 10_000 }).toContain('ogg/07_nova_mensagem.ogg');
     await button.click();
     const chat = page.getByRole('dialog', { name: 'Carlos Souza' });

@@ -236,9 +236,13 @@ export function RideChatButton(props: {
       <MessageCircle size={20} aria-hidden="true" />
       <span>{shown}</span>
       {unread > 0 ? (
-        <span class="zv-chat-button__badge" aria-hidden="true">
-          {unread > 99 ? '99+' : unread}
-        </span>
+        // The count is drawn by the style sheet: the name already says it, and a digit in the button's text
+        // would no longer be part of that name.
+        <span
+          class="zv-chat-button__badge"
+          aria-hidden="true"
+          data-count={unread > 99 ? '99+' : String(unread)}
+        />
       ) : null}
     </button>
   );
