@@ -275,8 +275,9 @@ describe('UI kit page', () => {
       await page.waitForTimeout(700);
       const growing = await frames();
       const tops = growing.map((f) => f.top);
-      // It rises over several frames, never back down, to where its bottom meets the bottom of its room.
-      expect(new Set(tops.map(Math.round)).size).toBeGreaterThan(3);
+      // It rises over several frames, never back down, to where its bottom meets the bottom of its room. Where it
+      // started, where it ends, and a frame between: a loaded machine may paint no more of a 240 ms slide.
+      expect(new Set(tops.map(Math.round)).size).toBeGreaterThanOrEqual(3);
       for (let i = 1; i < tops.length; i++)
         expect(tops[i] ?? 0).toBeLessThanOrEqual((tops[i - 1] ?? 0) + 0.5);
       for (const frame of growing) {
@@ -298,7 +299,7 @@ describe('UI kit page', () => {
       await sheet.getByRole('button', { name: 'See options' }).waitFor();
       await page.waitForTimeout(700);
       const shrinking = await frames();
-      expect(new Set(shrinking.map((f) => Math.round(f.top))).size).toBeGreaterThan(3);
+      expect(new Set(shrinking.map((f) => Math.round(f.top))).size).toBeGreaterThanOrEqual(3);
       for (const frame of shrinking) {
         expect(Math.abs(frame.footerBottom - room)).toBeLessThan(1);
         expect(frame.isCovered).toBe(true);
