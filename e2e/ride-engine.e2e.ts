@@ -146,10 +146,18 @@ describe('the sandbox map', () => {
     // The landmarks' and districts' names, in the label colour over the light ground.
     await expect.poll(() => colours('places', '#5d6b82', 40), { timeout: 15_000 }).toBeGreaterThan(400);
 
-    await zoomOut(16);
-    // Inside the area the ground keeps the base colour; around it, the dimmed colour of the outside.
-    await expect.poll(() => colours('area', '#eceff5', 2), { timeout: 15_000 }).toBeGreaterThan(5_000);
-    expect(await colours('area', '#f3f5f9', 2)).toBeGreaterThan(5_000);
+    // Inside the area the ground keeps the base colour; around it, the dimmed colour of the outside. How far
+    // each wheel turn zooms depends on how the engine groups the turns, so the map is zoomed out a turn at a
+    // time until its edge is in view.
+    let area = { inside: 0, outside: 0 };
+    for (let turn = 0; turn < 30 && (area.inside <= 20_000 || area.outside <= 20_000); turn++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(600);
+      const pixels = decodePng(await shoot('area'));
+      area = { inside: countColour(pixels, '#f3f5f9', 2), outside: countColour(pixels, '#eceff5', 2) };
+    }
+    expect(area.inside).toBeGreaterThan(20_000);
+    expect(area.outside).toBeGreaterThan(20_000);
     await session.close();
   });
 });
