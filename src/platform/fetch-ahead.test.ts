@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchAhead, fetchedAhead } from './fetch-ahead.ts';
 
 const settled = async (promise: Promise<void>) => {
@@ -15,8 +15,17 @@ const link = (href: string) =>
     l.href.endsWith(href),
   );
 
+/** This DOM fetches nothing ahead; a browser that does says so. */
+const fetchesAhead = (isSupported: boolean) =>
+  vi
+    .spyOn(Object.getPrototypeOf(document.createElement('link').relList) as DOMTokenList, 'supports')
+    .mockImplementation((token) => isSupported && token === 'prefetch');
+
+afterEach(() => vi.restoreAllMocks());
+
 describe('fetch-ahead', () => {
   it('waits for a matching file still arriving, whether it arrives or fails, and fetches each file once', async () => {
+    fetchesAhead(true);
     fetchAhead(document, ['/assets/engine-A1.js', '/assets/home-B2.js', '/assets/style-C3.css']);
     fetchAhead(document, ['/assets/engine-A1.js']);
     expect(document.head.querySelectorAll('link[rel="prefetch"]')).toHaveLength(3);
@@ -34,5 +43,12 @@ describe('fetch-ahead', () => {
 
   it('does not wait when nothing matching is fetched ahead', async () => {
     expect(await settled(fetchedAhead(/\/nothing-[^/]*\.js$/))).toBe(true);
+  });
+
+  it('asks nothing of a browser that does not fetch ahead, so the import never waits for it', async () => {
+    fetchesAhead(false);
+    fetchAhead(document, ['/assets/unfetched-D4.js']);
+    expect(link('/assets/unfetched-D4.js')).toBeUndefined();
+    expect(await settled(fetchedAhead(/\/unfetched-[^/]*\.js$/))).toBe(true);
   });
 });

@@ -6,6 +6,8 @@
 const arriving = new Map<string, Promise<void>>();
 
 export function fetchAhead(doc: Document, files: readonly string[]): void {
+  // A browser that does not fetch ahead fires neither event on the link, and nothing must wait for it then.
+  if (!doc.createElement('link').relList.supports('prefetch')) return;
   for (const href of files) {
     if (arriving.has(href)) continue;
     const link = doc.createElement('link');
