@@ -139,6 +139,8 @@ describe('map', () => {
         );
       // The vehicle drives inside the framed trip: the frame stays, and the map is not redrawn to reach it.
       const movesBefore = await cameraMoves();
+      // The first fit was one: the count is there to read.
+      expect(movesBefore).toBeGreaterThan(0);
       const at = await vehicle.textContent();
       await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(at);
       await page.waitForTimeout(1500);

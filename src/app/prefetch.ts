@@ -43,8 +43,8 @@ export function prefetchSignedInFiles(doc: Document = document): void {
 }
 
 /**
- * Calls `then` once what the page has held since `since` (by its clock) is on display. A frame drawn is not yet a frame shown: a slow
- * phone composites it a while later. The browser's report of the largest paint comes once it is shown; the
+ * Calls `then` once what the page has held since `since` (by its clock) is on display. A frame drawn is not yet a
+ * frame shown: a slow phone composites it a while later. The browser's report of the largest paint comes once it is shown; the
  * sign-in screen's title is larger than anything the splash draws, so its report follows. A browser without
  * those reports, or a screen that paints nothing larger, waits one frame and a bounded while.
  */

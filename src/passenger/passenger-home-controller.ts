@@ -10,6 +10,7 @@ import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '
 import { typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
+import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
@@ -22,7 +23,6 @@ import { callFunction, type FunctionsPort, type Payload } from '../platform/func
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {

@@ -146,6 +146,10 @@ function engineZoom(zoom: number): number {
   return zoom - 1;
 }
 
+function centreOf(move: CameraMove & { kind: 'bounds' }): [number, number] {
+  return [(move.west + move.east) / 2, (move.south + move.north) / 2];
+}
+
 function boundsOf(move: CameraMove & { kind: 'bounds' }): [[number, number], [number, number]] {
   return [
     [move.west, move.south],
@@ -331,9 +335,8 @@ class MapLibreView implements MapView {
       target = { center: [move.target.lng, move.target.lat], zoom: engineZoom(move.zoom) };
     } else {
       const room = this.freeRoom();
-      const centre: [number, number] = [(move.west + move.east) / 2, (move.south + move.north) / 2];
       if (room <= 2) {
-        target = { center: centre, zoom: null };
+        target = { center: centreOf(move), zoom: null };
       } else {
         const fitted = map.cameraForBounds(boundsOf(move), { padding: fitPadding(move, room), bearing: 0 });
         if (!fitted?.center || fitted.zoom === undefined) return false;
@@ -361,7 +364,7 @@ class MapLibreView implements MapView {
       const room = this.freeRoom();
       if (room <= 2) {
         this.map.easeTo({
-          center: [(move.west + move.east) / 2, (move.south + move.north) / 2],
+          center: centreOf(move),
           duration,
           bearing: 0,
           pitch: 0,
