@@ -219,6 +219,40 @@ describe('map', () => {
       await expect.poll(() => page.getByText(/^Pin at /).isVisible(), { timeout: 10_000 }).toBe(true);
       await page.waitForTimeout(500);
       await shootMap(page, 'pin');
+
+      // A finger that comes down as the glide to the pickup (700 ms) ends, and starts moving a moment later,
+      // still drags: a glide that ended in between used to reset the drag before it began.
+      const pin = page.getByText(/^Pin at /);
+      for (const [turn, delay] of [0, 200, 400, 600].entries()) {
+        const before = await pin.textContent();
+        await page.getByRole('button', { name: 'Trip' }).click();
+        await page.waitForTimeout(1500);
+        await page.getByRole('button', { name: 'Pin mode' }).click();
+        await page.mouse.move(200, 300);
+        await page.waitForTimeout(delay);
+        await page.mouse.down();
+        await page.waitForTimeout(60);
+        // A drag of its own length each time, so that each places the pin somewhere new.
+        await page.mouse.move(150 - 20 * turn, 360, { steps: 8 });
+        await page.mouse.up();
+        await expect.poll(() => pin.textContent(), { timeout: 10_000 }).not.toBe(before);
+      }
+
+      // A tap during that glide, with no drag after it, still leaves the camera on the pickup under the pin.
+      const camera = page.getByText(/^Camera at /);
+      const glideTo = async (tapAfterMs: number | null) => {
+        await page.getByRole('button', { name: 'Trip' }).click();
+        await page.waitForTimeout(1500);
+        await page.getByRole('button', { name: 'Pin mode' }).click();
+        if (tapAfterMs !== null) {
+          await page.waitForTimeout(tapAfterMs);
+          await page.mouse.click(200, 300);
+        }
+        await page.waitForTimeout(1500);
+        return camera.textContent();
+      };
+      const onPickup = await glideTo(null);
+      expect(await glideTo(300)).toBe(onPickup);
     } finally {
       await session.close();
     }

@@ -165,6 +165,9 @@ function fitPadding(move: CameraMove & { kind: 'bounds' }, room: number): number
   return Math.min(move.padding, Math.floor((room - 2) / 2));
 }
 
+/** The passenger's inputs on the map that end a camera animation under way. */
+const INPUTS = ['pointerdown', 'wheel'] as const;
+
 /** How soon after the passenger's input on the map a move that starts is taken as theirs. */
 const INPUT_TO_MOVE_MS = 300;
 
@@ -221,6 +224,8 @@ class MapLibreView implements MapView {
   private isDisposed = false;
   private dataUpdates = 0;
   private cameraMoves = 0;
+  /** The app's camera move being animated, until it ends. */
+  private gliding: CameraMove | null = null;
   /** Padding asked for while the camera was moving, applied once it rests. */
   private pendingPadding: MapPadding | null = null;
   /** Our sources that hold features; the others are as empty as the style made them. */
@@ -245,16 +250,22 @@ class MapLibreView implements MapView {
     });
     // After the listeners of this rest, so that a move that starts from one of them is seen as moving.
     map.on('moveend', () => queueMicrotask(() => this.applyPadding()));
-    map.getContainer().addEventListener('wheel', this.onWheel, { capture: true, passive: true });
+    for (const type of INPUTS)
+      map.getContainer().addEventListener(type, this.onInput, { capture: true, passive: true });
     this.install();
   }
 
   /**
-   * The engine starts a wheel zoom up to 40 ms after the wheel turns, and a camera animation that ends in that
-   * time resets every gesture, dropping the zoom. The passenger's wheel ends the animation first, as a drag does.
+   * A camera animation that ends resets every gesture the engine has begun: a press not yet moved far enough to
+   * be a drag, a wheel turn whose zoom starts 40 ms later. The passenger's press or wheel on the map ends the
+   * animation first: one of the app's glides is completed at once, so the camera still arrives where the app
+   * sent it (in pin mode, the pickup under the pin), and a fling's glide stops where it is.
    */
-  private readonly onWheel = (): void => {
-    if (!this.isDisposed && this.map.isEasing()) this.map.stop();
+  private readonly onInput = (): void => {
+    if (this.isDisposed || !this.map.isEasing()) return;
+    const gliding = this.gliding;
+    if (gliding) this.cause.byApp(() => this.startMove(gliding, 0));
+    else this.map.stop();
   };
 
   setPadding(padding: MapPadding): void {
@@ -314,11 +325,13 @@ class MapLibreView implements MapView {
       const done = () => {
         clearTimeout(timer);
         this.map.off('moveend', done);
+        if (this.gliding === move) this.gliding = null;
         resolve();
       };
       // A move that changes nothing may end without an event.
       const timer = setTimeout(done, duration + 500);
       this.map.once('moveend', done);
+      if (duration > 0) this.gliding = move;
       this.cause.byApp(() => this.startMove(move, duration));
     });
   }
@@ -391,7 +404,8 @@ class MapLibreView implements MapView {
 
   dispose(): void {
     this.isDisposed = true;
-    this.map.getContainer().removeEventListener('wheel', this.onWheel, { capture: true });
+    for (const type of INPUTS)
+      this.map.getContainer().removeEventListener(type, this.onInput, { capture: true });
     this.popup?.remove();
     this.map.remove();
   }
