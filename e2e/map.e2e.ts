@@ -207,11 +207,25 @@ describe('map', () => {
     try {
       const { page } = session;
       await openDemo(page);
+      const camera = page.getByText(/^Camera at /);
+      // The camera at rest: the same place twice, 400 ms apart.
+      const atRest = () =>
+        expect
+          .poll(
+            async () => {
+              const first = await camera.textContent();
+              await page.waitForTimeout(400);
+              return first === (await camera.textContent());
+            },
+            { timeout: 15_000 },
+          )
+          .toBe(true);
       await page.getByRole('button', { name: 'Pin mode' }).click();
       await expect.poll(() => page.getByText(/^Markers: /).textContent()).toMatch(/destination$/);
       expect(await page.getByText(/Markers: .*(origin|position)/).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Centralizar mapa' }).count()).toBe(0);
       // Drag the map: the point under the pin is reported when the camera comes to rest.
+      await atRest();
       await page.mouse.move(200, 300);
       await page.mouse.down();
       await page.mouse.move(140, 360, { steps: 8 });
@@ -220,14 +234,21 @@ describe('map', () => {
       await page.waitForTimeout(500);
       await shootMap(page, 'pin');
 
-      // A finger that comes down as the glide to the pickup (700 ms) ends, and starts moving a moment later,
-      // still drags: a glide that ended in between used to reset the drag before it began.
+      /** Back to the trip, then into pin mode again: the camera glides to the pickup (700 ms) from its start. */
+      const glideToPickup = async () => {
+        await page.getByRole('button', { name: 'Trip' }).click();
+        await atRest();
+        const framed = await camera.textContent();
+        await page.getByRole('button', { name: 'Pin mode' }).click();
+        await expect.poll(() => camera.textContent(), { timeout: 10_000 }).not.toBe(framed);
+      };
+
+      // A finger that comes down during that glide or as it ends, and starts moving a moment later, still
+      // drags: a glide that ended in between used to reset the drag before it began.
       const pin = page.getByText(/^Pin at /);
       for (const [turn, delay] of [0, 200, 400, 600].entries()) {
         const before = await pin.textContent();
-        await page.getByRole('button', { name: 'Trip' }).click();
-        await page.waitForTimeout(1500);
-        await page.getByRole('button', { name: 'Pin mode' }).click();
+        await glideToPickup();
         await page.mouse.move(200, 300);
         await page.waitForTimeout(delay);
         await page.mouse.down();
@@ -239,20 +260,17 @@ describe('map', () => {
       }
 
       // A tap during that glide, with no drag after it, still leaves the camera on the pickup under the pin.
-      const camera = page.getByText(/^Camera at /);
-      const glideTo = async (tapAfterMs: number | null) => {
-        await page.getByRole('button', { name: 'Trip' }).click();
-        await page.waitForTimeout(1500);
-        await page.getByRole('button', { name: 'Pin mode' }).click();
+      const restingOn = async (tapAfterMs: number | null) => {
+        await glideToPickup();
         if (tapAfterMs !== null) {
           await page.waitForTimeout(tapAfterMs);
           await page.mouse.click(200, 300);
         }
-        await page.waitForTimeout(1500);
+        await atRest();
         return camera.textContent();
       };
-      const onPickup = await glideTo(null);
-      expect(await glideTo(300)).toBe(onPickup);
+      const onPickup = await restingOn(null);
+      expect(await restingOn(200)).toBe(onPickup);
     } finally {
       await session.close();
     }
