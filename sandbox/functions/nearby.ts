@@ -17,13 +17,16 @@ defineFunction('zvNearbyDrivers', {
     const fleet = fleetOf(ctx.sandbox);
     const point = { lat: data.lat, lng: data.lng };
     const city = fleet.cityAt(point);
-    const near = fleet.freeNear(point, { radiusMeters: NEAREST_RADIUS_M });
+    const shown = fleet.freeNear(point, { radiusMeters: SHOWN_RADIUS_M, limit: SHOWN_LIMIT });
     // Only where vehicles are, not who drives them: no ids, plates or names leave here.
-    const vehicles = near
-      .filter((v) => v.meters <= SHOWN_RADIUS_M)
-      .slice(0, SHOWN_LIMIT)
-      .map((v) => ({ lat: round6(v.lat), lng: round6(v.lng), heading: v.heading, kind: v.kind }));
-    const nearest = near[0];
+    const vehicles = shown.map((v) => ({
+      lat: round6(v.lat),
+      lng: round6(v.lng),
+      heading: v.heading,
+      kind: v.kind,
+    }));
+    // The search further out runs only when none is shown, and stops at the first vehicle it finds.
+    const nearest = shown[0] ?? fleet.freeNear(point, { radiusMeters: NEAREST_RADIUS_M, limit: 1 })[0];
     return {
       vehicles,
       ...(nearest ? { nearestMeters: Math.round(nearest.meters) } : {}),
