@@ -650,6 +650,19 @@ export class PassengerHomeController {
     return list;
   }
 
+  /**
+   * How far the nearest vehicle of the chosen type is, so the nearby line speaks of what the map shows: the
+   * answer's own figure when it is about that vehicle (the answer lists the nearest first), else measured.
+   */
+  get nearestForTypeMeters(): number | null {
+    const list = this.nearbyForType;
+    const { _nearby, _nearestMeters, _position } = this.state;
+    if (list.length === 0) return null;
+    if (list[0] === _nearby[0]) return _nearestMeters;
+    if (_position === null) return null;
+    return Math.trunc(Math.min(...list.map((v) => distanceMeters(_position, v.point))));
+  }
+
   // ——— registration and the command runner ———
 
   async _register(): Promise<void> {
