@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isInArea } from '../places/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
-import { Fleet, type FleetCity, fleetCitiesFromDocs } from './fleet.ts';
+import { distanceMeters } from '../../src/maps/geo.ts';
+import { Fleet, type FleetCity, fleetCitiesFromDocs, type VehicleSnapshot } from './fleet.ts';
 
 const START = Date.UTC(2026, 11, 20, 12);
 const CITIES = fleetCitiesFromDocs([SAO_PAULO, BELO_HORIZONTE]);
 const MASP = { lat: -23.5614, lng: -46.6559 };
+/** At the home's street zoom a vehicle's marker covers some 40 m: nearer than this it sits on the dot. */
+const CLEAR_OF_DOT_M = 60;
 
 function fleetAt(options: { seed?: string; speed?: number } = {}) {
   const clock = { current: START, speed: options.speed ?? 1, now: () => clock.current };
@@ -110,7 +113,11 @@ describe('Fleet', () => {
 
     const dropOff = { lat: -23.5874, lng: -46.6576 };
     expect(fleet.release(first.id, dropOff)).toBe(true);
-    expect(fleet.vehicle(first.id)).toMatchObject({ ...dropOff, isReserved: false });
+    const released = fleet.vehicle(first.id);
+    expect(released?.isReserved).toBe(false);
+    // It has driven off along a loop that starts where the trip ended.
+    expect(distanceMeters(dropOff, released as VehicleSnapshot)).toBeGreaterThan(CLEAR_OF_DOT_M);
+    expect(distanceMeters(dropOff, released as VehicleSnapshot)).toBeLessThanOrEqual(150.5);
     expect(fleet.release(first.id)).toBe(false);
     clock.current += 30_000;
     const cruising = fleet.vehicle(first.id);
@@ -118,11 +125,33 @@ describe('Fleet', () => {
     expect(cruising && isInArea(cruising, city.polygon, city.exclusions)).toBe(true);
   });
 
-  it('releases at the reservation point when the trip ended outside the area', () => {
+  it('releases near the reservation point when the trip ended outside the area', () => {
     const { fleet } = fleetAt();
-    const reserved = fleet.reserve('belo-horizonte-car-03');
+    const reserved = fleet.reserve('belo-horizonte-car-03') as VehicleSnapshot;
     expect(fleet.release('belo-horizonte-car-03', { lat: -22.9, lng: -43.2 })).toBe(true);
-    expect(fleet.vehicle('belo-horizonte-car-03')).toMatchObject({ lat: reserved?.lat, lng: reserved?.lng });
+    const released = fleet.vehicle('belo-horizonte-car-03') as VehicleSnapshot;
+    expect(distanceMeters(reserved, released)).toBeLessThanOrEqual(150.5);
+  });
+
+  it('never leaves free vehicles on the dot of a passenger at a rank or where their rides ended', () => {
+    const { fleet, clock } = fleetAt({ speed: 5 });
+    const onDot = (at: number) =>
+      fleet
+        .freeNear(MASP, { radiusMeters: CLEAR_OF_DOT_M })
+        .filter((v) => v.id.includes('rank'))
+        .map((v) => `${v.id} at ${at}s`);
+    const stacked: string[] = [];
+    for (let s = 0; s <= 2 * 3600; s += 7) {
+      clock.current = START + (s * 1000) / 5;
+      stacked.push(...onDot(s));
+    }
+    expect(stacked).toEqual([]);
+    // Five rides that ended at the passenger's pickup (cancelled on arrival, no-shows) hand their cars back there.
+    const cars = fleet.freeNear(MASP, { radiusMeters: 50_000, kind: 'car' }).slice(0, 5);
+    for (const car of cars) fleet.reserve(car.id);
+    for (const car of cars) fleet.release(car.id, MASP);
+    const back = cars.map((car) => distanceMeters(MASP, fleet.vehicle(car.id) as VehicleSnapshot));
+    expect(back.filter((m) => m <= CLEAR_OF_DOT_M)).toEqual([]);
   });
 
   it('finds the covering city, and none in a hole or outside', () => {

@@ -74,9 +74,14 @@ const DEFAULT_RADIUS_M = 5000;
 /** Vehicles of each kind the city needs that wait at each of its ranks. */
 const RANK_CARS = 4;
 const RANK_MOTOS = 2;
-/** A rank's vehicles start this close to it and loop within this distance of their start. */
-const RANK_START_M = 80;
-const RANK_LOOP_M = 120;
+/**
+ * A rank's vehicles circle it between these distances, so they wait around a passenger standing there and never
+ * on the passenger's dot (at the home's street zoom a marker covers some 40 m).
+ */
+const RANK_INNER_M = 120;
+const RANK_OUTER_M = 190;
+/** A vehicle handed back drives off: the passenger who just left it sees it this far along its new loop. */
+const RELEASE_AWAY_M = 150;
 
 type Loop = {
   readonly points: readonly LatLng[];
@@ -196,7 +201,7 @@ export class Fleet {
     const start = at && isInArea(at, city.polygon, city.exclusions) ? at : vehicle.reservedAt;
     vehicle.releases += 1;
     const rng = seededRng(`${this.seed}:${vehicle.profile.id}:release:${vehicle.releases}`);
-    vehicle.loop = makeLoop(
+    const loop = makeLoop(
       rng,
       city,
       { lat: start.lat, lng: start.lng },
@@ -204,6 +209,7 @@ export class Fleet {
       this.simulatedNow(),
       0,
     );
+    vehicle.loop = { ...loop, offset: Math.min(RELEASE_AWAY_M, loop.length / 3) };
     vehicle.reservedAt = null;
     return true;
   }
@@ -268,11 +274,9 @@ export class Fleet {
           const id = `${city.id}-${kind}-rank${r + 1}-${i}`;
           const rng = seededRng(`${this.seed}:${id}`);
           const profile = makeProfile(rng, id, city.id, kind, types);
-          const home = offsetPoint(rank, rng.between(0, 2 * Math.PI), RANK_START_M * Math.sqrt(rng.next()));
-          if (!isInArea(home, city.polygon, city.exclusions)) continue;
           const speed = kind === 'car' ? rng.between(7, 11) : rng.between(8, 12.5);
-          const loop = makeLoop(rng, city, home, speed, this.epoch, rng.next(), RANK_LOOP_M);
-          vehicles.push({ profile, loop, reservedAt: null, releases: 0 });
+          const loop = makeRankLoop(rng, city, rank, speed, this.epoch, rng.next());
+          if (loop) vehicles.push({ profile, loop, reservedAt: null, releases: 0 });
         }
       }
     });
@@ -340,11 +344,10 @@ function makeLoop(
   speed: number,
   since: number,
   startFraction: number,
-  loopRadius = LOOP_RADIUS_M,
 ): Loop {
   const points: LatLng[] = [start];
   for (let attempt = 0; attempt < 200 && points.length < WAYPOINTS; attempt++) {
-    const radius = loopRadius * (attempt < 120 ? 1 : 0.3);
+    const radius = LOOP_RADIUS_M * (attempt < 120 ? 1 : 0.3);
     const candidate = offsetPoint(start, rng.between(0, 2 * Math.PI), radius * Math.sqrt(rng.next()));
     const previous = points[points.length - 1] as LatLng;
     if (!segmentInside(previous, candidate, city)) continue;
@@ -354,6 +357,38 @@ function makeLoop(
   }
   // A vehicle boxed in by the area's edges simply waits where it is.
   if (points.length < WAYPOINTS) points.splice(1);
+  return loopThrough(points, speed, since, startFraction);
+}
+
+/**
+ * A loop around a rank: waypoints in turn around it, each between the inner and outer distance, so every leg
+ * passes the rank at a distance (a chord of a fifth of the circle keeps 0.8 of its radius). None when the area
+ * leaves no such loop (a rank on the edge of the area).
+ */
+function makeRankLoop(
+  rng: Rng,
+  city: FleetCity,
+  rank: LatLng,
+  speed: number,
+  since: number,
+  startFraction: number,
+): Loop | null {
+  const turn = rng.chance(0.5) ? 1 : -1;
+  const first = rng.between(0, 2 * Math.PI);
+  const points: LatLng[] = [];
+  for (let k = 0; k < WAYPOINTS; k++) {
+    const angle = first + (turn * k * 2 * Math.PI) / WAYPOINTS + rng.between(-0.2, 0.2);
+    const point = offsetPoint(rank, angle, rng.between(RANK_INNER_M, RANK_OUTER_M));
+    if (!isInArea(point, city.polygon, city.exclusions)) return null;
+    const previous = points[points.length - 1];
+    if (previous && !segmentInside(previous, point, city)) return null;
+    points.push(point);
+  }
+  if (!segmentInside(points[WAYPOINTS - 1] as LatLng, points[0] as LatLng, city)) return null;
+  return loopThrough(points, speed, since, startFraction);
+}
+
+function loopThrough(points: readonly LatLng[], speed: number, since: number, startFraction: number): Loop {
   const starts: number[] = [];
   let length = 0;
   for (let i = 0; i < points.length; i++) {

@@ -7,6 +7,7 @@ import { defineFunction } from './registry.ts';
 import { lat, lng, object } from './validate.ts';
 
 const SHOWN_RADIUS_M = 5000;
+/** Vehicles of each kind. */
 const SHOWN_LIMIT = 20;
 /** Beyond this the nearest vehicle is no useful promise of a ride. */
 const NEAREST_RADIUS_M = 30_000;
@@ -19,9 +20,15 @@ defineFunction('zvNearbyDrivers', {
     const city = fleet.cityAt(point);
     const near = fleet.freeNear(point, { radiusMeters: NEAREST_RADIUS_M });
     // Only where vehicles are, not who drives them: no ids, plates or names leave here.
+    // Up to the limit of each kind: the app shows the kind of the chosen type, which the other must not crowd out.
+    const shown = new Map<string, number>();
     const vehicles = near
-      .filter((v) => v.meters <= SHOWN_RADIUS_M)
-      .slice(0, SHOWN_LIMIT)
+      .filter((v) => {
+        const count = shown.get(v.kind) ?? 0;
+        if (v.meters > SHOWN_RADIUS_M || count >= SHOWN_LIMIT) return false;
+        shown.set(v.kind, count + 1);
+        return true;
+      })
       .map((v) => ({ lat: round6(v.lat), lng: round6(v.lng), heading: v.heading, kind: v.kind }));
     const nearest = near[0];
     return {

@@ -28,7 +28,7 @@ import { planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
-import { settleEnd } from './settle.ts';
+import { settleBalance, settleEnd, settleEndedBalanceRides } from './settle.ts';
 
 export const RIDES = 'zolvane_services';
 export const LOCATIONS = 'zolvane_service_locations';
@@ -153,6 +153,7 @@ export class RideEngine {
   /** Starts following the store and picks up the rides already under way. */
   start(): () => void {
     this.stopListening = this.services.store.onChange((changes) => this.onChanges(changes));
+    settleEndedBalanceRides(this.services.store, RIDES, this.clock.now());
     for (const { id, data } of this.services.store.list(RIDES))
       if (PLAYED.has(String(data.status))) this.react(id, null, data);
     return () => this.stop();
@@ -505,6 +506,7 @@ export class RideEngine {
         durationSeconds: Math.round(seconds),
         ...(paidInApp ? { chargedCents: Math.max(0, wholeNumber(ride.totalCents)) } : {}),
       });
+      settleBalance(store, play.id, ride, Math.max(0, wholeNumber(ride.totalCents)), this.clock.now());
       this.rateThePassenger(play.id, ride);
     });
   }
