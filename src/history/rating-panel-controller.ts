@@ -4,7 +4,7 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { friendlyError, serverMessageKey } from '../core/server-errors.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 
 export const COMMENT_MAX = 500;
 
@@ -100,9 +100,13 @@ export class RatingPanelController {
     if (!this.canSend) return;
     const { stars, tags, comment } = this.state;
     this.commit({ isSending: true, error: null });
-    const payload: Payload = { serviceId: this.deps.serviceId, stars, tags: [...tags] };
     const trimmed = comment.trim();
-    if (trimmed !== '') payload.comment = trimmed;
+    const payload = {
+      serviceId: this.deps.serviceId,
+      stars,
+      tags: [...tags],
+      ...(trimmed !== '' ? { comment: trimmed } : {}),
+    };
     try {
       await callFunction(this.deps.functions, 'zvRateService', payload);
       this.deps.onDone?.();

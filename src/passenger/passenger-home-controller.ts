@@ -7,7 +7,7 @@ import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
-import { typesFor } from '../core/service-types.ts';
+import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
 import { holdBannerFeed } from '../engagement/banner-feed.ts';
@@ -19,7 +19,7 @@ import type { CardToken } from '../payments/card-token.ts';
 import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
@@ -634,7 +634,7 @@ export class PassengerHomeController {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }
 
-  _typesFor(city: CityEntry | null): string[] {
+  _typesFor(city: CityEntry | null): ServiceTypeKey[] {
     return typesFor(city);
   }
 
@@ -674,7 +674,7 @@ export class PassengerHomeController {
       role: 'passenger',
       displayName: trimmed.length >= 2 ? trimmed : strings.choose('Passageiro', 'Passenger'),
       locale: strings.isPortuguese ? 'pt-BR' : 'en-US',
-    };
+    } as const;
     try {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
@@ -1082,14 +1082,14 @@ export class PassengerHomeController {
     }
     const types = this._typesFor(city);
     if (types.length === 0) return;
-    if (!types.includes(this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
-    const payload: Payload = {
+    if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
+    const payload: PayloadOf<'zvQuoteService'> = {
       serviceTypes: types,
       cityId: city.id,
       origin: origin.toCallable(),
       destination: destination.toCallable(),
+      ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
     };
-    if (this.state._couponCode) payload.couponCode = this.state._couponCode;
     await this._run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
       // A price answered after the passenger stepped back or changed a place belongs to places no longer on
