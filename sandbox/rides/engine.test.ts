@@ -105,14 +105,14 @@ describe('a ride played by the simulated driver', () => {
     ['no word at all', { device: [], profile: null }, 'Motorista a caminho'],
   ])('writes its pushes in the language of %s', (_, given, title) => {
     fixture = engineFixture();
-    given.device.forEach((locale, i) =>
+    given.device.forEach((locale, i) => {
       fixture.store.set(`zolvane_device_tokens/device-${i}`, {
         uid: PASSENGER,
         platform: 'web',
         locale,
         updatedAt: { $ts: [1_000 + i, 0] },
-      }),
-    );
+      });
+    });
     if (given.profile) fixture.store.set(`zolvane_profiles/${PASSENGER}`, { locale: given.profile });
     const id = fixture.ride();
     fixture.until(() => status(id) === 'accepted');

@@ -9,6 +9,7 @@ import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
 import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
@@ -334,11 +335,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export class PassengerHomeController {
-  private state: PassengerHomeState;
-  private readonly listeners = new Set<() => void>();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly timers: Cancel[] = [];
+export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
   private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   private balanceSubscription: Unsubscribe | null = null;
@@ -353,8 +350,8 @@ export class PassengerHomeController {
   private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
 
   constructor(private readonly deps: PassengerHomeDeps) {
+    super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
-    this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
     this.trip = new TripModel({
       documents: deps.documents,
@@ -362,17 +359,6 @@ export class PassengerHomeController {
       onChange: (patch) => this.commit(patch),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): PassengerHomeState {
-    return this.state;
   }
 
   get user(): HomeUser {
@@ -411,16 +397,16 @@ export class PassengerHomeController {
     return text;
   }
 
-  private commit(patch: Partial<PassengerHomeState>): void {
+  /** Nothing changes before start-up: the home's state begins with its subscriptions. */
+  protected override commit(patch: Partial<PassengerHomeState>): void {
     if (!this.isMounted) return;
-    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    this.note({ ...patch, now: this.deps.clock.now() });
     this.syncTicker();
-    for (const listener of [...this.listeners]) listener();
+    super.commit({});
   }
 
-  /** A change that nothing on screen shows: the state moves on without a redraw. */
-  private note(patch: Partial<PassengerHomeState>): void {
-    if (this.isMounted) this.state = { ...this.state, ...patch };
+  protected override note(patch: Partial<PassengerHomeState>): void {
+    if (this.isMounted) super.note(patch);
   }
 
   /**
@@ -456,7 +442,7 @@ export class PassengerHomeController {
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
@@ -467,7 +453,7 @@ export class PassengerHomeController {
 
     void this.restorePayment();
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         {
           path: 'zolvane_city_config',
@@ -482,7 +468,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: `zolvane_profiles/${user.uid}/favorites` },
         (docs) => this.commit({ _favorites: readFavorites(docs) }),
@@ -490,7 +476,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       watchSettings(
         documents,
         (settings) => {
@@ -505,7 +491,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchDoc(
         `zolvane_profiles/${user.uid}`,
         (data) => {
@@ -518,7 +504,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
         (docs) => {
@@ -532,32 +518,30 @@ export class PassengerHomeController {
       ),
     );
 
-    this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
     // The home sheet's banner is asked for with the home's own first snapshots.
     const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
-    this.subscriptions.push(banners.release);
+    this.own(banners.release);
     if (banners.hasAnswered) this.commit({ _bannerKnown: true });
 
     void this._register();
     void this._locate();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
     this.balanceSubscription?.();
     this.balanceSubscription = null;
     this.trip.dispose();
-    for (const cancel of this.timers.splice(0)) cancel();
     this.ticker?.();
     this.ticker = null;
     this.routeSearchAnswer = null;
-    this.listeners.clear();
   }
 
-  get isAlive(): boolean {
+  override get isAlive(): boolean {
     return this.isMounted;
   }
 
@@ -680,7 +664,7 @@ export class PassengerHomeController {
       this.commit({ _registered: true });
       // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
       if (!this.state._bannerKnown && this.isMounted)
-        this.timers.push(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
+        this.own(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
