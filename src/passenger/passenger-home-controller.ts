@@ -1080,6 +1080,19 @@ export class PassengerHomeController {
       });
       return;
     }
+    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
+    if (findCoveringCity(destination.point, [city]) === null) {
+      this.commit({
+        _quote: null,
+        _quotes: new Map(),
+        _error: this.sayPair(
+          '_error',
+          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+          'The destination is outside the Zolvane service area. Choose another destination.',
+        ),
+      });
+      return;
+    }
     const types = this._typesFor(city);
     if (types.length === 0) return;
     if (!types.includes(this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
