@@ -92,7 +92,7 @@ defineFunction('zvCancelService', {
     return {
       ok: true,
       feeCents: result.fee,
-      ...(result.fee > 0 ? { feeStatus: result.settlement.cancellationFeeStatus } : {}),
+      ...(result.fee > 0 ? { feeStatus: String(result.settlement.cancellationFeeStatus) } : {}),
     };
   },
 });

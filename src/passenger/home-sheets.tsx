@@ -58,7 +58,7 @@ function ErrorLine(props: { text: string | null }) {
   return props.text ? <InlineNotice message={props.text} isError /> : null;
 }
 
-/** The nearby-drivers line under the service cards. */
+/** The nearby-drivers line under the service cards: the free vehicles of the chosen type, those on the map. */
 export function nearbyLineText(count: number, nearestMeters: number | null, strings: AppStrings): string {
   if (count === 0) {
     return strings.choose(
@@ -192,12 +192,12 @@ export function HomeSheet(props: HomeSheetProps) {
           {state._nearbyCovered ? (
             // Not a live region: the count changes with every 20 s refresh and would be read out each time.
             <p class="zv-home-sheet__nearby">
-              {state._nearby.length > 0 ? (
+              {home.nearbyForType.length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
                 <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
               )}
-              {nearbyLineText(state._nearby.length, state._nearestMeters, strings)}
+              {nearbyLineText(home.nearbyForType.length, home.nearestForTypeMeters, strings)}
             </p>
           ) : null}
         </>

@@ -546,6 +546,27 @@ describe('nearby vehicles', () => {
     h.home._setServiceType('comfort');
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
   });
+
+  it('tells how far the nearest vehicle of the chosen type is, not the nearest of any kind', async () => {
+    const h = await setup();
+    // A motorbike 100 m north, a car about 600 m north: the answer's figure is the motorbike's.
+    h.functions.on('zvNearbyDrivers', () => ({
+      vehicles: [
+        { lat: PAULISTA.lat + 100 / 111_320, lng: PAULISTA.lng, kind: 'moto' },
+        { lat: PAULISTA.lat + 600 / 111_320, lng: PAULISTA.lng, kind: 'car' },
+      ],
+      nearestMeters: 100,
+      cityId: 'sao-paulo',
+    }));
+    await h.home._loadNearby();
+    expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
+    expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
+    h.home._setServiceType('moto');
+    expect(h.home.nearestForTypeMeters).toBe(100);
+    h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
+    await h.home._loadNearby();
+    expect(h.home.nearestForTypeMeters).toBeNull();
+  });
 });
 
 describe('pickup pin', () => {

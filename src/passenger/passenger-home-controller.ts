@@ -7,8 +7,9 @@ import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
-import { typesFor } from '../core/service-types.ts';
+import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
 import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
@@ -19,7 +20,7 @@ import type { CardToken } from '../payments/card-token.ts';
 import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
@@ -335,11 +336,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export class PassengerHomeController {
-  private state: PassengerHomeState;
-  private readonly listeners = new Set<() => void>();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly timers: Cancel[] = [];
+export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
   private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   private balanceSubscription: Unsubscribe | null = null;
@@ -354,8 +351,8 @@ export class PassengerHomeController {
   private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
 
   constructor(private readonly deps: PassengerHomeDeps) {
+    super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
-    this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
     this.trip = new TripModel({
       documents: deps.documents,
@@ -363,17 +360,6 @@ export class PassengerHomeController {
       onChange: (patch) => this.commit(patch),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): PassengerHomeState {
-    return this.state;
   }
 
   get user(): HomeUser {
@@ -412,16 +398,16 @@ export class PassengerHomeController {
     return text;
   }
 
-  private commit(patch: Partial<PassengerHomeState>): void {
+  /** Nothing changes before start-up: the home's state begins with its subscriptions. */
+  protected override commit(patch: Partial<PassengerHomeState>): void {
     if (!this.isMounted) return;
-    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    this.note({ ...patch, now: this.deps.clock.now() });
     this.syncTicker();
-    for (const listener of [...this.listeners]) listener();
+    super.commit({});
   }
 
-  /** A change that nothing on screen shows: the state moves on without a redraw. */
-  private note(patch: Partial<PassengerHomeState>): void {
-    if (this.isMounted) this.state = { ...this.state, ...patch };
+  protected override note(patch: Partial<PassengerHomeState>): void {
+    if (this.isMounted) super.note(patch);
   }
 
   /**
@@ -457,7 +443,7 @@ export class PassengerHomeController {
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
@@ -468,7 +454,7 @@ export class PassengerHomeController {
 
     void this.restorePayment();
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         {
           path: 'zolvane_city_config',
@@ -483,7 +469,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: `zolvane_profiles/${user.uid}/favorites` },
         (docs) => this.commit({ _favorites: readFavorites(docs) }),
@@ -491,7 +477,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       watchSettings(
         documents,
         (settings) => {
@@ -506,7 +492,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchDoc(
         `zolvane_profiles/${user.uid}`,
         (data) => {
@@ -519,7 +505,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
         (docs) => {
@@ -533,32 +519,30 @@ export class PassengerHomeController {
       ),
     );
 
-    this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
     // The home sheet's banner is asked for with the home's own first snapshots.
     const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
-    this.subscriptions.push(banners.release);
+    this.own(banners.release);
     if (banners.hasAnswered) this.commit({ _bannerKnown: true });
 
     void this._register();
     void this._locate();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
     this.balanceSubscription?.();
     this.balanceSubscription = null;
     this.trip.dispose();
-    for (const cancel of this.timers.splice(0)) cancel();
     this.ticker?.();
     this.ticker = null;
     this.routeSearchAnswer = null;
-    this.listeners.clear();
   }
 
-  get isAlive(): boolean {
+  override get isAlive(): boolean {
     return this.isMounted;
   }
 
@@ -635,7 +619,7 @@ export class PassengerHomeController {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }
 
-  _typesFor(city: CityEntry | null): string[] {
+  _typesFor(city: CityEntry | null): ServiceTypeKey[] {
     return typesFor(city);
   }
 
@@ -651,6 +635,19 @@ export class PassengerHomeController {
     return list;
   }
 
+  /**
+   * How far the nearest vehicle of the chosen type is, so the nearby line speaks of what the map shows: the
+   * answer's own figure when it is about that vehicle (the answer lists the nearest first), else measured.
+   */
+  get nearestForTypeMeters(): number | null {
+    const list = this.nearbyForType;
+    const { _nearby, _nearestMeters, _position } = this.state;
+    if (list.length === 0) return null;
+    if (list[0] === _nearby[0]) return _nearestMeters;
+    if (_position === null) return null;
+    return Math.trunc(Math.min(...list.map((v) => distanceMeters(_position, v.point))));
+  }
+
   // ——— registration and the command runner ———
 
   async _register(): Promise<void> {
@@ -662,13 +659,13 @@ export class PassengerHomeController {
       role: 'passenger',
       displayName: trimmed.length >= 2 ? trimmed : strings.choose('Passageiro', 'Passenger'),
       locale: strings.isPortuguese ? 'pt-BR' : 'en-US',
-    };
+    } as const;
     try {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
       // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
       if (!this.state._bannerKnown && this.isMounted)
-        this.timers.push(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
+        this.own(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
@@ -1071,14 +1068,14 @@ export class PassengerHomeController {
     }
     const types = this._typesFor(city);
     if (types.length === 0) return;
-    if (!types.includes(this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
-    const payload: Payload = {
+    if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
+    const payload: PayloadOf<'zvQuoteService'> = {
       serviceTypes: types,
       cityId: city.id,
       origin: origin.toCallable(),
       destination: destination.toCallable(),
+      ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
     };
-    if (this.state._couponCode) payload.couponCode = this.state._couponCode;
     await this._run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
       // A price answered after the passenger stepped back or changed a place belongs to places no longer on
