@@ -63,13 +63,21 @@ export function cancellationFee(ride: StoredData, nowMs: number, freeSeconds: nu
 }
 
 defineFunction('zvCancelService', {
-  input: object({ serviceId: serviceId(), reason: optional(oneOf(['passenger_requested'] as const)) }),
+  input: object({
+    serviceId: serviceId(),
+    reason: optional(oneOf(['passenger_requested'] as const)),
+    // The fee the passenger was shown and confirmed (0 for a free cancellation). A cancellation that would
+    // now cost more is refused with the fee it costs, so the app can ask again showing it.
+    acceptedFeeCents: optional(number({ isInteger: true, min: 0, max: 10_000_000 })),
+  }),
   handler(ctx, data) {
     const nowMs = ctx.clock.now();
     const result = ctx.store.transaction(() => {
       const ride = ownRide(ctx, data.serviceId);
       if (!CANCELLABLE.has(String(ride.status))) fail('failed-precondition', 'service.transitionNotAllowed');
       const fee = cancellationFee(ride, nowMs, cancelFreeSeconds(ctx));
+      if (data.acceptedFeeCents !== undefined && fee > data.acceptedFeeCents)
+        fail('failed-precondition', 'cancel.feeChanged', { feeCents: fee });
       const settlement = settleEnd(ctx.store, data.serviceId, ride, fee, nowMs);
       ctx.store.update(`${RIDES}/${data.serviceId}`, {
         status: 'cancelled',
@@ -86,7 +94,7 @@ defineFunction('zvCancelService', {
     return {
       ok: true,
       feeCents: result.fee,
-      ...(result.fee > 0 ? { feeStatus: result.settlement.cancellationFeeStatus } : {}),
+      ...(result.fee > 0 ? { feeStatus: String(result.settlement.cancellationFeeStatus) } : {}),
     };
   },
 });

@@ -152,7 +152,13 @@ export function list<T>(item: Schema<T>, options: { max: number; min?: number })
 }
 
 type Shape = Record<string, Schema<unknown>>;
-type FromShape<S extends Shape> = { [K in keyof S]: Infer<S[K]> };
+type OptionalKeys<S extends Shape> = {
+  [K in keyof S]: undefined extends Infer<S[K]> ? K : never;
+}[keyof S];
+/** The parsed map: a field whose schema may yield nothing is an optional key. */
+type FromShape<S extends Shape> = {
+  [K in Exclude<keyof S, OptionalKeys<S>>]: Infer<S[K]>;
+} & { [K in OptionalKeys<S>]?: Infer<S[K]> };
 
 /** A map with the named keys; keys not named are dropped. */
 export function object<S extends Shape>(shape: S): Schema<FromShape<S>> {
