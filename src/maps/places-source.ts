@@ -4,7 +4,7 @@
  */
 import type { AppLocale } from '../core/app-strings.ts';
 import { isMap } from '../core/stored-fields.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import { AddressSelection, type LatLng, type PlacePrediction, providerLocale } from './models.ts';
 
 const MAX_PREDICTIONS = 5;
@@ -39,8 +39,12 @@ export class FirebasePlacesSource implements PlacesSource {
     bias: LatLng | null,
     sessionToken: string,
   ): Promise<readonly PlacePrediction[]> {
-    const payload: Payload = { input, sessionToken, locale: providerLocale(locale) };
-    if (bias) payload.locationBias = { lat: bias.lat, lng: bias.lng };
+    const payload = {
+      input,
+      sessionToken,
+      locale: providerLocale(locale),
+      ...(bias ? { locationBias: { lat: bias.lat, lng: bias.lng } } : {}),
+    };
     const answer = await callFunction(this.functions, 'zvSearchPlaces', payload);
     const predictions = isMap(answer) ? answer.predictions : undefined;
     if (!Array.isArray(predictions)) throw new PlacesFormatError();

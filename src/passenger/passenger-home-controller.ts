@@ -7,8 +7,9 @@ import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
-import { typesFor } from '../core/service-types.ts';
+import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
 import { holdBannerFeed } from '../engagement/banner-feed.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
@@ -19,7 +20,7 @@ import type { CardToken } from '../payments/card-token.ts';
 import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
@@ -38,7 +39,8 @@ import {
   tripTotalCents,
 } from './payment/payment-choice.ts';
 import { requestRide } from './request/ride-request.ts';
-import { type CancelPrompt, cancelPrompt, shareBaseAddress, TripModel } from './trip/trip-model.ts';
+import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
+import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -334,11 +336,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export class PassengerHomeController {
-  private state: PassengerHomeState;
-  private readonly listeners = new Set<() => void>();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly timers: Cancel[] = [];
+export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
   private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   private balanceSubscription: Unsubscribe | null = null;
@@ -353,8 +351,8 @@ export class PassengerHomeController {
   private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
 
   constructor(private readonly deps: PassengerHomeDeps) {
+    super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
-    this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
     this.trip = new TripModel({
       documents: deps.documents,
@@ -362,17 +360,6 @@ export class PassengerHomeController {
       onChange: (patch) => this.commit(patch),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): PassengerHomeState {
-    return this.state;
   }
 
   get user(): HomeUser {
@@ -411,16 +398,16 @@ export class PassengerHomeController {
     return text;
   }
 
-  private commit(patch: Partial<PassengerHomeState>): void {
+  /** Nothing changes before start-up: the home's state begins with its subscriptions. */
+  protected override commit(patch: Partial<PassengerHomeState>): void {
     if (!this.isMounted) return;
-    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    this.note({ ...patch, now: this.deps.clock.now() });
     this.syncTicker();
-    for (const listener of [...this.listeners]) listener();
+    super.commit({});
   }
 
-  /** A change that nothing on screen shows: the state moves on without a redraw. */
-  private note(patch: Partial<PassengerHomeState>): void {
-    if (this.isMounted) this.state = { ...this.state, ...patch };
+  protected override note(patch: Partial<PassengerHomeState>): void {
+    if (this.isMounted) super.note(patch);
   }
 
   /**
@@ -456,7 +443,7 @@ export class PassengerHomeController {
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
@@ -467,7 +454,7 @@ export class PassengerHomeController {
 
     void this.restorePayment();
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         {
           path: 'zolvane_city_config',
@@ -482,7 +469,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: `zolvane_profiles/${user.uid}/favorites` },
         (docs) => this.commit({ _favorites: readFavorites(docs) }),
@@ -490,7 +477,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       watchSettings(
         documents,
         (settings) => {
@@ -505,7 +492,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchDoc(
         `zolvane_profiles/${user.uid}`,
         (data) => {
@@ -518,7 +505,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
         (docs) => {
@@ -532,32 +519,30 @@ export class PassengerHomeController {
       ),
     );
 
-    this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
     // The home sheet's banner is asked for with the home's own first snapshots.
     const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
-    this.subscriptions.push(banners.release);
+    this.own(banners.release);
     if (banners.hasAnswered) this.commit({ _bannerKnown: true });
 
     void this._register();
     void this._locate();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
     this.balanceSubscription?.();
     this.balanceSubscription = null;
     this.trip.dispose();
-    for (const cancel of this.timers.splice(0)) cancel();
     this.ticker?.();
     this.ticker = null;
     this.routeSearchAnswer = null;
-    this.listeners.clear();
   }
 
-  get isAlive(): boolean {
+  override get isAlive(): boolean {
     return this.isMounted;
   }
 
@@ -634,7 +619,7 @@ export class PassengerHomeController {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }
 
-  _typesFor(city: CityEntry | null): string[] {
+  _typesFor(city: CityEntry | null): ServiceTypeKey[] {
     return typesFor(city);
   }
 
@@ -674,13 +659,13 @@ export class PassengerHomeController {
       role: 'passenger',
       displayName: trimmed.length >= 2 ? trimmed : strings.choose('Passageiro', 'Passenger'),
       locale: strings.isPortuguese ? 'pt-BR' : 'en-US',
-    };
+    } as const;
     try {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
       // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
       if (!this.state._bannerKnown && this.isMounted)
-        this.timers.push(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
+        this.own(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
@@ -729,25 +714,26 @@ export class PassengerHomeController {
   }
 
   /**
-   * "Cancel trip": asks with the dialog worded for the status at the tap, then cancels through the runner.
-   * While another command runs nothing opens.
+   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
+   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
    */
-  async _cancel(ride: DocSnapshot, confirm: (prompt: CancelPrompt) => Promise<boolean>): Promise<void> {
-    if (this.state._busy || !this.isMounted) return;
-    const prompt = cancelPrompt(
-      ride.data,
-      text(ride.data.status),
-      this.deps.clock.now(),
-      this.state._settings.cancelFreeSeconds,
-      this.currentStrings,
+  _cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+    return cancelRide(
+      {
+        isBusy: this.state._busy,
+        isAlive: () => this.isMounted,
+        ask,
+        run: (action) => this._run(action),
+        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
+        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
+      },
+      ride.id,
     );
-    if (!(await confirm(prompt)) || !this.isMounted) return;
-    await this._run(async () => {
-      await callFunction(this.deps.functions, 'zvCancelService', {
-        serviceId: ride.id,
-        reason: 'passenger_requested',
-      });
-    });
+  }
+
+  /** A ride of the passenger as last seen, or null. */
+  rideData(serviceId: string): DocData | null {
+    return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
   }
 
   /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
@@ -1095,14 +1081,14 @@ export class PassengerHomeController {
     }
     const types = this._typesFor(city);
     if (types.length === 0) return;
-    if (!types.includes(this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
-    const payload: Payload = {
+    if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
+    const payload: PayloadOf<'zvQuoteService'> = {
       serviceTypes: types,
       cityId: city.id,
       origin: origin.toCallable(),
       destination: destination.toCallable(),
+      ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
     };
-    if (this.state._couponCode) payload.couponCode = this.state._couponCode;
     await this._run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
       // A price answered after the passenger stepped back or changed a place belongs to places no longer on

@@ -39,6 +39,7 @@ import {
 import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
+import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
 import './passenger-home.css';
 
 export type PassengerHomeProps = {
@@ -246,6 +247,15 @@ export function PassengerHome(props: PassengerHomeProps) {
   })();
 
   const eta = screen.active ? home._etaMinutes(screen.active) : null;
+  useRideAnnouncements(
+    {
+      active: screen.active,
+      outcome: screen.outcome,
+      etaMinutes: eta,
+      isSettled: screen.sheet !== 'registration',
+    },
+    strings,
+  );
   let content: VNode;
   let footer: VNode | undefined;
   switch (screen.sheet) {

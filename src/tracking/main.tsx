@@ -12,6 +12,7 @@ import { TrackingPage } from './tracking-page.tsx';
 // travel with the link.
 const strings = AppStrings.ofLocale({ languageCode: (navigator.language || 'pt').split('-')[0] ?? 'pt' });
 document.documentElement.lang = strings.isPortuguese ? 'pt-BR' : 'en';
+document.title = strings.choose('Zolvane · Viagem compartilhada', 'Zolvane · Shared trip');
 
 const source =
   buildSettings.backend === 'firebase'
