@@ -85,3 +85,36 @@ describe('a destination outside the service area', () => {
     },
   );
 });
+
+describe('the welcome banner', () => {
+  it('is offered before the first ride and goes once a ride is completed, giving way to the next', async () => {
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    try {
+      const passenger = await signInAsNewPassenger(page, sandbox);
+      const welcome = page.getByRole('complementary', { name: 'R$ 10 na sua primeira viagem' });
+      await welcome.getByRole('button', { name: 'Usar cupom BEMVINDO' }).waitFor();
+      const at = Math.floor(Date.now() / 1000) - 3600;
+      await sandbox.admin.request('PUT', `docs/zolvane_services/${passenger.uid}-first`, {
+        data: {
+          passengerId: passenger.uid,
+          status: 'completed',
+          serviceType: 'car',
+          createdAt: { $ts: [at, 0] },
+          updatedAt: { $ts: [at + 900, 0] },
+          destination: {
+            address: 'Rua Augusta, 1500 - Consolação, São Paulo - SP',
+            lat: -23.557,
+            lng: -46.66,
+          },
+        },
+      });
+      await page.getByRole('complementary', { name: 'Zolvane Moto chegou em São Paulo' }).waitFor();
+      expect(await welcome.count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Usar cupom BEMVINDO' }).count()).toBe(0);
+      await expectNoAxeViolations(page, 'home after the first ride');
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -168,6 +168,7 @@ export function HomeSheet(props: HomeSheetProps) {
         launcher={props.launcher}
         audience="passenger"
         cityId={city?.id ?? null}
+        hasCompletedRide={home.hasCompletedRide}
         onUseCoupon={(code) => home._useCoupon(code)}
       />
       <ZvSearchBar

@@ -601,6 +601,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return at === null || this.deps.clock.now() > at;
   }
 
+  get hasCompletedRide(): boolean {
+    return this.state._services.some((doc) => doc.data.status === 'completed');
+  }
+
   get _recentDestinations(): AddressSelection[] {
     return recentDestinations(this.state._services);
   }

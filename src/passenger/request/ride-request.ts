@@ -3,11 +3,12 @@
  * behind. The home supplies the state and the screens; this module holds the order of the checks and the
  * rules that decide which state survives a failure, so a retry after a lost answer carries the same key.
  */
+
+import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { serverMessageKey } from '../../core/server-errors.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
-import type { CardToken } from '../../payments/card-token.ts';
-import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { textOf } from '../../core/stored-fields.ts';
+import type { CardToken } from '../../payments/card-token.ts';
 import type { PayloadOf } from '../../platform/functions.ts';
 import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
 
