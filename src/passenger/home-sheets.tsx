@@ -168,6 +168,7 @@ export function HomeSheet(props: HomeSheetProps) {
         launcher={props.launcher}
         audience="passenger"
         cityId={city?.id ?? null}
+        hasCompletedRide={home.hasCompletedRide}
         onUseCoupon={(code) => home._useCoupon(code)}
       />
       <ZvSearchBar
@@ -368,6 +369,8 @@ export function QuoteSheet(props: SheetProps) {
         onEditOrigin={() => home._back()}
         onEditDestination={() => void home._openRouteSearch()}
       />
+      {/* Without a price the refusal is what the passenger must read first: under the route it names. */}
+      {quote ? null : <ErrorLine text={state._error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
           const option = state._quotes.get(type);
@@ -454,7 +457,7 @@ export function QuoteSheet(props: SheetProps) {
       ) : null}
       {quote?.surge === true ? <InlineNotice message={surgeText(quote, strings)} /> : null}
       {fee ? <InlineNotice message={fee} /> : null}
-      <ErrorLine text={state._error} />
+      {quote ? <ErrorLine text={state._error} /> : null}
     </div>
   );
 }

@@ -38,7 +38,8 @@ import {
   tripTotalCents,
 } from './payment/payment-choice.ts';
 import { requestRide } from './request/ride-request.ts';
-import { type CancelPrompt, cancelPrompt, shareBaseAddress, TripModel } from './trip/trip-model.ts';
+import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
+import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -599,6 +600,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return at === null || this.deps.clock.now() > at;
   }
 
+  get hasCompletedRide(): boolean {
+    return this.state._services.some((doc) => doc.data.status === 'completed');
+  }
+
   get _recentDestinations(): AddressSelection[] {
     return recentDestinations(this.state._services);
   }
@@ -712,25 +717,26 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /**
-   * "Cancel trip": asks with the dialog worded for the status at the tap, then cancels through the runner.
-   * While another command runs nothing opens.
+   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
+   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
    */
-  async _cancel(ride: DocSnapshot, confirm: (prompt: CancelPrompt) => Promise<boolean>): Promise<void> {
-    if (this.state._busy || !this.isMounted) return;
-    const prompt = cancelPrompt(
-      ride.data,
-      text(ride.data.status),
-      this.deps.clock.now(),
-      this.state._settings.cancelFreeSeconds,
-      this.currentStrings,
+  _cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+    return cancelRide(
+      {
+        isBusy: this.state._busy,
+        isAlive: () => this.isMounted,
+        ask,
+        run: (action) => this._run(action),
+        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
+        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
+      },
+      ride.id,
     );
-    if (!(await confirm(prompt)) || !this.isMounted) return;
-    await this._run(async () => {
-      await callFunction(this.deps.functions, 'zvCancelService', {
-        serviceId: ride.id,
-        reason: 'passenger_requested',
-      });
-    });
+  }
+
+  /** A ride of the passenger as last seen, or null. */
+  rideData(serviceId: string): DocData | null {
+    return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
   }
 
   /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
@@ -1060,6 +1066,19 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
               'Este embarque fica fora da área atendida pela Zolvane.',
               'This pickup is outside the Zolvane service area.',
             ),
+      });
+      return;
+    }
+    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
+    if (findCoveringCity(destination.point, [city]) === null) {
+      this.commit({
+        _quote: null,
+        _quotes: new Map(),
+        _error: this.sayPair(
+          '_error',
+          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+          'The destination is outside the Zolvane service area. Choose another destination.',
+        ),
       });
       return;
     }

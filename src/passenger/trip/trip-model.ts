@@ -1,12 +1,12 @@
 /**
  * The trip while a ride is active: follows the vehicle's position document, tells how old that position is,
- * computes the ETA along the route, words the cancellation dialog with its fee rule and builds the shared
- * tracking link. A plain model the home composes; the home runs its commands through its own runner.
+ * computes the ETA along the route and builds the shared tracking link (the cancel dialog's wording is in
+ * ./cancel-flow.ts). A plain model the home composes; the home runs its commands through its own runner.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
 import { type PositionAge, positionAge } from '../../core/position-age.ts';
-import { _millis, _point, FREE_TO_CANCEL_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
+import { _millis, _point, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
@@ -82,37 +82,6 @@ export function whatsAppShareUrl(link: string, strings: AppStrings): string {
   return `https://wa.me/?text=${encodeURIComponent(shareMessage(link, strings))}`;
 }
 
-/** "m:ss" of a remaining time in milliseconds. */
-function minutesSeconds(ms: number): string {
-  const total = Math.floor(ms / 1000);
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** The dialog text for cancelling a ride that already has a driver: free for how long, or the fee. */
-export function cancelFeeWarning(
-  ride: DocData,
-  now: number,
-  cancelFreeSeconds: number,
-  strings: AppStrings,
-): string {
-  const fee = wholeNumber(ride.cancellationFeeCents);
-  const acceptedAt = ride.acceptedAt;
-  const isTimestamp = isMap(acceptedAt) && _millis(acceptedAt) > 0;
-  if (fee <= 0 || !isTimestamp) {
-    return strings.choose('O motorista já está a caminho de você.', 'Your driver is already on the way.');
-  }
-  const remaining = _millis(acceptedAt) + cancelFreeSeconds * 1000 - now;
-  if (remaining > 0 && ride.status !== 'arrived') {
-    const left = minutesSeconds(remaining);
-    return strings.choose(`Cancelamento grátis por mais ${left}.`, `Free cancellation for ${left} more.`);
-  }
-  const money = formatCents(fee, strings);
-  return strings.choose(
-    `Pode haver taxa de ${money}, somada à sua próxima corrida e paga ao motorista.`,
-    `A ${money} fee may apply, added to your next trip and paid to the driver.`,
-  );
-}
-
 /** The trip sheet's headline and the line under it, by status; `etaMinutes` null when no ETA is shown. */
 export function tripHeadline(
   ride: DocData,
@@ -176,34 +145,6 @@ export function paymentLine(ride: DocData, strings: AppStrings): string {
         ? strings.choose(' · reservado', ' · reserved')
         : '';
   return `${strings.choose(pt, en)} · ${formatCents(wholeNumber(ride.totalCents), strings)}${suffix}`;
-}
-
-export type CancelPrompt = {
-  readonly title: string;
-  readonly text: string;
-  readonly keepLabel: string;
-  readonly confirmLabel: string;
-};
-
-/** The confirmation dialog of "Cancel trip", worded for the status the ride had at the tap. */
-export function cancelPrompt(
-  ride: DocData,
-  statusAtTap: string,
-  now: number,
-  cancelFreeSeconds: number,
-  strings: AppStrings,
-): CancelPrompt {
-  return {
-    title: strings.choose('Cancelar corrida?', 'Cancel trip?'),
-    text: FREE_TO_CANCEL_STATUSES.has(statusAtTap)
-      ? strings.choose(
-          'Vamos parar de procurar um motorista. Sem custo.',
-          'We will stop looking for a driver. No charge.',
-        )
-      : cancelFeeWarning({ ...ride, status: statusAtTap }, now, cancelFreeSeconds, strings),
-    keepLabel: strings.choose('Manter corrida', 'Keep trip'),
-    confirmLabel: strings.choose('Cancelar', 'Cancel'),
-  };
 }
 
 export class TripModel {
