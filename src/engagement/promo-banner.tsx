@@ -5,7 +5,7 @@ import type { AppStrings } from '../core/app-strings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import type { LauncherPort } from '../platform/launcher.ts';
-import { openExternal } from '../support/open-external.ts';
+import { openExternal } from '../support/index.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import { holdBannerFeed, peekBannerDocs } from './banner-feed.ts';
 import { bannerInLanguage, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';

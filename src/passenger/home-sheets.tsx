@@ -25,7 +25,7 @@ import {
   serviceTypeVehicle,
 } from '../core/service-types.ts';
 import { wholeNumber } from '../core/stored-fields.ts';
-import { PromoBanner } from '../engagement/promo-banner.tsx';
+import { PromoBanner } from '../engagement/ui.ts';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';

@@ -11,20 +11,19 @@ import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
-import { holdBannerFeed } from '../engagement/banner-feed.ts';
+import { holdBannerFeed } from '../engagement/index.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
-import type { CardToken } from '../payments/card-token.ts';
-import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
+import { type CardToken, passengerBalanceStream } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
+import { normalizePhoneNumber } from '../sign-in/index.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,

@@ -5,10 +5,10 @@
 import { CarFront, Clock3, LinkIcon, MapPin } from 'lucide-preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { positionAge, positionAgeText } from '../core/position-age.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { vehicleColourText } from '../core/vehicle-colours.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
-import { positionAge, positionAgeText } from '../passenger/trip/trip-model.ts';
 import type { Clock } from '../platform/clock.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
