@@ -18,7 +18,7 @@ export function avatarInitial(name: string | null | undefined): string {
  * What the avatar may load: a data address, a web address, or a path on the app's own origin (where the sandbox
  * serves its drivers' pictures). A protocol-relative `//host` or `/\host` would leave the origin: refused.
  */
-export function photoSourceOf(photo: unknown): string | null {
+function photoSourceOf(photo: unknown): string | null {
   if (typeof photo !== 'string') return null;
   const fromData = dataAddressSource(photo);
   if (fromData) return fromData;
