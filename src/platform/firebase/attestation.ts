@@ -9,8 +9,13 @@ import { defaultApp } from './core.ts';
  */
 export function firebaseAttestation(
   siteKey: string,
-  whenScreenIsUsable: (start: () => void) => void = afterFirstScreen,
+  options: {
+    whenScreenIsUsable?: (start: () => void) => void;
+    /** A test build's App Check debug token; empty everywhere else. */
+    debugToken?: string;
+  } = {},
 ): Attestation {
+  const { whenScreenIsUsable = afterFirstScreen, debugToken = '' } = options;
   let isActive = false;
   return {
     async activate() {
@@ -24,7 +29,10 @@ export function firebaseAttestation(
       whenScreenIsUsable(() => {
         try {
           sdk.initializeAppCheck(app, {
-            provider: new sdk.ReCaptchaEnterpriseProvider(siteKey),
+            provider:
+              import.meta.env.MODE === 'emulator' && debugToken !== ''
+                ? debugProvider(sdk, debugToken)
+                : new sdk.ReCaptchaEnterpriseProvider(siteKey),
             isTokenAutoRefreshEnabled: true,
           });
         } catch {
@@ -34,6 +42,18 @@ export function firebaseAttestation(
       isActive = true;
     },
   };
+}
+
+/**
+ * A test build attests with the SDK's debug provider: the SDK trades the debug token for an App Check token at
+ * the exchange endpoint and attaches it like any other. The provider it is given is never asked for a token in
+ * that mode; a custom one keeps reCAPTCHA's script, which would come from outside the test machine, away.
+ */
+function debugProvider(sdk: typeof import('firebase/app-check'), token: string) {
+  (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }).FIREBASE_APPCHECK_DEBUG_TOKEN = token;
+  return new sdk.CustomProvider({
+    getToken: () => Promise.reject(new Error('the debug provider answers in a test build')),
+  });
 }
 
 function afterFirstScreen(start: () => void): void {
