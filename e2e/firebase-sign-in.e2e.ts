@@ -139,4 +139,118 @@ describe('sign-in on the Firebase build, against the Auth emulator', () => {
       expect(hosted.authHeaders.filter((header) => header === APP_CHECK_TOKEN).length).toBeGreaterThan(0);
     });
   });
+
+  it('resets a forgotten password with the mailed link; an unknown address is told the same', async () => {
+    const email = uniqueEmail('bruno');
+    await accounts.createAccount(email, PASSWORD);
+    await asPassenger(async (page) => {
+      const nobody = uniqueEmail('nobody');
+      await page.getByLabel('E-mail').fill(nobody);
+      await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
+      await page.getByText(T.resetSent).waitFor();
+
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
+      await page
+        .getByText(T.resetSent)
+        .waitFor({ state: 'detached' })
+        .catch(() => {});
+      await page.getByText(T.resetSent).waitFor();
+      const reset = await accounts.latestCode(email, 'PASSWORD_RESET');
+      await openLink(page, `${reset.oobLink}&newPassword=Outra2026senha`);
+      expect((await accounts.oobCodes()).some((code) => code.email === nobody)).toBe(false);
+
+      await signIn(page, email, PASSWORD);
+      await page.getByText(T.credentials).waitFor();
+      await signIn(page, email, 'Outra2026senha');
+      await waitForHome(page);
+    });
+  });
+
+  it('a guest who creates an account keeps the guest uid; another guest leaves the guest session', async () => {
+    const guest = await accounts.newGuest();
+    const email = uniqueEmail('carla');
+    await asPassenger(async (page) => {
+      await page.getByText(T.anonymousNotice).waitFor();
+      await expectNoAxeViolations(page, 'sign-in as a guest (Firebase build)');
+      await fillSignUp(page, 'Carla Dias', email);
+      await page.getByRole('heading', { name: T.verifyTitle }).waitFor();
+      await openLink(page, (await accounts.latestCode(email, 'VERIFY_EMAIL')).oobLink);
+      await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();
+      await waitForHome(page);
+    }, guest.seed);
+    expect((await accounts.account(email))?.localId).toBe(guest.uid);
+
+    const other = await accounts.newGuest();
+    await asPassenger(async (page) => {
+      await page.getByText(T.anonymousNotice).waitFor();
+      await page.getByRole('button', { name: 'Sair do acesso visitante' }).click();
+      await page.getByText(T.anonymousNotice).waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: T.title }).waitFor();
+      // Signed out for good: a new load starts on the sign-in screen, not as the guest.
+      await page.reload();
+      await page.getByRole('heading', { name: T.title }).waitFor();
+      expect(await page.getByText(T.anonymousNotice).count()).toBe(0);
+    }, other.seed);
+  });
+
+  type ErrorCase = {
+    name: string;
+    arrange?: () => Promise<{ email: string; seed?: (page: Page) => Promise<unknown> }>;
+    act: (page: Page, email: string) => Promise<void>;
+    text: string;
+  };
+  const existing = async () => {
+    const email = uniqueEmail('dora');
+    await accounts.createAccount(email, PASSWORD);
+    return { email };
+  };
+  const ERROR_CASES: ErrorCase[] = [
+    {
+      name: 'EMAIL_EXISTS on sign-up',
+      arrange: existing,
+      act: (p, e) => fillSignUp(p, 'Dora Reis', e),
+      text: T.emailExists,
+    },
+    {
+      name: 'EMAIL_EXISTS when a guest links a taken address',
+      arrange: async () => ({ ...(await existing()), seed: (await accounts.newGuest()).seed }),
+      act: (p, e) => fillSignUp(p, 'Dora Reis', e),
+      text: T.emailExists,
+    },
+    {
+      name: 'an unknown address',
+      act: (p) => signIn(p, uniqueEmail('ninguem'), PASSWORD),
+      text: T.credentials,
+    },
+    {
+      name: 'USER_DISABLED',
+      arrange: async () => {
+        const email = uniqueEmail('elisa');
+        await accounts.disable(await accounts.createAccount(email, PASSWORD));
+        return { email };
+      },
+      act: (p, e) => signIn(p, e, PASSWORD),
+      text: T.disabled,
+    },
+    {
+      name: 'a sign-in platform that cannot be reached',
+      arrange: existing,
+      act: async (p, e) => {
+        await p.route(`${emulator.url}/**`, (route) => route.abort('internetdisconnected'));
+        await signIn(p, e, PASSWORD);
+      },
+      text: T.network,
+    },
+  ];
+
+  it.each(ERROR_CASES)('shows the text for $name', async ({ arrange, act, text }) => {
+    const arranged = (await arrange?.()) ?? { email: uniqueEmail('x') };
+    await asPassenger(async (page) => {
+      await page.getByRole('heading', { name: T.title }).waitFor();
+      await act(page, arranged.email);
+      await page.getByText(text).waitFor();
+      await expectNoAxeViolations(page, 'sign-in with an error (Firebase build)');
+    }, arranged.seed);
+  });
 });
