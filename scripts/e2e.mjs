@@ -6,6 +6,8 @@ import { buildApp, builtSettings } from './build-app.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const EMULATOR_OUT_DIR = 'dist-emulator';
+/** A production Firebase build, made with the emulator's settings in its environment: it must ignore them. */
+const HOSTED_OUT_DIR = 'dist-hosted';
 const EMULATOR_PROJECT_ID = 'demo-zolvane';
 /** The files that need the emulator: the Firebase build's tests. */
 const EMULATOR_FILES = /firebase/;
@@ -41,6 +43,10 @@ if (needsEmulator) {
   // Failing to start is reported after the build, which runs meanwhile.
   starting.catch(() => {});
   buildApp({ outDir: EMULATOR_OUT_DIR, mode: 'emulator', env: emulatorBuildEnv(port) });
+  buildApp({
+    outDir: HOSTED_OUT_DIR,
+    env: { ...emulatorBuildEnv(port), VITE_FIREBASE_PROJECT_ID: 'zolvane-e2e-hosted' },
+  });
   emulator = await starting;
   console.log(`Sign-in emulator on ${emulator.url}, ready in ${emulator.startSeconds.toFixed(1)} s`);
 }

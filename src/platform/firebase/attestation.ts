@@ -1,3 +1,4 @@
+import type { AppCheckOptions } from 'firebase/app-check';
 import type { Attestation } from '../attestation.ts';
 import { ServiceFailure } from '../failures.ts';
 import { whenFirstScreenShown } from '../first-screen.ts';
@@ -11,11 +12,17 @@ export function firebaseAttestation(
   siteKey: string,
   options: {
     whenScreenIsUsable?: (start: () => void) => void;
+    /** Loads reCAPTCHA Enterprise; answers whether it is there. */
+    loadRecaptcha?: () => Promise<boolean>;
     /** A test build's App Check debug token; empty everywhere else. */
     debugToken?: string;
   } = {},
 ): Attestation {
-  const { whenScreenIsUsable = afterFirstScreen, debugToken = '' } = options;
+  const {
+    whenScreenIsUsable = afterFirstScreen,
+    loadRecaptcha = loadRecaptchaScript,
+    debugToken = '',
+  } = options;
   let isActive = false;
   return {
     async activate() {
@@ -26,18 +33,25 @@ export function firebaseAttestation(
       // installed. It is installed once the sign-in screen is usable and the main thread idle, still well
       // before the passenger can type and send anything, so the first backend call carries a token; a
       // passenger already signed in gets it at once, before the home's first (asynchronous) calls go out.
-      whenScreenIsUsable(() => {
+      const install = (provider: AppCheckOptions['provider']) => {
         try {
-          sdk.initializeAppCheck(app, {
-            provider:
-              import.meta.env.MODE === 'emulator' && debugToken !== ''
-                ? debugProvider(sdk, debugToken)
-                : new sdk.ReCaptchaEnterpriseProvider(siteKey),
-            isTokenAutoRefreshEnabled: true,
-          });
+          sdk.initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
         } catch {
           // Installed once per app; a second install (after "Try again") keeps the first.
         }
+      };
+      whenScreenIsUsable(() => {
+        if (import.meta.env.MODE === 'emulator' && debugToken !== '') {
+          install(debugProvider(sdk, debugToken));
+          return;
+        }
+        // The SDK loads reCAPTCHA itself but never hears that it failed to (a blocker, a network that keeps
+        // the provider's site out): every sign-in and backend call would then wait for a token for ever. It
+        // finds the script already loaded and uses it; where it cannot load, calls go out without a token,
+        // and a backend that enforces attestation refuses them with a failure the app shows.
+        void loadRecaptcha().then((isLoaded) => {
+          if (isLoaded) install(new sdk.ReCaptchaEnterpriseProvider(siteKey));
+        });
       });
       isActive = true;
     },
@@ -53,6 +67,25 @@ function debugProvider(sdk: typeof import('firebase/app-check'), token: string) 
   (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }).FIREBASE_APPCHECK_DEBUG_TOKEN = token;
   return new sdk.CustomProvider({
     getToken: () => Promise.reject(new Error('the debug provider answers in a test build')),
+  });
+}
+
+const RECAPTCHA_ENTERPRISE_SCRIPT = 'https://www.google.com/recaptcha/enterprise.js?render=explicit';
+
+function loadRecaptchaScript(): Promise<boolean> {
+  if ((globalThis as { grecaptcha?: { enterprise?: unknown } }).grecaptcha?.enterprise) {
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = RECAPTCHA_ENTERPRISE_SCRIPT;
+    script.async = true;
+    script.onload = () => resolve(true);
+    script.onerror = () => {
+      script.remove();
+      resolve(false);
+    };
+    document.head.append(script);
   });
 }
 
