@@ -1,4 +1,3 @@
-import './scripts/node-compat.mjs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { loadEnv } from 'vite';

@@ -98,6 +98,27 @@ describe('a ride played by the simulated driver', () => {
     expect(fixture.engine.pushLog().map((p) => [p.type, p.devices])).toEqual([['accepted', 0]]);
   });
 
+  it.each([
+    // The newest device's language wins; without a device, the profile's; without either, Portuguese.
+    ['the newest device', { device: ['pt-BR', 'en-US'], profile: 'pt-BR' }, 'Driver on the way'],
+    ['the profile', { device: [], profile: 'en-US' }, 'Driver on the way'],
+    ['no word at all', { device: [], profile: null }, 'Motorista a caminho'],
+  ])('writes its pushes in the language of %s', (_, given, title) => {
+    fixture = engineFixture();
+    given.device.forEach((locale, i) => {
+      fixture.store.set(`zolvane_device_tokens/device-${i}`, {
+        uid: PASSENGER,
+        platform: 'web',
+        locale,
+        updatedAt: { $ts: [1_000 + i, 0] },
+      });
+    });
+    if (given.profile) fixture.store.set(`zolvane_profiles/${PASSENGER}`, { locale: given.profile });
+    const id = fixture.ride();
+    fixture.until(() => status(id) === 'accepted');
+    expect(fixture.engine.pushLog().map((p) => p.title)).toEqual([title]);
+  });
+
   it('gives a delivery its recipient code as well', () => {
     fixture = engineFixture();
     const id = fixture.ride({ serviceType: 'delivery' });

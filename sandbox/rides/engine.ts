@@ -28,7 +28,7 @@ import { planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
-import { settleEnd } from './settle.ts';
+import { settleBalance, settleEnd, settleEndedBalanceRides } from './settle.ts';
 
 export const RIDES = 'zolvane_services';
 export const LOCATIONS = 'zolvane_service_locations';
@@ -89,16 +89,51 @@ type Play = {
   lastPosition: Point | null;
 };
 
-const PUSH_TEXTS: Record<string, [string, string]> = {
-  payment_confirmed: ['Pagamento confirmado', 'Estamos chamando um motorista.'],
-  accepted: ['Motorista a caminho', 'Seu motorista aceitou a corrida.'],
-  reassigned: ['Procurando outro motorista', 'O motorista anterior cancelou. Sem custo para você.'],
-  arrived: ['Seu motorista chegou', 'Encontre o motorista no ponto de embarque.'],
-  in_progress: ['Viagem iniciada', 'Boa viagem!'],
-  completed: ['Você chegou!', 'Avalie sua viagem.'],
-  cancelled: ['Corrida cancelada', 'Abra o app para ver os detalhes.'],
-  unavailable: ['Nenhum motorista disponível', 'Tente de novo em alguns minutos.'],
+type PushText = { readonly title: string; readonly body: string };
+
+/** The texts of each ride push, in the two languages a passenger may use. */
+const PUSH_TEXTS: Record<string, { readonly 'pt-BR': PushText; readonly 'en-US': PushText }> = {
+  payment_confirmed: {
+    'pt-BR': { title: 'Pagamento confirmado', body: 'Estamos chamando um motorista.' },
+    'en-US': { title: 'Payment confirmed', body: 'We are calling a driver.' },
+  },
+  accepted: {
+    'pt-BR': { title: 'Motorista a caminho', body: 'Seu motorista aceitou a corrida.' },
+    'en-US': { title: 'Driver on the way', body: 'Your driver accepted the trip.' },
+  },
+  reassigned: {
+    'pt-BR': {
+      title: 'Procurando outro motorista',
+      body: 'O motorista anterior cancelou. Sem custo para você.',
+    },
+    'en-US': { title: 'Finding another driver', body: 'The previous driver cancelled. No cost to you.' },
+  },
+  arrived: {
+    'pt-BR': { title: 'Seu motorista chegou', body: 'Encontre o motorista no ponto de embarque.' },
+    'en-US': { title: 'Your driver has arrived', body: 'Meet your driver at the pickup spot.' },
+  },
+  in_progress: {
+    'pt-BR': { title: 'Viagem iniciada', body: 'Boa viagem!' },
+    'en-US': { title: 'Trip started', body: 'Enjoy your trip!' },
+  },
+  completed: {
+    'pt-BR': { title: 'Você chegou!', body: 'Avalie sua viagem.' },
+    'en-US': { title: 'You have arrived!', body: 'Rate your trip.' },
+  },
+  cancelled: {
+    'pt-BR': { title: 'Corrida cancelada', body: 'Abra o app para ver os detalhes.' },
+    'en-US': { title: 'Trip cancelled', body: 'Open the app to see the details.' },
+  },
+  unavailable: {
+    'pt-BR': { title: 'Nenhum motorista disponível', body: 'Tente de novo em alguns minutos.' },
+    'en-US': { title: 'No drivers available', body: 'Try again in a few minutes.' },
+  },
 };
+
+const PUSH_FALLBACK = {
+  'pt-BR': { title: 'Zolvane', body: 'Você tem uma atualização no aplicativo.' },
+  'en-US': { title: 'Zolvane', body: 'You have an update in the app.' },
+} as const;
 
 const PUSH_LOG_LIMIT = 500;
 
@@ -118,6 +153,7 @@ export class RideEngine {
   /** Starts following the store and picks up the rides already under way. */
   start(): () => void {
     this.stopListening = this.services.store.onChange((changes) => this.onChanges(changes));
+    settleEndedBalanceRides(this.services.store, RIDES, this.clock.now());
     for (const { id, data } of this.services.store.list(RIDES))
       if (PLAYED.has(String(data.status))) this.react(id, null, data);
     return () => this.stop();
@@ -470,6 +506,7 @@ export class RideEngine {
         durationSeconds: Math.round(seconds),
         ...(paidInApp ? { chargedCents: Math.max(0, wholeNumber(ride.totalCents)) } : {}),
       });
+      settleBalance(store, play.id, ride, Math.max(0, wholeNumber(ride.totalCents)), this.clock.now());
       this.rateThePassenger(play.id, ride);
     });
   }
@@ -560,8 +597,9 @@ export class RideEngine {
   push(ride: StoredData, serviceId: string, type: string): void {
     const uid = typeof ride.passengerId === 'string' ? ride.passengerId : '';
     if (!uid) return;
-    const devices = this.services.store.query({ path: DEVICE_TOKENS, where: [['uid', uid]] }).length;
-    const [title, body] = PUSH_TEXTS[type] ?? ['Zolvane', 'Você tem uma atualização no aplicativo.'];
+    const tokens = this.services.store.query({ path: DEVICE_TOKENS, where: [['uid', uid]] });
+    const devices = tokens.length;
+    const { title, body } = (PUSH_TEXTS[type] ?? PUSH_FALLBACK)[this.passengerLocale(uid, tokens)];
     const message: PushMessage = {
       messageId: randomBytes(8).toString('hex'),
       type,
@@ -575,6 +613,19 @@ export class RideEngine {
   }
 
   // ---- helpers ----
+
+  /**
+   * The language the passenger's pushes are written in: the one the newest registered device uses, else the
+   * one the profile was last registered with, else Portuguese (the app's first language).
+   */
+  private passengerLocale(
+    uid: string,
+    tokens: ReadonlyArray<{ readonly data: StoredData }>,
+  ): 'pt-BR' | 'en-US' {
+    const newest = [...tokens].sort((a, b) => millisOf(b.data.updatedAt) - millisOf(a.data.updatedAt))[0];
+    const locale = newest?.data.locale ?? this.services.store.get(`zolvane_profiles/${uid}`)?.locale;
+    return locale === 'en-US' ? 'en-US' : 'pt-BR';
+  }
 
   private ride(id: string): StoredData | null {
     return this.services.store.get(`${RIDES}/${id}`);

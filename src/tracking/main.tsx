@@ -15,6 +15,7 @@ import { TrackingPage } from './tracking-page.tsx';
 // travel with the link.
 const strings = AppStrings.ofLocale({ languageCode: (navigator.language || 'pt').split('-')[0] ?? 'pt' });
 document.documentElement.lang = strings.isPortuguese ? 'pt-BR' : 'en';
+document.title = strings.choose('Zolvane · Viagem compartilhada', 'Zolvane · Shared trip');
 
 // The hosted backend's public read of a shared trip (`zvSharedTrip`, see the README) is named by a build
 // setting once it exists; until then a hosted build's page says it cannot follow the trip yet.

@@ -5,9 +5,10 @@
 import { CarFront, Clock3, LinkIcon, MapPin } from 'lucide-preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { positionAge, positionAgeText } from '../core/position-age.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
+import { vehicleColourText } from '../core/vehicle-colours.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
-import { positionAge, positionAgeText } from '../passenger/trip/trip-model.ts';
 import type { Clock } from '../platform/clock.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
@@ -114,7 +115,9 @@ export function TrackingPage(props: TrackingPageProps) {
   }
   const age = trip.position ? positionAge(trip.position.measuredAt, state.now) : null;
   const ageText = age ? positionAgeText(age, strings) : null;
-  const car = [trip.vehicle.model, trip.vehicle.color].filter((part) => part.trim() !== '').join(' · ');
+  const car = [trip.vehicle.model, vehicleColourText(trip.vehicle.color, strings)]
+    .filter((part) => part.trim() !== '')
+    .join(' · ');
   return (
     <main class="zv-track">
       <div class="zv-track__map">
@@ -142,7 +145,12 @@ export function TrackingPage(props: TrackingPageProps) {
               {trip.driverFirstName && car ? ' · ' : ''}
               {car}
             </span>
-            {trip.vehicle.plate ? <span class="zv-track__plate">{trip.vehicle.plate}</span> : null}
+            {trip.vehicle.plate ? (
+              <span class="zv-track__plate">
+                <span class="zv-visually-hidden">{t('Placa ', 'Plate ')}</span>
+                {trip.vehicle.plate}
+              </span>
+            ) : null}
           </p>
         ) : null}
         {trip.destinationNeighbourhood ? (

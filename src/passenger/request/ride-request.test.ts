@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
 import { AddressSelection } from '../../maps/models.ts';
-import { CardToken } from '../../payments/card-token.ts';
+import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';

@@ -3,10 +3,13 @@
  * behind. The home supplies the state and the screens; this module holds the order of the checks and the
  * rules that decide which state survives a failure, so a retry after a lost answer carries the same key.
  */
+
+import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { serverMessageKey } from '../../core/server-errors.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
-import type { CardToken } from '../../payments/card-token.ts';
-import type { Payload } from '../../platform/functions.ts';
+import { textOf } from '../../core/stored-fields.ts';
+import type { CardToken } from '../../payments/index.ts';
+import type { PayloadOf } from '../../platform/functions.ts';
 import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
 
 export type Recipient = { readonly name: string; readonly phone: string };
@@ -23,14 +26,17 @@ export function failureReset(messageKey: string): FailureReset {
 export function requestPayload(
   quote: QuoteOption,
   idempotencyKey: string,
-  payment: string,
+  payment: PaymentMethod,
   card: CardToken | null,
   recipient: Recipient | null,
-): Payload {
-  const payload: Payload = { quoteId: quote.quoteId, idempotencyKey, paymentMethod: payment };
-  if (payment === 'card' && card) payload.card = card.toCallable();
-  if (recipient) payload.recipient = { name: recipient.name, phone: recipient.phone };
-  return payload;
+): PayloadOf<'zvRequestService'> {
+  return {
+    quoteId: textOf(quote.quoteId),
+    idempotencyKey,
+    paymentMethod: payment,
+    ...(payment === 'card' && card ? { card: card.toCallable() } : {}),
+    ...(recipient ? { recipient: { name: recipient.name, phone: recipient.phone } } : {}),
+  };
 }
 
 /** What the request needs of the home. */
@@ -50,14 +56,14 @@ export type RideRequestHost = {
   askCard(amountCents: number): Promise<CardToken | null>;
   /** The home's one-command runner, which shows a failure as the error line. */
   run(action: () => Promise<void>): Promise<void>;
-  send(payload: Payload): Promise<Payload>;
+  send(payload: PayloadOf<'zvRequestService'>): Promise<unknown>;
   requested(): void;
   refused(reset: FailureReset): void;
 };
 
 export async function requestRide(host: RideRequestHost): Promise<void> {
   const { quote, idempotencyKey, payment } = host;
-  if (!quote || !idempotencyKey) return;
+  if (!quote || !idempotencyKey || !isPaymentMethod(payment)) return;
   if (host.isQuoteExpired) {
     await host.getQuote();
     return;
