@@ -47,7 +47,7 @@ import type {
   PassengerHomeState,
   QuoteOption,
 } from './passenger-home-controller.ts';
-import { CouponRow, PaymentBar } from './payment/payment-sheet.tsx';
+import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';

@@ -36,7 +36,7 @@ import {
   readRememberedChoice,
   saveRememberedChoice,
   tripTotalCents,
-} from './payment/payment-choice.ts';
+} from './payment-choice/payment-choice.ts';
 import { requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';

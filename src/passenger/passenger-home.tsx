@@ -36,7 +36,7 @@ import {
   PassengerHomeController,
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
-import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
+import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';

@@ -10,7 +10,7 @@ import { isDeliveryType } from '../../core/service-types.ts';
 import { textOf } from '../../core/stored-fields.ts';
 import type { CardToken } from '../../payments/index.ts';
 import type { PayloadOf } from '../../platform/functions.ts';
-import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
+import { type QuoteOption, tripTotalCents } from '../payment-choice/payment-choice.ts';
 
 export type Recipient = { readonly name: string; readonly phone: string };
 
