@@ -3,7 +3,7 @@ import { distanceMeters } from '../../src/maps/geo.ts';
 import { decodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { millisOf, type StoredData } from '../store.ts';
-import { TIMING } from './engine.ts';
+import { driverIdOf, TIMING } from './engine.ts';
 import { type EngineFixture, engineFixture, PASSENGER } from './test-fixture.ts';
 
 let fixture: EngineFixture;
@@ -288,5 +288,41 @@ describe('scenario switches', () => {
     const none = fixture.ride();
     const found = fixture.ride({ scenario: { noDriver: false } });
     fixture.until(() => status(none) === 'unavailable' && status(found) === 'accepted', 60);
+  });
+});
+
+describe('blocked drivers', () => {
+  it('never offers a passenger a driver they blocked', () => {
+    fixture = engineFixture();
+    const first = fixture.ride();
+    fixture.until(() => status(first) === 'accepted');
+    const blocked = String(fixture.get(first).driverId);
+    // The passenger cancels before the pickup and blocks that driver.
+    fixture.store.update(`zolvane_services/${first}`, { status: 'cancelled', cancelledByRole: 'passenger' });
+    fixture.store.set('zolvane_blocks/b1', {
+      uid: PASSENGER,
+      blockedUid: blocked,
+      role: 'driver',
+      name: 'x',
+    });
+
+    const again = fixture.ride();
+    fixture.until(() => status(again) === 'accepted');
+    expect(fixture.get(again).driverId).not.toBe(blocked);
+  });
+
+  it('with every driver blocked the ride ends "unavailable", while another passenger still gets one', () => {
+    fixture = engineFixture();
+    const everyone = fleetOf(fixture.services).vehicles();
+    everyone.forEach((vehicle, i) => {
+      fixture.store.set(`zolvane_blocks/b${i}`, {
+        uid: PASSENGER,
+        blockedUid: driverIdOf(vehicle.id),
+        role: 'driver',
+      });
+    });
+    const mine = fixture.ride();
+    const theirs = fixture.ride({ passengerId: 'passenger-2' });
+    fixture.until(() => status(mine) === 'unavailable' && status(theirs) === 'accepted');
   });
 });

@@ -26,6 +26,7 @@ import {
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
+import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
 import { settleEnd } from './settle.ts';
@@ -271,9 +272,15 @@ export class RideEngine {
       return;
     }
     const fleet = fleetOf(this.services);
+    // A driver the passenger blocked is never offered their rides.
+    const blocked = blockedIds(this.services.store, String(ride.passengerId ?? ''));
     const candidates = fleet
-      .freeNear(origin, { serviceType, radiusMeters: SEARCH_RADIUS_M, limit: 20 + play.declined.length })
-      .filter((v) => !play.declined.includes(v.id));
+      .freeNear(origin, {
+        serviceType,
+        radiusMeters: SEARCH_RADIUS_M,
+        limit: 20 + play.declined.length + blocked.size,
+      })
+      .filter((v) => !play.declined.includes(v.id) && !blocked.has(driverIdOf(v.id)));
     let vehicle = null;
     for (const candidate of candidates) {
       vehicle = fleet.reserve(candidate.id);
@@ -288,7 +295,7 @@ export class RideEngine {
     const route = planRoute(start, origin);
     const seconds = paced(route.distanceMeters, PICKUP_SECONDS);
     const rng = seededRng(`driver:${vehicle.id}`);
-    const driverId = `sim-driver-${vehicle.id}`;
+    const driverId = driverIdOf(vehicle.id);
     play.phase = 'accepted';
     this.services.store.update(`${RIDES}/${play.id}`, {
       status: 'accepted',
@@ -646,6 +653,11 @@ export class RideEngine {
   private ts() {
     return wireTimestampFromMillis(this.clock.now());
   }
+}
+
+/** The driver id the engine gives the driver of a fleet vehicle. */
+export function driverIdOf(vehicleId: string): string {
+  return `sim-driver-${vehicleId}`;
 }
 
 function paced(meters: number, pace: { metresPerSecond: number; min: number; max: number }): number {
