@@ -22,7 +22,7 @@ const block = (who: Passenger, data: Record<string, unknown>) =>
 const result = (answer: { json: Record<string, unknown> | null }) =>
   answer.json?.result as Record<string, unknown>;
 const messageKey = (answer: { json: Record<string, unknown> | null }) =>
-  ((answer.json?.error as { details?: { messageKey?: string } } | undefined)?.details ?? {}).messageKey;
+  (answer.json?.error as { details?: { messageKey?: string } } | undefined)?.details?.messageKey;
 
 async function rides(who: Passenger) {
   const { docs } = await admin<{ docs: Array<{ id: string; data: Record<string, unknown> }> }>(

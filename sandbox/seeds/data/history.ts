@@ -6,8 +6,8 @@
  * blocked from this history is one the simulator would otherwise offer.
  */
 import { appendMessage } from '../../chat/messages.ts';
-import { fleetOf } from '../../fleet/fleet-service.ts';
 import type { VehicleSnapshot } from '../../fleet/fleet.ts';
+import { fleetOf } from '../../fleet/fleet-service.ts';
 import type { SandboxServices } from '../../functions/registry.ts';
 import { wireTimestampFromMillis } from '../../protocol.ts';
 import { planRoute } from '../../quote/route.ts';
