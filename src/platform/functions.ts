@@ -58,7 +58,12 @@ export type BackendFunctions = {
     readonly answer: { readonly serviceId: string; readonly status: string };
   };
   readonly zvCancelService: {
-    readonly payload: { readonly serviceId: string; readonly reason?: 'passenger_requested' };
+    readonly payload: {
+      readonly serviceId: string;
+      readonly reason?: 'passenger_requested';
+      /** The fee the passenger was shown and confirmed; a cancellation costing more is refused. */
+      readonly acceptedFeeCents?: number;
+    };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };
   };
   readonly zvCheckPayment: {
