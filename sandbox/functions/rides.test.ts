@@ -303,3 +303,23 @@ describe('ride pushes', () => {
     socket.close();
   });
 });
+
+describe('zvRegisterDeviceToken', () => {
+  it('keeps ten devices per account, refreshes a known one, and refuses an eleventh even sent at once', async () => {
+    const dave = await createPassenger(sandbox, 'Dave');
+    const register = (token: string) =>
+      call(dave, 'zvRegisterDeviceToken', { token, platform: 'web', role: 'passenger', locale: 'pt-BR' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => register(`device-token-${String(i).padStart(2, '0')}`)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
+    expect((await register('device-token-00')).status).toBe(200);
+    expect(keyOf(await register('device-token-99'))).toBe('request.rateLimited');
+    const { docs } = await admin<{ docs: Array<{ data: Record<string, unknown> }> }>(
+      sandbox,
+      'GET',
+      'collections/zolvane_device_tokens',
+    );
+    expect(docs.filter((d) => d.data.uid === dave.uid)).toHaveLength(10);
+  });
+});

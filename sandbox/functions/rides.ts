@@ -18,13 +18,15 @@ import {
 } from '../rides/share.ts';
 import { millisOf, type StoredData } from '../store.ts';
 import { defineFunction, type FunctionContext, fail } from './registry.ts';
-import { list, number, object, oneOf, optional, text } from './validate.ts';
+import { list, number, object, oneOf, optional, text, typedText } from './validate.ts';
 
 const serviceId = () => text({ min: 1, max: 128, pattern: /^[A-Za-z0-9_-]+$/ });
 
 const CANCELLABLE = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived']);
 const DEFAULT_CANCEL_FREE_SECONDS = 120;
 const RATING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/** Phones and browsers one account keeps push tokens for; sign-out deletes a device's token. */
+const DEVICE_TOKENS_PER_ACCOUNT = 10;
 
 /** The caller's ride, or the one refusal for a foreign or missing id. */
 function ownRide(ctx: FunctionContext, id: string): StoredData {
@@ -137,8 +139,8 @@ defineFunction('zvRateService', {
   input: object({
     serviceId: serviceId(),
     stars: number({ min: 1, max: 5, isInteger: true }),
-    tags: optional(list(text({ min: 1, max: 40, trim: true }), { max: 10 })),
-    comment: optional(text({ max: 500, trim: true })),
+    tags: optional(list(typedText({ min: 1, max: 40, trim: true }), { max: 10 })),
+    comment: optional(typedText({ max: 500, trim: true, isMultiline: true })),
   }),
   handler(ctx, data) {
     refuseGuests(ctx);
@@ -186,14 +188,20 @@ defineFunction('zvRegisterDeviceToken', {
   }),
   handler(ctx, data) {
     refuseGuests(ctx);
-    // Keyed by the token: a device that changes hands moves to its new account instead of pushing to both.
-    ctx.store.set(`${DEVICE_TOKENS}/${data.token}`, {
-      uid: ctx.uid,
-      platform: data.platform,
-      role: data.role,
-      locale: data.locale,
-      ...(data.soundVersion === undefined ? {} : { soundVersion: data.soundVersion }),
-      updatedAt: wireTimestampFromMillis(ctx.clock.now()),
+    const path = `${DEVICE_TOKENS}/${data.token}`;
+    ctx.store.transaction(() => {
+      const isKnown = ctx.store.get(path)?.uid === ctx.uid;
+      const count = ctx.store.query({ path: DEVICE_TOKENS, where: [['uid', ctx.uid]] }).length;
+      if (!isKnown && count >= DEVICE_TOKENS_PER_ACCOUNT) fail('resource-exhausted', 'request.rateLimited');
+      // Keyed by the token: a device that changes hands moves to its new account instead of pushing to both.
+      ctx.store.set(path, {
+        uid: ctx.uid,
+        platform: data.platform,
+        role: data.role,
+        locale: data.locale,
+        ...(data.soundVersion === undefined ? {} : { soundVersion: data.soundVersion }),
+        updatedAt: wireTimestampFromMillis(ctx.clock.now()),
+      });
     });
     return { ok: true };
   },

@@ -61,7 +61,7 @@ export type BackendFunctions = {
     readonly payload: {
       readonly serviceId: string;
       readonly reason?: 'passenger_requested';
-      /** The fee the passenger was shown and confirmed; a cancellation costing more is refused. */
+      /** The fee the passenger was shown; the backend refuses to charge more. */
       readonly acceptedFeeCents?: number;
     };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };

@@ -11,7 +11,7 @@ import { serverMessageKey } from '../../core/server-errors.ts';
 import { isFiniteNumber, isMap, wholeNumber } from '../../core/stored-fields.ts';
 import type { DocData } from '../../platform/documents.ts';
 import { isFunctionFailure } from '../../platform/failures.ts';
-import type { AnswerOf, PayloadOf, Unchecked } from '../../platform/functions.ts';
+import type { Payload, PayloadOf } from '../../platform/functions.ts';
 
 /** The message key of a cancellation refused because it would cost more than the passenger accepted. */
 export const FEE_CHANGED_KEY = 'cancel.feeChanged';
@@ -130,7 +130,7 @@ export type CancelHost = {
   ask(request: CancelAsk): Promise<CancelTerms | null>;
   /** The home's one-command runner, which shows a failure as the error line. */
   run(action: () => Promise<void>): Promise<void>;
-  send(payload: PayloadOf<'zvCancelService'>): Promise<Unchecked<AnswerOf<'zvCancelService'>>>;
+  send(payload: PayloadOf<'zvCancelService'>): Promise<Payload>;
   /** The ride is cancelled; the fee the backend says it took, or null when it does not say. */
   cancelled(feeCents: number | null): void;
 };
