@@ -37,6 +37,7 @@ import {
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
 import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
+import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
@@ -127,6 +128,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             transport: (url, init) => fetch(url, init),
             apiBase: platform.settings.paymentApiBase,
           }),
+        askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
