@@ -11,20 +11,19 @@ import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
-import { holdBannerFeed } from '../engagement/banner-feed.ts';
+import { holdBannerFeed } from '../engagement/index.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
-import type { CardToken } from '../payments/card-token.ts';
-import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
+import { type CardToken, passengerBalanceStream } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
+import { normalizePhoneNumber } from '../sign-in/index.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,
@@ -37,7 +36,7 @@ import {
   readRememberedChoice,
   saveRememberedChoice,
   tripTotalCents,
-} from './payment/payment-choice.ts';
+} from './payment-choice/payment-choice.ts';
 import { type Priced, requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
@@ -612,6 +611,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return at === null || this.deps.clock.now() > at;
   }
 
+  get hasCompletedRide(): boolean {
+    return this.state._services.some((doc) => doc.data.status === 'completed');
+  }
+
   get _recentDestinations(): AddressSelection[] {
     return recentDestinations(this.state._services);
   }
@@ -1074,6 +1077,19 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
               'Este embarque fica fora da área atendida pela Zolvane.',
               'This pickup is outside the Zolvane service area.',
             ),
+      });
+      return;
+    }
+    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
+    if (findCoveringCity(destination.point, [city]) === null) {
+      this.commit({
+        _quote: null,
+        _quotes: new Map(),
+        _error: this.sayPair(
+          '_error',
+          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+          'The destination is outside the Zolvane service area. Choose another destination.',
+        ),
       });
       return;
     }

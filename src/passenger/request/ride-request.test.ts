@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
 import { AddressSelection } from '../../maps/models.ts';
-import { CardToken } from '../../payments/card-token.ts';
+import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
@@ -12,7 +12,7 @@ import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import { MemoryPreferences } from '../../platform/memory/preferences.ts';
 import { sequenceRandom } from '../../platform/memory/sequence-random.ts';
 import { PassengerHomeController } from '../passenger-home-controller.ts';
-import type { PaymentSheetRequest } from '../payment/payment-choice.ts';
+import type { PaymentSheetRequest } from '../payment-choice/payment-choice.ts';
 
 const UID = 'p1';
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };

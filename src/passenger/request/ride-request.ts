@@ -8,9 +8,9 @@ import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { serverMessageKey } from '../../core/server-errors.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { textOf } from '../../core/stored-fields.ts';
-import type { CardToken } from '../../payments/card-token.ts';
+import type { CardToken } from '../../payments/index.ts';
 import type { PayloadOf } from '../../platform/functions.ts';
-import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
+import { type QuoteOption, tripTotalCents } from '../payment-choice/payment-choice.ts';
 
 export type Recipient = { readonly name: string; readonly phone: string };
 
