@@ -807,19 +807,29 @@ describe('quote', () => {
   });
 
   it.each([
-    ['outside every city', true, 'Este embarque fica fora da área atendida pela Zolvane.'],
-    ['with no city at all', false, 'A Zolvane ainda não começou a operar. Em breve!'],
-  ])('refuses a pickup %s', async (_name, hasCities, message) => {
-    const h = await setup({ cities: hasCities });
-    h.home._startPickup(
-      new AddressSelection('Rio', RIO.lat, RIO.lng),
-      new AddressSelection('Sé', SE.lat, SE.lng),
-      false,
-    );
-    await h.home._confirmPickup();
-    expect(h.state._error).toBe(message);
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
-  });
+    ['a pickup outside every city', true, RIO, SE, 'Este embarque fica fora da área atendida pela Zolvane.'],
+    ['a pickup with no city at all', false, RIO, SE, 'A Zolvane ainda não começou a operar. Em breve!'],
+    [
+      'a destination outside the city of the pickup',
+      true,
+      SE,
+      RIO,
+      'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+    ],
+  ])(
+    'refuses %s, saying which end, before asking for a price',
+    async (_name, hasCities, from, to, message) => {
+      const h = await setup({ cities: hasCities });
+      h.home._startPickup(
+        new AddressSelection('A', from.lat, from.lng),
+        new AddressSelection('B', to.lat, to.lng),
+        false,
+      );
+      await h.home._confirmPickup();
+      expect(h.state._error).toBe(message);
+      expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
+    },
+  );
 });
 
 describe('countdownText', () => {

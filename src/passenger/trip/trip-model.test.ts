@@ -7,8 +7,6 @@ import { MemoryDocuments } from '../../platform/memory/documents.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
   paymentLine,
-  positionAge,
-  positionAgeText,
   shareBaseAddress,
   TripModel,
   tripHeadline,
@@ -102,24 +100,6 @@ describe('following the vehicle', () => {
 });
 
 describe('position age', () => {
-  it.each([
-    [0, 'fresh', null],
-    [20_000, 'fresh', null],
-    [20_001, 'old', 'Posição de 20 s atrás'],
-    [45_000, 'old', 'Posição de 45 s atrás'],
-    [90_000, 'old', 'Posição de 90 s atrás'],
-    [90_001, 'stale', 'Posição de 90 s atrás'],
-  ] as const)('%i ms old is %s', (age, level, text) => {
-    const now = 1_000_000;
-    const result = positionAge(now - age, now);
-    expect(result.level).toBe(level);
-    expect(positionAgeText(result, PT)).toBe(text);
-  });
-
-  it('says it in English', () => {
-    expect(positionAgeText({ seconds: 45, level: 'old' }, EN)).toBe('Position from 45 s ago');
-  });
-
   it('redraws each second once old, hides the ETA when stale, and a fresh update clears both', async () => {
     const { clock, documents, trip, changes, ride } = setup();
     const accepted = ride('accepted');

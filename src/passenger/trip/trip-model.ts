@@ -5,6 +5,7 @@
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
+import { type PositionAge, positionAge } from '../../core/position-age.ts';
 import { _millis, _point, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
@@ -13,10 +14,6 @@ import { decodeRoutePolyline } from '../../maps/polyline.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../../platform/documents.ts';
 
-/** A position older than this is named on the trip sheet. */
-export const POSITION_OLD_MS = 20_000;
-/** Older than this the position no longer counts: ETA hidden, a warning shown, the marker faded. */
-export const POSITION_STALE_MS = 90_000;
 /** Straight-line speed of the ETA fallback, metres per second. */
 const FALLBACK_SPEED_MPS = 7;
 const MAX_ROUTE_RATIO = 1.5;
@@ -28,12 +25,6 @@ export type VehicleState = {
   readonly _vehicleHeading: number | null;
   /** When the followed position was measured, ms since the epoch; null when the document does not say. */
   readonly _vehicleMeasuredAt: number | null;
-};
-
-export type PositionAge = {
-  /** Whole seconds since the position was measured. */
-  readonly seconds: number;
-  readonly level: 'fresh' | 'old' | 'stale';
 };
 
 export type TripModelDeps = {
@@ -60,19 +51,6 @@ function measuredAt(data: DocData): number | null {
   if (isFiniteNumber(value)) return value > 0 ? value : null;
   const ms = _millis(value);
   return ms > 0 ? ms : null;
-}
-
-/** How old a position measured at `at` is at `now`; a position without a time counts as fresh. */
-export function positionAge(at: number | null, now: number): PositionAge {
-  if (at === null) return { seconds: 0, level: 'fresh' };
-  const age = Math.max(0, now - at);
-  const seconds = Math.floor(age / 1000);
-  return { seconds, level: age > POSITION_STALE_MS ? 'stale' : age > POSITION_OLD_MS ? 'old' : 'fresh' };
-}
-
-export function positionAgeText(age: PositionAge, strings: AppStrings): string | null {
-  if (age.level === 'fresh') return null;
-  return strings.choose(`Posição de ${age.seconds} s atrás`, `Position from ${age.seconds} s ago`);
 }
 
 /**

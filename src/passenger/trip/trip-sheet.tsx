@@ -4,11 +4,12 @@
  */
 import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
+import { positionAgeText } from '../../core/position-age.ts';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
 import { isMap } from '../../core/stored-fields.ts';
 import { vehicleColourText } from '../../core/vehicle-colours.ts';
-import { PixPaymentPanel } from '../../payments/pix-payment-panel.tsx';
+import { PixPaymentPanel } from '../../payments/ui.ts';
 import type { DocData, DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { useAnnouncement } from '../../ui/announcer.tsx';
@@ -26,7 +27,7 @@ import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
 import { askCancel } from './cancel-dialog.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { paymentLine, positionAgeText, tripHeadline } from './trip-model.ts';
+import { paymentLine, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
