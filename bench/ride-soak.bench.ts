@@ -1,39 +1,26 @@
 // Soak of the ride engine: 200 simultaneous rides played by the simulator at 10× speed, each followed by its own
 // passenger client over the live socket. Reports the delay from a position write to its arrival at the client
 // (p50, p99), the server's CPU and memory; fails when the p99 delay is above 250 ms.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
+import { spawnSandbox } from '../sandbox/test-support.ts';
 
 const RIDES = 200;
 const SPEED = 10;
 const P99_BUDGET_MS = 250;
-const RUN_LIMIT_MS = 90_000;
+// Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here.
+const RUN_LIMIT_MS = 150_000;
 const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
 const MASP = { lat: -23.5614, lng: -46.6559 };
 
 type Passenger = { uid: string; idToken: string };
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      SANDBOX_DB: ':memory:',
-      SANDBOX_STATIC: '',
-      SANDBOX_SPEED: String(SPEED),
-      SANDBOX_ADMIN_TOKEN: ADMIN_TOKEN,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /Zolvane sandbox at (http:\/\/\S+)/.exec(text);
-      if (found) resolve({ child, url: found[1] as string });
-    });
-    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
+  return spawnSandbox({
+    SANDBOX_DB: ':memory:',
+    SANDBOX_SPEED: String(SPEED),
+    SANDBOX_ADMIN_TOKEN: ADMIN_TOKEN,
   });
 }
 
@@ -131,6 +118,8 @@ try {
       passengerId: passenger.uid,
       origin: { address: `Origem ${i}`, ...origin },
       destination: { address: `Destino ${i}`, ...destination },
+      // The driver starts without waiting for the pickup code.
+      scenario: { holdAtPickup: false },
     });
     return { id: made.serviceId, socket: await follow(url, passenger, made.serviceId, delays) };
   });

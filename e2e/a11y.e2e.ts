@@ -282,7 +282,7 @@ describe('in English', () => {
       await page.getByRole('heading', { name: 'Where are we going today?' }).waitFor();
       await page.getByText(/near you|No free drivers nearby/).waitFor({ timeout: 15_000 });
       // The banner's own English texts, from its document.
-      await page.getByText('R$ 10 off your first trip').waitFor();
+      await page.getByText('R$10 off your first trip').waitFor();
       await page.getByText('Use the coupon BEMVINDO when you choose the destination.').waitFor();
       await expectEnglish(page, 'home');
 

@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
@@ -102,6 +103,17 @@ async function markerSpots(
   }, png.toString('base64'));
 }
 
+/** Blobs grouped into markers: a vehicle's body and its lamps are blobs of their own, a few pixels apart. */
+function markers(spots: readonly Spot[]): Spot[][] {
+  const groups: Spot[][] = [];
+  for (const spot of spots) {
+    const group = groups.find((g) => g.some((s) => Math.hypot(s.x - spot.x, s.y - spot.y) < 30));
+    if (group) group.push(spot);
+    else groups.push([spot]);
+  }
+  return groups;
+}
+
 /** A point `east` and `north` metres from the passenger. */
 function offset(east: number, north: number): Vehicle {
   const lat = PAULISTA.latitude + north / 111_320;
@@ -116,6 +128,11 @@ function offset(east: number, north: number): Vehicle {
 async function openingView(page: Page, name: string): Promise<{ centre: Spot; vehicles: Spot[] }> {
   await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
   await page.getByText(/motoristas? livres? perto de você/).waitFor({ timeout: 15_000 });
+  return settledView(page, name);
+}
+
+/** The blobs of the view once it shows the same twice with the passenger in the middle. */
+async function settledView(page: Page, name: string): Promise<{ centre: Spot; vehicles: Spot[] }> {
   const top = 64;
   let last = '';
   // Looked at until the camera's fit onto the passenger (700 ms) and the sheet's growth are over: twice the
@@ -183,6 +200,47 @@ describe('the opening view of the home', () => {
       );
       expect(metresPerPixel / EXPECTED_M_PER_PX).toBeGreaterThan(0.97);
       expect(metresPerPixel / EXPECTED_M_PER_PX).toBeLessThan(1.03);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('counts in the nearby line and the map’s description the vehicles of the chosen type it draws', async () => {
+    const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+    const { page } = session;
+    // The nearest two are motorbikes; the one car is farther off.
+    const vehicles = [
+      { ...offset(-60, 70), kind: 'moto' },
+      { ...offset(40, -90), kind: 'moto' },
+      { ...offset(100, 60), kind: 'car' },
+    ];
+    await page.route('**/zvNearbyDrivers', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          result: {
+            vehicles: vehicles.map((v) => ({ ...v, heading: 0 })),
+            nearestMeters: 92,
+            cityId: 'sao-paulo',
+          },
+        }),
+      }),
+    );
+    const description = page.locator('.zv-map p.zv-visually-hidden');
+    try {
+      const car = await openingView(page, 'by-type-car');
+      await expectNoAxeViolations(page, 'home: nearby vehicles of the chosen type');
+      await expect
+        .poll(() => page.locator('.zv-home-sheet__nearby').textContent())
+        .toBe('1 motorista livre perto de você · o mais próximo a ~1 min');
+      expect(await description.textContent()).toContain('sua posição e 1 veículo livre por perto');
+      expect(markers(car.vehicles)).toHaveLength(1);
+
+      await page.getByRole('button', { name: /^Moto\./ }).click();
+      await page.getByText('2 motoristas livres perto de você · o mais próximo a ~1 min').waitFor();
+      expect(await description.textContent()).toContain('sua posição e 2 veículos livres por perto');
+      const moto = await settledView(page, 'by-type-moto');
+      expect(markers(moto.vehicles)).toHaveLength(2);
     } finally {
       await session.close();
     }

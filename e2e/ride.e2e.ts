@@ -65,10 +65,11 @@ describe('a cash ride from the request to the rating', () => {
     const first = String(accepted.ride.driverDisplayName).trim().split(/\s+/)[0];
     expect(await heading(page, `${first} está a caminho`).count()).toBe(1);
     await page.getByText(/^Chega em ~\d+ min$/).waitFor();
-    await page.getByRole('status', { name: /^\d+ min\. Chegada prevista$/ }).waitFor();
+    await page.getByText(/^\d+ min\. Chegada prevista$/).waitFor();
     await page.getByText(String(accepted.codes?.pickupPin)).waitFor();
     await page.getByText('Informe ao motorista ao entrar').waitFor();
-    await page.getByText(String((accepted.ride.vehicle as { plate: string }).plate)).waitFor();
+    const plate = String((accepted.ride.vehicle as { plate: string }).plate);
+    await page.getByRole('region', { name: 'Painel da viagem' }).getByText(`Placa ${plate}`).waitFor();
     // The vehicle drives: its position moves on while the sheet follows it.
     const before = (await rideInfo(id)).location;
     await expect
@@ -77,13 +78,18 @@ describe('a cash ride from the request to the rating', () => {
     await expectNoAxeViolations(page, 'trip sheet: driver on the way');
 
     await heading(page, `${first} chegou`).waitFor({ timeout: 30_000 });
-    await page.getByText('Encontre o motorista no ponto de embarque.').waitFor();
-    expect(await page.getByRole('status', { name: /Chegada prevista/ }).count()).toBe(0);
+    await page
+      .getByRole('region', { name: 'Painel da viagem' })
+      .getByText('Encontre o motorista no ponto de embarque.')
+      .waitFor();
+    expect(await page.getByText(/Chegada prevista/).count()).toBe(0);
 
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'Em viagem').waitFor();
-    await page.getByRole('status', { name: /^\d+ min\. Chegada ao destino$/ }).waitFor();
+    await page.getByText(/^\d+ min\. Chegada ao destino$/).waitFor();
     expect(await page.getByRole('button', { name: 'Cancelar corrida' }).count()).toBe(0);
+    // The trip is driven at city speed, minutes long: the rest of it runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
 
     await heading(page, 'Você chegou!').waitFor({ timeout: 30_000 });
     const done = await rideInfo(id);
@@ -113,11 +119,12 @@ describe('in English', () => {
     const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.5 } });
     await heading(page, 'Finding your driver').waitFor();
     await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('status', { name: /^\d+ min\. Driver arrives$/ }).waitFor();
+    await page.getByText(/^\d+ min\. Driver arrives$/).waitFor();
     await page.getByText('Tell your driver when you get in').waitFor();
     await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'On your trip').waitFor();
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
     await heading(page, 'You have arrived!').waitFor({ timeout: 40_000 });
     await page.getByText(/^Pay R\$[\d.,]+ in cash to your driver\.$/).waitFor();
     await page.getByRole('button', { name: '4 stars' }).click();
@@ -185,7 +192,7 @@ describe('a stalled GPS', () => {
       scenario: { gpsStall: true, stallSeconds: 20, holdAtPickup: true, speed: 0.2 },
     });
     await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('status', { name: /Chegada prevista$/ }).waitFor();
+    await page.getByText(/^\d+ min\. Chegada prevista$/).waitFor();
     // Wait until the positions stop, then let the passenger's clock run on.
     let last = JSON.stringify((await rideInfo(id)).location);
     await expect
@@ -202,14 +209,15 @@ describe('a stalled GPS', () => {
     await page.clock.fastForward(25_000);
     await page.getByText(/^Posição de \d+ s atrás$/).waitFor();
     await page.clock.fastForward(70_000);
-    await page.getByText('A posição do motorista não está atualizando.', { exact: false }).waitFor();
-    expect(await page.getByRole('status', { name: /Chegada prevista$/ }).count()).toBe(0);
+    const sheet = page.getByRole('region', { name: 'Painel da viagem' });
+    await sheet.getByText('A posição do motorista não está atualizando.', { exact: false }).waitFor();
+    expect(await page.getByText(/^\d+ min\. Chegada prevista$/).count()).toBe(0);
     await page.getByText('Acompanhe pelo mapa.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: position not updating');
     // Back to the real time: the next position, measured now, is fresh.
     await page.clock.setSystemTime(Date.now());
     await page.getByText(/Posição de/).waitFor({ state: 'detached', timeout: 40_000 });
-    await page.getByRole('status', { name: /Chegada prevista$/ }).waitFor();
+    await page.getByText(/^\d+ min\. Chegada prevista$/).waitFor();
     await session.close();
   }, 120_000);
 });

@@ -209,12 +209,12 @@ export const CONSOLE_PAGE = `<!doctype html>
 <title>Zolvane sandbox console</title>
 <link rel="icon" href="data:,">
 <style>
-  body { font: 14px/1.45 system-ui, sans-serif; margin: 0; color: #14213d; background: #f5f7fb; }
+  body { font: 0.875rem/1.45 system-ui, sans-serif; margin: 0; color: #14213d; background: #f5f7fb; }
   header { background: #14213d; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: center; }
-  header h1 { font-size: 18px; margin: 0; flex: 1; }
+  header h1 { font-size: 1.125rem; margin: 0; flex: 1; }
   main { padding: 16px 20px; display: grid; gap: 16px; }
   section { background: #fff; border-radius: 10px; padding: 12px 16px; box-shadow: 0 1px 2px #0001; overflow-x: auto; }
-  h2 { font-size: 15px; margin: 0 0 8px; }
+  h2 { font-size: 0.9375rem; margin: 0 0 8px; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; padding: 4px 8px; border-bottom: 1px solid #e3e7ef; vertical-align: top; }
   pre { margin: 0; white-space: pre-wrap; max-width: 60ch; }

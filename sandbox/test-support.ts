@@ -1,4 +1,5 @@
 /** Helpers for the sandbox's own tests: a sandbox in memory, passengers, raw sockets and callable requests. */
+import { type ChildProcess, spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage, WireTarget } from './protocol.ts';
 import { type RunningSandbox, startSandbox } from './server.ts';
@@ -122,4 +123,24 @@ export class TestSocket {
   close(): void {
     this.socket.terminate();
   }
+}
+
+/**
+ * `sandbox/main.ts` in a process of its own (a test that kills it, a bench whose client must not share its event
+ * loop); answers once it listens.
+ */
+export function spawnSandbox(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    env: { ...process.env, PORT: '0', SANDBOX_STATIC: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /Zolvane sandbox at (http:\/\/\S+)/.exec(text);
+      if (found) resolve({ child, url: found[1] as string });
+    });
+    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
+  });
 }

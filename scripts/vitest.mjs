@@ -1,11 +1,7 @@
-// Runs Vitest with the built-ins it needs on Node 20 (see node-compat.mjs), passing every argument through.
+// Runs the project's Vitest with every argument passed through (the unit run, and the browser run of e2e.mjs).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const compat = fileURLToPath(new URL('./node-compat.mjs', import.meta.url));
-const options = [process.env.NODE_OPTIONS, `--import=${compat}`].filter(Boolean).join(' ');
-const result = spawnSync('npx', ['vitest', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, NODE_OPTIONS: options },
-});
+const entry = fileURLToPath(new URL('../node_modules/vitest/vitest.mjs', import.meta.url));
+const result = spawnSync(process.execPath, [entry, ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -358,7 +358,7 @@ if (window.opener) { window.opener.postMessage({ type: 'zolvane-google-sign-in',
 <title>${escapeHtml(page.title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 20px;color:#1d2b4a}
-h1{font-size:22px;color:#071b4b}label{display:flex;flex-direction:column;gap:4px;margin:12px 0;font-weight:600}
+h1{font-size:1.375rem;color:#071b4b}label{display:flex;flex-direction:column;gap:4px;margin:12px 0;font-weight:600}
 input{font:inherit;padding:10px;border:1px solid #cbd4e2;border-radius:10px}
 button{font:inherit;padding:10px 16px;border-radius:10px;border:0;background:#071b4b;color:#fff;cursor:pointer}
 ul{list-style:none;padding:0}li{margin:8px 0}

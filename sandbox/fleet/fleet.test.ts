@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { distanceMeters } from '../../src/maps/geo.ts';
 import { isInArea } from '../places/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
-import { Fleet, type FleetCity, fleetCitiesFromDocs } from './fleet.ts';
+import {
+  Fleet,
+  type FleetCity,
+  fleetCitiesFromDocs,
+  type NearbyQuery,
+  type VehicleSnapshot,
+} from './fleet.ts';
 
 const START = Date.UTC(2026, 11, 20, 12);
 const CITIES = fleetCitiesFromDocs([SAO_PAULO, BELO_HORIZONTE]);
 const MASP = { lat: -23.5614, lng: -46.6559 };
+/** At the home's street zoom a vehicle's marker covers some 40 m: nearer than this it sits on the dot. */
+const CLEAR_OF_DOT_M = 60;
 
 function fleetAt(options: { seed?: string; speed?: number } = {}) {
   const clock = { current: START, speed: options.speed ?? 1, now: () => clock.current };
@@ -85,6 +94,54 @@ describe('Fleet', () => {
     expect(xl.every((v) => v.serviceTypes.includes('xl'))).toBe(true);
   });
 
+  it('answers as a search of every vehicle would, as the grid ages and vehicles are taken and handed back', () => {
+    const { fleet, clock } = fleetAt();
+    const everyVehicle = (point: typeof MASP, query: NearbyQuery) =>
+      fleet
+        .vehicles()
+        .filter((v) => !v.isReserved && (query.kind === undefined || v.kind === query.kind))
+        .filter((v) => query.serviceType === undefined || v.serviceTypes.includes(query.serviceType))
+        .map((v) => ({ id: v.id, meters: distanceMeters(point, v) }))
+        .filter((v) => v.meters <= (query.radiusMeters ?? 5000))
+        .sort((a, b) => a.meters - b.meters || (a.id < b.id ? -1 : 1))
+        .slice(0, query.limit);
+    const queries: NearbyQuery[] = [
+      {},
+      { radiusMeters: 1500, limit: 3 },
+      { radiusMeters: 30_000, limit: 1 },
+      { radiusMeters: 50_000, kind: 'moto' },
+      { radiusMeters: 8000, serviceType: 'comfort', limit: 5 },
+      { radiusMeters: 300 },
+      { radiusMeters: 700, limit: 2 },
+    ];
+    const points = [
+      { lat: -19.9191, lng: -43.9386 },
+      ...Array.from({ length: 30 }, (_, i) => ({
+        lat: MASP.lat + 0.0021 * i * Math.cos(i * 2.4),
+        lng: MASP.lng + 0.0021 * i * Math.sin(i * 2.4),
+      })),
+    ];
+    const mismatches: string[] = [];
+    // Steps shorter and longer than the grid's life, so answers come from aged and fresh grids alike.
+    for (const [step, seconds] of [0, 5, 9, 4, 30, 12, 6, 120].entries()) {
+      clock.current += seconds * 1000;
+      if (step === 2) {
+        const [taken] = fleet.freeNear(MASP, { limit: 1 });
+        fleet.reserve(taken?.id ?? '');
+      }
+      if (step === 5) fleet.release(fleet.vehicles().find((v) => v.isReserved)?.id ?? '', MASP);
+      for (const point of points) {
+        for (const query of queries) {
+          const got = fleet.freeNear(point, query).map((v) => ({ id: v.id, meters: v.meters }));
+          const want = everyVehicle(point, query);
+          if (JSON.stringify(got) !== JSON.stringify(want))
+            mismatches.push(`step ${step} ${JSON.stringify(point)} ${JSON.stringify(query)}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
   it('keeps free cars and motorbikes within a couple of blocks of a rank at every moment', () => {
     const { fleet, clock } = fleetAt({ speed: 5 });
     const counts = new Set<string>();
@@ -110,7 +167,11 @@ describe('Fleet', () => {
 
     const dropOff = { lat: -23.5874, lng: -46.6576 };
     expect(fleet.release(first.id, dropOff)).toBe(true);
-    expect(fleet.vehicle(first.id)).toMatchObject({ ...dropOff, isReserved: false });
+    const released = fleet.vehicle(first.id);
+    expect(released?.isReserved).toBe(false);
+    // It has driven off along a loop that starts where the trip ended.
+    expect(distanceMeters(dropOff, released as VehicleSnapshot)).toBeGreaterThan(CLEAR_OF_DOT_M);
+    expect(distanceMeters(dropOff, released as VehicleSnapshot)).toBeLessThanOrEqual(150.5);
     expect(fleet.release(first.id)).toBe(false);
     clock.current += 30_000;
     const cruising = fleet.vehicle(first.id);
@@ -118,11 +179,33 @@ describe('Fleet', () => {
     expect(cruising && isInArea(cruising, city.polygon, city.exclusions)).toBe(true);
   });
 
-  it('releases at the reservation point when the trip ended outside the area', () => {
+  it('releases near the reservation point when the trip ended outside the area', () => {
     const { fleet } = fleetAt();
-    const reserved = fleet.reserve('belo-horizonte-car-03');
+    const reserved = fleet.reserve('belo-horizonte-car-03') as VehicleSnapshot;
     expect(fleet.release('belo-horizonte-car-03', { lat: -22.9, lng: -43.2 })).toBe(true);
-    expect(fleet.vehicle('belo-horizonte-car-03')).toMatchObject({ lat: reserved?.lat, lng: reserved?.lng });
+    const released = fleet.vehicle('belo-horizonte-car-03') as VehicleSnapshot;
+    expect(distanceMeters(reserved, released)).toBeLessThanOrEqual(150.5);
+  });
+
+  it('never leaves free vehicles on the dot of a passenger at a rank or where their rides ended', () => {
+    const { fleet, clock } = fleetAt({ speed: 5 });
+    const onDot = (at: number) =>
+      fleet
+        .freeNear(MASP, { radiusMeters: CLEAR_OF_DOT_M })
+        .filter((v) => v.id.includes('rank'))
+        .map((v) => `${v.id} at ${at}s`);
+    const stacked: string[] = [];
+    for (let s = 0; s <= 2 * 3600; s += 7) {
+      clock.current = START + (s * 1000) / 5;
+      stacked.push(...onDot(s));
+    }
+    expect(stacked).toEqual([]);
+    // Five rides that ended at the passenger's pickup (cancelled on arrival, no-shows) hand their cars back there.
+    const cars = fleet.freeNear(MASP, { radiusMeters: 50_000, kind: 'car' }).slice(0, 5);
+    for (const car of cars) fleet.reserve(car.id);
+    for (const car of cars) fleet.release(car.id, MASP);
+    const back = cars.map((car) => distanceMeters(MASP, fleet.vehicle(car.id) as VehicleSnapshot));
+    expect(back.filter((m) => m <= CLEAR_OF_DOT_M)).toEqual([]);
   });
 
   it('finds the covering city, and none in a hole or outside', () => {

@@ -36,6 +36,20 @@ describe('zvNearbyDrivers', () => {
     expect(answer.cityId).toBe('sao-paulo');
   });
 
+  it('answers up to 20 of each kind, so the motorbikes are not crowded out by nearer cars', async () => {
+    const { call, sandbox } = setup();
+    const se = { lat: -23.5503, lng: -46.6339 };
+    const within = (kind: 'car' | 'moto') =>
+      fleetOf(sandbox).freeNear(se, { radiusMeters: 5000, kind }).length;
+    expect(within('car') + within('moto')).toBeGreaterThan(20);
+    const vehicles = (await call(se)).vehicles as Vehicle[];
+    const count = (kind: string) => vehicles.filter((v) => v.kind === kind).length;
+    expect([count('car'), count('moto')]).toEqual([
+      Math.min(20, within('car')),
+      Math.min(20, within('moto')),
+    ]);
+  });
+
   it('leaves the city out in the airport hole and outside every area', async () => {
     const { call } = setup();
     const inHole = await call({ lat: -23.627, lng: -46.657 });

@@ -6,6 +6,7 @@
  * `input` (a schema of validate.ts) is checked before the handler runs; a handler fails by throwing
  * `FunctionError` (or calling `fail`), which reaches the app with its code, message and details.
  */
+import type { BackendFunctions } from '../../src/platform/functions.ts';
 import type { Accounts } from '../auth/accounts.ts';
 import type { IdTokenClaims, Tokens } from '../auth/tokens.ts';
 import type { SandboxClock } from '../clock.ts';
@@ -88,25 +89,48 @@ export function fail(code: FunctionCode, messageKey: string, extra: Record<strin
 
 export type FunctionResult = Record<string, unknown>;
 
-export type FunctionDefinition<T> = {
+/**
+ * The functions this sandbox serves: every function of the app's contract, and the diagnostic ones its own
+ * tests call.
+ */
+export type SandboxFunctions = BackendFunctions & {
+  readonly zvPing: {
+    readonly payload: { failWith?: string; messageKey?: string; echo?: string };
+    readonly answer: FunctionResult;
+  };
+};
+export type SandboxFunctionName = keyof SandboxFunctions;
+
+export type FunctionDefinition<T, A = FunctionResult> = {
   readonly input?: Schema<T>;
-  readonly handler: (ctx: FunctionContext, data: T) => FunctionResult | Promise<FunctionResult>;
+  readonly handler: (ctx: FunctionContext, data: T) => A | Promise<A>;
   /** Diagnostic functions exist only for the sandbox's own tests; the console marks them. */
   readonly isDiagnostic?: boolean;
 };
+
+/**
+ * The schema accepts every payload the app's contract allows for the function, and reads no field the contract
+ * does not name; otherwise the definition asks for a member no definition has, and does not compile.
+ */
+type ContractCheck<P, T> = [P] extends [T]
+  ? [Exclude<keyof T, keyof P>] extends [never]
+    ? unknown
+    : { readonly fieldsOutsideTheContract: Exclude<keyof T, keyof P> }
+  : { readonly contractPayloadRefused: P };
 
 // Stored loosely: each entry's input and handler agree by construction in defineFunction.
 type StoredDefinition = FunctionDefinition<unknown>;
 
 const registry = new Map<string, StoredDefinition>();
 
-export function defineFunction<T = Record<string, unknown>>(
-  name: string,
-  definition: FunctionDefinition<T>,
+export function defineFunction<K extends SandboxFunctionName, T>(
+  name: K,
+  definition: FunctionDefinition<T, SandboxFunctions[K]['answer']> &
+    NoInfer<ContractCheck<SandboxFunctions[K]['payload'], T>>,
 ): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad function name: ${name}`);
   if (registry.has(name)) throw new Error(`function defined twice: ${name}`);
-  registry.set(name, definition as StoredDefinition);
+  registry.set(name, definition as unknown as StoredDefinition);
 }
 
 export function findFunction(name: string): StoredDefinition | null {

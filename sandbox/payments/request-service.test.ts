@@ -149,6 +149,38 @@ describe('zvRequestService', () => {
     expect(keyOf(conflict)).toBe('request.idempotencyConflict');
   });
 
+  const ANA = { name: 'Ana Souza', phone: '+5511987654321' };
+  it.each([
+    ['another method', 'car', { paymentMethod: 'cash' }, { paymentMethod: 'pix' }],
+    [
+      'a card where there was none',
+      'car',
+      { paymentMethod: 'cash' },
+      { paymentMethod: 'card', card: { token: 'tok_other', bin: '411111', cpf: '12345678909' } },
+    ],
+    [
+      'another recipient',
+      'delivery',
+      { paymentMethod: 'cash', recipient: ANA },
+      { paymentMethod: 'cash', recipient: { ...ANA, phone: '+5511912345678' } },
+    ],
+  ])(
+    'refuses a key sent again with %s, and keeps the first ride as it was',
+    async (_name, type, first, retry) => {
+      const p = await createPassenger(sandbox);
+      const option = await quote(sandbox, p, type);
+      const key = newKey();
+      const made = await request(sandbox, p, { quoteId: option.quoteId, idempotencyKey: key, ...first });
+      expect(made.status).toBe(200);
+      const same = await request(sandbox, p, { quoteId: option.quoteId, idempotencyKey: key, ...first });
+      expect(serviceIdOf(same)).toBe(serviceIdOf(made));
+      const conflict = await request(sandbox, p, { quoteId: option.quoteId, idempotencyKey: key, ...retry });
+      expect([conflict.status, keyOf(conflict)]).toEqual([409, 'request.idempotencyConflict']);
+      const all = await rides(sandbox, p.uid);
+      expect(all.map((ride) => ride.data.paymentMethod)).toEqual(['cash']);
+    },
+  );
+
   it('makes one ride of twenty requests sent at once with one key, and refuses a second key meanwhile', async () => {
     const p = await createPassenger(sandbox);
     const option = await quote(sandbox, p);

@@ -48,6 +48,19 @@ function keyPath(uid: string, key: string): string {
   return `${IDEMPOTENCY_COLLECTION}/${createHash('sha256').update(`${uid}\u0000${key}`).digest('hex')}`;
 }
 
+/**
+ * What makes a request the same request: its quote, method, card and recipient. A retry under one key must send
+ * all of them again unchanged; only a hash is kept, since the card token is a secret of its own.
+ */
+function requestHash(request: RideRequest): string {
+  const recipient = request.recipient
+    ? { name: request.recipient.name.trim(), phone: request.recipient.phone.trim() }
+    : null;
+  return createHash('sha256')
+    .update(JSON.stringify([request.quoteId, request.paymentMethod, request.card ?? null, recipient]))
+    .digest('hex');
+}
+
 function newRideId(): string {
   return randomBytes(10).toString('hex');
 }
@@ -73,7 +86,12 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
     const nowMs = clock.now();
     const idempotency = store.get(keyPath(uid, request.idempotencyKey));
     if (idempotency) {
-      if (idempotency.quoteId !== request.quoteId) fail('already-exists', 'request.idempotencyConflict');
+      // A key kept from before requests were compared names only its quote.
+      const isSameRequest =
+        typeof idempotency.requestHash === 'string'
+          ? idempotency.requestHash === requestHash(request)
+          : idempotency.quoteId === request.quoteId;
+      if (!isSameRequest) fail('already-exists', 'request.idempotencyConflict');
       const ride = store.get(`${RIDES_COLLECTION}/${String(idempotency.serviceId)}`);
       return {
         serviceId: String(idempotency.serviceId),
@@ -208,6 +226,7 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
     store.set(keyPath(uid, request.idempotencyKey), {
       uid,
       quoteId: request.quoteId,
+      requestHash: requestHash(request),
       serviceId: rideId,
       createdAt: at,
     });

@@ -1,9 +1,8 @@
 /**
  * The passenger wallet as the backend keeps it: `zolvane_passenger_wallets/{uid}` with `balanceCents` and
  * `reservedCents`, and its statement under `entries`. A ride paid with balance moves the amount from the
- * balance to the reservation; a ride that does not happen moves it back.
+ * balance to the reservation; its ending charges what it costs from the reservation and gives the rest back.
  */
-import { randomBytes } from 'node:crypto';
 import { wholeNumber } from '../../src/core/stored-fields.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import type { Store } from '../store.ts';
@@ -15,13 +14,9 @@ export function walletOf(store: Store, uid: string): { balanceCents: number; res
   return { balanceCents: wholeNumber(data?.balanceCents), reservedCents: wholeNumber(data?.reservedCents) };
 }
 
-function entry(store: Store, uid: string, data: Record<string, unknown>, nowMs: number): void {
-  const id = `${nowMs}_${randomBytes(4).toString('hex')}`;
-  store.set(`${WALLETS_COLLECTION}/${uid}/entries/${id}`, {
-    ...data,
-    bucket: 'available',
-    createdAt: wireTimestampFromMillis(nowMs),
-  });
+/** The statement entry of one of a ride's movements, under an id of its own so it is written once. */
+function rideEntryPath(uid: string, rideId: string, movement: 'reserve' | 'charge' | 'release'): string {
+  return `${WALLETS_COLLECTION}/${uid}/entries/${rideId}_${movement}`;
 }
 
 /** Reserves `amountCents` for a ride; false (and nothing changed) when the balance does not cover it. */
@@ -40,25 +35,59 @@ export function reserveForRide(
     reservedCents: wallet.reservedCents + amountCents,
     updatedAt: wireTimestampFromMillis(nowMs),
   });
-  entry(store, uid, { type: 'reserva_corrida', amountCents: -amountCents, serviceId: rideId }, nowMs);
+  store.set(rideEntryPath(uid, rideId, 'reserve'), {
+    type: 'reserva_corrida',
+    amountCents: -amountCents,
+    serviceId: rideId,
+    bucket: 'available',
+    createdAt: wireTimestampFromMillis(nowMs),
+  });
   return true;
 }
 
-/** Gives a ride's reservation back to the balance (the ride did not happen). */
-export function releaseReservation(
+/**
+ * Ends a balance ride's reservation: `chargeCents` of it is charged (the trip at completion, the fee of a paid
+ * cancellation) and the rest goes back to the balance, each movement one statement entry. Once per ride: a second
+ * ending, a restart that settles again or two endings at once find the entries there and change nothing. The
+ * charge leaves the reservation, not the balance the statement shows, so its entry is in the "reserved" bucket.
+ * Call it inside the transaction that writes the ride's ending.
+ */
+export function settleReservation(
   store: Store,
   uid: string,
   rideId: string,
-  amountCents: number,
+  reservedForRide: number,
+  chargeCents: number,
   nowMs: number,
 ): void {
+  if (store.get(rideEntryPath(uid, rideId, 'charge')) || store.get(rideEntryPath(uid, rideId, 'release')))
+    return;
   const wallet = walletOf(store, uid);
-  const amount = Math.min(amountCents, wallet.reservedCents);
-  if (amount <= 0) return;
+  const held = Math.min(Math.max(0, reservedForRide), wallet.reservedCents);
+  if (held <= 0) return;
+  const charge = Math.min(Math.max(0, chargeCents), held);
+  const release = held - charge;
+  const at = wireTimestampFromMillis(nowMs);
   store.update(`${WALLETS_COLLECTION}/${uid}`, {
-    balanceCents: wallet.balanceCents + amount,
-    reservedCents: wallet.reservedCents - amount,
-    updatedAt: wireTimestampFromMillis(nowMs),
+    balanceCents: wallet.balanceCents + release,
+    reservedCents: wallet.reservedCents - held,
+    updatedAt: at,
   });
-  entry(store, uid, { type: 'liberacao_reserva', amountCents: amount, serviceId: rideId }, nowMs);
+  if (charge > 0)
+    store.set(rideEntryPath(uid, rideId, 'charge'), {
+      type: 'cobranca_corrida',
+      description: charge === held ? 'Corrida paga com saldo' : 'Taxa de cancelamento',
+      amountCents: -charge,
+      serviceId: rideId,
+      bucket: 'reserved',
+      createdAt: at,
+    });
+  if (release > 0)
+    store.set(rideEntryPath(uid, rideId, 'release'), {
+      type: 'liberacao_reserva',
+      amountCents: release,
+      serviceId: rideId,
+      bucket: 'available',
+      createdAt: at,
+    });
 }

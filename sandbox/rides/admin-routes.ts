@@ -28,6 +28,7 @@ import {
   pixExpiryMs,
   scheduleCardAuthorisation,
 } from '../payments/pix-charges.ts';
+import { reserveForRide, walletOf } from '../payments/wallet.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
 import { LOCATIONS, RIDES } from './engine.ts';
@@ -90,6 +91,9 @@ export function createRide(services: SandboxServices, body: Record<string, unkno
     body.cancellationFeeCents === undefined ? 500 : wholeNumber(body.cancellationFeeCents);
   const id = `ride_${randomBytes(10).toString('hex')}`;
   const nowMs = clock.now();
+  // A balance ride holds its amount as a request does, so its ending has a reservation to settle.
+  if (method === 'balance' && walletOf(store, passengerId).balanceCents < totalCents)
+    return bad('the passenger\'s balance does not cover "totalCents"');
   const at = wireTimestampFromMillis(nowMs);
   const paysFirst = method === 'pix' || method === 'card';
   const ride = {
@@ -121,6 +125,7 @@ export function createRide(services: SandboxServices, body: Record<string, unkno
     // The ride's own switches first, so the engine sees them when the ride appears.
     if (scenario) saveScenario(store, id, scenario);
     store.set(`${RIDES}/${id}`, ride);
+    if (method === 'balance') reserveForRide(store, passengerId, id, totalCents, nowMs);
     // The payment as the request writes it; the payment processor plays it from here.
     if (method === 'pix')
       store.set(

@@ -13,10 +13,10 @@ const status = (id: string) => fixture.get(id).status;
 const location = (id: string) => fixture.store.get(`zolvane_service_locations/${id}`);
 
 describe('a ride played by the simulated driver', () => {
-  it('goes from searching to completed in about three minutes at 1×, with every field the trip needs', () => {
+  it('goes from searching to completed at city speeds, taking the minutes it shows, with every field the trip needs', () => {
     fixture = engineFixture();
     fixture.store.set('zolvane_device_tokens/sandbox-device-1', { uid: PASSENGER, platform: 'web' });
-    const id = fixture.ride({ paymentMethod: 'cash' });
+    const id = fixture.ride({ paymentMethod: 'cash', scenario: { holdAtPickup: false } });
     const started = fixture.clock.now();
 
     const codes = fixture.store.get(`zolvane_passenger_secrets/${PASSENGER}/services/${id}`);
@@ -58,6 +58,9 @@ describe('a ride played by the simulated driver', () => {
     });
     expect(arrivedAfter).toBeGreaterThanOrEqual(pickupRoute.durationSeconds - 1);
     expect(arrivedAfter).toBeLessThanOrEqual(pickupRoute.durationSeconds + 1);
+    // Town speed, not a motorway's: under 40 km/h on average, turns and lights included.
+    const pickupMetres = (accepted.pickupRoute as { distanceMeters: number }).distanceMeters;
+    expect(pickupMetres / pickupRoute.durationSeconds).toBeLessThan(40 / 3.6);
     const times = seen.map((s) => millisOf(s.measuredAt));
     expect(new Set(times).size).toBeGreaterThan(pickupRoute.durationSeconds - 3);
     expect(seen.every((s) => typeof s.heading === 'number')).toBe(true);
@@ -69,13 +72,16 @@ describe('a ride played by the simulated driver', () => {
     const trip = fixture.get(id);
     expect(decodeRoutePolyline(String(trip.routePolyline)).length).toBeGreaterThan(1);
 
-    fixture.until(() => status(id) === 'completed');
+    const tripStarted = fixture.clock.now();
+    fixture.until(() => status(id) === 'completed', 3600);
     const done = fixture.get(id);
     expect(done.paymentStatus).toBe('cash_due');
     expect(millisOf(done.completedAt)).toBe(fixture.clock.now());
-    const minutes = (fixture.clock.now() - started) / 60_000;
-    expect(minutes).toBeGreaterThan(1.5);
-    expect(minutes).toBeLessThan(4.5);
+    // The trip lasts what the passenger was quoted for it.
+    const quoted = Number(trip.durationSeconds);
+    expect(Number(trip.distanceMeters) / quoted).toBeLessThan(40 / 3.6);
+    expect((fixture.clock.now() - tripStarted) / 1000).toBeGreaterThanOrEqual(quoted - 1);
+    expect((fixture.clock.now() - tripStarted) / 1000).toBeLessThanOrEqual(quoted + 2);
 
     const rating = fixture.store.get(`zolvane_ratings/${id}_driver`);
     expect(rating).toMatchObject({ toUid: PASSENGER, fromRole: 'driver', stars: expect.any(Number) });
@@ -96,6 +102,27 @@ describe('a ride played by the simulated driver', () => {
     fixture.until(() => status(id) === 'accepted');
     expect(fixture.delivered).toEqual([]);
     expect(fixture.engine.pushLog().map((p) => [p.type, p.devices])).toEqual([['accepted', 0]]);
+  });
+
+  it.each([
+    // The newest device's language wins; without a device, the profile's; without either, Portuguese.
+    ['the newest device', { device: ['pt-BR', 'en-US'], profile: 'pt-BR' }, 'Driver on the way'],
+    ['the profile', { device: [], profile: 'en-US' }, 'Driver on the way'],
+    ['no word at all', { device: [], profile: null }, 'Motorista a caminho'],
+  ])('writes its pushes in the language of %s', (_, given, title) => {
+    fixture = engineFixture();
+    given.device.forEach((locale, i) => {
+      fixture.store.set(`zolvane_device_tokens/device-${i}`, {
+        uid: PASSENGER,
+        platform: 'web',
+        locale,
+        updatedAt: { $ts: [1_000 + i, 0] },
+      });
+    });
+    if (given.profile) fixture.store.set(`zolvane_profiles/${PASSENGER}`, { locale: given.profile });
+    const id = fixture.ride();
+    fixture.until(() => status(id) === 'accepted');
+    expect(fixture.engine.pushLog().map((p) => p.title)).toEqual([title]);
   });
 
   it('gives a delivery its recipient code as well', () => {
@@ -121,9 +148,9 @@ describe('a ride played by the simulated driver', () => {
     expect(fixture.engine.pushLog().length).toBe(pushed);
   });
 
-  it('waits at the pickup for the code when told to hold, and starts the moment the console gives it', () => {
+  it('waits at the pickup for the code, and starts the moment the console gives it', () => {
     fixture = engineFixture();
-    const id = fixture.ride({ scenario: { holdAtPickup: true } });
+    const id = fixture.ride();
     fixture.until(() => status(id) === 'arrived');
     fixture.clock.advanceSimulated(10 * 60_000);
     expect(status(id)).toBe('arrived');

@@ -2,11 +2,11 @@
  * The simulated drivers: every ride that reaches "searching", however it was created, is offered to the nearest
  * free vehicle of its type, which accepts, drives to the pickup writing its position about once a second,
  * waits for the pickup code, drives the trip and completes it; the scenario switches (scenario.ts) bend that
- * into the other endings. Rides waiting for an in-app payment are confirmed, declined or expired here too.
+ * into the other endings. Both drives take as long as their routes say at city speeds (the pickup route's
+ * `durationSeconds`, the quoted trip's), so the minutes the passenger is shown are the minutes it takes. Rides waiting for an in-app payment are confirmed, declined or expired here too.
  *
  * The engine reacts to the store's ride writes, so it needs no call from the function that made the ride.
  * Times below are simulated seconds: the sandbox clock's speed and the ride's `speed` switch shorten them.
- * A demo ride at 1× lasts about three minutes.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { isDeliveryType } from '../../src/core/service-types.ts';
@@ -24,12 +24,12 @@ import {
   schedulePixExpiry,
 } from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
-import { planRoute } from '../quote/route.ts';
+import { driveSeconds, planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
-import { settleEnd } from './settle.ts';
+import { settleBalance, settleEnd, settleEndedBalanceRides } from './settle.ts';
 
 export const RIDES = 'zolvane_services';
 export const LOCATIONS = 'zolvane_service_locations';
@@ -49,9 +49,6 @@ export const TIMING = Object.freeze({
 });
 
 const SEARCH_RADIUS_M = 15_000;
-/** Paces of the demo: the pickup and the trip are driven within these bounds whatever their length. */
-const PICKUP_SECONDS = { metresPerSecond: 9, min: 25, max: 75 };
-const TRIP_SECONDS = { metresPerSecond: 10, min: 40, max: 100 };
 
 const PICKUP_PIN_DIGITS = 4;
 const FINISHED = new Set(['completed', 'cancelled', 'unavailable']);
@@ -90,16 +87,51 @@ type Play = {
   lastPosition: Point | null;
 };
 
-const PUSH_TEXTS: Record<string, [string, string]> = {
-  payment_confirmed: ['Pagamento confirmado', 'Estamos chamando um motorista.'],
-  accepted: ['Motorista a caminho', 'Seu motorista aceitou a corrida.'],
-  reassigned: ['Procurando outro motorista', 'O motorista anterior cancelou. Sem custo para você.'],
-  arrived: ['Seu motorista chegou', 'Encontre o motorista no ponto de embarque.'],
-  in_progress: ['Viagem iniciada', 'Boa viagem!'],
-  completed: ['Você chegou!', 'Avalie sua viagem.'],
-  cancelled: ['Corrida cancelada', 'Abra o app para ver os detalhes.'],
-  unavailable: ['Nenhum motorista disponível', 'Tente de novo em alguns minutos.'],
+type PushText = { readonly title: string; readonly body: string };
+
+/** The texts of each ride push, in the two languages a passenger may use. */
+const PUSH_TEXTS: Record<string, { readonly 'pt-BR': PushText; readonly 'en-US': PushText }> = {
+  payment_confirmed: {
+    'pt-BR': { title: 'Pagamento confirmado', body: 'Estamos chamando um motorista.' },
+    'en-US': { title: 'Payment confirmed', body: 'We are calling a driver.' },
+  },
+  accepted: {
+    'pt-BR': { title: 'Motorista a caminho', body: 'Seu motorista aceitou a corrida.' },
+    'en-US': { title: 'Driver on the way', body: 'Your driver accepted the trip.' },
+  },
+  reassigned: {
+    'pt-BR': {
+      title: 'Procurando outro motorista',
+      body: 'O motorista anterior cancelou. Sem custo para você.',
+    },
+    'en-US': { title: 'Finding another driver', body: 'The previous driver cancelled. No cost to you.' },
+  },
+  arrived: {
+    'pt-BR': { title: 'Seu motorista chegou', body: 'Encontre o motorista no ponto de embarque.' },
+    'en-US': { title: 'Your driver has arrived', body: 'Meet your driver at the pickup spot.' },
+  },
+  in_progress: {
+    'pt-BR': { title: 'Viagem iniciada', body: 'Boa viagem!' },
+    'en-US': { title: 'Trip started', body: 'Enjoy your trip!' },
+  },
+  completed: {
+    'pt-BR': { title: 'Você chegou!', body: 'Avalie sua viagem.' },
+    'en-US': { title: 'You have arrived!', body: 'Rate your trip.' },
+  },
+  cancelled: {
+    'pt-BR': { title: 'Corrida cancelada', body: 'Abra o app para ver os detalhes.' },
+    'en-US': { title: 'Trip cancelled', body: 'Open the app to see the details.' },
+  },
+  unavailable: {
+    'pt-BR': { title: 'Nenhum motorista disponível', body: 'Tente de novo em alguns minutos.' },
+    'en-US': { title: 'No drivers available', body: 'Try again in a few minutes.' },
+  },
 };
+
+const PUSH_FALLBACK = {
+  'pt-BR': { title: 'Zolvane', body: 'Você tem uma atualização no aplicativo.' },
+  'en-US': { title: 'Zolvane', body: 'You have an update in the app.' },
+} as const;
 
 const PUSH_LOG_LIMIT = 500;
 
@@ -119,6 +151,7 @@ export class RideEngine {
   /** Starts following the store and picks up the rides already under way. */
   start(): () => void {
     this.stopListening = this.services.store.onChange((changes) => this.onChanges(changes));
+    settleEndedBalanceRides(this.services.store, RIDES, this.clock.now());
     for (const { id, data } of this.services.store.list(RIDES))
       if (PLAYED.has(String(data.status))) this.react(id, null, data);
     return () => this.stop();
@@ -293,7 +326,7 @@ export class RideEngine {
     play.vehicleId = vehicle.id;
     const start = { lat: vehicle.lat, lng: vehicle.lng };
     const route = planRoute(start, origin);
-    const seconds = paced(route.distanceMeters, PICKUP_SECONDS);
+    const seconds = Math.max(1, driveSeconds(route.distanceMeters, route.points.length - 2, serviceType));
     const rng = seededRng(`driver:${vehicle.id}`);
     const driverId = driverIdOf(vehicle.id);
     play.phase = 'accepted';
@@ -450,7 +483,9 @@ export class RideEngine {
       polyline = encodeRoutePolyline(points);
     }
     const route = makeDrive(points);
-    const seconds = paced(route.lengthMeters, TRIP_SECONDS);
+    // The trip takes what the passenger was quoted for it.
+    const quoted = wholeNumber(ride.durationSeconds);
+    const seconds = quoted > 0 ? quoted : citySeconds(route, ride);
     play.phase = 'in_progress';
     this.services.store.update(`${RIDES}/${play.id}`, {
       status: 'in_progress',
@@ -477,6 +512,7 @@ export class RideEngine {
         durationSeconds: Math.round(seconds),
         ...(paidInApp ? { chargedCents: Math.max(0, wholeNumber(ride.totalCents)) } : {}),
       });
+      settleBalance(store, play.id, ride, Math.max(0, wholeNumber(ride.totalCents)), this.clock.now());
       this.rateThePassenger(play.id, ride);
     });
   }
@@ -527,11 +563,10 @@ export class RideEngine {
     if (!target) return;
     const start = here ?? pointOf(ride.origin) ?? target;
     const route = makeDrive(planRoute(start, target).points);
+    const seconds = citySeconds(route, ride);
     if (status === 'accepted') {
-      const seconds = paced(route.lengthMeters, PICKUP_SECONDS);
       this.drive(play, 'pickup', route, seconds, 0, () => this.arrive(play));
     } else {
-      const seconds = paced(route.lengthMeters, TRIP_SECONDS);
       this.drive(play, 'trip', route, seconds, 0, () => this.complete(play, route, seconds));
     }
   }
@@ -567,8 +602,9 @@ export class RideEngine {
   push(ride: StoredData, serviceId: string, type: string): void {
     const uid = typeof ride.passengerId === 'string' ? ride.passengerId : '';
     if (!uid) return;
-    const devices = this.services.store.query({ path: DEVICE_TOKENS, where: [['uid', uid]] }).length;
-    const [title, body] = PUSH_TEXTS[type] ?? ['Zolvane', 'Você tem uma atualização no aplicativo.'];
+    const tokens = this.services.store.query({ path: DEVICE_TOKENS, where: [['uid', uid]] });
+    const devices = tokens.length;
+    const { title, body } = (PUSH_TEXTS[type] ?? PUSH_FALLBACK)[this.passengerLocale(uid, tokens)];
     const message: PushMessage = {
       messageId: randomBytes(8).toString('hex'),
       type,
@@ -582,6 +618,19 @@ export class RideEngine {
   }
 
   // ---- helpers ----
+
+  /**
+   * The language the passenger's pushes are written in: the one the newest registered device uses, else the
+   * one the profile was last registered with, else Portuguese (the app's first language).
+   */
+  private passengerLocale(
+    uid: string,
+    tokens: ReadonlyArray<{ readonly data: StoredData }>,
+  ): 'pt-BR' | 'en-US' {
+    const newest = [...tokens].sort((a, b) => millisOf(b.data.updatedAt) - millisOf(a.data.updatedAt))[0];
+    const locale = newest?.data.locale ?? this.services.store.get(`zolvane_profiles/${uid}`)?.locale;
+    return locale === 'en-US' ? 'en-US' : 'pt-BR';
+  }
 
   private ride(id: string): StoredData | null {
     return this.services.store.get(`${RIDES}/${id}`);
@@ -660,8 +709,10 @@ export function driverIdOf(vehicleId: string): string {
   return `sim-driver-${vehicleId}`;
 }
 
-function paced(meters: number, pace: { metresPerSecond: number; min: number; max: number }): number {
-  return Math.round(Math.min(pace.max, Math.max(pace.min, meters / pace.metresPerSecond)));
+/** Seconds a drive along `route` takes in town, at least one tick. */
+function citySeconds(route: Drive, ride: StoredData): number {
+  const type = typeof ride.serviceType === 'string' ? ride.serviceType : 'car';
+  return Math.max(1, driveSeconds(route.lengthMeters, route.points.length - 2, type));
 }
 
 function pointOf(value: unknown): Point | null {

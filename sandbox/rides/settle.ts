@@ -6,11 +6,13 @@
 import { wholeNumber } from '../../src/core/stored-fields.ts';
 import { PAYMENTS_COLLECTION } from '../payments/pix-charges.ts';
 import { returnRideCharges } from '../payments/ride-charges.ts';
+import { settleReservation } from '../payments/wallet.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { DEBTS_COLLECTION } from '../quote/quote-service.ts';
 import type { Patch, Store, StoredData } from '../store.ts';
 
 const IN_APP_METHODS = new Set(['pix', 'card', 'balance']);
+const ENDED = new Set(['completed', 'cancelled', 'unavailable']);
 /** Payment statuses under which the app holds the passenger's money (taken or reserved). */
 const HELD_STATUSES = new Set(['paid', 'authorized', 'reserved', 'capturing']);
 
@@ -59,12 +61,14 @@ export function settleEnd(
       patch.refundedCents = wasTaken ? total - fee : 0;
       patch.paymentStatus = wasTaken && fee < total ? 'partially_refunded' : 'paid';
       patch.chargedCents = fee;
+      settleBalance(store, serviceId, ride, fee, nowMs);
     } else {
       patch.cancellationFeeStatus = 'added_to_next_ride';
       patch.paymentStatus = 'not_started';
       addDebt(store, String(ride.passengerId), feeCents, nowMs, serviceId);
     }
   } else if (isHeld) {
+    settleBalance(store, serviceId, ride, 0, nowMs);
     patch.paymentStatus = wasTaken ? 'refunded' : 'cancelled';
     if (wasTaken) patch.refundedCents = total;
   } else {
@@ -75,4 +79,37 @@ export function settleEnd(
   if (payment && (payment.status === 'pending' || payment.status === 'authorizing'))
     store.update(paymentPath, { status: 'cancelled', updatedAt: wireTimestampFromMillis(nowMs) });
   return patch;
+}
+
+/**
+ * A balance ride's reservation at its ending: `chargeCents` charged, the rest back to the balance. Other
+ * methods hold nothing in the wallet. Runs in the transaction that writes the ending.
+ */
+export function settleBalance(
+  store: Store,
+  serviceId: string,
+  ride: StoredData,
+  chargeCents: number,
+  nowMs: number,
+): void {
+  if (ride.paymentMethod !== 'balance' || typeof ride.passengerId !== 'string') return;
+  settleReservation(store, ride.passengerId, serviceId, wholeNumber(ride.totalCents), chargeCents, nowMs);
+}
+
+/**
+ * After a restart (or data from before reservations were settled): every balance ride that has ended but whose
+ * reservation is still held is settled as its ending says: the charge of a completed ride, the fee of a
+ * cancellation charged online, nothing otherwise. Rides already settled are left as they are.
+ */
+export function settleEndedBalanceRides(store: Store, rides: string, nowMs: number): void {
+  for (const { id, data } of store.query({ path: rides, where: [['paymentMethod', 'balance']] })) {
+    if (!ENDED.has(String(data.status))) continue;
+    const charge =
+      data.status === 'completed'
+        ? wholeNumber(data.chargedCents ?? data.totalCents)
+        : data.cancellationFeeStatus === 'charged_online'
+          ? wholeNumber(data.cancellationFeeChargedCents)
+          : 0;
+    store.transaction(() => settleBalance(store, id, data, charge, nowMs));
+  }
 }

@@ -4,7 +4,11 @@
  */
 import { type Clock, sleep } from '../platform/clock.ts';
 import { isFunctionFailure, isServiceFailure } from '../platform/failures.ts';
+import { formatCents } from './input-masks.ts';
 import { isMap } from './stored-fields.ts';
+
+const PT_MONEY = (cents: number) => formatCents(cents, { isPortuguese: true });
+const EN_MONEY = (cents: number) => formatCents(cents, { isPortuguese: false });
 
 /** Only what this module needs of the app's text chooser. */
 type Chooser = { choose(portuguese: string, english: string): string };
@@ -371,13 +375,14 @@ const MESSAGES = {
     'Saldo Zolvane insuficiente. Faça uma recarga ou escolha outra forma de pagamento.',
     'Not enough Zolvane balance. Top up or choose another payment method.',
   ],
+  // Amounts written by the app's one money formatter, as every other amount on screen.
   'passengerWallet.topupRange': [
-    'A recarga deve ser de R$ 20 a R$ 500.',
-    'Top-ups must be between R$ 20 and R$ 500.',
+    `A recarga deve ser de ${PT_MONEY(2_000)} a ${PT_MONEY(50_000)}.`,
+    `Top-ups must be between ${EN_MONEY(2_000)} and ${EN_MONEY(50_000)}.`,
   ],
   'passengerWallet.balanceLimit': [
-    'Com esta recarga o saldo passaria do máximo de R$ 1.000. Escolha um valor menor.',
-    'This top-up would take your balance over the R$ 1,000 maximum. Choose a smaller amount.',
+    `Com esta recarga o saldo passaria do máximo de ${PT_MONEY(100_000)}. Escolha um valor menor.`,
+    `This top-up would take your balance over the ${EN_MONEY(100_000)} maximum. Choose a smaller amount.`,
   ],
   'passengerWallet.disabled': [
     'O Saldo Zolvane não está disponível no momento.',

@@ -4,7 +4,8 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { friendlyError, serverMessageKey } from '../core/server-errors.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { StateModel } from '../core/state-model.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 
 export const COMMENT_MAX = 500;
 
@@ -45,27 +46,9 @@ export type RatingPanelState = {
   readonly error: string | null;
 };
 
-export class RatingPanelController {
-  private state: RatingPanelState = { stars: 0, tags: [], comment: '', isSending: false, error: null };
-  private readonly listeners = new Set<() => void>();
-  private isShown = true;
-
-  constructor(private readonly deps: RatingPanelDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): RatingPanelState {
-    return this.state;
-  }
-
-  dispose(): void {
-    this.isShown = false;
-    this.listeners.clear();
+export class RatingPanelController extends StateModel<RatingPanelState> {
+  constructor(private readonly deps: RatingPanelDeps) {
+    super({ stars: 0, tags: [], comment: '', isSending: false, error: null });
   }
 
   get offeredTags(): string[] {
@@ -100,9 +83,13 @@ export class RatingPanelController {
     if (!this.canSend) return;
     const { stars, tags, comment } = this.state;
     this.commit({ isSending: true, error: null });
-    const payload: Payload = { serviceId: this.deps.serviceId, stars, tags: [...tags] };
     const trimmed = comment.trim();
-    if (trimmed !== '') payload.comment = trimmed;
+    const payload = {
+      serviceId: this.deps.serviceId,
+      stars,
+      tags: [...tags],
+      ...(trimmed !== '' ? { comment: trimmed } : {}),
+    };
     try {
       await callFunction(this.deps.functions, 'zvRateService', payload);
       this.deps.onDone?.();
@@ -112,11 +99,5 @@ export class RatingPanelController {
     } finally {
       this.commit({ isSending: false });
     }
-  }
-
-  private commit(patch: Partial<RatingPanelState>): void {
-    if (!this.isShown) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

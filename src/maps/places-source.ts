@@ -4,7 +4,7 @@
  */
 import type { AppLocale } from '../core/app-strings.ts';
 import { isMap } from '../core/stored-fields.ts';
-import { callFunction, type FunctionsPort, type Payload } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import { AddressSelection, type LatLng, type PlacePrediction, providerLocale } from './models.ts';
 
 const MAX_PREDICTIONS = 5;
@@ -39,14 +39,18 @@ export class FirebasePlacesSource implements PlacesSource {
     bias: LatLng | null,
     sessionToken: string,
   ): Promise<readonly PlacePrediction[]> {
-    const payload: Payload = { input, sessionToken, locale: providerLocale(locale) };
-    if (bias) payload.locationBias = { lat: bias.lat, lng: bias.lng };
+    const payload = {
+      input,
+      sessionToken,
+      locale: providerLocale(locale),
+      ...(bias ? { locationBias: { lat: bias.lat, lng: bias.lng } } : {}),
+    };
     const answer = await callFunction(this.functions, 'zvSearchPlaces', payload);
     const predictions = isMap(answer) ? answer.predictions : undefined;
     if (!Array.isArray(predictions)) throw new PlacesFormatError();
     return predictions.slice(0, MAX_PREDICTIONS).map((entry: unknown) => {
       if (!isMap(entry)) throw new PlacesFormatError();
-      const { placeId, primaryText, secondaryText } = entry;
+      const { placeId, primaryText, secondaryText, outsideServiceArea } = entry;
       if (
         typeof placeId !== 'string' ||
         typeof primaryText !== 'string' ||
@@ -54,7 +58,11 @@ export class FirebasePlacesSource implements PlacesSource {
       ) {
         throw new PlacesFormatError();
       }
-      return Object.freeze({ placeId, primaryText, secondaryText });
+      return Object.freeze(
+        outsideServiceArea === true
+          ? { placeId, primaryText, secondaryText, isOutsideServiceArea: true }
+          : { placeId, primaryText, secondaryText },
+      );
     });
   }
 

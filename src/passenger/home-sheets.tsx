@@ -25,7 +25,7 @@ import {
   serviceTypeVehicle,
 } from '../core/service-types.ts';
 import { wholeNumber } from '../core/stored-fields.ts';
-import { PromoBanner } from '../engagement/promo-banner.tsx';
+import { PromoBanner } from '../engagement/ui.ts';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
@@ -47,7 +47,7 @@ import type {
   PassengerHomeState,
   QuoteOption,
 } from './passenger-home-controller.ts';
-import { CouponRow, PaymentBar } from './payment/payment-sheet.tsx';
+import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
@@ -58,7 +58,7 @@ function ErrorLine(props: { text: string | null }) {
   return props.text ? <InlineNotice message={props.text} isError /> : null;
 }
 
-/** The nearby-drivers line under the service cards. */
+/** The nearby-drivers line under the service cards: the free vehicles of the chosen type, those on the map. */
 export function nearbyLineText(count: number, nearestMeters: number | null, strings: AppStrings): string {
   if (count === 0) {
     return strings.choose(
@@ -168,6 +168,7 @@ export function HomeSheet(props: HomeSheetProps) {
         launcher={props.launcher}
         audience="passenger"
         cityId={city?.id ?? null}
+        hasCompletedRide={home.hasCompletedRide}
         onUseCoupon={(code) => home._useCoupon(code)}
       />
       <ZvSearchBar
@@ -192,12 +193,12 @@ export function HomeSheet(props: HomeSheetProps) {
           {state._nearbyCovered ? (
             // Not a live region: the count changes with every 20 s refresh and would be read out each time.
             <p class="zv-home-sheet__nearby">
-              {state._nearby.length > 0 ? (
+              {home.nearbyForType.length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
                 <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
               )}
-              {nearbyLineText(state._nearby.length, state._nearestMeters, strings)}
+              {nearbyLineText(home.nearbyForType.length, home.nearestForTypeMeters, strings)}
             </p>
           ) : null}
         </>
@@ -368,6 +369,8 @@ export function QuoteSheet(props: SheetProps) {
         onEditOrigin={() => home._back()}
         onEditDestination={() => void home._openRouteSearch()}
       />
+      {/* Without a price the refusal is what the passenger must read first: under the route it names. */}
+      {quote ? null : <ErrorLine text={state._error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
           const option = state._quotes.get(type);
@@ -454,7 +457,7 @@ export function QuoteSheet(props: SheetProps) {
       ) : null}
       {quote?.surge === true ? <InlineNotice message={surgeText(quote, strings)} /> : null}
       {fee ? <InlineNotice message={fee} /> : null}
-      <ErrorLine text={state._error} />
+      {quote ? <ErrorLine text={state._error} /> : null}
     </div>
   );
 }

@@ -5,7 +5,6 @@
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
@@ -13,14 +12,16 @@ import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
-import { showCardForm } from '../payments/card-form.tsx';
+import { showCardForm } from '../payments/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
-import { useAuthService } from '../sign-in/auth-gate.tsx';
-import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
+import { useAuthService } from '../sign-in/ui.ts';
+import { appSounds, rideSoundTracker } from '../sounds/index.ts';
+import { useBackStep } from '../ui/back-stack.ts';
 import { ZvBrandPill } from '../ui/brand-pill.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
+import { lazyPage } from '../ui/lazy-page.tsx';
 import { MeasureSize } from '../ui/measure-size.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { ZvModal } from '../ui/overlay-modal.tsx';
@@ -35,9 +36,11 @@ import {
   PassengerHomeController,
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
-import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
+import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
+import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
+import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
 import './passenger-home.css';
 
 export type PassengerHomeProps = {
@@ -139,6 +142,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             transport: (url, init) => fetch(url, init),
             apiBase: platform.settings.paymentApiBase,
           }),
+        askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
@@ -173,65 +177,14 @@ export function PassengerHome(props: PassengerHomeProps) {
     home.setSheetHeight(height(sheetBox.current) + height(navBox.current));
   };
 
-  // While something stands above the idle home (a page, the route search, the menu) or the flow can step
-  // back, one history entry guards the page: the system back gesture pops it and closes the topmost of those,
-  // or steps back, instead of leaving the app; closing it in the app removes the entry again.
-  const layer: 'page' | 'search' | 'menu' | 'stage' | null = openPage
-    ? 'page'
-    : state._routeSearch
-      ? 'search'
-      : isMenuOpen
-        ? 'menu'
-        : screen.isBackShown
-          ? 'stage'
-          : null;
   const corner = useRef<HTMLDivElement>(null);
   const dismissMenu = () => {
     setMenuOpen(false);
     requestAnimationFrame(() => corner.current?.querySelector<HTMLElement>('button')?.focus());
   };
-  const layerRef = useRef(layer);
-  layerRef.current = layer;
-  const backGuard = useRef(false);
-  useEffect(() => {
-    const onPop = () => {
-      if (!backGuard.current) return;
-      backGuard.current = false;
-      switch (layerRef.current) {
-        case 'page':
-          setOpenPage(null);
-          break;
-        case 'search':
-          home._finishRouteSearch(null);
-          break;
-        case 'menu':
-          dismissMenu();
-          break;
-        case 'stage':
-          home._back();
-          break;
-        default:
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      // A home that goes away (sign-out) takes its history entry with it.
-      if (backGuard.current) {
-        backGuard.current = false;
-        history.back();
-      }
-    };
-  }, [home]);
-  useEffect(() => {
-    if (layer !== null && !backGuard.current) {
-      history.pushState({ zvHomeBack: true }, '');
-      backGuard.current = true;
-    } else if (layer === null && backGuard.current) {
-      backGuard.current = false;
-      history.back();
-    }
-  }, [layer, state._stage]);
+  // The pages, the route search and the menu hold their back entries as modals; the request flow's steps
+  // (pickup, price) hold one more, so the system back steps back in the flow instead of leaving the app.
+  useBackStep(screen.isBackShown, () => home._back());
 
   const signOut = () => {
     const refusal = home.signOutRefusal;
@@ -310,6 +263,15 @@ export function PassengerHome(props: PassengerHomeProps) {
   })();
 
   const eta = screen.active ? home._etaMinutes(screen.active) : null;
+  useRideAnnouncements(
+    {
+      active: screen.active,
+      outcome: screen.outcome,
+      etaMinutes: eta,
+      isSettled: screen.sheet !== 'registration',
+    },
+    strings,
+  );
   let content: VNode;
   let footer: VNode | undefined;
   switch (screen.sheet) {

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { DocData } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
+import { useAnnouncement, zvAnnouncer } from '../ui/announcer.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import type { OverlayController } from '../ui/overlay-controller.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
@@ -26,7 +27,13 @@ export type RideChatPageProps = {
   readonly onClose: () => void;
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The time of a message on the clock of the passenger's language: 14:05 in Portuguese, 2:05 PM in English. */
+export function chatTimeFormat(strings: AppStrings): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(strings.languageTag, {
+    hour: strings.isPortuguese ? '2-digit' : 'numeric',
+    minute: '2-digit',
+  });
+}
 
 export function RideChatPage(props: RideChatPageProps) {
   const { strings, platform } = props;
@@ -49,6 +56,15 @@ export function RideChatPage(props: RideChatPageProps) {
   }, [model]);
   const state = useController(model);
   const end = useRef<HTMLLIElement>(null);
+  const clock = useMemo(() => chatTimeFormat(strings), [strings]);
+  const driver = props.title;
+  // What the chat says as it happens goes through the app's one announcer: a message from the driver, and
+  // the line above the composer (a failed send, or the notice that contact details were hidden).
+  useAnnouncement('chat:line', state.error ?? '');
+  const arrived = state.arrived;
+  useEffect(() => {
+    if (arrived) zvAnnouncer.announce(`chat:${arrived.id}`, `${driver}: ${arrived.text}`);
+  }, [arrived?.id]);
   useLayoutEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
   }, [state.messages.length]);
@@ -69,16 +85,16 @@ export function RideChatPage(props: RideChatPageProps) {
             key={reply[0]}
             type="button"
             class="zv-chat__chip"
-            disabled={state.isSending}
+            // Not disabled while a message is sent: a disabled button would drop the focus to the page. A tap
+            // meanwhile does nothing (one send at a time).
+            aria-disabled={state.isSending ? 'true' : undefined}
             onClick={() => void model.send(t(...reply))}
           >
             {t(...reply)}
           </button>
         ))}
       </fieldset>
-      <p class="zv-chat__error" role="status" aria-live="polite">
-        {state.error ?? ''}
-      </p>
+      <p class="zv-chat__error">{state.error ?? ''}</p>
       <form
         class="zv-chat__form"
         onSubmit={(event) => {
@@ -129,9 +145,6 @@ export function RideChatPage(props: RideChatPageProps) {
       onBack={props.onClose}
       footer={footer}
     >
-      <p class="zv-visually-hidden" role="status" aria-live="polite">
-        {state.arrived ? `${props.title}: ${state.arrived.text}` : ''}
-      </p>
       {state.hasLoaded && state.messages.length === 0 ? (
         <p class="zv-chat__empty">
           {props.isReadOnly
@@ -144,15 +157,15 @@ export function RideChatPage(props: RideChatPageProps) {
       ) : (
         <ol class="zv-chat__list" aria-label={t('Mensagens', 'Messages')}>
           {state.messages.map((m) => {
-            const time =
-              m.createdAtMs === null
-                ? '…'
-                : `${two(new Date(m.createdAtMs).getHours())}:${two(new Date(m.createdAtMs).getMinutes())}`;
+            const time = m.createdAtMs === null ? '…' : clock.format(m.createdAtMs);
+            const who = m.isOwn ? t('Você', 'You') : driver;
+            const when = m.createdAtMs === null ? t('enviando', 'sending') : time;
             return (
               <li key={m.id} class={`zv-chat__bubble${m.isOwn ? ' zv-chat__bubble--own' : ''}`}>
+                <span class="zv-visually-hidden">{`${who}, ${when}: `}</span>
                 <span class="zv-chat__text">{m.text}</span>
                 <span class="zv-chat__meta">
-                  <span>{time}</span>
+                  <span aria-hidden="true">{time}</span>
                   {m.isOwn ? (
                     m.isRead ? (
                       <span

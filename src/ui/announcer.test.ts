@@ -49,3 +49,37 @@ describe('Announcer', () => {
     expect(said.at(-1)).toBe('Terceiro.');
   });
 });
+
+describe('Announcer: events told once, and texts taken back', () => {
+  it('says a once-only event in its latest wording, and never again, whatever its text becomes', async () => {
+    const { clock, announcer, said } = setup();
+    announcer.announceOnce('ride:accepted', 'Carla aceitou.');
+    await clock.advance(SETTLE_MS / 2);
+    announcer.announceOnce('ride:accepted', 'Carla aceitou, chega em cerca de 2 minutos.');
+    // The same wording given again keeps its place in the wait rather than starting over.
+    await clock.advance(SETTLE_MS / 2);
+    announcer.announceOnce('ride:accepted', 'Carla aceitou, chega em cerca de 2 minutos.');
+    await clock.advance(SETTLE_MS / 2);
+    expect(said).toEqual(['Carla aceitou, chega em cerca de 2 minutos.']);
+    announcer.announceOnce('ride:accepted', 'Carla aceitou, chega em cerca de 1 minuto.');
+    await clock.advance(SETTLE_MS * 2);
+    expect(said).toHaveLength(1);
+  });
+
+  it('takes back a text that is no longer true, leaving what was said with it', async () => {
+    const { clock, announcer } = setup();
+    announcer.announce('quote', 'Preços prontos.');
+    announcer.announce('notice', 'Cupom aplicado.');
+    await clock.advance(SETTLE_MS);
+    expect(announcer.getSnapshot()?.text).toBe('Preços prontos. Cupom aplicado.');
+    announcer.withdraw('quote');
+    expect(announcer.getSnapshot()?.text).toBe('Cupom aplicado.');
+    announcer.withdraw('notice');
+    expect(announcer.getSnapshot()).toBeNull();
+    // Withdrawn before it settled: never said.
+    announcer.announce('pickup', 'Embarque: Sé');
+    announcer.withdraw('pickup');
+    await clock.advance(SETTLE_MS * 2);
+    expect(announcer.getSnapshot()).toBeNull();
+  });
+});

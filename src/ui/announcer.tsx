@@ -14,9 +14,12 @@ export type Announcement = { readonly id: number; readonly text: string };
 
 export class Announcer {
   private current: Announcement | null = null;
+  /** The texts the current announcement joins, with their subjects, so one of them can be taken back. */
+  private parts: Array<{ subject: string; text: string }> = [];
   private nextId = 1;
   private readonly pending = new Map<string, { text: string; cancel: Cancel }>();
   private readonly lastSaid = new Map<string, string>();
+  private readonly onceSaid = new Set<string>();
   private readonly listeners = new Set<() => void>();
   /** A text said just now: another one settling in the same moment joins it instead of replacing it. */
   private isFresh = false;
@@ -40,13 +43,29 @@ export class Announcer {
    * Saying again what was last said about the subject is skipped.
    */
   announce(subject: string, text: string, settleMs = SETTLE_MS): void {
+    this.schedule(subject, text, settleMs, false);
+  }
+
+  /**
+   * Announces one text about an event that happens once (a driver arriving): until it is said, a newer
+   * wording replaces the waiting one (an ETA that came in meanwhile); once said, the subject is not spoken
+   * again, whatever its text becomes, until it is withdrawn or forgotten.
+   */
+  announceOnce(subject: string, text: string, settleMs = SETTLE_MS): void {
+    this.schedule(subject, text, settleMs, true);
+  }
+
+  private schedule(subject: string, text: string, settleMs: number, isOnce: boolean): void {
+    // The same text again has stayed the latest: it keeps its place in the wait.
+    if (this.pending.get(subject)?.text === text) return;
     this.pending.get(subject)?.cancel();
     this.pending.delete(subject);
-    if (text.trim() === '' || this.lastSaid.get(subject) === text) return;
+    if (text.trim() === '' || this.lastSaid.get(subject) === text || this.onceSaid.has(subject)) return;
     const cancel = this.clock.setTimeout(() => {
       this.pending.delete(subject);
       this.lastSaid.set(subject, text);
-      this.say(text);
+      if (isOnce) this.onceSaid.add(subject);
+      this.say(subject, text);
     }, settleMs);
     this.pending.set(subject, { text, cancel });
   }
@@ -62,17 +81,37 @@ export class Announcer {
     this.pending.get(subject)?.cancel();
     this.pending.delete(subject);
     this.lastSaid.delete(subject);
+    this.onceSaid.delete(subject);
   }
 
-  private say(text: string): void {
+  /**
+   * What was said about the subject is no longer true (the prices of a quote once the ride has started):
+   * a waiting text is dropped, and the live region stops holding the said one, so a passenger who reads the
+   * page later does not find it there.
+   */
+  withdraw(subject: string): void {
+    this.forget(subject);
+    if (!this.parts.some((part) => part.subject === subject)) return;
+    this.parts = this.parts.filter((part) => part.subject !== subject);
+    this.current =
+      this.parts.length === 0 ? null : { id: this.nextId++, text: this.parts.map((p) => p.text).join(' ') };
+    this.isFresh = false;
+    this.notify();
+  }
+
+  private say(subject: string, text: string): void {
     // Announcements that settle together are read as one, in the order they settled.
-    const joined = this.current && this.isFresh ? `${this.current.text} ${text}` : text;
-    this.current = { id: this.nextId++, text: joined };
+    this.parts = this.current && this.isFresh ? [...this.parts, { subject, text }] : [{ subject, text }];
+    this.current = { id: this.nextId++, text: this.parts.map((part) => part.text).join(' ') };
     this.isFresh = true;
     this.freshTimer?.();
     this.freshTimer = this.clock.setTimeout(() => {
       this.isFresh = false;
     }, 50);
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -110,7 +149,7 @@ export function ZvAnnouncerRegion(props: { announcer?: Announcer }) {
 /**
  * Announces `text` about `subject` whenever it changes and settles, but not the text the component first
  * showed (that one is read with the screen). `null` means the value is not settled: a text still waiting is
- * dropped.
+ * dropped. An empty text, and the component going away, take back what was said: it is no longer true.
  */
 export function useAnnouncement(subject: string, text: string | null, announcer: Announcer = zvAnnouncer) {
   const first = useRef<string | null | undefined>(undefined);
@@ -121,9 +160,13 @@ export function useAnnouncement(subject: string, text: string | null, announcer:
     }
     if (text === null) {
       announcer.cancel(subject);
+    } else if (text.trim() === '') {
+      first.current = null;
+      announcer.withdraw(subject);
     } else if (text !== first.current) {
       first.current = null;
       announcer.announce(subject, text);
     }
   }, [subject, text, announcer]);
+  useEffect(() => () => announcer.withdraw(subject), [subject, announcer]);
 }

@@ -6,7 +6,8 @@ const SMALLEST_SHARE = 0.6;
 
 /**
  * One line of text that shrinks to fit its width. The size is set before the frame is drawn and again whenever
- * the width or the typeface changes, so the text never shows cut and then jumps.
+ * the width or the typeface changes, so the text never shows cut and then jumps. `size` is in pixels at the
+ * browser's default text size (set in rem, so it grows with the passenger's text setting).
  */
 export function ZvFitText(props: { text: string; size: number; class?: string; spokenSuffix?: string }) {
   const outer = useRef<HTMLSpanElement>(null);
@@ -18,12 +19,12 @@ export function ZvFitText(props: { text: string; size: number; class?: string; s
     const line = inner.current;
     if (!box || !line) return;
     const shrinkToFit = () => {
-      line.style.fontSize = `${size}px`;
+      line.style.fontSize = `${size / 16}rem`;
       const available = box.clientWidth;
       const natural = line.getBoundingClientRect().width;
       if (available <= 0 || natural <= available) return;
       const fitted = Math.max(size * SMALLEST_SHARE, Math.floor(((size * available) / natural) * 10) / 10);
-      line.style.fontSize = `${fitted}px`;
+      line.style.fontSize = `${fitted / 16}rem`;
     };
     shrinkToFit();
     // A typeface that arrives after the first frame changes the text's width but not the box's.
@@ -48,9 +49,9 @@ export function ZvFitText(props: { text: string; size: number; class?: string; s
     <span
       ref={outer}
       class={`zv-fit-text${props.class ? ` ${props.class}` : ''}`}
-      style={{ lineHeight: `${Math.round(size * 1.3)}px` }}
+      style={{ lineHeight: `${(size * 1.3) / 16}rem` }}
     >
-      <span ref={inner} class="zv-fit-text__line" style={{ fontSize: `${size}px` }}>
+      <span ref={inner} class="zv-fit-text__line" style={{ fontSize: `${size / 16}rem` }}>
         {text}
         {props.spokenSuffix ? <span class="zv-spoken-inline">{props.spokenSuffix}</span> : null}
       </span>

@@ -1,10 +1,12 @@
 /**
  * The one modal mechanism of the app, for every dialog, sheet and page that stands over another screen: while
  * it is open everything else is inert (out of reach of pointer, keyboard and screen reader), the focus moves in
- * and stays in, Escape closes the topmost one, and on closing the focus goes back to what opened it.
+ * and stays in, Escape and the system back close the topmost one (each open modal holds one entry of the back
+ * stack, `back-stack.ts`), and on closing the focus goes back to what opened it.
  */
 import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { openBackLayer } from './back-stack.ts';
 
 export const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -135,6 +137,7 @@ export function useModal(ref: RefObject<HTMLElement | null>, options: ModalOptio
     stack.push(entry);
     if (stack.length === 1) document.addEventListener('keydown', onDocumentKey);
     const release = makeOutsideInert(element);
+    const closeBackEntry = openBackLayer(() => latest.current.onDismiss(), element);
     nameByHeading(element);
     const active = document.activeElement;
     if (!(active instanceof Node && element.contains(active) && active !== document.body)) {
@@ -145,6 +148,7 @@ export function useModal(ref: RefObject<HTMLElement | null>, options: ModalOptio
     }
     return () => {
       release();
+      closeBackEntry();
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
       if (stack.length === 0) document.removeEventListener('keydown', onDocumentKey);

@@ -1,33 +1,40 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { Announcer } from './announcer.tsx';
 import { confirmDialog, promptDialog, ZvOverlayHost } from './overlay.tsx';
 import { OverlayController } from './overlay-controller.ts';
 
 function setup() {
   const clock = new ManualClock();
   const overlay = new OverlayController(clock);
+  const announcer = new Announcer(clock);
+  const said: string[] = [];
+  announcer.subscribe(() => said.push(announcer.getSnapshot()?.text ?? ''));
   render(
-    <ZvOverlayHost overlay={overlay}>
+    <ZvOverlayHost overlay={overlay} announcer={announcer}>
       <button type="button">Página</button>
     </ZvOverlayHost>,
   );
-  return { clock, overlay };
+  return { clock, overlay, said };
 }
 
-/** The short message's own live region (the shared announcer has another one). */
+/** Where the short message is drawn; it is told by the shared announcer, not by a live region of its own. */
 function snackRegion(): Element {
   const region = document.querySelector('.zv-snack-region');
   if (!region) throw new Error('no message region');
-  expect(region.getAttribute('role')).toBe('status');
+  expect(region.getAttribute('role')).toBeNull();
+  expect(region.getAttribute('aria-live')).toBeNull();
   return region;
 }
 
 describe('short message at the bottom', () => {
   it('replaces the message showing and hides itself after four seconds', async () => {
-    const { clock, overlay } = setup();
+    const { clock, overlay, said } = setup();
     act(() => overlay.showMessage('Cupom guardado.'));
     expect(snackRegion().textContent).toBe('Cupom guardado.');
+    await act(() => clock.advance(0));
+    expect(said).toEqual(['Cupom guardado.']);
 
     await act(() => clock.advance(3000));
     act(() => overlay.showMessage('Viagem agendada.'));
@@ -38,6 +45,8 @@ describe('short message at the bottom', () => {
     expect(snackRegion().textContent).toBe('Viagem agendada.');
     await act(() => clock.advance(2500));
     expect(snackRegion().textContent).toBe('');
+    // Gone from the screen, gone from what the announcer holds.
+    expect(said).toEqual(['Cupom guardado.', 'Viagem agendada.', '']);
   });
 
   it('runs its action once and goes away', () => {

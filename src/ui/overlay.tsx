@@ -1,7 +1,7 @@
 import type { LucideIcon } from 'lucide-preact';
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useId, useRef, useState } from 'preact/hooks';
-import { ZvAnnouncerRegion } from './announcer.tsx';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { type Announcer, ZvAnnouncerRegion, zvAnnouncer } from './announcer.tsx';
 import { ZvButton } from './buttons.tsx';
 import { type MessageOptions, OverlayController } from './overlay-controller.ts';
 import { useModal } from './overlay-modal.tsx';
@@ -232,17 +232,32 @@ export function showMessage(overlay: OverlayController, text: string, options?: 
  * Holds the page and, above it, the short message and the dialogs. While a dialog is open the page is inert,
  * so neither pointer nor keyboard can reach it.
  */
-export function ZvOverlayHost(props: { children: ComponentChildren; overlay?: OverlayController }) {
+export function ZvOverlayHost(props: {
+  children: ComponentChildren;
+  overlay?: OverlayController;
+  announcer?: Announcer;
+}) {
   const overlay = props.overlay ?? zvOverlay;
+  const announcer = props.announcer ?? zvAnnouncer;
   const state = useController(overlay);
   const hasDialog = state.dialogs.length > 0;
   const message = state.message;
+  useEffect(() => {
+    if (!message) {
+      announcer.withdraw('message');
+      return;
+    }
+    // The same message shown again (a link copied twice) is said again.
+    announcer.forget('message');
+    announcer.announce('message', message.text, 0);
+  }, [message?.id, announcer]);
   return (
     <OverlayContext.Provider value={overlay}>
       <div class="zv-overlay-page" inert={hasDialog} aria-hidden={hasDialog ? true : undefined}>
         {props.children}
       </div>
-      <div class="zv-snack-region" role="status" aria-live="polite" aria-atomic="true" data-zv-keep-live>
+      {/* Drawn here, told by the announcer: one polite voice for the whole app. */}
+      <div class="zv-snack-region" data-zv-keep-live>
         {message ? (
           <div class="zv-snack" key={message.id}>
             <span class="zv-snack__text">{message.text}</span>
@@ -261,7 +276,7 @@ export function ZvOverlayHost(props: { children: ComponentChildren; overlay?: Ov
           </div>
         ) : null}
       </div>
-      <ZvAnnouncerRegion />
+      <ZvAnnouncerRegion announcer={announcer} />
       {state.dialogs.map((dialog, index) => (
         <div
           key={dialog.id}

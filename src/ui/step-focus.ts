@@ -4,7 +4,7 @@
  * the top. The new step's heading (or, without one, its first control) takes the focus instead.
  */
 import type { RefObject } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { FOCUSABLE } from './overlay-modal.tsx';
 
 /** True when nothing useful holds the focus: the body, nothing, or an element that is gone or inert. */
@@ -15,33 +15,85 @@ export function isFocusLost(): boolean {
   );
 }
 
-/** Moves the focus to the heading of `container`, or to its first control. */
+/** Moves the focus to the heading of `container`, or to its first control, and brings it into view. */
 export function focusStepStart(container: HTMLElement): void {
   const heading = container.querySelector<HTMLElement>('h1, h2');
   const target = heading ?? container.querySelector<HTMLElement>(FOCUSABLE);
   if (!target) return;
   if (target === heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  // Without the browser's own scroll, which would also move the sheet's sliding frame; the scroller that
+  // holds the target is scrolled just enough instead (a small screen may have the heading scrolled away).
   target.focus({ preventScroll: true });
+  revealInScroller(target);
+}
+
+/** Scrolls the nearest scrolling ancestor of `element` so that its top is in view. */
+function revealInScroller(element: HTMLElement): void {
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && box.scrollHeight > box.clientHeight) {
+      const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      const bottom = top + element.getBoundingClientRect().height;
+      if (top < 0) box.scrollTop += top;
+      else if (bottom > box.clientHeight) box.scrollTop += Math.min(top, bottom - box.clientHeight);
+      return;
+    }
+  }
 }
 
 /**
  * Each time `key` changes (and on mount), once the new step is drawn, gives the focus to its start if the
- * focus was lost with the old step. A focus that is still somewhere sensible stays where it is.
+ * focus was lost with the old step: at once, before the frame is painted, so it never rests on the page in
+ * between; or, when the new step is not ready yet, a moment later. A focus that is still somewhere sensible
+ * stays where it is. Within one step, a focused control that goes away because the ride moved on (Cancel
+ * when the trip starts) hands the focus to the step's start too.
  */
 export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const isHere = () => {
+      const container = ref.current;
+      return container?.isConnected === true && container.closest('[inert]') === null ? container : null;
+    };
+    const now = isHere();
+    if (now && isFocusLost() && now.querySelector('h1, h2, button, a[href], input')) focusStepStart(now);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        const container = ref.current;
-        if (container?.isConnected && container.closest('[inert]') === null && isFocusLost()) {
-          focusStepStart(container);
-        }
+        const container = isHere();
+        if (container && isFocusLost()) focusStepStart(container);
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
+    };
+  }, [key]);
+
+  useEffect(() => {
+    const container = ref.current;
+    if (!container || typeof MutationObserver === 'undefined') return;
+    // The control inside that had the focus last, while the focus has not moved on elsewhere on purpose.
+    let focused: Element | null = container.contains(document.activeElement) ? document.activeElement : null;
+    const onFocusIn = (event: FocusEvent) => {
+      focused = event.target instanceof Element ? event.target : null;
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      // A focus that goes to nothing may be one whose control is being removed: that is for the observer.
+      if (event.relatedTarget !== null) focused = null;
+    };
+    // Called once the change is in the page and before it is painted.
+    const observer = new MutationObserver(() => {
+      if (!focused || focused.isConnected || !container.isConnected) return;
+      focused = null;
+      if (container.closest('[inert]') === null && isFocusLost()) focusStepStart(container);
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    container.addEventListener('focusin', onFocusIn);
+    container.addEventListener('focusout', onFocusOut);
+    return () => {
+      observer.disconnect();
+      container.removeEventListener('focusin', onFocusIn);
+      container.removeEventListener('focusout', onFocusOut);
     };
   }, [key]);
 }

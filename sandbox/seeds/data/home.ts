@@ -53,10 +53,12 @@ function promoBanners(nowMs: number): Array<{ id: string; data: Record<string, u
         priority: 9,
         title: 'R$ 10 na sua primeira viagem',
         text: 'Use o cupom BEMVINDO ao escolher o destino.',
-        titleEn: 'R$ 10 off your first trip',
+        titleEn: 'R$10 off your first trip',
         textEn: 'Use the coupon BEMVINDO when you choose the destination.',
         tone: 'green',
         couponCode: 'BEMVINDO',
+        // As its coupon: once the passenger has completed a ride, the offer is not theirs any more.
+        firstRideOnly: true,
         startsAt: wireTimestampFromMillis(nowMs - DAY_MS),
         endsAt: wireTimestampFromMillis(nowMs + 60 * DAY_MS),
       },

@@ -4,16 +4,19 @@
  */
 import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
+import { positionAgeText } from '../../core/position-age.ts';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
 import { isMap } from '../../core/stored-fields.ts';
-import { PixPaymentPanel } from '../../payments/pix-payment-panel.tsx';
+import { vehicleColourText } from '../../core/vehicle-colours.ts';
+import { PixPaymentPanel } from '../../payments/ui.ts';
 import type { DocData, DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { useAnnouncement } from '../../ui/announcer.tsx';
 import { ZvAvatar } from '../../ui/avatar.tsx';
 import { ZvButton } from '../../ui/buttons.tsx';
 import { InlineNotice } from '../../ui/inline-notice.tsx';
-import { confirmDialog, useOverlay } from '../../ui/overlay.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
 import { ZvLinearProgress } from '../../ui/progress.tsx';
 import { shortAddress } from '../../ui/short-address.ts';
 import { ZvStepProgress } from '../../ui/step-progress.tsx';
@@ -22,8 +25,9 @@ import { type TripLinkProps, tripLink } from '../home-pages.ts';
 import type { PassengerHomeController, PassengerHomeState } from '../passenger-home-controller.ts';
 import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
+import { askCancel } from './cancel-dialog.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { paymentLine, positionAgeText, tripHeadline } from './trip-model.ts';
+import { paymentLine, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
@@ -72,7 +76,9 @@ export function TripSheet(props: TripSheetProps) {
     : [t('A caminho', 'On the way'), t('Embarque', 'Pickup'), t('Em viagem', 'On trip')];
   const step = s === 'arrived' ? 1 : s === 'in_progress' ? 2 : 0;
   const vehicleText = ride.vehicle
-    ? [ride.vehicle.model, ride.vehicle.color].filter((part) => part.trim() !== '').join(' · ')
+    ? [ride.vehicle.model, vehicleColourText(ride.vehicle.color, home.strings)]
+        .filter((part) => part.trim() !== '')
+        .join(' · ')
     : '';
   const plate = isMap(props.ride.data.vehicle) && typeof props.ride.data.vehicle.plate === 'string';
   const Emergency = tripLink('emergency');
@@ -87,16 +93,29 @@ export function TripSheet(props: TripSheetProps) {
     settings: state._settings,
   };
   const ageText = positionAgeText(age, home.strings);
+  const staleWarning = t(
+    'A posição do motorista não está atualizando.',
+    "The driver's position is not updating.",
+  );
+  // The warning is told when it appears; its seconds, counting up, are not worth a sentence each.
+  useAnnouncement(
+    'trip:position',
+    hasDriver && age.level === 'stale' && state._vehiclePosition ? staleWarning : '',
+  );
 
   const cancel = () =>
-    void home._cancel(props.ride, (prompt) =>
-      confirmDialog(overlay, {
-        title: prompt.title,
-        text: prompt.text,
-        cancelLabel: prompt.keepLabel,
-        confirmLabel: prompt.confirmLabel,
-        isDanger: true,
-      }),
+    void home._cancel(props.ride, (request) =>
+      askCancel(
+        overlay,
+        {
+          clock: platform.clock,
+          strings: home.strings,
+          ride: (id) => home.rideData(id),
+          watch: (listener) => home.subscribe(listener),
+          cancelFreeSeconds: () => home.getSnapshot()._settings.cancelFreeSeconds,
+        },
+        request,
+      ),
     );
   const share = () =>
     void home._share(props.ride, (link) =>
@@ -148,24 +167,13 @@ export function TripSheet(props: TripSheetProps) {
       {hasDriver ? (
         <>
           {age.level !== 'fresh' && state._vehiclePosition ? (
-            <p
-              class={`zv-trip__age${age.level === 'stale' ? ' zv-trip__age--stale' : ''}`}
-              role="status"
-              aria-live="off"
-            >
+            <p class={`zv-trip__age${age.level === 'stale' ? ' zv-trip__age--stale' : ''}`}>
               {age.level === 'stale' ? (
                 <CircleAlert size={16} aria-hidden="true" />
               ) : (
                 <Clock3 size={16} aria-hidden="true" />
               )}
-              {age.level === 'stale' ? (
-                <span>
-                  {t(
-                    'A posição do motorista não está atualizando.',
-                    "The driver's position is not updating.",
-                  )}
-                </span>
-              ) : null}
+              {age.level === 'stale' ? <span>{staleWarning}</span> : null}
               <span>{ageText}</span>
             </p>
           ) : null}
@@ -177,8 +185,8 @@ export function TripSheet(props: TripSheetProps) {
               {typeof props.ride.data.driverRating === 'number' ? (
                 <span class="zv-trip__rating">
                   <span aria-hidden="true">★ </span>
-                  {ratingText(ride.driverRating, home.strings.isPortuguese)} ({ride.driverRatingCount}{' '}
-                  {t('avaliações', 'ratings')})
+                  {ratingText(ride.driverRating, home.strings.isPortuguese)} (
+                  {countText(ride.driverRatingCount, home.strings.isPortuguese)} {t('avaliações', 'ratings')})
                 </span>
               ) : null}
             </div>
@@ -196,8 +204,14 @@ export function TripSheet(props: TripSheetProps) {
               photo={ride.vehicle?.photoThumb}
               height={36}
             />
-            {plate ? <span class="zv-trip__plate">{ride.vehicle?.plate}</span> : null}
+            {plate ? (
+              <span class="zv-trip__plate">
+                <span class="zv-visually-hidden">{t('Placa ', 'Plate ')}</span>
+                {ride.vehicle?.plate}
+              </span>
+            ) : null}
             <span class="zv-trip__model">
+              {vehicleText ? <span class="zv-visually-hidden">{t('Carro: ', 'Car: ')}</span> : null}
               {vehicleText || serviceTypeBrand(ride.serviceType, home.strings)}
             </span>
           </div>
@@ -248,6 +262,11 @@ function ratingText(value: number, isPortuguese: boolean): string {
   }).format(value);
 }
 
+/** A count grouped in thousands as the language writes it: "1.661" / "1,661". */
+function countText(value: number, isPortuguese: boolean): string {
+  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', { useGrouping: 'always' }).format(value);
+}
+
 /** The ETA pill at the top of the map: minutes, and whether they lead to the pickup or the destination. */
 export function EtaBadge(props: { minutes: number; status: string; home: PassengerHomeController }) {
   const caption =
@@ -255,7 +274,10 @@ export function EtaBadge(props: { minutes: number; status: string; home: Passeng
       ? props.home._t('Chegada ao destino', 'To destination')
       : props.home._t('Chegada prevista', 'Driver arrives');
   return (
-    <div class="zv-eta-pill" role="status" aria-label={`${props.minutes} min. ${caption}`}>
+    // Not a live region: a minute less is not worth a sentence. The ride's moments are told by the announcer,
+    // and the pill reads as one text where the passenger finds it.
+    <div class="zv-eta-pill">
+      <span class="zv-visually-hidden">{`${props.minutes} min. ${caption}`}</span>
       <span class="zv-eta-pill__minutes zv-tabular" aria-hidden="true">
         {props.minutes} min
       </span>

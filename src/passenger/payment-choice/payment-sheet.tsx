@@ -5,6 +5,7 @@
 import { Banknote, Check, CreditCard, QrCode, TicketPercent, Wallet, X } from 'lucide-preact';
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
+import { useAnnouncement } from '../../ui/announcer.tsx';
 import { ZvButton, ZvIconButton } from '../../ui/buttons.tsx';
 import { InlineNotice } from '../../ui/inline-notice.tsx';
 import { promptDialog, ZvDialog } from '../../ui/overlay.tsx';
@@ -173,17 +174,21 @@ export function CouponRow(props: CouponRowProps) {
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const applied = appliedCoupon(props.option);
   const money = (cents: number) => formatCents(cents, strings);
+  const appliedText = applied
+    ? t(
+        `Cupom ${applied.code}: -${money(applied.discountCents)} (de ${money(applied.fareCents)})`,
+        `Coupon ${applied.code}: -${money(applied.discountCents)} (from ${money(applied.fareCents)})`,
+      )
+    : '';
+  // Told when the coupon is applied or its discount changes, through the one announcer; drawn again with the
+  // sheet (as the request starts) it is not said again.
+  useAnnouncement('coupon', appliedText);
   return (
     <div class="zv-coupon-row">
       {applied ? (
         <div class="zv-coupon-row__applied">
           <TicketPercent size={20} aria-hidden="true" />
-          <span class="zv-coupon-row__text" role="status">
-            {t(
-              `Cupom ${applied.code}: -${money(applied.discountCents)} (de ${money(applied.fareCents)})`,
-              `Coupon ${applied.code}: -${money(applied.discountCents)} (from ${money(applied.fareCents)})`,
-            )}
-          </span>
+          <span class="zv-coupon-row__text">{appliedText}</span>
           <ZvIconButton
             icon={X}
             label={t('Remover cupom', 'Remove coupon')}
