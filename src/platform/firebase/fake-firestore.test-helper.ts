@@ -26,7 +26,7 @@ export class Timestamp {
 }
 
 export class FirestoreError extends Error {
-  readonly name = 'FirebaseError';
+  override readonly name = 'FirebaseError';
   constructor(
     readonly code: string,
     message: string,
