@@ -37,7 +37,7 @@ import {
   saveRememberedChoice,
   tripTotalCents,
 } from './payment-choice/payment-choice.ts';
-import { requestRide } from './request/ride-request.ts';
+import { type Priced, requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
@@ -101,6 +101,8 @@ export type PassengerHomeDeps = {
   readonly askPayment?: (sheet: PaymentSheetRequest) => Promise<string | null>;
   /** The card form for an amount; resolves with the processor's token, or null when it was closed. */
   readonly askCard?: (amountCents: number, publicKey: string) => Promise<CardToken | null>;
+  /** Tells a new price found after the old one ran out in the card form; true to request at it. */
+  readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
 };
@@ -548,7 +550,16 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private onRides(docs: DocSnapshot[]): void {
     if (!this.isMounted) return;
     const ordered = orderRides(docs);
-    this.commit({ _services: ordered });
+    const wasActive = activeRide(this.state._services)?.id ?? null;
+    const active = activeRide(ordered)?.id ?? null;
+    // A new ride under way clears the error line; one that arrives while a price is held ends the request
+    // flow as the request's answer would (after an answer lost on the way back, the ride still arrives here).
+    const isNewRide = active !== null && active !== wasActive;
+    const isPriceHeld = this.state._quote !== null || this.state._idempotencyKey !== null;
+    this.commit({
+      _services: ordered,
+      ...(isNewRide ? { _error: null, ...(isPriceHeld ? this.endedRequestFlow() : {}) } : {}),
+    });
     this.deps.onRides?.(ordered);
     this._syncVehicle();
   }
@@ -1270,6 +1281,30 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (this.state._stage === 'quote') void this._getQuote();
   }
 
+  /** The request flow back home with nothing of the price behind: a request succeeded, or its ride appeared. */
+  private endedRequestFlow(): Partial<PassengerHomeState> {
+    return {
+      _stage: 'home',
+      _quote: null,
+      _quotes: new Map(),
+      _idempotencyKey: null,
+      _couponCode: null,
+      _couponMessage: null,
+      _error: null,
+      _cameraKey: this.newCameraKey(),
+    };
+  }
+
+  /** A new price for the same type, still payable by card; null when it is not to be had. */
+  private async repriceForCard(): Promise<Priced | null> {
+    const type = this.state._serviceType;
+    await this._getQuote();
+    const s = this.state;
+    if (!this.isMounted || this._quoteExpired || s._serviceType !== type || s._payment !== 'card')
+      return null;
+    return s._quote && s._idempotencyKey ? { quote: s._quote, idempotencyKey: s._idempotencyKey } : null;
+  }
+
   /** The main button with a valid price: sends the request once everything it needs is there. */
   _request(): Promise<void> {
     const s = this.state;
@@ -1278,7 +1313,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       idempotencyKey: s._idempotencyKey,
       serviceType: s._serviceType,
       payment: s._payment,
-      isQuoteExpired: this._quoteExpired,
+      isQuoteExpired: () => this._quoteExpired,
       isPaymentReady: this._paymentReady(s._quote),
       isAlive: () => this.isMounted,
       getQuote: () => this._getQuote(),
@@ -1286,18 +1321,12 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       choosePayment: () => this._choosePayment(),
       askCard: (amountCents) =>
         this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
+      reprice: () => this.repriceForCard(),
+      confirmNewPrice: (totalCents) => this.deps.askNewPrice?.(totalCents) ?? Promise.resolve(false),
       run: (action) => this._run(action),
+      activeRideId: () => this._active?.id ?? null,
       send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
-      requested: () =>
-        this.commit({
-          _stage: 'home',
-          _quote: null,
-          _quotes: new Map(),
-          _idempotencyKey: null,
-          _couponCode: null,
-          _couponMessage: null,
-          _cameraKey: this.newCameraKey(),
-        }),
+      requested: () => this.commit(this.endedRequestFlow()),
       refused: (reset) =>
         this.commit({
           _quote: null,

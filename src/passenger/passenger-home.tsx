@@ -37,6 +37,7 @@ import {
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
 import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
+import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
@@ -53,6 +54,20 @@ const TOP_BAR_SPACE = 64;
 registerHomePage(
   'support',
   lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
+);
+
+// Trip history and receipts, the ratings received, and the people blocked: one chunk after sign-in.
+registerHomePage(
+  'trips',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.TripsHomePage)),
+);
+registerHomePage(
+  'ratings',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.RatingsHomePage)),
+);
+registerHomePage(
+  'blocked',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
@@ -127,6 +142,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             transport: (url, init) => fetch(url, init),
             apiBase: platform.settings.paymentApiBase,
           }),
+        askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
@@ -387,6 +403,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         <HomeMenu
           home={home}
           state={state}
+          documents={platform.documents}
           onClose={() => setMenuOpen(false)}
           onDismiss={dismissMenu}
           onOpenPage={(id) => setOpenPage(id)}

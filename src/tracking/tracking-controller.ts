@@ -10,7 +10,7 @@ export const POLL_MS = 2_000;
 /** After a failed read the page waits longer, so a dead connection is not hammered. */
 const RETRY_MS = 5_000;
 
-export type TrackingPhase = 'loading' | 'live' | 'expired' | 'not-found' | 'offline';
+export type TrackingPhase = 'loading' | 'live' | 'expired' | 'not-found' | 'unavailable' | 'offline';
 
 export type TrackingState = {
   readonly phase: TrackingPhase;
@@ -65,7 +65,11 @@ export class TrackingController extends StateModel<TrackingState> {
       this.commit({ phase: 'offline' });
       wait = RETRY_MS;
     }
-    if (this.state.phase === 'expired' || this.state.phase === 'not-found') {
+    if (
+      this.state.phase === 'expired' ||
+      this.state.phase === 'not-found' ||
+      this.state.phase === 'unavailable'
+    ) {
       this.isRunning = false;
       return;
     }
