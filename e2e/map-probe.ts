@@ -15,6 +15,8 @@ export type MapProbe = {
   readonly positions: number[];
   /** Camera moves the map made so far. */
   readonly cameraMoves: number;
+  /** Marker and route replacements the map was given so far (each one a redraw). */
+  readonly dataUpdates: number;
   /** getImageData calls on canvases made for reading, and on others. */
   readonly reads: { readonly cpu: number; readonly gpu: number };
   readonly now: number;
@@ -115,7 +117,9 @@ export async function installMapProbe(page: Page): Promise<void> {
 
 export function readMapProbe(page: Page): Promise<MapProbe> {
   return page.evaluate(() => {
-    const probe = (window as unknown as { __zvMapProbe: Omit<MapProbe, 'cameraMoves' | 'now'> }).__zvMapProbe;
+    const probe = (
+      window as unknown as { __zvMapProbe: Omit<MapProbe, 'cameraMoves' | 'dataUpdates' | 'now'> }
+    ).__zvMapProbe;
     const map = document.querySelector<HTMLElement>('.maplibregl-map');
     return {
       drawFrames: [...probe.drawFrames],
@@ -123,6 +127,7 @@ export function readMapProbe(page: Page): Promise<MapProbe> {
       positions: [...probe.positions],
       reads: { ...probe.reads },
       cameraMoves: Number(map?.dataset.zvCameraMoves ?? 0),
+      dataUpdates: Number(map?.dataset.zvMapDataUpdates ?? 0),
       now: performance.now(),
     };
   });
@@ -146,6 +151,7 @@ export function rideFigures(from: MapProbe, to: MapProbe) {
     positions: positions.length,
     drawFrames,
     cameraMoves: to.cameraMoves - from.cameraMoves,
+    dataUpdates: to.dataUpdates - from.dataUpdates,
     /** The slowest glide between two positions, in screen position changes a second. */
     slowestGlide: glideRates.length > 0 ? Math.min(...glideRates) : 0,
     /** The middle glide: one glide a busy machine slowed down does not stand for the car's motion. */

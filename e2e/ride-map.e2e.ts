@@ -52,8 +52,11 @@ describe('the ride on the map', () => {
         if (figures.cameraMoves === 0) break;
       }
       expect(figures.cameraMoves).toBe(0);
-      // One redraw for each new position (its route trimmed), and one for a frame under way at the start.
-      expect(figures.drawFrames).toBeLessThanOrEqual(figures.positions + 1);
+      // One source update for each new position (its route trimmed), and a redraw for it: the engine answers
+      // it a frame after, so the position before the stretch may redraw inside it, and now and then the engine
+      // draws a second frame for one. Without the moving marker this was a dozen frames a second.
+      expect(figures.dataUpdates).toBeLessThanOrEqual(figures.positions);
+      expect(figures.drawFrames).toBeLessThanOrEqual(figures.positions + 2);
       // The car still glides: its screen position changes at least ten times a second between positions.
       expect(figures.glides).toBeGreaterThanOrEqual(3);
       expect(figures.medianGlide).toBeGreaterThanOrEqual(10);

@@ -407,7 +407,7 @@ export class ZolvaneMapController {
   }
 
   private buildMarkers(): MapMarker[] {
-    const { pickup, destination, userPosition, pinTarget, nearbyVehicles, vehicleKind } = this.inputs;
+    const { pickup, destination, userPosition, pinTarget, nearbyVehicles } = this.inputs;
     const set = this.markers;
     const isPinMode = !!pinTarget;
     const out: MapMarker[] = [];

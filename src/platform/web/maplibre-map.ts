@@ -29,6 +29,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
 } from '../map-view.ts';
+import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
 
 /** A camera movement event; a gesture's carries the input event that caused it. */
@@ -38,6 +39,7 @@ const ROUTES = 'zv-routes';
 const MARKERS = 'zv-markers';
 const Z_LEVELS = [0, 1, 2, 3] as const;
 const CAMERA_MS = 700;
+const ROUTE_TILE_ZOOM = 13;
 
 type Feature = GeoFeature<Geometry, Record<string, unknown>>;
 
@@ -198,7 +200,9 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
     ...style,
     sources: {
       ...style.sources,
-      [ROUTES]: { type: 'geojson', data: collection([]) },
+      // The route is replaced on every vehicle position: cut into few large tiles (drawn overzoomed, a unit is
+      // half a pixel at street zoom), a replacement comes back from the worker in one piece, one redraw.
+      [ROUTES]: { type: 'geojson', data: collection([]), maxzoom: ROUTE_TILE_ZOOM },
       [MARKERS]: { type: 'geojson', data: collection([]) },
     },
     layers: [
@@ -611,13 +615,19 @@ class MapLibreView implements MapView {
 async function loadStyle(styleUrl: string, style: MapStyle): Promise<StyleSpecification> {
   if (styleUrl === '') return plainStyle(style);
   try {
-    const response = await fetch(styleUrl);
-    if (!response.ok) return plainStyle(style);
-    return recolourStyle((await response.json()) as StyleSpecification, style);
+    // Read ahead while the passenger signed in, when it was; else now.
+    const text = (await takeTextFetchedAhead(styleUrl)) ?? (await readStyle(styleUrl));
+    if (text === null) return plainStyle(style);
+    return recolourStyle(JSON.parse(text) as StyleSpecification, style);
   } catch {
     // An unreachable style still leaves a usable map: our layers on the plain background.
     return plainStyle(style);
   }
+}
+
+async function readStyle(styleUrl: string): Promise<string | null> {
+  const response = await fetch(styleUrl);
+  return response.ok ? response.text() : null;
 }
 
 /** Map views on MapLibre; `styleUrl` is a vector style to recolour, or empty for the plain background. */
