@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { distanceMeters } from '../../src/maps/geo.ts';
 import { isInArea } from '../places/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
-import { distanceMeters } from '../../src/maps/geo.ts';
 import {
   Fleet,
   type FleetCity,
