@@ -9,8 +9,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, FunctionsError, getFunctions } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionFailure } from '../failures.ts';
-import { functionsContract } from '../functions-contract.test-helper.ts';
 import { FUNCTIONS_REGION } from '../functions.ts';
+import { functionsContract } from '../functions-contract.test-helper.ts';
 import { firebaseFunctions, toFunctionFailure } from './functions.ts';
 
 const HTTP_STATUS: Record<string, number> = {
