@@ -661,12 +661,24 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
       map.on('error', () => {});
       map.setPadding(padding);
       const cause = new MoveCause(container);
-      map.on('movestart', (event) => events.onCameraMoveStarted(cause.started(event)));
+      // Whether the camera is moving, and how often it came to rest, sit on the map's element for the tests,
+      // which wait for a camera at rest instead of for a while.
+      let rests = 0;
+      container.dataset.zvCameraRests = '0';
+      map.on('movestart', (event) => {
+        container.dataset.zvCameraMoving = 'true';
+        events.onCameraMoveStarted(cause.started(event));
+      });
       map.on('move', () => {
         const centre = map.getCenter();
         events.onCameraMove({ lat: centre.lat, lng: centre.lng });
       });
-      map.on('moveend', () => events.onCameraIdle(cause.ended()));
+      map.on('moveend', () => {
+        rests++;
+        container.dataset.zvCameraMoving = 'false';
+        container.dataset.zvCameraRests = String(rests);
+        events.onCameraIdle(cause.ended());
+      });
       await new Promise<void>((resolve) => {
         if (map.loaded()) resolve();
         else map.once('load', () => resolve());
