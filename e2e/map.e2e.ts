@@ -173,7 +173,6 @@ describe('map', () => {
       await openDemo(page);
       const camera = page.getByText(/^Camera at /);
       const fitted = await camera.textContent();
-      const vehicle = page.getByText(/^Vehicle at /);
       const cameraMoves = () =>
         page.evaluate(() =>
           Number(document.querySelector<HTMLElement>('.maplibregl-map')?.dataset.zvCameraMoves),

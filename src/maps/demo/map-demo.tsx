@@ -81,6 +81,10 @@ function reporting(
         },
       };
       const view = await views.create(container, { ...options, events });
+      let markerIds: string[] = [];
+      let vehicle: MapMarker | null = null;
+      const reportBoth = () =>
+        report({ vehicle, markerIds: vehicle ? [...markerIds, vehicle.id] : markerIds });
       return {
         ...view,
         setPadding: (p) => view.setPadding(p),
@@ -90,10 +94,13 @@ function reporting(
         dispose: () => view.dispose(),
         setMarkers: (markers) => {
           view.setMarkers(markers);
-          report({
-            vehicle: markers.find((m) => m.id === 'vehicle') ?? null,
-            markerIds: markers.map((m) => m.id),
-          });
+          markerIds = markers.map((m) => m.id);
+          reportBoth();
+        },
+        setMovingMarker: (marker) => {
+          view.setMovingMarker(marker);
+          vehicle = marker;
+          reportBoth();
         },
       };
     },
