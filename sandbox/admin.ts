@@ -8,14 +8,17 @@
  *   PATCH  /__admin/docs/<doc path>    {"data": {…}}         → merges fields (dotted keys reach into maps)
  *   DELETE /__admin/docs/<doc path>                          → removes the document
  *   GET    /__admin/collections/<collection path>            → {"docs": [{"id", "data"}]}
- *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?}
- *                                      → a verified passenger: {"uid", "email", "password", "idToken", …}
+ *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?, "history"?: true}
+ *                                      → a verified passenger: {"uid", "email", "password", "idToken", …};
+ *                                        with "history", the seeded passengers' ride history is theirs too
  *   GET    /__admin/accounts                                 → {"accounts"} (never a password hash)
  *   PATCH  /__admin/accounts/<uid>     {"disabled"?, "emailVerified"?, "displayName"?}  → {"account"}
  *   POST   /__admin/accounts/<uid>/revoke                    → ends every session of that account
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
  *   GET    /__admin/console                                  → the console's HTML body (escaped)
+ *   GET    /__admin/console/changes?after=<version>          → {"version"} at once when it is not <version>,
+ *                                                              else once a document the console shows changes
  *   POST   /__admin/tickets/<id>/reply {"text"}              → a reply of the support team → {"ticket"}
  *   PATCH  /__admin/tickets/<id>       {"status"}            → "open", "in_progress", "resolved", "closed"
  *   POST   /__admin/payments/<rideId>/paid                   → the ride's Pix is paid: the ride goes "searching"
@@ -36,6 +39,7 @@ import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.t
 import { loseNextAnswer } from './payments/faults.ts';
 import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
 import { rideAdmin } from './rides/admin-routes.ts';
+import { seedRideHistory } from './seeds/data/history.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
 import { replyAsSupport, setTicketStatus, TicketError } from './support/tickets.ts';
@@ -76,8 +80,21 @@ async function readData(req: IncomingMessage): Promise<Record<string, unknown>> 
   return body as Record<string, unknown>;
 }
 
+/** Collections the console does not show: their writes (a vehicle's every position) draw nothing again. */
+const UNSHOWN = new Set(['zolvane_service_locations']);
+/** A console's wait for a change ends after this, so no proxy or browser gives up on it first. */
+const CHANGES_WAIT_MS = 25_000;
+
 export function createAdminHandler(services: SandboxServices, options: AdminOptions) {
   const { store, accounts, tokens, outbox } = services;
+  // The console follows the store: each change it shows moves the version on and wakes the consoles waiting.
+  let version = 0;
+  const waiting = new Set<() => void>();
+  store.onChange((changes) => {
+    if (changes.every((change) => UNSHOWN.has(change.collection))) return;
+    version++;
+    for (const wake of [...waiting]) wake();
+  });
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (!isLoopback(req)) return fail(res, 403, 'the admin API answers only this machine');
@@ -129,6 +146,13 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
           emailVerified: true,
           providers: ['password'],
         });
+        // A passenger with a past: the ride history of the seeded passengers.
+        if (body.history === true)
+          seedRideHistory(
+            services,
+            { uid: account.uid, displayName, email: account.email },
+            services.clock.now(),
+          );
         const issued = tokens.issueTokens(account.uid, 'password');
         return sendJson(res, 200, { ...issued, email: account.email, password, displayName });
       }
@@ -167,6 +191,23 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         const body = await readData(req);
         loseNextAnswer(services, typeof body.uid === 'string' && body.uid !== '' ? body.uid : '*');
         return sendJson(res, 200, { ok: true });
+      }
+      if (rest === 'console/changes' && method === 'GET') {
+        if (url.searchParams.get('after') === String(version)) {
+          await new Promise<void>((resolve) => {
+            const wake = () => {
+              waiting.delete(wake);
+              clearTimeout(timer);
+              resolve();
+            };
+            const timer = setTimeout(wake, CHANGES_WAIT_MS);
+            timer.unref();
+            waiting.add(wake);
+            res.once('close', wake);
+          });
+        }
+        if (!res.writableEnded && !res.destroyed) sendJson(res, 200, { version });
+        return;
       }
       if (rest === 'console' && method === 'GET') {
         const html = renderConsoleBody(services, Object.keys(SEEDS));

@@ -56,6 +56,20 @@ registerHomePage(
   lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
 );
 
+// Trip history and receipts, the ratings received, and the people blocked: one chunk after sign-in.
+registerHomePage(
+  'trips',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.TripsHomePage)),
+);
+registerHomePage(
+  'ratings',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.RatingsHomePage)),
+);
+registerHomePage(
+  'blocked',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -389,6 +403,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         <HomeMenu
           home={home}
           state={state}
+          documents={platform.documents}
           onClose={() => setMenuOpen(false)}
           onDismiss={dismissMenu}
           onOpenPage={(id) => setOpenPage(id)}

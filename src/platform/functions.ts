@@ -110,6 +110,24 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
+  readonly zvBlock: {
+    /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
+    readonly payload: {
+      readonly action: 'list' | 'block' | 'unblock';
+      readonly serviceId?: string;
+      readonly reason?: string;
+      readonly blockId?: string;
+    };
+    readonly answer: {
+      readonly ok?: true;
+      readonly blockId?: string;
+      readonly blocks?: ReadonlyArray<{
+        readonly blockId: string;
+        readonly name: string;
+        readonly role: string;
+      }>;
+    };
+  };
   readonly zvSearchPlaces: {
     readonly payload: {
       readonly input: string;
@@ -174,6 +192,7 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvRegisterDeviceToken',
   'zvChat',
   'zvCreateTicket',
+  'zvBlock',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',
