@@ -1,4 +1,4 @@
-import type { LucideIcon } from 'lucide-preact';
+import { type LucideIcon, X } from 'lucide-preact';
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Announcer, ZvAnnouncerRegion, zvAnnouncer } from './announcer.tsx';
@@ -29,6 +29,8 @@ export type ZvDialogProps = {
   onDismiss: () => void;
   /** A form dialog submits with the keyboard. */
   onSubmit?: (() => void) | undefined;
+  /** Given, a cross beside the title closes the dialog: for a long form, whose way out is not plain. */
+  closeLabel?: string | undefined;
 };
 
 /** A modal dialog (the shared modal mechanism): Escape and a tap outside dismiss it. */
@@ -49,9 +51,26 @@ export function ZvDialog(props: ZvDialogProps) {
           <Icon size={26} />
         </span>
       ) : null}
-      <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
-        {props.title}
-      </h2>
+      {props.closeLabel ? (
+        <div class="zv-dialog__head">
+          <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
+            {props.title}
+          </h2>
+          <button
+            type="button"
+            class="zv-dialog__close"
+            aria-label={props.closeLabel}
+            title={props.closeLabel}
+            onClick={() => dismiss.current()}
+          >
+            <X size={22} aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
+          {props.title}
+        </h2>
+      )}
       <div class="zv-dialog__body">{props.children}</div>
       <div class="zv-dialog__actions">{props.actions}</div>
     </>
