@@ -276,7 +276,8 @@ export function ZvOverlayHost(props: {
         {props.children}
       </div>
       {/* Drawn here, told by the announcer: one polite voice for the whole app. */}
-      <div class="zv-snack-region" data-zv-keep-live>
+      {/* A landmark of its own, so the message shown is never content outside every landmark. */}
+      <aside class="zv-snack-region" data-zv-keep-live>
         {message ? (
           <div class="zv-snack" key={message.id}>
             <span class="zv-snack__text">{message.text}</span>
@@ -294,7 +295,7 @@ export function ZvOverlayHost(props: {
             ) : null}
           </div>
         ) : null}
-      </div>
+      </aside>
       <ZvAnnouncerRegion announcer={announcer} />
       {state.dialogs.map((dialog, index) => (
         <div
