@@ -8,7 +8,7 @@
  */
 import type { Extension } from '../extensions.ts';
 import { fleetCitiesFromDocs } from '../fleet/fleet.ts';
-import { OPEN_CORS } from '../http.ts';
+import { OPEN_CORS, sendJson } from '../http.ts';
 import { GAZETTEER_DATA } from '../places/gazetteer-data.ts';
 import { isInArea, type LatLng } from '../places/geo.ts';
 import type { Store } from '../store.ts';
@@ -165,16 +165,8 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
 
 export const mapStyleExtension: Extension = ({ services, router }) => {
   router.add('GET', MAP_STYLE_PATH, (_req, res) => {
-    const text = JSON.stringify(sandboxMapStyle(services.store));
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-      // The cities can change from the console; the style is small enough to fetch afresh.
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      ...OPEN_CORS,
-    });
-    res.end(text);
+    // The cities can change from the console; the style is small enough to fetch afresh.
+    sendJson(res, 200, sandboxMapStyle(services.store), { 'Cache-Control': 'no-cache', ...OPEN_CORS });
   });
   return undefined;
 };
