@@ -33,6 +33,9 @@ export type ZvDialogProps = {
   closeLabel?: string | undefined;
 };
 
+/** A press on the backdrop this soon after the dialog opened is the rest of the tap that opened it. */
+const BACKDROP_GRACE_MS = 500;
+
 /** A modal dialog (the shared modal mechanism): Escape and a tap outside dismiss it. */
 export function ZvDialog(props: ZvDialogProps) {
   const titleId = useId();
@@ -40,6 +43,8 @@ export function ZvDialog(props: ZvDialogProps) {
   const dismiss = useRef(props.onDismiss);
   dismiss.current = props.onDismiss;
   const isPressOutside = useRef(false);
+  // The second tap of a double tap on what opened the dialog lands on the backdrop: not a way out.
+  const openedAt = useRef(performance.now());
 
   useModal(ref, { onDismiss: () => dismiss.current() });
 
@@ -85,7 +90,8 @@ export function ZvDialog(props: ZvDialogProps) {
       // when the click lands, or a phone delivers that click to whatever lay beneath it. Only a press that also
       // began outside counts, so a drag out of the dialog (selecting text) does not close it.
       onPointerDown={(event) => {
-        isPressOutside.current = event.target === event.currentTarget;
+        isPressOutside.current =
+          event.target === event.currentTarget && performance.now() - openedAt.current >= BACKDROP_GRACE_MS;
       }}
       onClick={(event) => {
         if (event.target === event.currentTarget && isPressOutside.current) dismiss.current();
