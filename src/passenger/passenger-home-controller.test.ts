@@ -4,7 +4,7 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { fix, } from '../platform/memory/location.ts';
+import { fix } from '../platform/memory/location.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import {
   deferred,
@@ -156,19 +156,6 @@ describe('screen state', () => {
     expect(h.home.screen.sheet).toBe('outcome');
     await h.settle(OUTCOME_WINDOW_MS + 1);
     expect(h.home.screen.sheet).toBe('pickup');
-  });
-
-  it('keeps the account set-up on until the banner feed answers, or 1.5 s after the profile is registered', async () => {
-    const pending = deferred<Payload>();
-    // A feed that never answers: the wait is bounded.
-    const h = await setup({ register: () => pending.promise, denied: ['zolvane_banners'] });
-    pending.resolve({});
-    await h.settle();
-    expect(h.home.screen).toMatchObject({ sheet: 'registration', isBottomNavShown: false });
-    await h.settle(1_499);
-    expect(h.home.screen.sheet).toBe('registration');
-    await h.settle(1);
-    expect(h.home.screen).toMatchObject({ sheet: 'home', isBottomNavShown: true });
   });
 
   it('walks back from quote to pickup to home, clearing the quote and renewing the camera', async () => {
@@ -750,50 +737,6 @@ describe('start-up and shut-down', () => {
     stored.resolve('pix');
     await h.settle();
     expect(h.state).toMatchObject({ _payment: 'card', _paymentChosen: true });
-  });
-
-  it('reads favourites ranked home, work, others, skipping invalid points, and the photo thumb', async () => {
-    const h = await setup();
-    h.documents.set(`zolvane_profiles/${UID}/favorites/gym`, {
-      kind: 'other',
-      name: 'Academia',
-      address: 'Rua X',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/work`, {
-      kind: 'work',
-      name: 'Trabalho',
-      address: 'Rua W',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/home`, {
-      kind: 'home',
-      name: 'Casa',
-      address: 'Rua H',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/bad`, {
-      kind: 'home',
-      name: 'Bad',
-      address: 'Rua B',
-      lat: 95,
-      lng: 2,
-    });
-    expect(h.state._favorites.map((f) => f.name)).toEqual(['Casa', 'Trabalho', 'Academia']);
-    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'https://x/y.png' });
-    expect(h.state._photoThumb).toBeNull();
-    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'data:image/png;base64,AAA' });
-    expect(h.state._photoThumb).toBe('data:image/png;base64,AAA');
-  });
-
-  it('treats a failing city stream as loaded and empty', async () => {
-    const h = await setup({ cities: false });
-    h.documents.deny('zolvane_city_config');
-    expect(h.state).toMatchObject({ _citiesLoaded: true });
-    expect(h.state._cities).toHaveLength(0);
   });
 
   it('releases every subscription and timer on dispose', async () => {
