@@ -40,7 +40,7 @@ const ENCODINGS = [
 ] as const;
 
 /** The encodings an Accept-Encoding header allows, by name; a q of 0 refuses one. */
-function acceptedEncodings(header: string | undefined): Set<string> {
+export function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
