@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { mapAtRest, watchMap } from './map-probe.ts';
 import { goToPriceList, signInAsNewPassenger, waitForHome } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -26,27 +27,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-declare global {
-  interface Window {
-    zvMapProbe?: MapLibreMap[];
-  }
-}
-
-/** Waits until the map has drawn everything it has and its camera rests. */
-async function mapAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const map = window.zvMapProbe?.at(-1);
-      if (!map?.loaded()) return false;
-      return !map.isMoving() && map.areTilesLoaded();
-    },
-    undefined,
-    { timeout: 20_000, polling: 100 },
-  );
-}
-
 type Drawn = {
-  zoom: number;
   names: Array<{ name: string; kind: string }>;
   roads: number;
   /** Route points (inside its ends) and whether a drawn street lies under each. */
@@ -99,7 +80,7 @@ function drawn(page: Page): Promise<Drawn> {
       for (const label of map.queryRenderedFeatures(box, { layers: labelLayers }))
         namesUnderMarkers.push(String(label.properties.name));
     }
-    return { zoom: map.getZoom(), names, roads, routeOnRoads, namesUnderMarkers };
+    return { names, roads, routeOnRoads, namesUnderMarkers };
   }, LABEL_LAYERS);
 }
 
@@ -107,9 +88,7 @@ describe('the sandbox map', () => {
   it('names the places and draws the streets around the passenger, routes run on them, and it says it is simulated', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     const { page } = session;
-    await page.addInitScript(() => {
-      window.zvMapProbe = [];
-    });
+    await watchMap(page);
     await signInAsNewPassenger(page, sandbox, { displayName: 'Gabi Teste' });
     await waitForHome(page);
     const note = page.getByText('Mapa simulado');
@@ -118,8 +97,7 @@ describe('the sandbox map', () => {
     await expect
       .poll(
         async () => {
-          await mapAtRest(page);
-          return (await drawn(page)).zoom;
+          return mapAtRest(page);
         },
         { timeout: 20_000 },
       )
