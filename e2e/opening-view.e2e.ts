@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraSettles } from './map-camera.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -153,7 +154,7 @@ async function settledView(page: Page, name: string): Promise<{ centre: Spot; ve
   // same view, with the passenger in the middle.
   // A loaded machine may take a while to start the map engine.
   for (let attempt = 0; attempt < 50; attempt++) {
-    await page.waitForTimeout(500);
+    await cameraSettles(page);
     const sheet = await page.locator('.zv-sheet').boundingBox();
     if (!sheet) throw new Error('no sheet on screen');
     // Clear of the top bar's and the sheet's shadows and of the recenter button at the bottom right.

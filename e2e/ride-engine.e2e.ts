@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { mapAtRest, watchMap } from './map-probe.ts';
+import { cameraRests, cameraState, firstFitRests } from './map-camera.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
 
@@ -118,30 +118,32 @@ describe('the sandbox map', () => {
   it('names the places around the passenger and outlines the service area on the tile-less map', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
     const { page } = session;
-    await watchMap(page);
+    const style = page.waitForResponse((r) => r.url().endsWith('/__sandbox/map/style.json') && r.ok());
     await signInAsNewPassenger(page, sandbox, { displayName: 'Duda Teste' });
     await waitForHome(page);
+    await style;
+    await page.locator('canvas.maplibregl-canvas').waitFor();
     // The camera first flies to the located passenger; gestures before it lands are overridden.
-    await expect.poll(() => mapAtRest(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(14);
+    await firstFitRests(page);
     const shoot = (name: string) =>
       page.screenshot({
         path: `e2e-artifacts/sandbox-map-${name}.png`,
         clip: { x: 0, y: 0, width: 390, height: 260 },
       });
-    /** One wheel turn out, and the map at rest again: answers the zoom it rests at. */
-    const turnOut = async () => {
-      const before = await mapAtRest(page);
+    const zoomOut = async (steps: number) => {
       await page.mouse.move(200, 240);
-      await page.mouse.wheel(0, 400);
-      return mapAtRest(page, { belowZoom: before - 0.01 });
+      for (let i = 0; i < steps; i++) {
+        const { rests } = await cameraState(page);
+        await page.mouse.wheel(0, 400);
+        await cameraRests(page, rests);
+      }
     };
 
     // Under load the map may still be easing: look until the drawing shows it (or the poll gives up).
     const colours = (name: string, hex: string, tolerance: number) =>
       shoot(name).then((png) => countColour(decodePng(png), hex, tolerance));
-    // Out to a trip's view, where the districts' and landmarks' names show, in the label colour over the light
-    // ground.
-    for (let turn = 0; turn < 30 && (await turnOut()) > 12.5; turn++);
+    await zoomOut(8);
+    // The landmarks' and districts' names, in the label colour over the light ground.
     await expect.poll(() => colours('places', '#5d6b82', 40), { timeout: 15_000 }).toBeGreaterThan(400);
 
     // Inside the area the ground keeps the base colour; around it, the dimmed colour of the outside. How far
@@ -149,7 +151,9 @@ describe('the sandbox map', () => {
     // time until its edge is in view.
     let area = { inside: 0, outside: 0 };
     for (let turn = 0; turn < 30 && (area.inside <= 20_000 || area.outside <= 20_000); turn++) {
-      await turnOut();
+      const { rests } = await cameraState(page);
+      await page.mouse.wheel(0, 400);
+      await cameraRests(page, rests);
       const pixels = decodePng(await shoot('area'));
       area = { inside: countColour(pixels, '#f3f5f9', 2), outside: countColour(pixels, '#eceff5', 2) };
     }

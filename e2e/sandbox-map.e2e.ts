@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { mapAtRest, watchMap } from './map-probe.ts';
+import { mapAtRest, watchMap } from './map-engine.ts';
 import { goToPriceList, signInAsNewPassenger, waitForHome } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };

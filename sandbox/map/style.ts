@@ -9,14 +9,12 @@
  *
  *   GET /__sandbox/map/style.json
  */
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { Extension } from '../extensions.ts';
 import { fleetCitiesFromDocs } from '../fleet/fleet.ts';
-import { OPEN_CORS } from '../http.ts';
+import { OPEN_CORS, sendJson } from '../http.ts';
 import { GAZETTEER_DATA } from '../places/gazetteer-data.ts';
 import { isInArea, type LatLng } from '../places/geo.ts';
 import { streetsIn } from '../quote/street-grid.ts';
-import { acceptedEncodings } from '../static.ts';
 import type { Store } from '../store.ts';
 
 export const MAP_STYLE_PATH = '/__sandbox/map/style.json';
@@ -245,28 +243,10 @@ function boxOf(points: readonly LatLng[]): { south: number; north: number; west:
 }
 
 export const mapStyleExtension: Extension = ({ services, router }) => {
-  router.add('GET', MAP_STYLE_PATH, (req, res) => {
-    const text = Buffer.from(JSON.stringify(sandboxMapStyle(services.store)));
-    // The streets make it a sizeable file (about 150 KB) of very repetitive text: sent compressed.
-    const accepted = acceptedEncodings(req.headers['accept-encoding']);
-    const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-        : encoding === 'gzip'
-          ? gzipSync(text)
-          : text;
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': body.length,
-      ...(encoding ? { 'Content-Encoding': encoding } : {}),
-      Vary: 'Accept-Encoding',
-      // The cities can change from the console; the style is fetched afresh.
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      ...OPEN_CORS,
-    });
-    res.end(body);
+  router.add('GET', MAP_STYLE_PATH, (_req, res) => {
+    // The cities can change from the console; the style (its streets make it some 150 KB, sent compressed) is
+    // fetched afresh.
+    sendJson(res, 200, sandboxMapStyle(services.store), { 'Cache-Control': 'no-cache', ...OPEN_CORS });
   });
   return undefined;
 };
