@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraRests, cameraState, firstFitRests } from './map-camera.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
 
@@ -123,7 +124,7 @@ describe('the sandbox map', () => {
     await style;
     await page.locator('canvas.maplibregl-canvas').waitFor();
     // The camera first flies to the located passenger; gestures before it lands are overridden.
-    await page.waitForTimeout(5000);
+    await firstFitRests(page);
     const shoot = (name: string) =>
       page.screenshot({
         path: `e2e-artifacts/sandbox-map-${name}.png`,
@@ -132,10 +133,10 @@ describe('the sandbox map', () => {
     const zoomOut = async (steps: number) => {
       await page.mouse.move(200, 240);
       for (let i = 0; i < steps; i++) {
+        const { rests } = await cameraState(page);
         await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(250);
+        await cameraRests(page, rests);
       }
-      await page.waitForTimeout(1500);
     };
 
     // Under load the map may still be easing: look until the drawing shows it (or the poll gives up).
@@ -150,8 +151,9 @@ describe('the sandbox map', () => {
     // time until its edge is in view.
     let area = { inside: 0, outside: 0 };
     for (let turn = 0; turn < 30 && (area.inside <= 20_000 || area.outside <= 20_000); turn++) {
+      const { rests } = await cameraState(page);
       await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(600);
+      await cameraRests(page, rests);
       const pixels = decodePng(await shoot('area'));
       area = { inside: countColour(pixels, '#f3f5f9', 2), outside: countColour(pixels, '#eceff5', 2) };
     }

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { goToPriceList } from './passenger.ts';
 import { heading, rideSteps } from './ride-steps.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -89,6 +90,52 @@ describe('a step’s heading that takes the focus', () => {
       await expect
         .poll(() => focusRing(page))
         .toEqual({ tag: 'h1', text: 'Escolha sua viagem', hasRing: true });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the payment sheet', () => {
+  it('stays open after a double tap on “Escolha como pagar”, whose second tap lands on its backdrop', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Escolha como pagar/ }).dblclick();
+      const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
+      await sheet.waitFor();
+      // Both clicks have been handled once the next frame is drawn.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await sheet.count()).toBe(1);
+      await expectNoAxeViolations(page, 'payment sheet after a double tap');
+      await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
+      await sheet.waitFor({ state: 'detached' });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the route search', () => {
+  it('ends a pickup address too long for its field with an ellipsis', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Destino: / }).click();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      const pickup = search.getByLabel('Embarque');
+      await expect.poll(() => pickup.inputValue()).not.toBe('');
+      const shown = await pickup.evaluate((input: HTMLInputElement) => ({
+        isTooLong: input.scrollWidth > input.clientWidth,
+        overflow: getComputedStyle(input).textOverflow,
+        isFocused: input === document.activeElement,
+      }));
+      expect(shown).toEqual({ isTooLong: true, overflow: 'ellipsis', isFocused: false });
+      await expectNoAxeViolations(page, 'route search with a long pickup');
     } finally {
       await session.close();
     }
