@@ -21,7 +21,6 @@ import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '
 import type { DevicePosition, LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { normalizePhoneNumber } from '../sign-in/index.ts';
 import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds-model.ts';
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
@@ -38,6 +37,12 @@ import {
   saveRememberedChoice,
   tripTotalCents,
 } from './payment-choice/payment-choice.ts';
+import {
+  type Recipient,
+  RecipientFormModel,
+  recipientNameError,
+  recipientPhoneError,
+} from './quote/recipient-form-model.ts';
 import { type Priced, requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
@@ -358,6 +363,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   /** Where the passenger is, and the free vehicles around. */
   readonly location: LocationModel;
   readonly nearby: NearbyModel;
+  /** The delivery recipient's form of the quote sheet. */
+  readonly recipient = new RecipientFormModel();
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -384,6 +391,20 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       this.commit({ _nearby: n.vehicles, _nearestMeters: n.nearestMeters, _nearbyCovered: n.isCovered });
     });
     this.own(() => this.nearby.dispose());
+    this.recipient.subscribe(() => {
+      const r = this.recipient.getSnapshot();
+      this.commit({
+        _recipientName: r.name,
+        _recipientPhone: r.phone,
+        _recipientNameError: r.isNameRefused
+          ? this.said('_recipientNameError', () => recipientNameError(this.currentStrings))
+          : null,
+        _recipientPhoneError: r.isPhoneRefused
+          ? this.said('_recipientPhoneError', () => recipientPhoneError(this.currentStrings))
+          : null,
+      });
+    });
+    this.own(() => this.recipient.dispose());
     this.feeds = new HomeFeedsModel({
       uid: deps.user.uid,
       documents: deps.documents,
@@ -1043,39 +1064,16 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   // ——— delivery recipient ———
 
   setRecipientName(text: string): void {
-    this.commit({ _recipientName: text, _recipientNameError: null });
+    this.recipient.setName(text);
   }
 
   setRecipientPhone(text: string): void {
-    this.commit({ _recipientPhone: text, _recipientPhoneError: null });
+    this.recipient.setPhone(text);
   }
 
-  /**
-   * Checks the recipient form (only when the passenger requests or schedules a delivery) and shows its
-   * messages; answers the recipient to send, or null while the form is invalid.
-   */
-  _validateRecipient(): { name: string; phone: string } | null {
-    const name = this.state._recipientName.trim();
-    let phone: string | null = null;
-    try {
-      phone = normalizePhoneNumber(this.state._recipientPhone);
-    } catch {
-      phone = null;
-    }
-    const nameError =
-      name.length >= 2
-        ? null
-        : this.sayPair('_recipientNameError', 'Informe o nome de quem recebe', 'Enter the recipient name');
-    const phoneError =
-      phone !== null
-        ? null
-        : this.sayPair(
-            '_recipientPhoneError',
-            'Telefone com DDD, ex.: +55 11 99999-9999',
-            'Phone with area code, e.g. +55 11 99999-9999',
-          );
-    this.commit({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
-    return nameError === null && phone !== null ? { name, phone } : null;
+  /** Checks the recipient form (only when a delivery is requested or scheduled) and shows its messages. */
+  _validateRecipient(): Recipient | null {
+    return this.recipient.validate();
   }
 
   // ——— payment, coupon and the request (rules in ./payment and ./request) ———
