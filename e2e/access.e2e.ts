@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
+import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
 import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
 import { goToPriceList } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
@@ -39,33 +40,6 @@ async function onlyRideOf(uid: string): Promise<string> {
   return id;
 }
 
-/** Starts noting, at every frame, whether the focus rests on the page's body (`window.zvOnBody`). */
-async function watchBodyFocus(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { zvOnBody: number; zvWatch: boolean };
-    w.zvOnBody = 0;
-    w.zvWatch = true;
-    const look = () => {
-      if (!w.zvWatch) return;
-      if (document.activeElement === document.body || document.activeElement === null) w.zvOnBody++;
-      requestAnimationFrame(look);
-    };
-    // A removed element takes the focus with it between frames too: those moments count as well.
-    new MutationObserver(() => {
-      if (w.zvWatch && document.activeElement === document.body) w.zvOnBody++;
-    }).observe(document.body, { childList: true, subtree: true });
-    requestAnimationFrame(look);
-  });
-}
-
-async function framesOnBody(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const w = window as unknown as { zvOnBody: number; zvWatch: boolean };
-    w.zvWatch = false;
-    return w.zvOnBody;
-  });
-}
-
 /** What holds the focus: its tag and its text or name. */
 async function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -73,6 +47,13 @@ async function focusedName(page: Page): Promise<string> {
     if (!element || element === document.body) return 'body';
     return `${element.tagName.toLowerCase()}:${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim()}`;
   });
+}
+
+/** Waits until the announcer has said a text that matches `pattern`, as a passenger listening would. */
+async function heard(page: Page, pattern: RegExp): Promise<void> {
+  await expect
+    .poll(async () => (await saidSoFar(page)).some((text) => pattern.test(text)), { timeout: 10_000 })
+    .toBe(true);
 }
 
 /** How many texts the announcer said match `pattern`. */
@@ -89,7 +70,7 @@ describe('a ride heard through the announcer', () => {
     let id: string;
     try {
       await goToPriceList(page, 'Catedral da Sé');
-      await expect.poll(() => announced(page), { timeout: 10_000 }).toMatch(/^Preços prontos: /);
+      await heard(page, /^Preços prontos: /);
       await page.getByRole('button', { name: /^Escolha como pagar/ }).click();
       const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
       await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
@@ -99,7 +80,7 @@ describe('a ride heard through the announcer', () => {
       await heading(page, 'Procurando seu motorista').waitFor();
       // The request's button went with the price list: the trip's heading took the focus at once.
       await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
-      expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toBe(0);
+      expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
       await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
     } finally {
@@ -112,9 +93,8 @@ describe('a ride heard through the announcer', () => {
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     const vehicle = accepted.ride.vehicle as { plate: string; model: string };
-    await expect.poll(() => announced(page)).toMatch(new RegExp(`^${first} aceitou\\. `));
-    expect(await announced(page)).toContain(`${vehicle.model} `);
-    expect(await announced(page)).toContain(`placa ${vehicle.plate}`);
+    const acceptedText = new RegExp(`^${first} aceitou\\. ${vehicle.model} .*placa ${vehicle.plate}`);
+    await heard(page, acceptedText);
     const tripSheet = page.getByRole('region', { name: 'Painel da viagem' });
     await tripSheet.getByText(`Placa ${vehicle.plate}`).waitFor();
     // The code reads digit by digit.
@@ -131,7 +111,7 @@ describe('a ride heard through the announcer', () => {
     await page.keyboard.press('Enter');
     await chat.getByRole('listitem').filter({ hasText: 'Estou indo ao ponto' }).waitFor();
     await expect.poll(() => focusedName(page)).toBe('button:Estou indo ao ponto');
-    expect(await framesOnBody(page), 'frames with the focus on the page body while sending').toBe(0);
+    expect(await framesOnBody(page), 'frames with the focus on the page body while sending').toEqual([]);
     // Each message says who sent it and when.
     await chat.getByText(/^Você, \d{2}:\d{2}: $/).waitFor();
     await expectNoAxeViolations(page, 'ride chat after a quick reply');
@@ -139,7 +119,7 @@ describe('a ride heard through the announcer', () => {
     await chat.waitFor({ state: 'detached' });
 
     await heading(page, `${first} chegou`).waitFor({ timeout: 40_000 });
-    await expect.poll(() => announced(page)).toMatch(new RegExp(`^${first} chegou\\. `));
+    await heard(page, new RegExp(`^${first} chegou\\. Encontre o motorista`));
     // The passenger is on the cancel button when the driver starts the trip: the button goes, the focus goes
     // to the sheet's heading, not to the page.
     const cancel = tripSheet.getByRole('button', { name: 'Cancelar corrida' });
@@ -148,13 +128,11 @@ describe('a ride heard through the announcer', () => {
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'Em viagem').waitFor();
     await expect.poll(() => focusedName(page)).toBe('h2:Em viagem');
-    expect(await framesOnBody(page), 'frames with the focus on the page body at the trip start').toBe(0);
-    await expect.poll(() => announced(page)).toMatch(/^A viagem começou\./);
+    expect(await framesOnBody(page), 'frames with the focus on the page body at the trip start').toEqual([]);
+    await heard(page, /^A viagem começou\./);
 
     await heading(page, 'Você chegou!').waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => announced(page))
-      .toMatch(/^Você chegou! Pague R\$\s[\d,]+ em dinheiro ao motorista\.$/);
+    await heard(page, /^Você chegou! Pague R\$\s[\d,]+ em dinheiro ao motorista\.$/);
 
     // The stars show the app's focus ring.
     const star = page.getByRole('button', { name: '5 estrelas' });
@@ -209,19 +187,22 @@ describe('an English ride', () => {
     await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
-    await expect.poll(() => announced(page)).toMatch(new RegExp(`^${first} accepted\\. `));
+    await heard(page, new RegExp(`^${first} accepted\\. `));
     await expectNoPortuguese(page, 'trip sheet: driver on the way');
     await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
+    await heard(page, /has arrived\. Meet your driver/);
     await expectNoPortuguese(page, 'trip sheet: driver at the pickup');
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'On your trip').waitFor();
+    await heard(page, /^Your trip has started\./);
     await expectNoPortuguese(page, 'trip sheet: on the trip');
     await heading(page, 'You have arrived!').waitFor({ timeout: 60_000 });
+    await heard(page, /^You have arrived! Pay R\$[\d.,]+ in cash to your driver\.$/);
     await expectNoPortuguese(page, 'outcome');
     expect(await page.title()).not.toMatch(PORTUGUESE_WORDS);
 
     const said = await saidSoFar(page);
-    expect(said.length).toBeGreaterThanOrEqual(4);
+    expect(said.length, JSON.stringify(said)).toBeGreaterThanOrEqual(4);
     expect(said.filter((text) => PORTUGUESE_WORDS.test(text) || FLEET_COLOURS.test(text))).toEqual([]);
     expect(times(said, new RegExp(`^${first} accepted\\.`))).toBe(1);
     expect(times(said, /has arrived\./)).toBe(1);
