@@ -4,7 +4,7 @@
  * the top. The new step's heading (or, without one, its first control) takes the focus instead.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { FOCUSABLE } from './overlay-modal.tsx';
 
 /** True when nothing useful holds the focus: the body, nothing, or an element that is gone or inert. */
@@ -49,12 +49,17 @@ function revealInScroller(element: HTMLElement): void {
  * when the trip starts) hands the focus to the step's start too.
  */
 export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): void {
+  // A step that came while a dialog covered it (a suggestion chosen in the route search) takes the focus
+  // the moment the dialog lets it go, if its opener went with the old step.
+  const isWaiting = useRef(false);
+  const isHere = () => {
+    const container = ref.current;
+    return container?.isConnected === true && container.closest('[inert]') === null ? container : null;
+  };
+
   useLayoutEffect(() => {
-    const isHere = () => {
-      const container = ref.current;
-      return container?.isConnected === true && container.closest('[inert]') === null ? container : null;
-    };
     const now = isHere();
+    isWaiting.current = now === null;
     if (now && isFocusLost() && now.querySelector('h1, h2, button, a[href], input')) focusStepStart(now);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
@@ -68,6 +73,20 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
       if (timer !== null) clearTimeout(timer);
     };
   }, [key]);
+
+  useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    // Called once the dialog has made the page usable again and gone, before anything is painted.
+    const observer = new MutationObserver(() => {
+      if (!isWaiting.current) return;
+      const container = isHere();
+      if (!container) return;
+      isWaiting.current = false;
+      if (isFocusLost()) focusStepStart(container);
+    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const container = ref.current;
