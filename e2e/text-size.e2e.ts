@@ -224,7 +224,16 @@ describe.each([
         return apart ? 'apart' : 'overlap';
       });
       expect(overlap).toBe('apart');
-      expect(who.uid).not.toBe('');
+
+      const { docs } = await sandbox.admin.request<{
+        docs: Array<{ id: string; data: { passengerId?: string } }>;
+      }>('GET', 'collections/zolvane_services');
+      const ride = docs.find((doc) => doc.data.passengerId === who.uid);
+      if (!ride) throw new Error('the ride was not found');
+      await heading(page, t.english ? /has arrived$/ : /chegou$/).waitFor({ timeout: 40_000 });
+      await sandbox.admin.request('POST', `rides/${ride.id}/pin`);
+      await heading(page, t.english ? 'You have arrived!' : 'Você chegou!').waitFor({ timeout: 60_000 });
+      await expectWhole(page, 'outcome with the rating');
     } finally {
       await session.close();
     }
