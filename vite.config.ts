@@ -22,53 +22,57 @@ function startupConfigPath(mode: string): string | null {
   return CONFIG_PATH;
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [preact(), deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) })],
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1200,
-    rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
-        'map-demo': fileURLToPath(new URL('./map-demo.html', import.meta.url)),
-        track: fileURLToPath(new URL('./track.html', import.meta.url)),
-      },
-    },
-  },
-  server: {
-    port: 5173,
-    strictPort: true,
-    // In development the sandbox runs beside Vite; its endpoints are proxied so the app sees one origin.
-    proxy: {
-      '/__sandbox': { target: 'http://127.0.0.1:8787', ws: true },
-      '/zolvane-local': 'http://127.0.0.1:8787',
-      '/console': 'http://127.0.0.1:8787',
-      '/__admin': 'http://127.0.0.1:8787',
-    },
-  },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          include: ['src/**/*.test.{ts,tsx}'],
-          environment: 'happy-dom',
-          setupFiles: ['src/test-setup.ts'],
+export default defineConfig(({ mode }) => {
+  // A build for the sign-in emulator must say where the emulator is; a mistake stops the build, not the page.
+  readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  return {
+    plugins: [preact(), deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) })],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+      rollupOptions: {
+        input: {
+          main: fileURLToPath(new URL('./index.html', import.meta.url)),
+          kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
+          'map-demo': fileURLToPath(new URL('./map-demo.html', import.meta.url)),
+          track: fileURLToPath(new URL('./track.html', import.meta.url)),
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'sandbox',
-          include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-          // Real sockets, scrypt and SQLite: a busy machine must not fail a correct test on the default 5 s.
-          testTimeout: 20_000,
-        },
+    },
+    server: {
+      port: 5173,
+      strictPort: true,
+      // In development the sandbox runs beside Vite; its endpoints are proxied so the app sees one origin.
+      proxy: {
+        '/__sandbox': { target: 'http://127.0.0.1:8787', ws: true },
+        '/zolvane-local': 'http://127.0.0.1:8787',
+        '/console': 'http://127.0.0.1:8787',
+        '/__admin': 'http://127.0.0.1:8787',
       },
-    ],
-  },
-}));
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.{ts,tsx}'],
+            environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'sandbox',
+            include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+            // Real sockets, scrypt and SQLite: a busy machine must not fail a correct test on the default 5 s.
+            testTimeout: 20_000,
+          },
+        },
+      ],
+    },
+  };
+});

@@ -9,7 +9,8 @@ import { spawnSandbox } from '../sandbox/test-support.ts';
 const RIDES = 200;
 const SPEED = 10;
 const P99_BUDGET_MS = 250;
-const RUN_LIMIT_MS = 90_000;
+// Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here.
+const RUN_LIMIT_MS = 150_000;
 const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
 const MASP = { lat: -23.5614, lng: -46.6559 };
 
@@ -117,6 +118,8 @@ try {
       passengerId: passenger.uid,
       origin: { address: `Origem ${i}`, ...origin },
       destination: { address: `Destino ${i}`, ...destination },
+      // The driver starts without waiting for the pickup code.
+      scenario: { holdAtPickup: false },
     });
     return { id: made.serviceId, socket: await follow(url, passenger, made.serviceId, delays) };
   });

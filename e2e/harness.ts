@@ -135,7 +135,9 @@ export async function serveStatic(
       /^(\.\.[/\\])+/,
       '',
     );
-    const file = join(dir, path.endsWith('/') ? 'index.html' : path);
+    // A shared trip's link opens the tracking page, as on a production host.
+    const isTrackingLink = path.startsWith('/track/') && extname(path) === '';
+    const file = join(dir, isTrackingLink ? 'track.html' : path.endsWith('/') ? 'index.html' : path);
     try {
       const body = await readFile(file);
       response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });

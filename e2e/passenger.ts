@@ -13,14 +13,17 @@ const SIGN_IN_TITLE = /Seu próximo destino começa aqui\.|Your next destination
 export async function signInAsNewPassenger(
   page: Page,
   sandbox: TestSandbox,
-  options: { displayName?: string } = {},
+  options: { displayName?: string; history?: boolean } = {},
 ): Promise<Passenger> {
   const created = await sandbox.admin.request<{
     uid: string;
     email: string;
     password: string;
     displayName: string;
-  }>('POST', 'passengers', { displayName: options.displayName ?? 'Passageiro Teste' });
+  }>('POST', 'passengers', {
+    displayName: options.displayName ?? 'Passageiro Teste',
+    ...(options.history ? { history: true } : {}),
+  });
   if (!page.url().startsWith(sandbox.url)) await page.goto(sandbox.url);
   const title = page.getByRole('heading', { name: SIGN_IN_TITLE });
   await title.waitFor();

@@ -84,6 +84,8 @@ describe('a ride played by the simulated driver', () => {
     await row.getByRole('button', { name: 'Driver typed the pickup code' }).click();
     await consolePage.getByText('Done.').waitFor();
     await page.getByRole('heading', { name: HEADLINES.inProgress }).waitFor({ timeout: 20_000 });
+    // The trip is driven at city speed, minutes long: the rest of it runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${serviceId}`, { speed: 3 });
     await page.getByRole('heading', { name: HEADLINES.completed }).waitFor({ timeout: 30_000 });
 
     const done = await sandbox.admin.request<{ ride: Record<string, unknown> }>('GET', `rides/${serviceId}`);

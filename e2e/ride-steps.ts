@@ -29,14 +29,23 @@ export type RideInfo = {
 export function rideSteps(context: () => { browser: Browser; sandbox: TestSandbox }) {
   /** A signed-in passenger on the home, in Portuguese unless told. */
   async function passenger(
-    options: { english?: boolean; clock?: boolean; geolocation?: boolean } = {},
+    options: {
+      english?: boolean;
+      clock?: boolean;
+      /** The page's clock, installed to start at this time (a phone whose clock runs behind). */
+      clockAt?: number;
+      geolocation?: boolean;
+      /** Console errors the scenario provokes on purpose (a refusal the backend answers with a 4xx). */
+      allowErrors?: RegExp[];
+    } = {},
   ): Promise<AppSession & { uid: string }> {
     const { browser, sandbox } = context();
-    const session = await openSession(
-      browser,
-      options.geolocation ? { geolocation: PAULISTA, permissions: ['geolocation'] } : {},
-    );
-    if (options.clock) await session.page.clock.install();
+    const session = await openSession(browser, {
+      ...(options.geolocation ? { geolocation: PAULISTA, permissions: ['geolocation'] } : {}),
+      ...(options.allowErrors ? { allowErrors: options.allowErrors } : {}),
+    });
+    if (options.clock || options.clockAt !== undefined)
+      await session.page.clock.install(options.clockAt === undefined ? {} : { time: options.clockAt });
     if (options.english) {
       await session.page.goto(sandbox.url);
       await session.page.getByRole('button', { name: 'Mudar idioma' }).click();

@@ -88,6 +88,8 @@ describe('a cash ride from the request to the rating', () => {
     await heading(page, 'Em viagem').waitFor();
     await page.getByText(/^\d+ min\. Chegada ao destino$/).waitFor();
     expect(await page.getByRole('button', { name: 'Cancelar corrida' }).count()).toBe(0);
+    // The trip is driven at city speed, minutes long: the rest of it runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
 
     await heading(page, 'Você chegou!').waitFor({ timeout: 30_000 });
     const done = await rideInfo(id);
@@ -122,6 +124,7 @@ describe('in English', () => {
     await heading(page, /has arrived$/).waitFor({ timeout: 40_000 });
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'On your trip').waitFor();
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
     await heading(page, 'You have arrived!').waitFor({ timeout: 40_000 });
     await page.getByText(/^Pay R\$[\d.,]+ in cash to your driver\.$/).waitFor();
     await page.getByRole('button', { name: '4 stars' }).click();

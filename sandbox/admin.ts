@@ -8,8 +8,9 @@
  *   PATCH  /__admin/docs/<doc path>    {"data": {…}}         → merges fields (dotted keys reach into maps)
  *   DELETE /__admin/docs/<doc path>                          → removes the document
  *   GET    /__admin/collections/<collection path>            → {"docs": [{"id", "data"}]}
- *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?}
- *                                      → a verified passenger: {"uid", "email", "password", "idToken", …}
+ *   POST   /__admin/passengers         {"email"?, "password"?, "displayName"?, "history"?: true}
+ *                                      → a verified passenger: {"uid", "email", "password", "idToken", …};
+ *                                        with "history", the seeded passengers' ride history is theirs too
  *   GET    /__admin/accounts                                 → {"accounts"} (never a password hash)
  *   PATCH  /__admin/accounts/<uid>     {"disabled"?, "emailVerified"?, "displayName"?}  → {"account"}
  *   POST   /__admin/accounts/<uid>/revoke                    → ends every session of that account
@@ -36,6 +37,7 @@ import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.t
 import { loseNextAnswer } from './payments/faults.ts';
 import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
 import { rideAdmin } from './rides/admin-routes.ts';
+import { seedRideHistory } from './seeds/data/history.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
 import { replyAsSupport, setTicketStatus, TicketError } from './support/tickets.ts';
@@ -129,6 +131,13 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
           emailVerified: true,
           providers: ['password'],
         });
+        // A passenger with a past: the ride history of the seeded passengers.
+        if (body.history === true)
+          seedRideHistory(
+            services,
+            { uid: account.uid, displayName, email: account.email },
+            services.clock.now(),
+          );
         const issued = tokens.issueTokens(account.uid, 'password');
         return sendJson(res, 200, { ...issued, email: account.email, password, displayName });
       }

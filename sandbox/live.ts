@@ -15,8 +15,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { isMap } from '../src/core/stored-fields.ts';
-import { matchesFilters } from '../src/platform/query-eval.ts';
 import type { IdTokenClaims, Tokens } from './auth/tokens.ts';
+import { type IndexEntry, SubscriptionIndex } from './live-index.ts';
 import type { ClientMessage, ServerMessage, WireQuery, WireTarget } from './protocol.ts';
 import { canRead } from './rules.ts';
 import { type Change, checkCollectionPath, type Store, splitDocPath } from './store.ts';
@@ -33,7 +33,15 @@ const MAX_LIMIT = 10_000;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
-type Subscription = { readonly id: number; readonly target: WireTarget; lastSent: string | null };
+type Subscription = {
+  readonly id: number;
+  readonly target: WireTarget;
+  lastSent: string | null;
+  /** Where the hub's index files it; set as it is added. */
+  entry: IndexEntry<Filed> | null;
+};
+
+type Filed = { readonly session: Session; readonly sub: Subscription };
 
 type Session = {
   readonly socket: WebSocket;
@@ -50,6 +58,7 @@ export type LiveHubOptions = { graceMs?: number };
 
 export class LiveHub {
   private readonly sessions = new Set<Session>();
+  private readonly index = new SubscriptionIndex<Filed>();
   private readonly stopStore: () => void;
   private readonly stopRevoked: () => void;
   private readonly heartbeat: NodeJS.Timeout;
@@ -148,7 +157,7 @@ export class LiveHub {
   private detach(session: Session): void {
     if (session.expiryTimer) clearTimeout(session.expiryTimer);
     if (session.graceTimer) clearTimeout(session.graceTimer);
-    session.subs.clear();
+    for (const sub of session.subs.values()) this.removeSub(session, sub);
     this.sessions.delete(session);
   }
 
@@ -164,9 +173,11 @@ export class LiveHub {
     switch (parsed.type) {
       case 'auth':
         return this.authenticate(session, parsed.token);
-      case 'unsubscribe':
-        session.subs.delete(parsed.id);
+      case 'unsubscribe': {
+        const sub = session.subs.get(parsed.id);
+        if (sub) this.removeSub(session, sub);
         return;
+      }
       case 'subscribe': {
         const problem = checkTarget(parsed.target);
         if (problem !== null) {
@@ -185,8 +196,11 @@ export class LiveHub {
             message: 'too many subscriptions',
           });
         }
-        const sub: Subscription = { id: parsed.id, target: parsed.target, lastSent: null };
+        const replaced = session.subs.get(parsed.id);
+        if (replaced) this.removeSub(session, replaced);
+        const sub: Subscription = { id: parsed.id, target: parsed.target, lastSent: null, entry: null };
         session.subs.set(sub.id, sub);
+        sub.entry = this.index.add(sub.target, { session, sub });
         this.deliver(session, sub, new Map<string, string>());
         return;
       }
@@ -266,27 +280,14 @@ export class LiveHub {
   }
 
   private onChanges(changes: readonly Change[]): void {
-    const paths = new Set<string>();
-    const byCollection = new Map<string, Change[]>();
-    for (const change of changes) {
-      paths.add(change.path);
-      const list = byCollection.get(change.collection);
-      if (list) list.push(change);
-      else byCollection.set(change.collection, [change]);
-    }
     const cache = new Map<string, string>();
-    for (const session of this.sessions) {
-      for (const sub of [...session.subs.values()]) {
-        const target = sub.target;
-        // Rules may read a ride to judge its messages, location or payment, so a ride change re-checks those.
-        const isAffected =
-          target.kind === 'doc'
-            ? paths.has(target.path) || dependsOn(target.path, paths)
-            : touchesQuery(target.query, byCollection.get(target.query.path)) ||
-              dependsOn(target.query.path, paths);
-        if (isAffected) this.deliver(session, sub, cache);
-      }
-    }
+    for (const { value } of this.index.affected(changes)) this.deliver(value.session, value.sub, cache);
+  }
+
+  private removeSub(session: Session, sub: Subscription): void {
+    if (session.subs.get(sub.id) === sub) session.subs.delete(sub.id);
+    if (sub.entry) this.index.remove(sub.entry);
+    sub.entry = null;
   }
 
   private deliver(session: Session, sub: Subscription, cache: Map<string, string>): void {
@@ -296,7 +297,7 @@ export class LiveHub {
     try {
       this.evaluate(session, sub, cache);
     } catch {
-      session.subs.delete(sub.id);
+      this.removeSub(session, sub);
       this.send(session, { type: 'error', id: sub.id, code: 'internal', message: 'The read failed.' });
     }
   }
@@ -304,7 +305,7 @@ export class LiveHub {
   private evaluate(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
     const reader = session.claims ? { uid: session.claims.sub } : null;
     if (!canRead(reader, sub.target, (path) => this.store.get(path))) {
-      session.subs.delete(sub.id);
+      this.removeSub(session, sub);
       this.send(session, {
         type: 'error',
         id: sub.id,
@@ -384,30 +385,6 @@ export class LiveHub {
     }
     socket.send(text);
   }
-}
-
-/**
- * Whether any change can alter the query's result: only a document that matches the query's filters before
- * or after the change can enter, leave or move within it. Everything else is skipped without a read.
- */
-function touchesQuery(query: WireQuery, changes: readonly Change[] | undefined): boolean {
-  if (!changes) return false;
-  return changes.some(
-    (change) =>
-      (change.before !== null && matchesFilters(change.before, query)) ||
-      (change.after !== null && matchesFilters(change.after, query)),
-  );
-}
-
-/** Paths of other documents a target's read rule looks at (a ride for its messages, location, payment). */
-function dependsOn(targetPath: string, changed: Set<string>): boolean {
-  const parts = targetPath.split('/');
-  if (parts[0] === 'zolvane_services' && parts.length >= 3)
-    return changed.has(`zolvane_services/${parts[1]}`);
-  if ((parts[0] === 'zolvane_service_locations' || parts[0] === 'zolvane_payments') && parts.length === 2) {
-    return changed.has(`zolvane_services/${parts[1]}`);
-  }
-  return false;
 }
 
 function isSubscriptionId(value: unknown): value is number {

@@ -24,18 +24,31 @@ function newest(path) {
 }
 
 /** Runs `vite build` into `outDir` with extra build settings, unless the output is up to date. */
-export function buildApp({ outDir = 'dist', env = {}, force = false } = {}) {
+export function buildApp({ outDir = 'dist', env = {}, mode = 'production', force = false } = {}) {
   const marker = join(outDir, 'build-env.json');
-  const settings = JSON.stringify(env);
+  const settings = JSON.stringify(mode === 'production' ? env : { mode, ...env });
   const isFresh =
     existsSync(marker) &&
     readFileSync(marker, 'utf8') === settings &&
     statSync(marker).mtimeMs >= Math.max(...SOURCES.map(newest));
   if (isFresh && !force) return;
   console.log(`Building the app into ${outDir}/ …`);
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   writeFileSync(marker, settings);
+}
+
+/** The settings the build in `outDir` was last made with, or null. */
+export function builtSettings(outDir) {
+  try {
+    return JSON.parse(readFileSync(join(outDir, 'build-env.json'), 'utf8'));
+  } catch {
+    return null;
+  }
 }

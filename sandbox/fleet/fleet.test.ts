@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { distanceMeters } from '../../src/maps/geo.ts';
 import { isInArea } from '../places/geo.ts';
 import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
-import { distanceMeters } from '../../src/maps/geo.ts';
-import { Fleet, type FleetCity, fleetCitiesFromDocs, type VehicleSnapshot } from './fleet.ts';
+import {
+  Fleet,
+  type FleetCity,
+  fleetCitiesFromDocs,
+  type NearbyQuery,
+  type VehicleSnapshot,
+} from './fleet.ts';
 
 const START = Date.UTC(2026, 11, 20, 12);
 const CITIES = fleetCitiesFromDocs([SAO_PAULO, BELO_HORIZONTE]);
@@ -86,6 +92,54 @@ describe('Fleet', () => {
     expect(motos.every((v) => v.kind === 'moto')).toBe(true);
     const xl = fleet.freeNear(MASP, { radiusMeters: 50_000, serviceType: 'xl' });
     expect(xl.every((v) => v.serviceTypes.includes('xl'))).toBe(true);
+  });
+
+  it('answers as a search of every vehicle would, as the grid ages and vehicles are taken and handed back', () => {
+    const { fleet, clock } = fleetAt();
+    const everyVehicle = (point: typeof MASP, query: NearbyQuery) =>
+      fleet
+        .vehicles()
+        .filter((v) => !v.isReserved && (query.kind === undefined || v.kind === query.kind))
+        .filter((v) => query.serviceType === undefined || v.serviceTypes.includes(query.serviceType))
+        .map((v) => ({ id: v.id, meters: distanceMeters(point, v) }))
+        .filter((v) => v.meters <= (query.radiusMeters ?? 5000))
+        .sort((a, b) => a.meters - b.meters || (a.id < b.id ? -1 : 1))
+        .slice(0, query.limit);
+    const queries: NearbyQuery[] = [
+      {},
+      { radiusMeters: 1500, limit: 3 },
+      { radiusMeters: 30_000, limit: 1 },
+      { radiusMeters: 50_000, kind: 'moto' },
+      { radiusMeters: 8000, serviceType: 'comfort', limit: 5 },
+      { radiusMeters: 300 },
+      { radiusMeters: 700, limit: 2 },
+    ];
+    const points = [
+      { lat: -19.9191, lng: -43.9386 },
+      ...Array.from({ length: 30 }, (_, i) => ({
+        lat: MASP.lat + 0.0021 * i * Math.cos(i * 2.4),
+        lng: MASP.lng + 0.0021 * i * Math.sin(i * 2.4),
+      })),
+    ];
+    const mismatches: string[] = [];
+    // Steps shorter and longer than the grid's life, so answers come from aged and fresh grids alike.
+    for (const [step, seconds] of [0, 5, 9, 4, 30, 12, 6, 120].entries()) {
+      clock.current += seconds * 1000;
+      if (step === 2) {
+        const [taken] = fleet.freeNear(MASP, { limit: 1 });
+        fleet.reserve(taken?.id ?? '');
+      }
+      if (step === 5) fleet.release(fleet.vehicles().find((v) => v.isReserved)?.id ?? '', MASP);
+      for (const point of points) {
+        for (const query of queries) {
+          const got = fleet.freeNear(point, query).map((v) => ({ id: v.id, meters: v.meters }));
+          const want = everyVehicle(point, query);
+          if (JSON.stringify(got) !== JSON.stringify(want))
+            mismatches.push(`step ${step} ${JSON.stringify(point)} ${JSON.stringify(query)}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 
   it('keeps free cars and motorbikes within a couple of blocks of a rank at every moment', () => {

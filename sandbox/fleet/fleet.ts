@@ -82,6 +82,11 @@ const RANK_INNER_M = 120;
 const RANK_OUTER_M = 190;
 /** A vehicle handed back drives off: the passenger who just left it sees it this far along its new loop. */
 const RELEASE_AWAY_M = 150;
+/** Side of a cell of the nearby search's grid, in degrees of latitude and of longitude (about 550 m). */
+const CELL_DEG = 0.005;
+/** Simulated time after which the grid is laid out again from the vehicles' current positions. */
+const GRID_SIM_MS = 20_000;
+const METERS_PER_DEGREE = (Math.PI * 6_371_000) / 180;
 
 type Loop = {
   readonly points: readonly LatLng[];
@@ -103,8 +108,30 @@ type Vehicle = {
 
 type CityFleet = { readonly key: string; readonly city: FleetCity; readonly vehicles: Vehicle[] };
 
+/**
+ * Free-running vehicles filed by the cell they stood in at `builtAt` (simulated time). Since then none has
+ * moved further than `maxSpeed` × the time passed, so a search widens each cell by that much.
+ */
+type Grid = {
+  readonly builtAt: number;
+  readonly maxSpeed: number;
+  readonly cells: ReadonlyMap<number, Vehicle[]>;
+  /** Rows and columns of the filled cells: the box no search needs to go beyond. */
+  readonly box: {
+    readonly south: number;
+    readonly north: number;
+    readonly west: number;
+    readonly east: number;
+  };
+};
+
+type Found = { readonly vehicle: Vehicle; readonly at: Position; readonly meters: number };
+type Position = { lat: number; lng: number; heading: number };
+
 export class Fleet {
   private readonly cities = new Map<string, CityFleet>();
+  private readonly byId = new Map<string, Vehicle>();
+  private grid: Grid | null = null;
   private readonly seed: string;
   private readonly epoch: number;
 
@@ -116,6 +143,7 @@ export class Fleet {
   /** Builds the fleet of each city, rebuilding a city whose area or types changed; drops cities not listed. */
   syncCities(cities: readonly FleetCity[]): void {
     const seen = new Set<string>();
+    let changed = false;
     for (const city of cities) {
       seen.add(city.id);
       const key = JSON.stringify([
@@ -127,12 +155,25 @@ export class Fleet {
       ]);
       const existing = this.cities.get(city.id);
       if (existing?.key === key) continue;
+      changed = true;
       const reserved = new Map(existing?.vehicles.map((v) => [v.profile.id, v.reservedAt]) ?? []);
       const vehicles = this.build(city);
       for (const vehicle of vehicles) vehicle.reservedAt = reserved.get(vehicle.profile.id) ?? null;
       this.cities.set(city.id, { key, city, vehicles });
     }
-    for (const id of [...this.cities.keys()]) if (!seen.has(id)) this.cities.delete(id);
+    for (const id of [...this.cities.keys()]) {
+      if (seen.has(id)) continue;
+      this.cities.delete(id);
+      changed = true;
+    }
+    if (changed) this.reindex();
+  }
+
+  private reindex(): void {
+    this.byId.clear();
+    for (const fleet of this.cities.values())
+      for (const vehicle of fleet.vehicles) this.byId.set(vehicle.profile.id, vehicle);
+    this.grid = null;
   }
 
   /** The listed cities in the order given to `syncCities`. */
@@ -161,24 +202,86 @@ export class Fleet {
     return found ? this.snapshot(found) : null;
   }
 
-  /** Free vehicles nearest first, with their distance to the point. */
+  /**
+   * Free vehicles nearest first, with their distance to the point. The search walks the grid's cells outwards
+   * from the point and works out the position only of vehicles in cells that can hold an answer, so its cost
+   * follows the number of vehicles near the point (and, with a limit, the limit), not the size of the fleet.
+   */
   freeNear(point: LatLng, query: NearbyQuery = {}): Array<VehicleSnapshot & { meters: number }> {
     const radius = query.radiusMeters ?? DEFAULT_RADIUS_M;
-    const out: Array<VehicleSnapshot & { meters: number }> = [];
-    for (const fleet of this.cities.values()) {
-      if (query.cityId !== undefined && fleet.city.id !== query.cityId) continue;
-      for (const vehicle of fleet.vehicles) {
-        if (vehicle.reservedAt !== null) continue;
-        if (query.kind !== undefined && vehicle.profile.kind !== query.kind) continue;
-        if (query.serviceType !== undefined && !vehicle.profile.serviceTypes.includes(query.serviceType))
-          continue;
-        const snapshot = this.snapshot(vehicle);
-        const meters = distanceMeters(point, snapshot);
-        if (meters <= radius) out.push({ ...snapshot, meters });
+    const limit = query.limit ?? Number.POSITIVE_INFINITY;
+    if (!(radius >= 0) || limit <= 0) return [];
+    const now = this.simulatedNow();
+    const grid = this.currentGrid(now);
+    const slack = (grid.maxSpeed * Math.max(0, now - grid.builtAt)) / 1000;
+    const row0 = Math.floor(point.lat / CELL_DEG);
+    const col0 = Math.floor(point.lng / CELL_DEG);
+    const { box } = grid;
+    const lastRing = Math.max(row0 - box.south, box.north - row0, col0 - box.west, box.east - col0);
+    const found: Found[] = [];
+    // Rings of cells around the point's own, outwards. Once `limit` answers are nearer than anything a ring
+    // further out can hold, or the ring lies beyond the radius, no later ring can change the answer.
+    let kth = Number.POSITIVE_INFINITY;
+    for (let ring = 0; ; ring++) {
+      const bound = ringDistanceBound(point.lat, ring) - slack;
+      if (bound > radius || (found.length >= limit && bound > kth)) break;
+      if (ring > lastRing) break;
+      for (let dr = -ring; dr <= ring; dr++) {
+        const onEdge = dr === -ring || dr === ring;
+        for (let dc = -ring; dc <= ring; dc += onEdge || ring === 0 ? 1 : 2 * ring) {
+          const vehicles = grid.cells.get(cellKey(row0 + dr, col0 + dc));
+          if (vehicles === undefined) continue;
+          for (const vehicle of vehicles) {
+            if (!this.matches(vehicle, query)) continue;
+            const at = positionOnLoop(vehicle.loop, now);
+            const meters = distanceMeters(point, at);
+            if (meters <= radius) found.push({ vehicle, at, meters });
+          }
+        }
+      }
+      if (found.length >= limit) {
+        found.sort(byDistance);
+        found.length = limit;
+        kth = (found[found.length - 1] as Found).meters;
       }
     }
-    out.sort((a, b) => a.meters - b.meters || (a.id < b.id ? -1 : 1));
-    return query.limit === undefined ? out : out.slice(0, query.limit);
+    found.sort(byDistance);
+    return found.map(({ vehicle, at, meters }) => answer(vehicle.profile, at, meters));
+  }
+
+  private matches(vehicle: Vehicle, query: NearbyQuery): boolean {
+    if (vehicle.reservedAt !== null) return false;
+    const { profile } = vehicle;
+    if (query.cityId !== undefined && profile.cityId !== query.cityId) return false;
+    if (query.kind !== undefined && profile.kind !== query.kind) return false;
+    return query.serviceType === undefined || profile.serviceTypes.includes(query.serviceType);
+  }
+
+  /** The grid, laid out again when it is missing or has grown stale (its cells widened too far). */
+  private currentGrid(now: number): Grid {
+    if (this.grid && now >= this.grid.builtAt && now - this.grid.builtAt <= GRID_SIM_MS) return this.grid;
+    const cells = new Map<number, Vehicle[]>();
+    let maxSpeed = 0;
+    let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (const vehicle of this.byId.values()) {
+      if (vehicle.reservedAt !== null) continue;
+      maxSpeed = Math.max(maxSpeed, vehicle.loop.speed);
+      const at = positionOnLoop(vehicle.loop, now);
+      const row = Math.floor(at.lat / CELL_DEG);
+      const col = Math.floor(at.lng / CELL_DEG);
+      [south, north, west, east] = [
+        Math.min(south, row),
+        Math.max(north, row),
+        Math.min(west, col),
+        Math.max(east, col),
+      ];
+      const key = cellKey(row, col);
+      const cell = cells.get(key);
+      if (cell) cell.push(vehicle);
+      else cells.set(key, [vehicle]);
+    }
+    this.grid = { builtAt: now, maxSpeed, cells, box: { south, north, west, east } };
+    return this.grid;
   }
 
   /** Takes a free vehicle off the street where it is now; null when it is unknown or already reserved. */
@@ -211,15 +314,13 @@ export class Fleet {
     );
     vehicle.loop = { ...loop, offset: Math.min(RELEASE_AWAY_M, loop.length / 3) };
     vehicle.reservedAt = null;
+    // It cruises again from somewhere the grid does not know: lay the grid out afresh on the next search.
+    this.grid = null;
     return true;
   }
 
   private find(id: string): Vehicle | null {
-    for (const fleet of this.cities.values()) {
-      const found = fleet.vehicles.find((v) => v.profile.id === id);
-      if (found) return found;
-    }
-    return null;
+    return this.byId.get(id) ?? null;
   }
 
   private simulatedNow(): number {
@@ -322,7 +423,47 @@ export function fleetCitiesFromDocs(
   return out;
 }
 
-function positionOnLoop(loop: Loop, simulatedMs: number): { lat: number; lng: number; heading: number } {
+/** Spelled out rather than spread: a spread of the profile costs more than the whole search. */
+function answer(profile: VehicleProfile, at: Position, meters: number): VehicleSnapshot & { meters: number } {
+  return {
+    id: profile.id,
+    cityId: profile.cityId,
+    kind: profile.kind,
+    serviceTypes: profile.serviceTypes,
+    driverName: profile.driverName,
+    model: profile.model,
+    color: profile.color,
+    plate: profile.plate,
+    lat: at.lat,
+    lng: at.lng,
+    heading: at.heading,
+    isReserved: false,
+    meters,
+  };
+}
+
+function byDistance(a: Found, b: Found): number {
+  return a.meters - b.meters || (a.vehicle.profile.id < b.vehicle.profile.id ? -1 : 1);
+}
+
+/**
+ * A lower bound, in metres, of the distance from a point at `lat` to anything in a cell `ring` cells away from
+ * the point's own (in rows or columns): at least ring − 1 whole cells lie between, east-west measured at the
+ * latitude nearest the pole the ring reaches, where a degree of longitude is shortest, and shortened by 1 %
+ * and a metre for the flat approximation.
+ */
+function ringDistanceBound(lat: number, ring: number): number {
+  if (ring <= 1) return 0;
+  const poleward = Math.min(90, Math.abs(lat) + (ring + 1) * CELL_DEG);
+  const cellMeters = CELL_DEG * METERS_PER_DEGREE * Math.min(1, Math.cos((poleward * Math.PI) / 180));
+  return Math.max(0, (ring - 1) * cellMeters * 0.99 - 1);
+}
+
+function cellKey(row: number, col: number): number {
+  return (row + 20_000) * 80_000 + (col + 40_000);
+}
+
+function positionOnLoop(loop: Loop, simulatedMs: number): Position {
   const first = loop.points[0] as LatLng;
   if (loop.length === 0) return { lat: first.lat, lng: first.lng, heading: 0 };
   const travelled = loop.offset + (loop.speed * (simulatedMs - loop.since)) / 1000;

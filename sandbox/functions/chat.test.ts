@@ -90,6 +90,65 @@ describe('zvChat', () => {
   });
 
   it.each([
+    ['accepted', /chegando|te vejo/],
+    ['arrived', /ponto de embarque|em frente/],
+    ['in_progress', /destino/],
+  ])('answers as the ride stands when the driver replies: %s', async (status, expected) => {
+    const f = setup();
+    const texts = ['Estou indo ao ponto', 'Já estou no local', 'Estou aqui', 'Cadê? Estou no ponto'];
+    const replies: string[] = [];
+    for (const text of texts) {
+      f.store.update('zolvane_services/r1', { status: 'accepted' });
+      await f.call('p1', { action: 'send', serviceId: 'r1', text });
+      // The ride moves on while the driver is still to answer.
+      f.store.update('zolvane_services/r1', { status });
+      f.advance(60_000);
+      replies.push(String(f.messages().at(-1)?.text));
+    }
+    for (const reply of replies) expect(reply).toMatch(expected);
+  });
+
+  it('answers a burst of messages once, to the last', async () => {
+    const f = setup();
+    for (const text of ['oi', 'tudo bem?', 'Estou com bagagem']) {
+      await f.call('p1', { action: 'send', serviceId: 'r1', text });
+      f.advance(100);
+    }
+    f.advance(10_000);
+    const fromDriver = f.messages().filter((m) => m.fromUid === 'd1');
+    expect(fromDriver.map((m) => m.text)).toEqual(['Sem problema, tenho espaço no porta-malas.']);
+    expect(
+      f
+        .messages()
+        .filter((m) => m.fromUid === 'p1')
+        .every((m) => m.isRead),
+    ).toBe(true);
+  });
+
+  it('refuses more than 12 messages a minute, and more than 200 in a ride, from one sender', async () => {
+    const f = setup();
+    const send = (text: string) => f.refusal('p1', { action: 'send', serviceId: 'r1', text });
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => send(`mensagem ${i}`)));
+    expect(answers.filter((a) => a === null)).toHaveLength(12);
+    expect(answers.slice(12)).toEqual([
+      ['resource-exhausted', 'request.rateLimited'],
+      ['resource-exhausted', 'request.rateLimited'],
+    ]);
+    f.advance(60_001);
+    expect(await send('de novo')).toBeNull();
+    for (let i = f.messages().filter((m) => m.fromUid === 'p1').length; i < 200; i++)
+      f.store.set(`zolvane_services/r1/messages/old${String(i).padStart(3, '0')}`, {
+        fromUid: 'p1',
+        text: 'antiga',
+        createdAt: { $ts: [0, 0] },
+      });
+    f.advance(60_001);
+    expect(await send('mais uma')).toEqual(['resource-exhausted', 'request.rateLimited']);
+    // The driver's side has a count of its own.
+    expect(await f.refusal('d1', { action: 'send', serviceId: 'r1', text: 'oi' })).toBeNull();
+  });
+
+  it.each([
     ['chat not yet open', { status: 'searching' }, 'p1', 'hi', ['failed-precondition', 'chat.closed']],
     [
       'chat closed after the trip',

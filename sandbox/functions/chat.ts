@@ -6,17 +6,23 @@
 import { scheduleDriverReply } from '../chat/driver-replies.ts';
 import { maskContacts } from '../chat/masking.ts';
 import { appendMessage, CHAT_OPEN_STATUSES, type ChatRole, markRead, ridePath } from '../chat/messages.ts';
+import { millisOf } from '../store.ts';
 import { DOC_ID } from '../support/ids.ts';
 import { defineFunction, fail } from './registry.ts';
-import { object, oneOf, optional, text } from './validate.ts';
+import { object, oneOf, optional, text, typedText } from './validate.ts';
 
 /** The app's composer stops at 500 characters. */
 const TEXT_MAX = 500;
+/** Per sender and ride: more than the chat shows (its newest 200) is a loop or abuse, not a conversation. */
+const MESSAGES_PER_RIDE = 200;
+/** Per sender and ride, in any minute: a person typing, quick replies included, sends far fewer. */
+const MESSAGES_PER_MINUTE = 12;
+const MINUTE_MS = 60_000;
 
 const chatInput = object({
   action: oneOf(['send', 'read'] as const),
   serviceId: text({ min: 1, max: 128, pattern: DOC_ID }),
-  text: optional(text({ max: 10_000 })),
+  text: optional(typedText({ max: 10_000, isMultiline: true })),
 });
 
 defineFunction('zvChat', {
@@ -36,8 +42,17 @@ defineFunction('zvChat', {
     const message = (data.text ?? '').trim();
     if (message === '' || Array.from(message).length > TEXT_MAX) fail('invalid-argument', 'input.invalid');
     if (!CHAT_OPEN_STATUSES.has(String(ride.status))) fail('failed-precondition', 'chat.closed');
+    const nowMs = ctx.clock.now();
+    const sent = ctx.store.query({
+      path: `${ridePath(data.serviceId)}/messages`,
+      where: [['fromUid', ctx.uid]],
+    });
+    const lastMinute = sent.filter((m) => millisOf(m.data.createdAt) > nowMs - MINUTE_MS).length;
+    if (sent.length >= MESSAGES_PER_RIDE || lastMinute >= MESSAGES_PER_MINUTE)
+      fail('resource-exhausted', 'request.rateLimited');
     const { text: stored, isMasked } = maskContacts(message);
-    const id = appendMessage(ctx.store, ctx.clock.now(), data.serviceId, me, stored);
+    // Counted and stored with no await between: messages sent at once cannot all pass the count.
+    const id = appendMessage(ctx.store, nowMs, data.serviceId, me, stored);
     if (role === 'passenger') scheduleDriverReply(ctx.store, ctx.clock, data.serviceId, id, stored);
     return { ok: true, masked: isMasked };
   },

@@ -8,3 +8,4 @@ import './rides.ts';
 import './request.ts';
 import './chat.ts';
 import './tickets.ts';
+import './blocks.ts';

@@ -1,12 +1,24 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { EN_US, PT_BR } from '../../src/core/app-strings.ts';
 import { FirebasePlacesSource } from '../../src/maps/places-source.ts';
 import { FunctionFailure } from '../../src/platform/failures.ts';
 import type { FunctionsPort } from '../../src/platform/functions.ts';
+import type { SandboxClock } from '../clock.ts';
+import { configureFleet } from '../fleet/fleet-service.ts';
+import { BELO_HORIZONTE, SAO_PAULO } from '../seeds/data/cities.ts';
+import { Store } from '../store.ts';
 import './places.ts';
-import { type FunctionContext, FunctionError, findFunction } from './registry.ts';
+import { type FunctionContext, FunctionError, findFunction, type SandboxServices } from './registry.ts';
 
-const ctx = { uid: 'p1', locale: null } as unknown as FunctionContext;
+const ctx = (() => {
+  const store = new Store(new Database(':memory:'));
+  for (const city of [SAO_PAULO, BELO_HORIZONTE]) store.set(`zolvane_city_config/${city.id}`, city.data);
+  const clock = { now: () => Date.UTC(2026, 11, 20, 12), speed: 1 } as SandboxClock;
+  const sandbox = { projectId: 'zolvane-local', store, clock } as unknown as SandboxServices;
+  configureFleet(sandbox, { seed: 'places-test' });
+  return { uid: 'p1', locale: null, store, clock, sandbox } as unknown as FunctionContext;
+})();
 
 async function call(name: string, data: unknown): Promise<Record<string, unknown>> {
   const fn = findFunction(name);
@@ -52,6 +64,14 @@ describe('place functions as the app sees them', () => {
       address: 'MASP - Av. Paulista, 1578 - Bela Vista, São Paulo - SP, Brazil',
       ...MASP,
     });
+  });
+
+  it('marks a suggestion that no city serves before it is picked, and only such a one', async () => {
+    const found = await app.search('congonhas', PT_BR, MASP, TOKEN);
+    const airport = found.find((p) => p.primaryText === 'Aeroporto de Congonhas');
+    expect(airport?.isOutsideServiceArea).toBe(true);
+    const masp = await app.search('masp', PT_BR, MASP, TOKEN);
+    expect(masp[0]?.isOutsideServiceArea).toBeUndefined();
   });
 
   it('reverse geocodes a pin on Praça da Liberdade and keeps the pin’s point', async () => {

@@ -2,6 +2,7 @@
  * `zvSearchPlaces`, `zvGetPlaceDetails` and `zvReverseGeocode` over the sandbox's gazetteer, answering in the
  * shapes the app's places source accepts. The session token is accepted and checked but bills nothing here.
  */
+import { fleetOf } from '../fleet/fleet-service.ts';
 import { Gazetteer } from '../places/gazetteer.ts';
 import { defineFunction, fail } from './registry.ts';
 import { lat, lng, object, oneOf, optional, point, text } from './validate.ts';
@@ -23,12 +24,18 @@ defineFunction('zvSearchPlaces', {
     locale,
     locationBias: optional(point()),
   }),
-  handler(_ctx, data) {
+  handler(ctx, data) {
     if (data.input.length < MIN_QUERY_LENGTH) return { predictions: [] };
-    const predictions = gazetteer.search(data.input, {
-      bias: data.locationBias ?? null,
-      locale: data.locale,
-    });
+    const fleet = fleetOf(ctx.sandbox);
+    const predictions = gazetteer
+      .search(data.input, { bias: data.locationBias ?? null, locale: data.locale })
+      .map((prediction) => {
+        // Marked before it is picked: a place no city serves (an airport's hole, another town) cannot be a trip's end.
+        const place = gazetteer.details(prediction.placeId, data.locale);
+        return place && fleet.cityAt(place) === null
+          ? { ...prediction, outsideServiceArea: true }
+          : prediction;
+      });
     return { predictions };
   },
 });

@@ -2,11 +2,11 @@
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { type FreeVehicleCount, QuoteRefusal, quoteService } from '../quote/quote-service.ts';
 import { defineFunction, fail } from './registry.ts';
-import { documentId, lat, list, lng, object, oneOf, optional, text } from './validate.ts';
+import { documentId, lat, list, lng, object, oneOf, optional, text, typedText } from './validate.ts';
 
 const SERVICE_TYPES = ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'] as const;
 
-const place = () => object({ address: text({ max: 300, trim: true }), lat: lat(), lng: lng() });
+const place = () => object({ address: typedText({ max: 300, trim: true }), lat: lat(), lng: lng() });
 
 const quoteInput = object({
   serviceTypes: list(oneOf(SERVICE_TYPES), { min: 1, max: SERVICE_TYPES.length }),

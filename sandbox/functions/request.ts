@@ -5,7 +5,7 @@ import { finishPixCharge, scheduleCardAuthorisation } from '../payments/pix-char
 import { requestRide } from '../payments/request-service.ts';
 import { announceCreated, announceSearching } from '../payments/ride-events.ts';
 import { AnswerLost, defineFunction, fail } from './registry.ts';
-import { object, oneOf, optional, text } from './validate.ts';
+import { object, oneOf, optional, text, typedText } from './validate.ts';
 
 const METHODS = ['cash', 'pix', 'card', 'pix_direct', 'balance'] as const;
 
@@ -20,7 +20,9 @@ const requestInput = object({
       cpf: text({ min: 11, max: 11, pattern: /^\d{11}$/ }),
     }),
   ),
-  recipient: optional(object({ name: text({ max: 80, trim: true }), phone: text({ max: 20, trim: true }) })),
+  recipient: optional(
+    object({ name: typedText({ max: 80, trim: true }), phone: text({ max: 20, trim: true }) }),
+  ),
 });
 
 defineFunction('zvRequestService', {

@@ -122,6 +122,28 @@ describe('zvCancelService', () => {
   });
 });
 
+describe('zvCancelService with the fee the passenger accepted', () => {
+  it('refuses, with the fee, a cancellation that costs more than was shown, and takes one within it', async () => {
+    const late = wireTimestampFromMillis(Date.now() - 125_000);
+    const free = await ride({ cancellationFeeCents: 600 });
+    await setRide(free, { status: 'accepted', acceptedAt: late });
+    const refused = await call(alice, 'zvCancelService', { serviceId: free, acceptedFeeCents: 0 });
+    expect([refused.status, keyOf(refused)]).toEqual([400, 'cancel.feeChanged']);
+    expect((refused.json?.error as { details?: { feeCents?: number } } | undefined)?.details?.feeCents).toBe(
+      600,
+    );
+    expect((await doc(`zolvane_services/${free}`))?.status).toBe('accepted');
+
+    const agreed = await call(alice, 'zvCancelService', { serviceId: free, acceptedFeeCents: 600 });
+    expect(agreed.json?.result).toMatchObject({ ok: true, feeCents: 600 });
+
+    // A fee lower than the one accepted (the driver never came) is no reason to refuse.
+    const searching = await ride({ cancellationFeeCents: 600 });
+    const cheaper = await call(alice, 'zvCancelService', { serviceId: searching, acceptedFeeCents: 600 });
+    expect(cheaper.json?.result).toEqual({ ok: true, feeCents: 0 });
+  });
+});
+
 describe('zvCheckPayment', () => {
   it('answers "awaiting_payment" until the Pix is paid, then "approved"', async () => {
     const id = await ride({ paymentMethod: 'pix' });
@@ -279,5 +301,25 @@ describe('ride pushes', () => {
     const push = await socket.next((m) => m.type === 'push');
     expect(push).toMatchObject({ type: 'push', message: { type: 'cancelled', serviceId: id } });
     socket.close();
+  });
+});
+
+describe('zvRegisterDeviceToken', () => {
+  it('keeps ten devices per account, refreshes a known one, and refuses an eleventh even sent at once', async () => {
+    const dave = await createPassenger(sandbox, 'Dave');
+    const register = (token: string) =>
+      call(dave, 'zvRegisterDeviceToken', { token, platform: 'web', role: 'passenger', locale: 'pt-BR' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => register(`device-token-${String(i).padStart(2, '0')}`)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
+    expect((await register('device-token-00')).status).toBe(200);
+    expect(keyOf(await register('device-token-99'))).toBe('request.rateLimited');
+    const { docs } = await admin<{ docs: Array<{ data: Record<string, unknown> }> }>(
+      sandbox,
+      'GET',
+      'collections/zolvane_device_tokens',
+    );
+    expect(docs.filter((d) => d.data.uid === dave.uid)).toHaveLength(10);
   });
 });

@@ -18,13 +18,15 @@ import {
 } from '../rides/share.ts';
 import { millisOf, type StoredData } from '../store.ts';
 import { defineFunction, type FunctionContext, fail } from './registry.ts';
-import { list, number, object, oneOf, optional, text } from './validate.ts';
+import { list, number, object, oneOf, optional, text, typedText } from './validate.ts';
 
 const serviceId = () => text({ min: 1, max: 128, pattern: /^[A-Za-z0-9_-]+$/ });
 
 const CANCELLABLE = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived']);
 const DEFAULT_CANCEL_FREE_SECONDS = 120;
 const RATING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/** Phones and browsers one account keeps push tokens for; sign-out deletes a device's token. */
+const DEVICE_TOKENS_PER_ACCOUNT = 10;
 
 /** The caller's ride, or the one refusal for a foreign or missing id. */
 function ownRide(ctx: FunctionContext, id: string): StoredData {
@@ -61,13 +63,21 @@ export function cancellationFee(ride: StoredData, nowMs: number, freeSeconds: nu
 }
 
 defineFunction('zvCancelService', {
-  input: object({ serviceId: serviceId(), reason: optional(oneOf(['passenger_requested'] as const)) }),
+  input: object({
+    serviceId: serviceId(),
+    reason: optional(oneOf(['passenger_requested'] as const)),
+    // The fee the passenger was shown and confirmed (0 for a free cancellation). A cancellation that would
+    // now cost more is refused with the fee it costs, so the app can ask again showing it.
+    acceptedFeeCents: optional(number({ isInteger: true, min: 0, max: 10_000_000 })),
+  }),
   handler(ctx, data) {
     const nowMs = ctx.clock.now();
     const result = ctx.store.transaction(() => {
       const ride = ownRide(ctx, data.serviceId);
       if (!CANCELLABLE.has(String(ride.status))) fail('failed-precondition', 'service.transitionNotAllowed');
       const fee = cancellationFee(ride, nowMs, cancelFreeSeconds(ctx));
+      if (data.acceptedFeeCents !== undefined && fee > data.acceptedFeeCents)
+        fail('failed-precondition', 'cancel.feeChanged', { feeCents: fee });
       const settlement = settleEnd(ctx.store, data.serviceId, ride, fee, nowMs);
       ctx.store.update(`${RIDES}/${data.serviceId}`, {
         status: 'cancelled',
@@ -129,8 +139,8 @@ defineFunction('zvRateService', {
   input: object({
     serviceId: serviceId(),
     stars: number({ min: 1, max: 5, isInteger: true }),
-    tags: optional(list(text({ min: 1, max: 40, trim: true }), { max: 10 })),
-    comment: optional(text({ max: 500, trim: true })),
+    tags: optional(list(typedText({ min: 1, max: 40, trim: true }), { max: 10 })),
+    comment: optional(typedText({ max: 500, trim: true, isMultiline: true })),
   }),
   handler(ctx, data) {
     refuseGuests(ctx);
@@ -178,14 +188,20 @@ defineFunction('zvRegisterDeviceToken', {
   }),
   handler(ctx, data) {
     refuseGuests(ctx);
-    // Keyed by the token: a device that changes hands moves to its new account instead of pushing to both.
-    ctx.store.set(`${DEVICE_TOKENS}/${data.token}`, {
-      uid: ctx.uid,
-      platform: data.platform,
-      role: data.role,
-      locale: data.locale,
-      ...(data.soundVersion === undefined ? {} : { soundVersion: data.soundVersion }),
-      updatedAt: wireTimestampFromMillis(ctx.clock.now()),
+    const path = `${DEVICE_TOKENS}/${data.token}`;
+    ctx.store.transaction(() => {
+      const isKnown = ctx.store.get(path)?.uid === ctx.uid;
+      const count = ctx.store.query({ path: DEVICE_TOKENS, where: [['uid', ctx.uid]] }).length;
+      if (!isKnown && count >= DEVICE_TOKENS_PER_ACCOUNT) fail('resource-exhausted', 'request.rateLimited');
+      // Keyed by the token: a device that changes hands moves to its new account instead of pushing to both.
+      ctx.store.set(path, {
+        uid: ctx.uid,
+        platform: data.platform,
+        role: data.role,
+        locale: data.locale,
+        ...(data.soundVersion === undefined ? {} : { soundVersion: data.soundVersion }),
+        updatedAt: wireTimestampFromMillis(ctx.clock.now()),
+      });
     });
     return { ok: true };
   },

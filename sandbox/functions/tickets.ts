@@ -6,11 +6,11 @@
 import { DOC_ID } from '../support/ids.ts';
 import { createTicket } from '../support/tickets.ts';
 import { defineFunction, fail } from './registry.ts';
-import { freeMap, object, optional, text } from './validate.ts';
+import { freeMap, object, optional, text, typedText } from './validate.ts';
 
 const ticketInput = object({
   subject: text({ min: 1, max: 40, pattern: /^[a-z_]+$/ }),
-  message: text({ min: 5, max: 2000, trim: true }),
+  message: typedText({ min: 5, max: 2000, trim: true, isMultiline: true }),
   serviceId: optional(text({ min: 1, max: 128, pattern: DOC_ID })),
   invite: optional(freeMap({ maxDepth: 2, maxKeys: 20, maxTextLength: 200 })),
 });

@@ -6,6 +6,7 @@
  *   const input = object({ lat: lat(), lng: lng(), note: optional(text({ max: 200 })) });
  */
 
+import { hasForbiddenCharacters, withoutHiddenMarks } from '../../src/core/display-name.ts';
 import { isMap } from '../../src/core/stored-fields.ts';
 import { FunctionError } from './registry.ts';
 
@@ -44,6 +45,26 @@ export function text(options: TextOptions): Schema<string> {
       if (out.length < (options.min ?? 0)) fieldError(path, 'too short');
       if (options.pattern && !options.pattern.test(out)) fieldError(path, 'wrong format');
       return out;
+    },
+  };
+}
+
+/**
+ * A text people typed that the backend stores and shows to others (a chat message, a ticket, a comment, an
+ * address): refused when it holds a control character (a line break or tab only where `isMultiline`) or a
+ * lone surrogate; direction controls and invisible spacers are dropped, and the rest composed (NFC). Line
+ * breaks come as "\n"; on one line, blanks are collapsed.
+ */
+export function typedText(options: TextOptions & { isMultiline?: boolean }): Schema<string> {
+  const shape = text(options);
+  return {
+    parse(value, path) {
+      if (typeof value !== 'string') fieldError(path, 'text expected');
+      const breaks = options.isMultiline ? value.replace(/\r\n?/g, '\n') : value;
+      if (hasForbiddenCharacters(breaks, options.isMultiline ? '\n\t' : ''))
+        fieldError(path, 'control character');
+      const clean = withoutHiddenMarks(breaks.normalize('NFC'));
+      return shape.parse(options.isMultiline ? clean : clean.replace(/\s+/gu, ' '), path);
     },
   };
 }

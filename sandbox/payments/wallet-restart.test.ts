@@ -118,10 +118,10 @@ describe('balance rides across a crash of the sandbox', () => {
       return { id: made.serviceId, who, charged };
     };
     const rides = {
-      completes: await ride({ holdAtPickup: true }, TOTAL),
+      completes: await ride({}, TOTAL),
       noShow: await ride({ noShow: true, speed: 0.2 }, FEE),
       noDriver: await ride({ noDriver: true }, 0),
-      cancelledWaiting: await ride({ holdAtPickup: true }, FEE),
+      cancelledWaiting: await ride({}, FEE),
       cancelledEarly: await ride({ paused: true }, 0),
     };
     expect(await cancel(rides.cancelledEarly.who.idToken, rides.cancelledEarly.id)).toBe(200);

@@ -84,7 +84,7 @@ describe('a balance ride holds its amount and its ending settles it once', () =>
     },
     {
       name: 'cancelled with the driver waiting: the fee taken, the rest back',
-      scenario: { holdAtPickup: true },
+      scenario: {},
       play(id) {
         fixture.until(() => status(id) === 'arrived');
         cancel(id);
@@ -108,14 +108,14 @@ describe('a balance ride holds its amount and its ending settles it once', () =>
     },
     {
       name: 'completed: the whole amount charged',
-      scenario: { speed: 5 },
+      scenario: { speed: 5, holdAtPickup: false },
       play: (id) => fixture.until(() => status(id) === 'completed', 1200),
       status: 'completed',
       chargedCents: TOTAL,
     },
     {
       name: 'completed after a driver gave it back: charged once',
-      scenario: { speed: 5, driverCancels: true },
+      scenario: { speed: 5, driverCancels: true, holdAtPickup: false },
       play: (id) => fixture.until(() => status(id) === 'completed', 1200),
       status: 'completed',
       chargedCents: TOTAL,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { distanceMeters as haversineMeters } from '../../src/maps/geo.ts';
 import { type CouponContext, checkCoupon, findCoupon } from './coupons.ts';
 import { priceTrip, type Tariff } from './pricing.ts';
-import { planRoute } from './route.ts';
+import { type LatLng, planRoute } from './route.ts';
+import { toGrid } from './street-grid.ts';
 
 const paulista = { lat: -23.5614, lng: -46.6559 };
 const se = { lat: -23.5503, lng: -46.6339 };
@@ -21,6 +22,28 @@ describe('planRoute', () => {
       const a = points[i - 1];
       const b = points[i];
       expect(a && b && (Math.abs(a.lat - b.lat) < 1e-9 || Math.abs(a.lng - b.lng) < 1e-9)).toBe(true);
+    }
+  });
+
+  it('runs along the streets the sandbox map draws, leaving them only to reach the two ends', () => {
+    const onStreet = (p: { lat: number; lng: number }) => {
+      const { row, col } = toGrid(p);
+      return Math.abs(row - Math.round(row)) < 1e-3 || Math.abs(col - Math.round(col)) < 1e-3;
+    };
+    for (const [from, to] of [
+      [paulista, se],
+      [se, paulista],
+      [paulista, { lat: -23.5874, lng: -46.6576 }],
+    ] as const) {
+      const inner = planRoute(from, to).points.slice(1, -1);
+      expect(inner.every(onStreet)).toBe(true);
+      // Each leg between them stays on one street.
+      for (let i = 1; i < inner.length; i++) {
+        const [a, b] = [toGrid(inner[i - 1] as LatLng), toGrid(inner[i] as LatLng)];
+        const sameRow = Math.abs(a.row - b.row) < 1e-3 && Math.abs(a.row - Math.round(a.row)) < 1e-3;
+        const sameCol = Math.abs(a.col - b.col) < 1e-3 && Math.abs(a.col - Math.round(a.col)) < 1e-3;
+        expect(sameRow || sameCol).toBe(true);
+      }
     }
   });
 

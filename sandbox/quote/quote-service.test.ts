@@ -143,6 +143,15 @@ describe('zvQuoteService', () => {
     });
   });
 
+  it('holds prices for the settings’ quoteValiditySeconds, within 10 s and 10 min', async () => {
+    const h = setup();
+    const held = async () => (optionOf(await h.call('zvQuoteService', quote()), 'car') as Option).expiresAt;
+    h.store.set('zolvane_settings/global', { quoteValiditySeconds: 20 });
+    expect(await held()).toBe(NOW + 20_000);
+    h.store.set('zolvane_settings/global', { quoteValiditySeconds: 1 });
+    expect(await held()).toBe(NOW + 10_000);
+  });
+
   it('applies the city’s demand level and adds pending debt', async () => {
     const h = setup();
     const normal = optionOf(await h.call('zvQuoteService', quote()), 'car') as Option;

@@ -22,8 +22,15 @@ const DEMAND_COLLECTION = 'zolvane_demand';
 /** Fees the passenger still owes, added to the next ride: `{ pendingCents }`. */
 export const DEBTS_COLLECTION = 'zolvane_passenger_debts';
 
-/** How long a price holds. */
+/** How long a price holds, unless the settings' sandbox-only `quoteValiditySeconds` (10 s to 10 min) says. */
 export const QUOTE_VALIDITY_MS = 120_000;
+
+function quoteValidityMs(store: Store): number {
+  const value = store.get('zolvane_settings/global')?.quoteValiditySeconds;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(600, Math.max(10, Math.trunc(value))) * 1000
+    : QUOTE_VALIDITY_MS;
+}
 const MIN_TRIP_METERS = 50;
 const DEFAULT_PAYMENT_METHODS = ['cash', 'pix_direct'];
 
@@ -125,7 +132,7 @@ export function quoteService(
   const isReturning = code ? hasCompletedRide(store, request.uid) : false;
   const routePolyline = encodeRoutePolyline(route.points);
   const turns = Math.max(0, route.points.length - 2);
-  const expiresAt = request.nowMs + QUOTE_VALIDITY_MS;
+  const expiresAt = request.nowMs + quoteValidityMs(store);
 
   const options: Record<string, unknown>[] = [];
   const unavailable: Array<{ serviceType: string; error: string }> = [];

@@ -3,7 +3,7 @@ import { distanceMeters } from '../../src/maps/geo.ts';
 import { decodeRoutePolyline } from '../../src/maps/polyline.ts';
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { millisOf, type StoredData } from '../store.ts';
-import { TIMING } from './engine.ts';
+import { driverIdOf, TIMING } from './engine.ts';
 import { type EngineFixture, engineFixture, PASSENGER } from './test-fixture.ts';
 
 let fixture: EngineFixture;
@@ -13,10 +13,10 @@ const status = (id: string) => fixture.get(id).status;
 const location = (id: string) => fixture.store.get(`zolvane_service_locations/${id}`);
 
 describe('a ride played by the simulated driver', () => {
-  it('goes from searching to completed in about three minutes at 1×, with every field the trip needs', () => {
+  it('goes from searching to completed at city speeds, taking the minutes it shows, with every field the trip needs', () => {
     fixture = engineFixture();
     fixture.store.set('zolvane_device_tokens/sandbox-device-1', { uid: PASSENGER, platform: 'web' });
-    const id = fixture.ride({ paymentMethod: 'cash' });
+    const id = fixture.ride({ paymentMethod: 'cash', scenario: { holdAtPickup: false } });
     const started = fixture.clock.now();
 
     const codes = fixture.store.get(`zolvane_passenger_secrets/${PASSENGER}/services/${id}`);
@@ -58,6 +58,9 @@ describe('a ride played by the simulated driver', () => {
     });
     expect(arrivedAfter).toBeGreaterThanOrEqual(pickupRoute.durationSeconds - 1);
     expect(arrivedAfter).toBeLessThanOrEqual(pickupRoute.durationSeconds + 1);
+    // Town speed, not a motorway's: under 40 km/h on average, turns and lights included.
+    const pickupMetres = (accepted.pickupRoute as { distanceMeters: number }).distanceMeters;
+    expect(pickupMetres / pickupRoute.durationSeconds).toBeLessThan(40 / 3.6);
     const times = seen.map((s) => millisOf(s.measuredAt));
     expect(new Set(times).size).toBeGreaterThan(pickupRoute.durationSeconds - 3);
     expect(seen.every((s) => typeof s.heading === 'number')).toBe(true);
@@ -69,13 +72,16 @@ describe('a ride played by the simulated driver', () => {
     const trip = fixture.get(id);
     expect(decodeRoutePolyline(String(trip.routePolyline)).length).toBeGreaterThan(1);
 
-    fixture.until(() => status(id) === 'completed');
+    const tripStarted = fixture.clock.now();
+    fixture.until(() => status(id) === 'completed', 3600);
     const done = fixture.get(id);
     expect(done.paymentStatus).toBe('cash_due');
     expect(millisOf(done.completedAt)).toBe(fixture.clock.now());
-    const minutes = (fixture.clock.now() - started) / 60_000;
-    expect(minutes).toBeGreaterThan(1.5);
-    expect(minutes).toBeLessThan(4.5);
+    // The trip lasts what the passenger was quoted for it.
+    const quoted = Number(trip.durationSeconds);
+    expect(Number(trip.distanceMeters) / quoted).toBeLessThan(40 / 3.6);
+    expect((fixture.clock.now() - tripStarted) / 1000).toBeGreaterThanOrEqual(quoted - 1);
+    expect((fixture.clock.now() - tripStarted) / 1000).toBeLessThanOrEqual(quoted + 2);
 
     const rating = fixture.store.get(`zolvane_ratings/${id}_driver`);
     expect(rating).toMatchObject({ toUid: PASSENGER, fromRole: 'driver', stars: expect.any(Number) });
@@ -105,14 +111,14 @@ describe('a ride played by the simulated driver', () => {
     ['no word at all', { device: [], profile: null }, 'Motorista a caminho'],
   ])('writes its pushes in the language of %s', (_, given, title) => {
     fixture = engineFixture();
-    given.device.forEach((locale, i) =>
+    given.device.forEach((locale, i) => {
       fixture.store.set(`zolvane_device_tokens/device-${i}`, {
         uid: PASSENGER,
         platform: 'web',
         locale,
         updatedAt: { $ts: [1_000 + i, 0] },
-      }),
-    );
+      });
+    });
     if (given.profile) fixture.store.set(`zolvane_profiles/${PASSENGER}`, { locale: given.profile });
     const id = fixture.ride();
     fixture.until(() => status(id) === 'accepted');
@@ -142,9 +148,9 @@ describe('a ride played by the simulated driver', () => {
     expect(fixture.engine.pushLog().length).toBe(pushed);
   });
 
-  it('waits at the pickup for the code when told to hold, and starts the moment the console gives it', () => {
+  it('waits at the pickup for the code, and starts the moment the console gives it', () => {
     fixture = engineFixture();
-    const id = fixture.ride({ scenario: { holdAtPickup: true } });
+    const id = fixture.ride();
     fixture.until(() => status(id) === 'arrived');
     fixture.clock.advanceSimulated(10 * 60_000);
     expect(status(id)).toBe('arrived');
@@ -309,5 +315,41 @@ describe('scenario switches', () => {
     const none = fixture.ride();
     const found = fixture.ride({ scenario: { noDriver: false } });
     fixture.until(() => status(none) === 'unavailable' && status(found) === 'accepted', 60);
+  });
+});
+
+describe('blocked drivers', () => {
+  it('never offers a passenger a driver they blocked', () => {
+    fixture = engineFixture();
+    const first = fixture.ride();
+    fixture.until(() => status(first) === 'accepted');
+    const blocked = String(fixture.get(first).driverId);
+    // The passenger cancels before the pickup and blocks that driver.
+    fixture.store.update(`zolvane_services/${first}`, { status: 'cancelled', cancelledByRole: 'passenger' });
+    fixture.store.set('zolvane_blocks/b1', {
+      uid: PASSENGER,
+      blockedUid: blocked,
+      role: 'driver',
+      name: 'x',
+    });
+
+    const again = fixture.ride();
+    fixture.until(() => status(again) === 'accepted');
+    expect(fixture.get(again).driverId).not.toBe(blocked);
+  });
+
+  it('with every driver blocked the ride ends "unavailable", while another passenger still gets one', () => {
+    fixture = engineFixture();
+    const everyone = fleetOf(fixture.services).vehicles();
+    everyone.forEach((vehicle, i) => {
+      fixture.store.set(`zolvane_blocks/b${i}`, {
+        uid: PASSENGER,
+        blockedUid: driverIdOf(vehicle.id),
+        role: 'driver',
+      });
+    });
+    const mine = fixture.ride();
+    const theirs = fixture.ride({ passengerId: 'passenger-2' });
+    fixture.until(() => status(mine) === 'unavailable' && status(theirs) === 'accepted');
   });
 });

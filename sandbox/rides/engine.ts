@@ -2,11 +2,11 @@
  * The simulated drivers: every ride that reaches "searching", however it was created, is offered to the nearest
  * free vehicle of its type, which accepts, drives to the pickup writing its position about once a second,
  * waits for the pickup code, drives the trip and completes it; the scenario switches (scenario.ts) bend that
- * into the other endings. Rides waiting for an in-app payment are confirmed, declined or expired here too.
+ * into the other endings. Both drives take as long as their routes say at city speeds (the pickup route's
+ * `durationSeconds`, the quoted trip's), so the minutes the passenger is shown are the minutes it takes. Rides waiting for an in-app payment are confirmed, declined or expired here too.
  *
  * The engine reacts to the store's ride writes, so it needs no call from the function that made the ride.
  * Times below are simulated seconds: the sandbox clock's speed and the ride's `speed` switch shorten them.
- * A demo ride at 1× lasts about three minutes.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { isDeliveryType } from '../../src/core/service-types.ts';
@@ -24,8 +24,9 @@ import {
   schedulePixExpiry,
 } from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
-import { planRoute } from '../quote/route.ts';
+import { driveSeconds, planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
+import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
 import { settleBalance, settleEnd, settleEndedBalanceRides } from './settle.ts';
@@ -48,9 +49,6 @@ export const TIMING = Object.freeze({
 });
 
 const SEARCH_RADIUS_M = 15_000;
-/** Paces of the demo: the pickup and the trip are driven within these bounds whatever their length. */
-const PICKUP_SECONDS = { metresPerSecond: 9, min: 25, max: 75 };
-const TRIP_SECONDS = { metresPerSecond: 10, min: 40, max: 100 };
 
 const PICKUP_PIN_DIGITS = 4;
 const FINISHED = new Set(['completed', 'cancelled', 'unavailable']);
@@ -307,9 +305,15 @@ export class RideEngine {
       return;
     }
     const fleet = fleetOf(this.services);
+    // A driver the passenger blocked is never offered their rides.
+    const blocked = blockedIds(this.services.store, String(ride.passengerId ?? ''));
     const candidates = fleet
-      .freeNear(origin, { serviceType, radiusMeters: SEARCH_RADIUS_M, limit: 20 + play.declined.length })
-      .filter((v) => !play.declined.includes(v.id));
+      .freeNear(origin, {
+        serviceType,
+        radiusMeters: SEARCH_RADIUS_M,
+        limit: 20 + play.declined.length + blocked.size,
+      })
+      .filter((v) => !play.declined.includes(v.id) && !blocked.has(driverIdOf(v.id)));
     let vehicle = null;
     for (const candidate of candidates) {
       vehicle = fleet.reserve(candidate.id);
@@ -322,9 +326,9 @@ export class RideEngine {
     play.vehicleId = vehicle.id;
     const start = { lat: vehicle.lat, lng: vehicle.lng };
     const route = planRoute(start, origin);
-    const seconds = paced(route.distanceMeters, PICKUP_SECONDS);
+    const seconds = Math.max(1, driveSeconds(route.distanceMeters, route.points.length - 2, serviceType));
     const rng = seededRng(`driver:${vehicle.id}`);
-    const driverId = `sim-driver-${vehicle.id}`;
+    const driverId = driverIdOf(vehicle.id);
     play.phase = 'accepted';
     this.services.store.update(`${RIDES}/${play.id}`, {
       status: 'accepted',
@@ -479,7 +483,9 @@ export class RideEngine {
       polyline = encodeRoutePolyline(points);
     }
     const route = makeDrive(points);
-    const seconds = paced(route.lengthMeters, TRIP_SECONDS);
+    // The trip takes what the passenger was quoted for it.
+    const quoted = wholeNumber(ride.durationSeconds);
+    const seconds = quoted > 0 ? quoted : citySeconds(route, ride);
     play.phase = 'in_progress';
     this.services.store.update(`${RIDES}/${play.id}`, {
       status: 'in_progress',
@@ -557,11 +563,10 @@ export class RideEngine {
     if (!target) return;
     const start = here ?? pointOf(ride.origin) ?? target;
     const route = makeDrive(planRoute(start, target).points);
+    const seconds = citySeconds(route, ride);
     if (status === 'accepted') {
-      const seconds = paced(route.lengthMeters, PICKUP_SECONDS);
       this.drive(play, 'pickup', route, seconds, 0, () => this.arrive(play));
     } else {
-      const seconds = paced(route.lengthMeters, TRIP_SECONDS);
       this.drive(play, 'trip', route, seconds, 0, () => this.complete(play, route, seconds));
     }
   }
@@ -699,8 +704,15 @@ export class RideEngine {
   }
 }
 
-function paced(meters: number, pace: { metresPerSecond: number; min: number; max: number }): number {
-  return Math.round(Math.min(pace.max, Math.max(pace.min, meters / pace.metresPerSecond)));
+/** The driver id the engine gives the driver of a fleet vehicle. */
+export function driverIdOf(vehicleId: string): string {
+  return `sim-driver-${vehicleId}`;
+}
+
+/** Seconds a drive along `route` takes in town, at least one tick. */
+function citySeconds(route: Drive, ride: StoredData): number {
+  const type = typeof ride.serviceType === 'string' ? ride.serviceType : 'car';
+  return Math.max(1, driveSeconds(route.lengthMeters, route.points.length - 2, type));
 }
 
 function pointOf(value: unknown): Point | null {

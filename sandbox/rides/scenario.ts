@@ -25,7 +25,10 @@ export type Scenario = {
   /** Positions stop for `stallSeconds` of wall time on the way to the pickup. */
   readonly gpsStall: boolean;
   readonly stallSeconds: number;
-  /** The driver waits at the pickup until the console gives the pickup code (no automatic start). */
+  /**
+   * The driver waits at the pickup until the pickup code is given (the console's button), as a real driver
+   * does; off, the driver starts the trip by itself a little after arriving (demos and tests of the trip).
+   */
   readonly holdAtPickup: boolean;
   /** Acceleration of this ride's play on top of the sandbox's own speed. */
   readonly speed: number;
@@ -41,7 +44,7 @@ export const DEFAULT_SCENARIO: Scenario = Object.freeze({
   cardDeclined: false,
   gpsStall: false,
   stallSeconds: 100,
-  holdAtPickup: false,
+  holdAtPickup: true,
   speed: 1,
 });
 

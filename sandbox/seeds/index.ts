@@ -3,6 +3,7 @@
  * per seed, the data it writes in `data/`. Register a new seed with one line in `SEEDS`.
  */
 import type { SandboxServices } from '../functions/registry.ts';
+import { seedDemoPassengers } from './data/passengers.ts';
 import { seedDefault } from './default.ts';
 import { seedEmpty } from './empty.ts';
 import { seedNoCities } from './no-cities.ts';
@@ -10,7 +11,11 @@ import { seedNoCities } from './no-cities.ts';
 export type Seed = (services: SandboxServices) => void | Promise<void>;
 
 export const SEEDS: Readonly<Record<string, Seed>> = {
-  default: seedDefault,
+  // The everyday data, and passengers with a ride history to sign in with.
+  default: async (services) => {
+    seedDefault(services);
+    await seedDemoPassengers(services);
+  },
   empty: seedEmpty,
   'no-cities': seedNoCities,
 };

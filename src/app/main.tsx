@@ -2,9 +2,9 @@ import { render } from 'preact';
 import '../ui/tokens.css';
 import { buildSettings } from '../platform/build-settings.ts';
 import type { Platform } from '../platform/platform.ts';
+import { lazyPage } from '../ui/lazy-page.tsx';
 import { AppController } from './app-controller.ts';
 import { loadPlatform } from './composition.ts';
-import { lazyPage } from './lazy-page.tsx';
 import { once, runStartup } from './startup.ts';
 import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
 

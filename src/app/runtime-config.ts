@@ -1,4 +1,8 @@
-/** Refuses to run against an empty or placeholder project, or against a project other than the expected one. */
+/**
+ * Refuses to run against an empty or placeholder project, or against a project other than the expected one. A
+ * build made for the sign-in emulator is the mirror image: it runs only against a placeholder ("demo-…")
+ * project, which the emulator serves without credentials, so it can never be pointed at a real one.
+ */
 export type RuntimeConfigurationCode = 'invalidProject' | 'projectMismatch';
 
 export class RuntimeConfigurationException extends Error {
@@ -13,8 +17,12 @@ export class RuntimeConfigurationException extends Error {
 }
 
 export class ZolvaneRuntimeConfig {
-  constructor(readonly projectId: string) {
-    if (projectId === '' || projectId.startsWith('demo-')) {
+  constructor(
+    readonly projectId: string,
+    isEmulatorBuild = false,
+  ) {
+    const isPlaceholder = projectId.startsWith('demo-');
+    if (projectId === '' || isPlaceholder !== isEmulatorBuild) {
       throw new RuntimeConfigurationException('invalidProject');
     }
   }

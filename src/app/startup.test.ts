@@ -14,8 +14,14 @@ import { AppController } from './app-controller.ts';
 import { RuntimeConfigurationException } from './runtime-config.ts';
 import { once, runStartup } from './startup.ts';
 
-function fixture(options: { expected?: string; reported?: string } = {}) {
-  const settings = { ...readBuildSettings({}), expectedProjectId: options.expected ?? 'zolvane-local' };
+const EMULATOR = { authUrl: 'http://127.0.0.1:9099', appCheckDebugToken: '' };
+
+function fixture(options: { expected?: string; reported?: string; isEmulatorBuild?: boolean } = {}) {
+  const settings = {
+    ...readBuildSettings({}),
+    expectedProjectId: options.expected ?? 'zolvane-local',
+    emulator: options.isEmulatorBuild ? EMULATOR : null,
+  };
   const core = new MemoryBackendCore(options.reported);
   let activations = 0;
   let failActivation: Error | null = null;
@@ -60,10 +66,18 @@ function fixture(options: { expected?: string; reported?: string } = {}) {
 }
 
 describe('start-up sequence', () => {
-  it.each(['', 'demo-anything', 'demo-'])(
-    'refuses the project id %j before loading the backend',
-    async (id) => {
-      const f = fixture({ expected: id });
+  it.each([
+    ['', false],
+    ['demo-anything', false],
+    ['demo-', false],
+    // A build for the sign-in emulator runs only against a placeholder project, never a real one.
+    ['', true],
+    ['zolvane-local', true],
+    ['zolvane-prod', true],
+  ])(
+    'refuses the project id %j (emulator build: %s) before loading the backend',
+    async (id, isEmulatorBuild) => {
+      const f = fixture({ expected: id, isEmulatorBuild });
       const error = await f.start().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RuntimeConfigurationException);
       expect(String(error)).toBe('RuntimeConfigurationException(invalidProject)');
@@ -71,6 +85,12 @@ describe('start-up sequence', () => {
       expect(f.core.initCount).toBe(0);
     },
   );
+
+  it('lets an emulator build start against its placeholder project', async () => {
+    const f = fixture({ expected: 'demo-zolvane', reported: 'demo-zolvane', isEmulatorBuild: true });
+    await f.start();
+    expect(f.activations).toBe(1);
+  });
 
   it('refuses a backend whose project differs from the expected one', async () => {
     const f = fixture({ reported: 'zolvane-other' });

@@ -12,7 +12,7 @@ export async function runStartup(
   settings: BuildSettings,
   platform: () => Promise<Platform>,
 ): Promise<Platform> {
-  const config = new ZolvaneRuntimeConfig(settings.expectedProjectId);
+  const config = new ZolvaneRuntimeConfig(settings.expectedProjectId, settings.emulator !== null);
   const loaded = await platform();
   if (!loaded.core.appNames().includes(DEFAULT_APP_NAME)) {
     await loaded.core.initializeDefault(settings.backendOptions);

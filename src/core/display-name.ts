@@ -15,18 +15,25 @@ const INVISIBLE_SPACERS = /[\u180e\u200b\u2060\ufeff]/g;
 // What a reader can see: letters, digits, symbols (emoji among them) and punctuation.
 const VISIBLE = /[\p{L}\p{N}\p{S}\p{P}]/gu;
 
+/** Whether the text holds what is never text: a control character (other than those `allowed`) or a lone
+ * surrogate. */
+export function hasForbiddenCharacters(raw: string, allowed = ''): boolean {
+  const controls = allowed === '' ? raw : raw.replace(new RegExp(`[${allowed}]`, 'g'), '');
+  return CONTROLS.test(controls) || LONE_SURROGATE.test(raw);
+}
+
+/** The text without bidirectional controls and invisible spacers, which can disguise what is shown around it. */
+export function withoutHiddenMarks(raw: string): string {
+  return raw.replace(BIDI_CONTROLS, '').replace(INVISIBLE_SPACERS, '');
+}
+
 /**
  * The name as it should be kept (composed, without bidirectional controls and invisible spacers, blanks
  * collapsed and trimmed), or null when it holds a control character or a lone surrogate, or nothing visible.
  */
 export function normalizeDisplayName(raw: string): string | null {
-  if (CONTROLS.test(raw) || LONE_SURROGATE.test(raw)) return null;
-  const name = raw
-    .normalize('NFC')
-    .replace(BIDI_CONTROLS, '')
-    .replace(INVISIBLE_SPACERS, '')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  if (hasForbiddenCharacters(raw)) return null;
+  const name = withoutHiddenMarks(raw.normalize('NFC')).replace(/\s+/gu, ' ').trim();
   return visibleLength(name) === 0 ? null : name;
 }
 

@@ -4,7 +4,7 @@
  * field may be missing, of another kind, or written by an older backend.
  */
 
-import { isValidPoint, wrapLongitude } from '../maps/geo.ts';
+import { isValidPoint, wrapLongitude } from './point.ts';
 import { isMap, textOf, wholeNumber } from './stored-fields.ts';
 
 export const RIDES_COLLECTION = 'zolvane_services';

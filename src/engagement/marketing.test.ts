@@ -11,6 +11,8 @@ const banner = (id: string, data: Record<string, unknown> = {}): DocSnapshot => 
   data: { status: 'active', audience: 'passenger', title: `Banner ${id}`, ...data },
 });
 
+const NEW_HERE = { cityId: null, hasCompletedRide: false };
+
 describe('pickBanner', () => {
   it('shows the highest priority first and the next one as each is closed', () => {
     // As stored, in no order, with a banner of another audience; the banner query orders and filters them.
@@ -24,7 +26,7 @@ describe('pickBanner', () => {
     const dismissed = new Set<string>();
     const shown: Array<string | undefined> = [];
     for (let i = 0; i < 4; i++) {
-      const picked = pickBanner(docs, dismissed, null, NOW);
+      const picked = pickBanner(docs, dismissed, NEW_HERE, NOW);
       shown.push(picked?.id);
       if (picked) dismissed.add(picked.id);
     }
@@ -40,12 +42,23 @@ describe('pickBanner', () => {
     ['for cities a and b, city unknown', { cityIds: ['a', 'b'] }, null, true],
     ['with dates of the wrong type', { startsAt: 'tomorrow', endsAt: 5 }, 'sp', true],
   ])('a banner %s is shown: %s', (_name, data, cityId, isShown) => {
-    expect(pickBanner([banner('x', data)], new Set(), cityId, NOW) !== null).toBe(isShown);
+    const viewer = { cityId, hasCompletedRide: false };
+    expect(pickBanner([banner('x', data)], new Set(), viewer, NOW) !== null).toBe(isShown);
+  });
+
+  it.each([
+    ['shows a first-ride banner before the first ride', { firstRideOnly: true }, false, true],
+    ['hides a first-ride banner after a completed ride', { firstRideOnly: true }, true, false],
+    ['shows a banner for everyone after a completed ride', {}, true, true],
+    ['reads a first-ride flag that is not true as absent', { firstRideOnly: 'yes' }, true, true],
+  ])('%s', (_name, data, hasCompletedRide, isShown) => {
+    const viewer = { cityId: null, hasCompletedRide };
+    expect(pickBanner([banner('x', data)], new Set(), viewer, NOW) !== null).toBe(isShown);
   });
 
   it('never looks past the tenth banner', () => {
     const docs = Array.from({ length: 11 }, (_, i) => banner(`b${i}`, i < 10 ? { endsAt: ts(NOW - 1) } : {}));
-    expect(pickBanner(docs, new Set(), null, NOW)).toBeNull();
+    expect(pickBanner(docs, new Set(), NEW_HERE, NOW)).toBeNull();
   });
 });
 

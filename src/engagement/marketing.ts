@@ -40,6 +40,8 @@ export type Banner = {
   readonly startsAtMs: number | null;
   readonly endsAtMs: number | null;
   readonly cityIds: readonly string[];
+  /** Offered to passengers before their first completed ride only, as the coupon it offers is. */
+  readonly isFirstRideOnly: boolean;
 };
 
 /** Closed banners, for as long as the app runs; shared by every banner card and never stored. */
@@ -70,6 +72,7 @@ export function readBanner(doc: DocSnapshot): Banner {
     startsAtMs: timestamp(d.startsAt),
     endsAtMs: timestamp(d.endsAt),
     cityIds: Array.isArray(d.cityIds) ? d.cityIds.filter((c): c is string => typeof c === 'string') : [],
+    isFirstRideOnly: d.firstRideOnly === true,
   };
 }
 
@@ -88,7 +91,13 @@ export function bannerInLanguage(banner: Banner | null, strings: AppStrings): Ba
   };
 }
 
-function bannerFits(banner: Banner, nowMs: number, cityId: string | null): boolean {
+/** Who the passenger is, as far as a banner's audience goes. */
+export type BannerViewer = { readonly cityId: string | null; readonly hasCompletedRide: boolean };
+
+function bannerFits(banner: Banner, nowMs: number, viewer: BannerViewer): boolean {
+  const { cityId } = viewer;
+  // A coupon the passenger can no longer use is not offered.
+  if (banner.isFirstRideOnly && viewer.hasCompletedRide) return false;
   if (banner.startsAtMs !== null && nowMs < banner.startsAtMs) return false;
   if (banner.endsAtMs !== null && nowMs >= banner.endsAtMs) return false;
   return banner.cityIds.length === 0 || cityId === null || banner.cityIds.includes(cityId);
@@ -98,13 +107,13 @@ function bannerFits(banner: Banner, nowMs: number, cityId: string | null): boole
 export function pickBanner(
   docs: readonly DocSnapshot[],
   dismissed: ReadonlySet<string>,
-  cityId: string | null,
+  viewer: BannerViewer,
   nowMs: number,
 ): Banner | null {
   for (const doc of docs.slice(0, BANNER_LIMIT)) {
     if (dismissed.has(doc.id)) continue;
     const banner = readBanner(doc);
-    if (bannerFits(banner, nowMs, cityId)) return banner;
+    if (bannerFits(banner, nowMs, viewer)) return banner;
   }
   return null;
 }

@@ -5,7 +5,7 @@ import type { AppStrings } from '../core/app-strings.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import type { LauncherPort } from '../platform/launcher.ts';
-import { openExternal } from '../support/open-external.ts';
+import { openExternal } from '../support/index.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import { holdBannerFeed, peekBannerDocs } from './banner-feed.ts';
 import { bannerInLanguage, dismissedBanners, nextBannerChange, pickBanner } from './marketing.ts';
@@ -22,6 +22,8 @@ export type PromoBannerProps = {
   readonly launcher: LauncherPort;
   readonly audience: string;
   readonly cityId: string | null;
+  /** The passenger has completed a ride: banners for a first ride are not for them. */
+  readonly hasCompletedRide?: boolean;
   readonly onUseCoupon: (code: string) => void;
 };
 
@@ -46,7 +48,12 @@ export function PromoBanner(props: PromoBannerProps) {
     return props.clock.setTimeout(redraw, Math.min(at - now, MAX_WAIT_MS));
   }, [docs, redraws, props.clock]);
   const banner = bannerInLanguage(
-    pickBanner(docs, dismissedBanners, props.cityId, props.clock.now()),
+    pickBanner(
+      docs,
+      dismissedBanners,
+      { cityId: props.cityId, hasCompletedRide: props.hasCompletedRide ?? false },
+      props.clock.now(),
+    ),
     props.strings,
   );
   if (!banner) return null;

@@ -4,6 +4,7 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { friendlyError, serverMessageKey } from '../core/server-errors.ts';
+import { StateModel } from '../core/state-model.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 
 export const COMMENT_MAX = 500;
@@ -45,27 +46,9 @@ export type RatingPanelState = {
   readonly error: string | null;
 };
 
-export class RatingPanelController {
-  private state: RatingPanelState = { stars: 0, tags: [], comment: '', isSending: false, error: null };
-  private readonly listeners = new Set<() => void>();
-  private isShown = true;
-
-  constructor(private readonly deps: RatingPanelDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): RatingPanelState {
-    return this.state;
-  }
-
-  dispose(): void {
-    this.isShown = false;
-    this.listeners.clear();
+export class RatingPanelController extends StateModel<RatingPanelState> {
+  constructor(private readonly deps: RatingPanelDeps) {
+    super({ stars: 0, tags: [], comment: '', isSending: false, error: null });
   }
 
   get offeredTags(): string[] {
@@ -116,11 +99,5 @@ export class RatingPanelController {
     } finally {
       this.commit({ isSending: false });
     }
-  }
-
-  private commit(patch: Partial<RatingPanelState>): void {
-    if (!this.isShown) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -3,7 +3,7 @@
  * new generation so that only the newest answer applies, and one autocomplete session token covers the searches
  * of one entry and the single details request that ends it.
  */
-import { LoaderCircle, type LucideIcon, MapPin, X } from 'lucide-preact';
+import { LoaderCircle, type LucideIcon, MapPin, MapPinOff, X } from 'lucide-preact';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
@@ -373,11 +373,20 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => void pick(prediction, false)}
                 >
-                  <MapPin class="zv-address__pin" size={18} aria-hidden="true" />
+                  {prediction.isOutsideServiceArea ? (
+                    <MapPinOff class="zv-address__pin zv-address__pin--off" size={18} aria-hidden="true" />
+                  ) : (
+                    <MapPin class="zv-address__pin" size={18} aria-hidden="true" />
+                  )}
                   <span class="zv-address__texts">
                     <span class="zv-address__primary">{prediction.primaryText}</span>
                     {prediction.secondaryText ? (
                       <span class="zv-address__secondary">{prediction.secondaryText}</span>
+                    ) : null}
+                    {prediction.isOutsideServiceArea ? (
+                      <span class="zv-address__outside">
+                        {t('Fora da área atendida pela Zolvane', 'Outside the Zolvane service area')}
+                      </span>
                     ) : null}
                   </span>
                 </div>

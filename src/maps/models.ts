@@ -37,6 +37,8 @@ export type PlacePrediction = {
   readonly placeId: string;
   readonly primaryText: string;
   readonly secondaryText: string;
+  /** The backend knows the place lies where no city is served. */
+  readonly isOutsideServiceArea?: boolean;
 };
 
 const HEX = '0123456789abcdef';

@@ -50,7 +50,7 @@ export class FirebasePlacesSource implements PlacesSource {
     if (!Array.isArray(predictions)) throw new PlacesFormatError();
     return predictions.slice(0, MAX_PREDICTIONS).map((entry: unknown) => {
       if (!isMap(entry)) throw new PlacesFormatError();
-      const { placeId, primaryText, secondaryText } = entry;
+      const { placeId, primaryText, secondaryText, outsideServiceArea } = entry;
       if (
         typeof placeId !== 'string' ||
         typeof primaryText !== 'string' ||
@@ -58,7 +58,11 @@ export class FirebasePlacesSource implements PlacesSource {
       ) {
         throw new PlacesFormatError();
       }
-      return Object.freeze({ placeId, primaryText, secondaryText });
+      return Object.freeze(
+        outsideServiceArea === true
+          ? { placeId, primaryText, secondaryText, isOutsideServiceArea: true }
+          : { placeId, primaryText, secondaryText },
+      );
     });
   }
 

@@ -2,8 +2,20 @@
  * The home's menu: a modal sheet from the bottom with the passenger's header, shortcuts and the pages of the
  * app. Every entry first closes the menu, then acts; entries whose page does not exist yet are left out.
  */
-import { CarFront, LifeBuoy, LogOut, Receipt, Star, TicketPercent, UserRound, Wallet } from 'lucide-preact';
+import {
+  Ban,
+  CarFront,
+  LifeBuoy,
+  LogOut,
+  Receipt,
+  Star,
+  TicketPercent,
+  UserRound,
+  Wallet,
+} from 'lucide-preact';
 import { useRef } from 'preact/hooks';
+import { ProfileRatingHeader } from '../history/profile-rating-header.tsx';
+import type { DocumentsPort } from '../platform/documents.ts';
 import { ZvQuickAction } from '../ui/actions.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';
 import { ZvMenuTile } from '../ui/menu-tile.tsx';
@@ -15,6 +27,7 @@ import './home-menu.css';
 export type HomeMenuProps = {
   readonly home: PassengerHomeController;
   readonly state: PassengerHomeState;
+  readonly documents: DocumentsPort;
   /** Closes the menu because an entry acts. */
   readonly onClose: () => void;
   /** Closes the menu without acting (Escape, a tap beside it): the focus goes back to the menu button. */
@@ -76,9 +89,16 @@ export function HomeMenu(props: HomeMenuProps) {
       >
         <div class="zv-home-menu__handle" aria-hidden="true" />
         {openRatings ? (
-          <button type="button" class="zv-home-menu__header" onClick={openRatings}>
-            {header}
-          </button>
+          <ProfileRatingHeader
+            strings={home.strings}
+            uid={user.uid}
+            collection="zolvane_profiles"
+            documents={props.documents}
+            name={name || t('Passageiro', 'Passenger')}
+            secondLine={contact}
+            photo={state._photoThumb ?? user.photoUrl}
+            onTap={openRatings}
+          />
         ) : (
           <div class="zv-home-menu__header">{header}</div>
         )}
@@ -117,6 +137,14 @@ export function HomeMenu(props: HomeMenuProps) {
               icon={CarFront}
               title={t('Seja motorista', 'Drive with us')}
               onPress={page('becomeDriver')}
+            />
+          ) : null}
+          {/* Blocks are undone on the profile; until the profile page exists, the menu leads there itself. */}
+          {hasHomePage('blocked') && !hasHomePage('profile') ? (
+            <ZvMenuTile
+              icon={Ban}
+              title={t('Pessoas bloqueadas', 'Blocked people')}
+              onPress={page('blocked')}
             />
           ) : null}
           {hasHomePage('support') ? (

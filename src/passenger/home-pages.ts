@@ -7,7 +7,8 @@ import type { AppStrings } from '../core/app-strings.ts';
 import type { ZolvaneSettings } from '../core/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 
-export type HomePageId = 'trips' | 'coupons' | 'ratings' | 'profile' | 'wallet' | 'becomeDriver' | 'support';
+export type HomePageId =
+  'trips' | 'coupons' | 'ratings' | 'profile' | 'wallet' | 'becomeDriver' | 'support' | 'blocked';
 
 export type HomePageProps = {
   readonly uid: string;

@@ -25,7 +25,7 @@ import {
   serviceTypeVehicle,
 } from '../core/service-types.ts';
 import { wholeNumber } from '../core/stored-fields.ts';
-import { PromoBanner } from '../engagement/promo-banner.tsx';
+import { PromoBanner } from '../engagement/ui.ts';
 import { formatDistance, formatMinutes } from '../maps/geo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
@@ -47,7 +47,7 @@ import type {
   PassengerHomeState,
   QuoteOption,
 } from './passenger-home-controller.ts';
-import { CouponRow, PaymentBar } from './payment/payment-sheet.tsx';
+import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
@@ -168,6 +168,7 @@ export function HomeSheet(props: HomeSheetProps) {
         launcher={props.launcher}
         audience="passenger"
         cityId={city?.id ?? null}
+        hasCompletedRide={home.hasCompletedRide}
         onUseCoupon={(code) => home._useCoupon(code)}
       />
       <ZvSearchBar
@@ -368,6 +369,8 @@ export function QuoteSheet(props: SheetProps) {
         onEditOrigin={() => home._back()}
         onEditDestination={() => void home._openRouteSearch()}
       />
+      {/* Without a price the refusal is what the passenger must read first: under the route it names. */}
+      {quote ? null : <ErrorLine text={state._error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
           const option = state._quotes.get(type);
@@ -454,7 +457,7 @@ export function QuoteSheet(props: SheetProps) {
       ) : null}
       {quote?.surge === true ? <InlineNotice message={surgeText(quote, strings)} /> : null}
       {fee ? <InlineNotice message={fee} /> : null}
-      <ErrorLine text={state._error} />
+      {quote ? <ErrorLine text={state._error} /> : null}
     </div>
   );
 }

@@ -807,19 +807,29 @@ describe('quote', () => {
   });
 
   it.each([
-    ['outside every city', true, 'Este embarque fica fora da área atendida pela Zolvane.'],
-    ['with no city at all', false, 'A Zolvane ainda não começou a operar. Em breve!'],
-  ])('refuses a pickup %s', async (_name, hasCities, message) => {
-    const h = await setup({ cities: hasCities });
-    h.home._startPickup(
-      new AddressSelection('Rio', RIO.lat, RIO.lng),
-      new AddressSelection('Sé', SE.lat, SE.lng),
-      false,
-    );
-    await h.home._confirmPickup();
-    expect(h.state._error).toBe(message);
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
-  });
+    ['a pickup outside every city', true, RIO, SE, 'Este embarque fica fora da área atendida pela Zolvane.'],
+    ['a pickup with no city at all', false, RIO, SE, 'A Zolvane ainda não começou a operar. Em breve!'],
+    [
+      'a destination outside the city of the pickup',
+      true,
+      SE,
+      RIO,
+      'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+    ],
+  ])(
+    'refuses %s, saying which end, before asking for a price',
+    async (_name, hasCities, from, to, message) => {
+      const h = await setup({ cities: hasCities });
+      h.home._startPickup(
+        new AddressSelection('A', from.lat, from.lng),
+        new AddressSelection('B', to.lat, to.lng),
+        false,
+      );
+      await h.home._confirmPickup();
+      expect(h.state._error).toBe(message);
+      expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
+    },
+  );
 });
 
 describe('countdownText', () => {
@@ -1013,27 +1023,31 @@ describe('trip commands and the outcome', () => {
     expect(h.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
   });
 
-  it('cancels through the runner after the dialog; a dialog answered "keep" or a busy runner sends nothing', async () => {
+  it('cancels through the runner after the dialog with the fee shown, and confirms it; "keep" or a busy runner sends nothing', async () => {
     const h = await setup();
-    h.functions.on('zvCancelService', () => ({}));
+    h.functions.on('zvCancelService', () => ({ ok: true, feeCents: 0 }));
     const r = ride('r1', { status: 'searching' });
-    const texts: string[] = [];
-    await h.home._cancel(r, async (prompt) => {
-      texts.push(prompt.text);
-      return false;
+    const asked: string[] = [];
+    await h.home._cancel(r, async (request) => {
+      asked.push(request.serviceId);
+      return null;
     });
     expect(h.functions.callsOf('zvCancelService')).toEqual([]);
-    await h.home._cancel(r, async () => true);
+    await h.home._cancel(r, async () => ({ feeCents: 0 }));
     expect(h.functions.callsOf('zvCancelService')).toEqual([
-      { serviceId: 'r1', reason: 'passenger_requested' },
+      { serviceId: 'r1', reason: 'passenger_requested', acceptedFeeCents: 0 },
     ]);
-    expect(texts).toEqual(['Vamos parar de procurar um motorista. Sem custo.']);
+    expect(asked).toEqual(['r1']);
+    expect(h.messages).toEqual(['Corrida cancelada, sem custo.']);
 
     let release!: () => void;
     void h.home._run(() => new Promise((resolve) => (release = resolve)));
-    let asked = false;
-    await h.home._cancel(r, async () => (asked = true));
-    expect(asked).toBe(false);
+    let isAsked = false;
+    await h.home._cancel(r, async () => {
+      isAsked = true;
+      return { feeCents: 0 };
+    });
+    expect(isAsked).toBe(false);
     release();
   });
 

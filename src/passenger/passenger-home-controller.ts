@@ -9,21 +9,21 @@ import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
-import { holdBannerFeed } from '../engagement/banner-feed.ts';
+import { holdBannerFeed } from '../engagement/index.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
-import type { CardToken } from '../payments/card-token.ts';
-import { passengerBalanceStream } from '../payments/passenger-wallet.ts';
+import { type CardToken, passengerBalanceStream } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { normalizePhoneNumber } from '../sign-in/auth-service.ts';
+import { normalizePhoneNumber } from '../sign-in/index.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,
@@ -36,9 +36,10 @@ import {
   readRememberedChoice,
   saveRememberedChoice,
   tripTotalCents,
-} from './payment/payment-choice.ts';
-import { requestRide } from './request/ride-request.ts';
-import { type CancelPrompt, cancelPrompt, shareBaseAddress, TripModel } from './trip/trip-model.ts';
+} from './payment-choice/payment-choice.ts';
+import { type Priced, requestRide } from './request/ride-request.ts';
+import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
+import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -100,6 +101,8 @@ export type PassengerHomeDeps = {
   readonly askPayment?: (sheet: PaymentSheetRequest) => Promise<string | null>;
   /** The card form for an amount; resolves with the processor's token, or null when it was closed. */
   readonly askCard?: (amountCents: number, publicKey: string) => Promise<CardToken | null>;
+  /** Tells a new price found after the old one ran out in the card form; true to request at it. */
+  readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
 };
@@ -334,11 +337,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export class PassengerHomeController {
-  private state: PassengerHomeState;
-  private readonly listeners = new Set<() => void>();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly timers: Cancel[] = [];
+export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
   private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   private balanceSubscription: Unsubscribe | null = null;
@@ -353,8 +352,8 @@ export class PassengerHomeController {
   private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
 
   constructor(private readonly deps: PassengerHomeDeps) {
+    super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
-    this.state = initialState(deps.clock.now());
     this.precise = new PreciseLocation(deps.location, deps.clock);
     this.trip = new TripModel({
       documents: deps.documents,
@@ -362,17 +361,6 @@ export class PassengerHomeController {
       onChange: (patch) => this.commit(patch),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): PassengerHomeState {
-    return this.state;
   }
 
   get user(): HomeUser {
@@ -411,16 +399,16 @@ export class PassengerHomeController {
     return text;
   }
 
-  private commit(patch: Partial<PassengerHomeState>): void {
+  /** Nothing changes before start-up: the home's state begins with its subscriptions. */
+  protected override commit(patch: Partial<PassengerHomeState>): void {
     if (!this.isMounted) return;
-    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
+    this.note({ ...patch, now: this.deps.clock.now() });
     this.syncTicker();
-    for (const listener of [...this.listeners]) listener();
+    super.commit({});
   }
 
-  /** A change that nothing on screen shows: the state moves on without a redraw. */
-  private note(patch: Partial<PassengerHomeState>): void {
-    if (this.isMounted) this.state = { ...this.state, ...patch };
+  protected override note(patch: Partial<PassengerHomeState>): void {
+    if (this.isMounted) super.note(patch);
   }
 
   /**
@@ -456,7 +444,7 @@ export class PassengerHomeController {
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_services', where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
@@ -467,7 +455,7 @@ export class PassengerHomeController {
 
     void this.restorePayment();
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         {
           path: 'zolvane_city_config',
@@ -482,7 +470,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: `zolvane_profiles/${user.uid}/favorites` },
         (docs) => this.commit({ _favorites: readFavorites(docs) }),
@@ -490,7 +478,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       watchSettings(
         documents,
         (settings) => {
@@ -505,7 +493,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchDoc(
         `zolvane_profiles/${user.uid}`,
         (data) => {
@@ -518,7 +506,7 @@ export class PassengerHomeController {
       ),
     );
 
-    this.subscriptions.push(
+    this.own(
       documents.watchQuery(
         { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
         (docs) => {
@@ -532,39 +520,46 @@ export class PassengerHomeController {
       ),
     );
 
-    this.timers.push(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
 
     // The home sheet's banner is asked for with the home's own first snapshots.
     const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
-    this.subscriptions.push(banners.release);
+    this.own(banners.release);
     if (banners.hasAnswered) this.commit({ _bannerKnown: true });
 
     void this._register();
     void this._locate();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
     this.balanceSubscription?.();
     this.balanceSubscription = null;
     this.trip.dispose();
-    for (const cancel of this.timers.splice(0)) cancel();
     this.ticker?.();
     this.ticker = null;
     this.routeSearchAnswer = null;
-    this.listeners.clear();
   }
 
-  get isAlive(): boolean {
+  override get isAlive(): boolean {
     return this.isMounted;
   }
 
   private onRides(docs: DocSnapshot[]): void {
     if (!this.isMounted) return;
     const ordered = orderRides(docs);
-    this.commit({ _services: ordered });
+    const wasActive = activeRide(this.state._services)?.id ?? null;
+    const active = activeRide(ordered)?.id ?? null;
+    // A new ride under way clears the error line; one that arrives while a price is held ends the request
+    // flow as the request's answer would (after an answer lost on the way back, the ride still arrives here).
+    const isNewRide = active !== null && active !== wasActive;
+    const isPriceHeld = this.state._quote !== null || this.state._idempotencyKey !== null;
+    this.commit({
+      _services: ordered,
+      ...(isNewRide ? { _error: null, ...(isPriceHeld ? this.endedRequestFlow() : {}) } : {}),
+    });
     this.deps.onRides?.(ordered);
     this._syncVehicle();
   }
@@ -614,6 +609,10 @@ export class PassengerHomeController {
   get _quoteExpired(): boolean {
     const at = this.state._quoteExpiresAt;
     return at === null || this.deps.clock.now() > at;
+  }
+
+  get hasCompletedRide(): boolean {
+    return this.state._services.some((doc) => doc.data.status === 'completed');
   }
 
   get _recentDestinations(): AddressSelection[] {
@@ -680,7 +679,7 @@ export class PassengerHomeController {
       this.commit({ _registered: true });
       // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
       if (!this.state._bannerKnown && this.isMounted)
-        this.timers.push(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
+        this.own(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
@@ -729,25 +728,26 @@ export class PassengerHomeController {
   }
 
   /**
-   * "Cancel trip": asks with the dialog worded for the status at the tap, then cancels through the runner.
-   * While another command runs nothing opens.
+   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
+   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
    */
-  async _cancel(ride: DocSnapshot, confirm: (prompt: CancelPrompt) => Promise<boolean>): Promise<void> {
-    if (this.state._busy || !this.isMounted) return;
-    const prompt = cancelPrompt(
-      ride.data,
-      text(ride.data.status),
-      this.deps.clock.now(),
-      this.state._settings.cancelFreeSeconds,
-      this.currentStrings,
+  _cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+    return cancelRide(
+      {
+        isBusy: this.state._busy,
+        isAlive: () => this.isMounted,
+        ask,
+        run: (action) => this._run(action),
+        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
+        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
+      },
+      ride.id,
     );
-    if (!(await confirm(prompt)) || !this.isMounted) return;
-    await this._run(async () => {
-      await callFunction(this.deps.functions, 'zvCancelService', {
-        serviceId: ride.id,
-        reason: 'passenger_requested',
-      });
-    });
+  }
+
+  /** A ride of the passenger as last seen, or null. */
+  rideData(serviceId: string): DocData | null {
+    return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
   }
 
   /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
@@ -1080,6 +1080,19 @@ export class PassengerHomeController {
       });
       return;
     }
+    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
+    if (findCoveringCity(destination.point, [city]) === null) {
+      this.commit({
+        _quote: null,
+        _quotes: new Map(),
+        _error: this.sayPair(
+          '_error',
+          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
+          'The destination is outside the Zolvane service area. Choose another destination.',
+        ),
+      });
+      return;
+    }
     const types = this._typesFor(city);
     if (types.length === 0) return;
     if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
@@ -1268,6 +1281,30 @@ export class PassengerHomeController {
     if (this.state._stage === 'quote') void this._getQuote();
   }
 
+  /** The request flow back home with nothing of the price behind: a request succeeded, or its ride appeared. */
+  private endedRequestFlow(): Partial<PassengerHomeState> {
+    return {
+      _stage: 'home',
+      _quote: null,
+      _quotes: new Map(),
+      _idempotencyKey: null,
+      _couponCode: null,
+      _couponMessage: null,
+      _error: null,
+      _cameraKey: this.newCameraKey(),
+    };
+  }
+
+  /** A new price for the same type, still payable by card; null when it is not to be had. */
+  private async repriceForCard(): Promise<Priced | null> {
+    const type = this.state._serviceType;
+    await this._getQuote();
+    const s = this.state;
+    if (!this.isMounted || this._quoteExpired || s._serviceType !== type || s._payment !== 'card')
+      return null;
+    return s._quote && s._idempotencyKey ? { quote: s._quote, idempotencyKey: s._idempotencyKey } : null;
+  }
+
   /** The main button with a valid price: sends the request once everything it needs is there. */
   _request(): Promise<void> {
     const s = this.state;
@@ -1276,7 +1313,7 @@ export class PassengerHomeController {
       idempotencyKey: s._idempotencyKey,
       serviceType: s._serviceType,
       payment: s._payment,
-      isQuoteExpired: this._quoteExpired,
+      isQuoteExpired: () => this._quoteExpired,
       isPaymentReady: this._paymentReady(s._quote),
       isAlive: () => this.isMounted,
       getQuote: () => this._getQuote(),
@@ -1284,18 +1321,12 @@ export class PassengerHomeController {
       choosePayment: () => this._choosePayment(),
       askCard: (amountCents) =>
         this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
+      reprice: () => this.repriceForCard(),
+      confirmNewPrice: (totalCents) => this.deps.askNewPrice?.(totalCents) ?? Promise.resolve(false),
       run: (action) => this._run(action),
+      activeRideId: () => this._active?.id ?? null,
       send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
-      requested: () =>
-        this.commit({
-          _stage: 'home',
-          _quote: null,
-          _quotes: new Map(),
-          _idempotencyKey: null,
-          _couponCode: null,
-          _couponMessage: null,
-          _cameraKey: this.newCameraKey(),
-        }),
+      requested: () => this.commit(this.endedRequestFlow()),
       refused: (reset) =>
         this.commit({
           _quote: null,

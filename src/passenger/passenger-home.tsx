@@ -5,7 +5,6 @@
 import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { lazyPage } from '../app/lazy-page.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
@@ -13,15 +12,16 @@ import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
-import { showCardForm } from '../payments/card-form.tsx';
+import { showCardForm } from '../payments/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
-import { useAuthService } from '../sign-in/auth-gate.tsx';
-import { appSounds, rideSoundTracker } from '../sounds/app-sounds.ts';
+import { useAuthService } from '../sign-in/ui.ts';
+import { appSounds, rideSoundTracker } from '../sounds/index.ts';
 import { useBackStep } from '../ui/back-stack.ts';
 import { ZvBrandPill } from '../ui/brand-pill.tsx';
 import { ZvBottomNav, type ZvNavItem } from '../ui/controls.tsx';
 import { selectionClick } from '../ui/haptics.ts';
+import { lazyPage } from '../ui/lazy-page.tsx';
 import { MeasureSize } from '../ui/measure-size.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { ZvModal } from '../ui/overlay-modal.tsx';
@@ -36,7 +36,8 @@ import {
   PassengerHomeController,
   type PassengerHomeState,
 } from './passenger-home-controller.ts';
-import { askCouponCode, showPaymentSheet } from './payment/payment-sheet.tsx';
+import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
+import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
@@ -53,6 +54,20 @@ const TOP_BAR_SPACE = 64;
 registerHomePage(
   'support',
   lazyPage(() => import('../support/support-page.tsx').then((module) => module.SupportPage)),
+);
+
+// Trip history and receipts, the ratings received, and the people blocked: one chunk after sign-in.
+registerHomePage(
+  'trips',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.TripsHomePage)),
+);
+registerHomePage(
+  'ratings',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.RatingsHomePage)),
+);
+registerHomePage(
+  'blocked',
+  lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
@@ -127,6 +142,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             transport: (url, init) => fetch(url, init),
             apiBase: platform.settings.paymentApiBase,
           }),
+        askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
@@ -387,6 +403,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         <HomeMenu
           home={home}
           state={state}
+          documents={platform.documents}
           onClose={() => setMenuOpen(false)}
           onDismiss={dismissMenu}
           onOpenPage={(id) => setOpenPage(id)}

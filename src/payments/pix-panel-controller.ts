@@ -6,9 +6,10 @@
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { friendlyError } from '../core/server-errors.ts';
+import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
-import type { Cancel, Clock } from '../platform/clock.ts';
-import type { DocData, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { DocData, DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 
 export type PixPanelDeps = {
@@ -45,46 +46,29 @@ export function pixDeadlineText(
 
 const TICK_MS = 1_000;
 
-export class PixPanelController {
-  private state: PixPanelState;
-  private readonly listeners = new Set<() => void>();
-  private subscription: Unsubscribe | null = null;
-  private ticker: Cancel | null = null;
+export class PixPanelController extends StateModel<PixPanelState> {
   private isShown = false;
 
   constructor(private readonly deps: PixPanelDeps) {
-    this.state = { payment: null, isChecking: false, message: null, now: deps.clock.now() };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): PixPanelState {
-    return this.state;
+    super({ payment: null, isChecking: false, message: null, now: deps.clock.now() });
   }
 
   start(): void {
-    if (this.isShown) return;
+    if (this.isShown || !this.isAlive) return;
     this.isShown = true;
-    this.subscription = this.deps.documents.watchDoc(
-      `zolvane_payments/${this.deps.serviceId}`,
-      (data) => this.commit({ payment: data }),
-      () => {},
+    this.own(
+      this.deps.documents.watchDoc(
+        `zolvane_payments/${this.deps.serviceId}`,
+        (data) => this.commit({ payment: data }),
+        () => {},
+      ),
     );
-    this.ticker = this.deps.clock.setInterval(() => this.commit({}), TICK_MS);
+    this.own(this.deps.clock.setInterval(() => this.commit({}), TICK_MS));
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.isShown = false;
-    this.subscription?.();
-    this.subscription = null;
-    this.ticker?.();
-    this.ticker = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   get isCard(): boolean {
@@ -131,9 +115,7 @@ export class PixPanelController {
     }
   }
 
-  private commit(patch: Partial<PixPanelState>): void {
-    if (!this.isShown) return;
-    this.state = { ...this.state, ...patch, now: this.deps.clock.now() };
-    for (const listener of [...this.listeners]) listener();
+  protected override commit(patch: Partial<PixPanelState>): void {
+    if (this.isShown) super.commit({ ...patch, now: this.deps.clock.now() });
   }
 }

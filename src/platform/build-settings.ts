@@ -20,7 +20,22 @@ export type BuildSettings = {
   mapStyleUrl: string;
   /** Whether this kind of device may offer the in-app balance. */
   walletDeviceAllowed: boolean;
+  /** Where the public tracking page reads a shared trip in a hosted build; empty while there is no such read. */
+  sharedTripUrl: string;
+  /**
+   * Only in a build made for the sign-in emulator (`vite build --mode emulator`), never in a production build:
+   * the emulator's address and the attestation debug token. `null` in every other build.
+   */
+  emulator: EmulatorSettings | null;
 };
+
+export type EmulatorSettings = {
+  readonly authUrl: string;
+  readonly appCheckDebugToken: string;
+};
+
+/** The build mode of a test build that talks to the sign-in emulator. */
+export const EMULATOR_MODE = 'emulator';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -55,7 +70,18 @@ export function readBuildSettings(env: Env): BuildSettings {
     paymentApiBase: text(env, 'VITE_PAYMENT_API_BASE', isSandbox ? `${sandboxUrl}/__sandbox/mp` : ''),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', isSandbox ? `${sandboxUrl}/__sandbox/map/style.json` : ''),
     walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', 'false') === 'true',
+    sharedTripUrl: text(env, 'VITE_SHARED_TRIP_URL', '').replace(/\/+$/, ''),
+    emulator: readEmulatorSettings(env),
   };
+}
+
+function readEmulatorSettings(env: Env): EmulatorSettings | null {
+  if (env.MODE !== EMULATOR_MODE) return null;
+  const authUrl = text(env, 'VITE_AUTH_EMULATOR_URL', '');
+  if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(authUrl)) {
+    throw new Error('an emulator build needs VITE_AUTH_EMULATOR_URL, a loopback http address with a port');
+  }
+  return { authUrl, appCheckDebugToken: text(env, 'VITE_APP_CHECK_DEBUG_TOKEN', '') };
 }
 
 // The build tool reads these settings too (in Node, where there is no import.meta.env).

@@ -58,7 +58,12 @@ export type BackendFunctions = {
     readonly answer: { readonly serviceId: string; readonly status: string };
   };
   readonly zvCancelService: {
-    readonly payload: { readonly serviceId: string; readonly reason?: 'passenger_requested' };
+    readonly payload: {
+      readonly serviceId: string;
+      readonly reason?: 'passenger_requested';
+      /** The fee the passenger was shown; the backend refuses to charge more. */
+      readonly acceptedFeeCents?: number;
+    };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };
   };
   readonly zvCheckPayment: {
@@ -104,6 +109,24 @@ export type BackendFunctions = {
       readonly invite?: Fields;
     };
     readonly answer: Ok & { readonly ticketId: string };
+  };
+  readonly zvBlock: {
+    /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
+    readonly payload: {
+      readonly action: 'list' | 'block' | 'unblock';
+      readonly serviceId?: string;
+      readonly reason?: string;
+      readonly blockId?: string;
+    };
+    readonly answer: {
+      readonly ok?: true;
+      readonly blockId?: string;
+      readonly blocks?: ReadonlyArray<{
+        readonly blockId: string;
+        readonly name: string;
+        readonly role: string;
+      }>;
+    };
   };
   readonly zvSearchPlaces: {
     readonly payload: {
@@ -169,6 +192,7 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvRegisterDeviceToken',
   'zvChat',
   'zvCreateTicket',
+  'zvBlock',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',

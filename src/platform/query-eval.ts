@@ -5,7 +5,8 @@
  */
 import type { DocData, DocSnapshot, QuerySpec } from './documents.ts';
 
-function fieldAt(data: DocData, field: string): unknown {
+/** The value at a dotted field path, or undefined when any step is missing. */
+export function fieldAt(data: DocData, field: string): unknown {
   let value: unknown = data;
   for (const part of field.split('.')) {
     if (value === null || typeof value !== 'object') return undefined;

@@ -20,6 +20,11 @@ export type PageFrameProps = {
   readonly footer?: ComponentChildren;
   /** Floats above the content at the bottom right (the new-ticket button). */
   readonly floating?: ComponentChildren;
+  /**
+   * Names the scrolling content and lets the keyboard reach it, for a page of text alone (no control inside
+   * to scroll it by).
+   */
+  readonly bodyLabel?: string | undefined;
 };
 
 export function PageFrame(props: PageFrameProps) {
@@ -50,7 +55,14 @@ export function PageFrame(props: PageFrameProps) {
           {props.subtitle ? <p class="zv-support-frame__subtitle">{props.subtitle}</p> : null}
         </div>
       </header>
-      <div class="zv-support-frame__body">{props.children}</div>
+      {props.bodyLabel ? (
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region without controls must take the focus to be scrolled by keys.
+        <section class="zv-support-frame__body" aria-label={props.bodyLabel} tabIndex={0}>
+          {props.children}
+        </section>
+      ) : (
+        <div class="zv-support-frame__body">{props.children}</div>
+      )}
       {props.footer ? <div class="zv-support-frame__footer">{props.footer}</div> : null}
       {props.floating ? <div class="zv-support-frame__floating">{props.floating}</div> : null}
     </section>

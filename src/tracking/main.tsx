@@ -3,8 +3,11 @@ import '../ui/tokens.css';
 import { AppStrings } from '../core/app-strings.ts';
 import { buildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
-import { FUNCTIONS_REGION } from '../platform/functions.ts';
-import { httpSharedTripSource } from './shared-trip-source.ts';
+import {
+  httpSharedTripSource,
+  type SharedTripSource,
+  unavailableSharedTripSource,
+} from './shared-trip-source.ts';
 import { tokenOfPath } from './tracking-controller.ts';
 import { TrackingPage } from './tracking-page.tsx';
 
@@ -14,15 +17,20 @@ const strings = AppStrings.ofLocale({ languageCode: (navigator.language || 'pt')
 document.documentElement.lang = strings.isPortuguese ? 'pt-BR' : 'en';
 document.title = strings.choose('Zolvane · Viagem compartilhada', 'Zolvane · Shared trip');
 
-const source =
-  buildSettings.backend === 'firebase'
-    ? httpSharedTripSource(
-        (token) =>
-          `https://${FUNCTIONS_REGION}-${buildSettings.backendOptions.projectId}.cloudfunctions.net/zvSharedTrip?token=${encodeURIComponent(token)}`,
-      )
-    : httpSharedTripSource(
-        (token) => `${buildSettings.sandboxUrl}/__sandbox/share/${encodeURIComponent(token)}`,
-      );
+// The hosted backend's public read of a shared trip (`zvSharedTrip`, see the README) is named by a build
+// setting once it exists; until then a hosted build's page says it cannot follow the trip yet.
+function sharedTripSource(): SharedTripSource {
+  if (buildSettings.backend === 'sandbox') {
+    return httpSharedTripSource(
+      (token) => `${buildSettings.sandboxUrl}/__sandbox/share/${encodeURIComponent(token)}`,
+    );
+  }
+  const url = buildSettings.sharedTripUrl;
+  if (url === '') return unavailableSharedTripSource;
+  return httpSharedTripSource((token) => `${url}?token=${encodeURIComponent(token)}`);
+}
+
+const source = sharedTripSource();
 
 const root = document.getElementById('track');
 if (root) {

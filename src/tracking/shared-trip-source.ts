@@ -22,7 +22,9 @@ export type SharedTrip = {
 export type SharedTripAnswer =
   | { readonly kind: 'ok'; readonly trip: SharedTrip }
   | { readonly kind: 'expired' }
-  | { readonly kind: 'not-found' };
+  | { readonly kind: 'not-found' }
+  /** The backend this build talks to has no shared-trip read (yet): nothing to ask, nothing to retry. */
+  | { readonly kind: 'unavailable' };
 
 export type SharedTripSource = {
   /** Rejects when the service cannot be reached; answers expired or not-found as values. */
@@ -82,3 +84,8 @@ export function httpSharedTripSource(
     },
   };
 }
+
+/** A hosted build whose backend does not offer the shared-trip read: the page says so instead of failing. */
+export const unavailableSharedTripSource: SharedTripSource = {
+  read: async () => ({ kind: 'unavailable' }),
+};

@@ -53,6 +53,17 @@ describe('tracking page state', () => {
     expect(page.getSnapshot().trip?.driverFirstName).toBe('Carla');
   });
 
+  it('a backend without the shared-trip read is asked once and never again', async () => {
+    const clock = new ManualClock();
+    const { s, reads } = source([{ kind: 'unavailable' }]);
+    const page = new TrackingController('tok', s, clock);
+    page.start();
+    await clock.advance(POLL_MS * 5);
+    expect(page.getSnapshot()).toMatchObject({ phase: 'unavailable', trip: null });
+    expect(reads).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+  });
+
   it('a path without a token opens nothing and reads nothing', () => {
     const clock = new ManualClock();
     const { s, reads } = source([{ kind: 'expired' }]);

@@ -2,6 +2,7 @@
  * The public tracking page's state: reads the shared trip again every few seconds while the link works, and
  * stops for good once it has expired (by the server's word or by its own deadline) or opens nothing.
  */
+import { StateModel } from '../core/state-model.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { SharedTrip, SharedTripSource } from './shared-trip-source.ts';
 
@@ -9,7 +10,7 @@ export const POLL_MS = 2_000;
 /** After a failed read the page waits longer, so a dead connection is not hammered. */
 const RETRY_MS = 5_000;
 
-export type TrackingPhase = 'loading' | 'live' | 'expired' | 'not-found' | 'offline';
+export type TrackingPhase = 'loading' | 'live' | 'expired' | 'not-found' | 'unavailable' | 'offline';
 
 export type TrackingState = {
   readonly phase: TrackingPhase;
@@ -23,9 +24,7 @@ export function tokenOfPath(pathname: string): string {
   return match?.[1] ?? '';
 }
 
-export class TrackingController {
-  private state: TrackingState;
-  private readonly listeners = new Set<() => void>();
+export class TrackingController extends StateModel<TrackingState> {
   private timer: Cancel | null = null;
   private isRunning = false;
 
@@ -34,31 +33,18 @@ export class TrackingController {
     private readonly source: SharedTripSource,
     private readonly clock: Clock,
   ) {
-    this.state = { phase: token === '' ? 'not-found' : 'loading', trip: null, now: clock.now() };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): TrackingState {
-    return this.state;
+    super({ phase: token === '' ? 'not-found' : 'loading', trip: null, now: clock.now() });
+    this.own(() => {
+      this.isRunning = false;
+      this.timer?.();
+      this.timer = null;
+    });
   }
 
   start(): void {
-    if (this.isRunning || this.token === '') return;
+    if (this.isRunning || this.token === '' || !this.isAlive) return;
     this.isRunning = true;
     void this.poll();
-  }
-
-  dispose(): void {
-    this.isRunning = false;
-    this.timer?.();
-    this.timer = null;
-    this.listeners.clear();
   }
 
   private async poll(): Promise<void> {
@@ -79,15 +65,18 @@ export class TrackingController {
       this.commit({ phase: 'offline' });
       wait = RETRY_MS;
     }
-    if (this.state.phase === 'expired' || this.state.phase === 'not-found') {
+    if (
+      this.state.phase === 'expired' ||
+      this.state.phase === 'not-found' ||
+      this.state.phase === 'unavailable'
+    ) {
       this.isRunning = false;
       return;
     }
     this.timer = this.clock.setTimeout(() => void this.poll(), wait);
   }
 
-  private commit(patch: Partial<TrackingState>): void {
-    this.state = { ...this.state, ...patch, now: this.clock.now() };
-    for (const listener of [...this.listeners]) listener();
+  protected override commit(patch: Partial<TrackingState>): void {
+    super.commit({ ...patch, now: this.clock.now() });
   }
 }

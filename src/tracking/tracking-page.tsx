@@ -5,10 +5,10 @@
 import { CarFront, Clock3, LinkIcon, MapPin } from 'lucide-preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { positionAge, positionAgeText } from '../core/position-age.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { vehicleColourText } from '../core/vehicle-colours.ts';
 import { ZolvaneMap } from '../maps/zolvane-map.tsx';
-import { positionAge, positionAgeText } from '../passenger/trip/trip-model.ts';
 import type { Clock } from '../platform/clock.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
@@ -62,6 +62,25 @@ export function TrackingPage(props: TrackingPageProps) {
   const state = useController(controller);
   const trip = state.trip;
 
+  if (state.phase === 'unavailable') {
+    return (
+      <main class="zv-track zv-track--closed">
+        <LinkIcon size={40} aria-hidden="true" />
+        <h1 class="zv-track__title">
+          {t(
+            'O acompanhamento de viagens compartilhadas ainda não está disponível.',
+            'Following a shared trip is not available yet.',
+          )}
+        </h1>
+        <p class="zv-track__text">
+          {t(
+            'Esta página precisa de um serviço do Zolvane que ainda não foi publicado. Peça a quem compartilhou a viagem para avisar você pelo app ou por mensagem.',
+            'This page needs a Zolvane service that has not been published yet. Ask whoever shared the trip to keep you posted through the app or by message.',
+          )}
+        </p>
+      </main>
+    );
+  }
   if (state.phase === 'expired' || state.phase === 'not-found') {
     return (
       <main class="zv-track zv-track--closed">

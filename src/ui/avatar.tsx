@@ -14,16 +14,21 @@ export function avatarInitial(name: string | null | undefined): string {
   return (first ?? Array.from(trimmed)[0] ?? '?').toLocaleUpperCase();
 }
 
+/**
+ * What the avatar may load: a data address, a web address, or a path on the app's own origin (where the sandbox
+ * serves its drivers' pictures). A protocol-relative `//host` or `/\host` would leave the origin: refused.
+ */
 function photoSourceOf(photo: unknown): string | null {
   if (typeof photo !== 'string') return null;
   const fromData = dataAddressSource(photo);
   if (fromData) return fromData;
-  return /^http/i.test(photo) ? photo : null;
+  if (/^https?:\/\/[^/\\]/i.test(photo)) return photo;
+  return /^\/(?![/\\])\S/.test(photo) ? photo : null;
 }
 
 export type ZvAvatarProps = {
   name: string | null | undefined;
-  /** A data address or a web address; anything else shows the initial. */
+  /** A data address, a web address or a path on this origin; anything else shows the initial. */
   photo?: string | null | undefined;
   radius?: number;
   hasRing?: boolean;

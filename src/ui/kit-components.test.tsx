@@ -335,7 +335,13 @@ describe('avatars', () => {
     ['data:image/png;base64,@@@', false],
     ['https://example.test/me.png', true],
     ['ftp://example.test/me.png', false],
-    ['/photos/me.png', false],
+    // A path on the app's own origin, as the sandbox gives a driver's picture; never one that leaves it.
+    ['/__sandbox/drivers/sp-car-01.svg', true],
+    ['//evil.example/me.png', false],
+    ['/\\evil.example/me.png', false],
+    ['photos/me.png', false],
+    ['javascript:alert(1)', false],
+    ['httpfoo', false],
   ])('photo %s is drawn: %s', (photo, isDrawn) => {
     const { container } = render(<ZvAvatar name="Ana" photo={photo} />);
     expect(container.querySelector('img') !== null).toBe(isDrawn);

@@ -57,6 +57,8 @@ function promoBanners(nowMs: number): Array<{ id: string; data: Record<string, u
         textEn: 'Use the coupon BEMVINDO when you choose the destination.',
         tone: 'green',
         couponCode: 'BEMVINDO',
+        // As its coupon: once the passenger has completed a ride, the offer is not theirs any more.
+        firstRideOnly: true,
         startsAt: wireTimestampFromMillis(nowMs - DAY_MS),
         endsAt: wireTimestampFromMillis(nowMs + 60 * DAY_MS),
       },

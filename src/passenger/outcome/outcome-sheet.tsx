@@ -1,6 +1,6 @@
 /** The sheet of a ride that just finished: what happened and was charged, then rating, done or retry. */
 import { BadgeCheck, CircleX, type LucideIcon, SearchX, UserX } from 'lucide-preact';
-import { RatingPanel } from '../../history/rating-panel.tsx';
+import { RatingPanel } from '../../history/ui.ts';
 import type { DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ZvButton, ZvPrimaryButton } from '../../ui/buttons.tsx';

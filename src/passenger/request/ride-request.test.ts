@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
 import { AddressSelection } from '../../maps/models.ts';
-import { CardToken } from '../../payments/card-token.ts';
+import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
@@ -12,7 +12,7 @@ import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import { MemoryPreferences } from '../../platform/memory/preferences.ts';
 import { sequenceRandom } from '../../platform/memory/sequence-random.ts';
 import { PassengerHomeController } from '../passenger-home-controller.ts';
-import type { PaymentSheetRequest } from '../payment/payment-choice.ts';
+import type { PaymentSheetRequest } from '../payment-choice/payment-choice.ts';
 
 const UID = 'p1';
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
@@ -36,8 +36,10 @@ type Options = {
   quote?: () => Payload;
   request?: (payload: Payload) => Payload | Promise<Payload>;
   types?: string[];
-  card?: CardToken | null;
+  card?: CardToken | null | (() => Promise<CardToken | null>);
   payment?: string | null;
+  /** The passenger's answer to a new price found after the old one ran out. */
+  isNewPriceTaken?: boolean;
 };
 
 async function quoted(options: Options = {}) {
@@ -65,6 +67,7 @@ async function quoted(options: Options = {}) {
   location.current = fix(PAULISTA.lat, PAULISTA.lng, 12, clock.now());
   const sheets: PaymentSheetRequest[] = [];
   const cards: Array<{ amountCents: number; publicKey: string }> = [];
+  const newPrices: number[] = [];
   const home = new PassengerHomeController({
     user: { uid: UID, displayName: 'Ana', email: null, phoneNumber: null, photoUrl: null },
     strings: AppStrings.portuguese,
@@ -81,7 +84,12 @@ async function quoted(options: Options = {}) {
     },
     askCard: async (amountCents, publicKey) => {
       cards.push({ amountCents, publicKey });
+      if (typeof options.card === 'function') return options.card();
       return options.card === undefined ? new CardToken('tok', '411111', '12345678909') : options.card;
+    },
+    askNewPrice: async (totalCents) => {
+      newPrices.push(totalCents);
+      return options.isNewPriceTaken ?? true;
     },
   });
   home.start();
@@ -96,10 +104,12 @@ async function quoted(options: Options = {}) {
   return {
     home,
     clock,
+    documents,
     functions,
     preferences,
     sheets,
     cards,
+    newPrices,
     get state() {
       return home.getSnapshot();
     },
@@ -157,6 +167,46 @@ describe('requesting a ride', () => {
     expect(h.state._quote).not.toBeNull();
   });
 
+  it.each([
+    ['takes the new price', true],
+    ['declines it', false],
+  ])(
+    'when the price runs out in the card form, prices again keeping the card and the passenger %s',
+    async (_name, isTaken) => {
+      let quotes = 0;
+      let typed!: (token: CardToken) => void;
+      const h = await quoted({
+        quote: () => {
+          quotes += 1;
+          return {
+            options: [option('car', { quoteId: `q-${quotes}`, totalCents: 1500 + 100 * (quotes - 1) })],
+          };
+        },
+        card: () => new Promise((resolve) => (typed = resolve)),
+        isNewPriceTaken: isTaken,
+      });
+      h.home._selectPayment('card');
+      const requesting = h.home._request();
+      await h.clock.advance(0);
+      const oldKey = h.state._idempotencyKey;
+      // The passenger takes two minutes over the card: the price held for 110 s runs out meanwhile.
+      await h.clock.advance(120_000);
+      typed(new CardToken('tok-7min', '411111', '12345678909'));
+      await requesting;
+      expect(h.cards).toHaveLength(1);
+      expect(h.newPrices).toEqual([1600]);
+      if (!isTaken) {
+        expect(h.requests()).toEqual([]);
+        expect(h.state._quote?.quoteId).toBe('q-2');
+        return;
+      }
+      const [sent] = h.requests();
+      expect(sent).toMatchObject({ quoteId: 'q-2', card: { token: 'tok-7min' } });
+      expect(sent?.idempotencyKey).not.toBe(oldKey);
+      expect(h.state._stage).toBe('home');
+    },
+  );
+
   it('checks the delivery recipient before sending, and sends it trimmed and normalised', async () => {
     const h = await quoted({ types: ['delivery'], quote: () => ({ options: [option('delivery')] }) });
     h.home._selectPayment('cash');
@@ -202,6 +252,44 @@ describe('requesting a ride', () => {
     expect(sent[1]?.idempotencyKey).toBe(key);
     expect(h.state._stage).toBe('home');
   });
+
+  it.each([
+    ['after the lost answer failed', false],
+    ['before the lost answer failed', true],
+  ])(
+    'ends the request flow when the ride of an answer lost on the way back appears %s',
+    async (_name, isRideFirst) => {
+      const RIDE = { passengerId: UID, status: 'searching', createdAt: 1 };
+      let appear = () => {};
+      const h = await quoted({
+        request: () => {
+          if (isRideFirst) appear();
+          throw new TypeError('Failed to fetch');
+        },
+      });
+      appear = () => h.documents.set('zolvane_services/r1', RIDE);
+      h.home._selectPayment('cash');
+      h.home._useCoupon('bemvindo');
+      await h.clock.advance(0);
+      await h.home._request();
+      if (!isRideFirst) {
+        expect(h.state._error).not.toBeNull();
+        expect(h.state._idempotencyKey).not.toBeNull();
+        appear();
+      }
+      expect(h.state).toMatchObject({
+        _stage: 'home',
+        _quote: null,
+        _idempotencyKey: null,
+        _couponCode: null,
+        _couponMessage: null,
+        _error: null,
+      });
+      // Cancelled by the passenger, the ride leaves the home as it was before any price.
+      h.documents.set('zolvane_services/r1', { ...RIDE, status: 'cancelled', cancelledBy: UID });
+      expect(h.home.screen.sheet).toBe('home');
+    },
+  );
 
   it('carries a new key after a type switch or a new quote', async () => {
     const h = await quoted();

@@ -3,15 +3,19 @@
  * behind. The home supplies the state and the screens; this module holds the order of the checks and the
  * rules that decide which state survives a failure, so a retry after a lost answer carries the same key.
  */
+
+import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { serverMessageKey } from '../../core/server-errors.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
-import type { CardToken } from '../../payments/card-token.ts';
-import { isPaymentMethod, type PaymentMethod } from '../../core/ride.ts';
 import { textOf } from '../../core/stored-fields.ts';
+import type { CardToken } from '../../payments/index.ts';
 import type { PayloadOf } from '../../platform/functions.ts';
-import { type QuoteOption, tripTotalCents } from '../payment/payment-choice.ts';
+import { type QuoteOption, tripTotalCents } from '../payment-choice/payment-choice.ts';
 
 export type Recipient = { readonly name: string; readonly phone: string };
+
+/** A price to request: the option and the idempotency key made with it. */
+export type Priced = { readonly quote: QuoteOption; readonly idempotencyKey: string };
 
 /** What a refused request clears: a "payment." key the price and key, a "coupon." key the coupon too. */
 export type FailureReset = 'keep' | 'quote' | 'quoteAndCoupon';
@@ -44,7 +48,8 @@ export type RideRequestHost = {
   readonly idempotencyKey: string | null;
   readonly serviceType: string;
   readonly payment: string;
-  readonly isQuoteExpired: boolean;
+  /** Whether the price has run out by now (asked at each check: the card form may stay open for minutes). */
+  isQuoteExpired(): boolean;
   readonly isPaymentReady: boolean;
   isAlive(): boolean;
   getQuote(): Promise<void>;
@@ -53,8 +58,14 @@ export type RideRequestHost = {
   choosePayment(): Promise<void>;
   /** The card form for an amount; null when the passenger closed it. */
   askCard(amountCents: number): Promise<CardToken | null>;
+  /** Prices the trip again: the new option and its key, or null when the type or the card is no longer offered. */
+  reprice(): Promise<Priced | null>;
+  /** Tells the new price before anything is sent; true when the passenger wants the ride at it. */
+  confirmNewPrice(totalCents: number): Promise<boolean>;
   /** The home's one-command runner, which shows a failure as the error line. */
   run(action: () => Promise<void>): Promise<void>;
+  /** The id of the ride under way, if any. */
+  activeRideId(): string | null;
   send(payload: PayloadOf<'zvRequestService'>): Promise<unknown>;
   requested(): void;
   refused(reset: FailureReset): void;
@@ -63,7 +74,7 @@ export type RideRequestHost = {
 export async function requestRide(host: RideRequestHost): Promise<void> {
   const { quote, idempotencyKey, payment } = host;
   if (!quote || !idempotencyKey || !isPaymentMethod(payment)) return;
-  if (host.isQuoteExpired) {
+  if (host.isQuoteExpired()) {
     await host.getQuote();
     return;
   }
@@ -77,15 +88,31 @@ export async function requestRide(host: RideRequestHost): Promise<void> {
     return;
   }
   let card: CardToken | null = null;
+  let priced: Priced = { quote, idempotencyKey };
   if (payment === 'card') {
     card = await host.askCard(tripTotalCents(quote));
     if (!card || !host.isAlive()) return;
+    // The price ran out while the card was typed: price again, keeping the card's token (it lasts minutes), and
+    // send only once the passenger has seen the new price.
+    while (host.isQuoteExpired()) {
+      const fresh = await host.reprice();
+      if (!fresh || !host.isAlive()) return;
+      if (!(await host.confirmNewPrice(tripTotalCents(fresh.quote))) || !host.isAlive()) return;
+      priced = fresh;
+    }
   }
-  const payload = requestPayload(quote, idempotencyKey, payment, card, recipient);
+  const payload = requestPayload(priced.quote, priced.idempotencyKey, payment, card, recipient);
+  const rideBefore = host.activeRideId();
   await host.run(async () => {
     try {
       await host.send(payload);
     } catch (error) {
+      // The answer was lost after the ride was made: the ride is already here, so the request went through.
+      const ride = host.activeRideId();
+      if (ride !== null && ride !== rideBefore) {
+        if (host.isAlive()) host.requested();
+        return;
+      }
       const reset = failureReset(serverMessageKey(error) ?? '');
       if (reset !== 'keep' && host.isAlive()) host.refused(reset);
       throw error;

@@ -1,7 +1,5 @@
 /** The support feature's ride chat, help and emergency call, as the trip and outcome sheets place them. */
-import { EmergencyButton } from '../../support/emergency.tsx';
-import { RideChatButton } from '../../support/ride-chat-page.tsx';
-import { openSupportPage } from '../../support/support-page.tsx';
+import { EmergencyButton, openSupportPage, RideChatButton } from '../../support/ui.ts';
 import { ZvButton } from '../../ui/buttons.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import type { TripLinkProps } from '../home-pages.ts';

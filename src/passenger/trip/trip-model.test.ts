@@ -6,11 +6,7 @@ import type { DocData } from '../../platform/documents.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
-  cancelFeeWarning,
-  cancelPrompt,
   paymentLine,
-  positionAge,
-  positionAgeText,
   shareBaseAddress,
   TripModel,
   tripHeadline,
@@ -104,24 +100,6 @@ describe('following the vehicle', () => {
 });
 
 describe('position age', () => {
-  it.each([
-    [0, 'fresh', null],
-    [20_000, 'fresh', null],
-    [20_001, 'old', 'Posição de 20 s atrás'],
-    [45_000, 'old', 'Posição de 45 s atrás'],
-    [90_000, 'old', 'Posição de 90 s atrás'],
-    [90_001, 'stale', 'Posição de 90 s atrás'],
-  ] as const)('%i ms old is %s', (age, level, text) => {
-    const now = 1_000_000;
-    const result = positionAge(now - age, now);
-    expect(result.level).toBe(level);
-    expect(positionAgeText(result, PT)).toBe(text);
-  });
-
-  it('says it in English', () => {
-    expect(positionAgeText({ seconds: 45, level: 'old' }, EN)).toBe('Position from 45 s ago');
-  });
-
   it('redraws each second once old, hides the ETA when stale, and a fresh update clears both', async () => {
     const { clock, documents, trip, changes, ride } = setup();
     const accepted = ride('accepted');
@@ -190,38 +168,6 @@ describe('ETA', () => {
     const first = trip._routePoints(route);
     expect(trip._routePoints(route)).toBe(first);
     expect(trip._routePoints('~')).toEqual([]);
-  });
-});
-
-describe('cancel dialog', () => {
-  const now = Date.UTC(2026, 0, 1, 12, 0, 0);
-  const base = { cancellationFeeCents: 500, acceptedAt: ts(now - 30_000) };
-
-  it.each([
-    ['searching', {}, 'Vamos parar de procurar um motorista. Sem custo.'],
-    ['awaiting_payment', base, 'Vamos parar de procurar um motorista. Sem custo.'],
-    ['accepted', base, 'Cancelamento grátis por mais 1:30.'],
-    ['arrived', base, 'Pode haver taxa de R$ 5,00, somada à sua próxima corrida e paga ao motorista.'],
-    [
-      'accepted',
-      { ...base, acceptedAt: ts(now - 120_000) },
-      'Pode haver taxa de R$ 5,00, somada à sua próxima corrida e paga ao motorista.',
-    ],
-    ['accepted', { ...base, cancellationFeeCents: 0 }, 'O motorista já está a caminho de você.'],
-    ['accepted', { cancellationFeeCents: 500 }, 'O motorista já está a caminho de você.'],
-    ['accepted', { ...base, acceptedAt: 12345 }, 'O motorista já está a caminho de você.'],
-  ])('%s with %o', (status, data, text) => {
-    const prompt = cancelPrompt({ status, ...data }, status, now, 120, PT);
-    expect(prompt.text.replace(/\u00a0/g, ' ')).toBe(text);
-    expect(prompt.title).toBe('Cancelar corrida?');
-  });
-
-  it('words the dialog for the status at the tap and in English', () => {
-    const ride = { status: 'arrived', ...base };
-    expect(cancelPrompt(ride, 'accepted', now, 120, EN).text).toBe('Free cancellation for 1:30 more.');
-    expect(cancelFeeWarning(ride, now, 120, EN)).toBe(
-      'A R$5.00 fee may apply, added to your next trip and paid to the driver.',
-    );
   });
 });
 

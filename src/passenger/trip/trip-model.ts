@@ -1,11 +1,12 @@
 /**
  * The trip while a ride is active: follows the vehicle's position document, tells how old that position is,
- * computes the ETA along the route, words the cancellation dialog with its fee rule and builds the shared
- * tracking link. A plain model the home composes; the home runs its commands through its own runner.
+ * computes the ETA along the route and builds the shared tracking link (the cancel dialog's wording is in
+ * ./cancel-flow.ts). A plain model the home composes; the home runs its commands through its own runner.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
-import { _millis, _point, FREE_TO_CANCEL_STATUSES, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
+import { type PositionAge, positionAge } from '../../core/position-age.ts';
+import { _millis, _point, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
@@ -13,10 +14,6 @@ import { decodeRoutePolyline } from '../../maps/polyline.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../../platform/documents.ts';
 
-/** A position older than this is named on the trip sheet. */
-export const POSITION_OLD_MS = 20_000;
-/** Older than this the position no longer counts: ETA hidden, a warning shown, the marker faded. */
-export const POSITION_STALE_MS = 90_000;
 /** Straight-line speed of the ETA fallback, metres per second. */
 const FALLBACK_SPEED_MPS = 7;
 const MAX_ROUTE_RATIO = 1.5;
@@ -28,12 +25,6 @@ export type VehicleState = {
   readonly _vehicleHeading: number | null;
   /** When the followed position was measured, ms since the epoch; null when the document does not say. */
   readonly _vehicleMeasuredAt: number | null;
-};
-
-export type PositionAge = {
-  /** Whole seconds since the position was measured. */
-  readonly seconds: number;
-  readonly level: 'fresh' | 'old' | 'stale';
 };
 
 export type TripModelDeps = {
@@ -60,19 +51,6 @@ function measuredAt(data: DocData): number | null {
   if (isFiniteNumber(value)) return value > 0 ? value : null;
   const ms = _millis(value);
   return ms > 0 ? ms : null;
-}
-
-/** How old a position measured at `at` is at `now`; a position without a time counts as fresh. */
-export function positionAge(at: number | null, now: number): PositionAge {
-  if (at === null) return { seconds: 0, level: 'fresh' };
-  const age = Math.max(0, now - at);
-  const seconds = Math.floor(age / 1000);
-  return { seconds, level: age > POSITION_STALE_MS ? 'stale' : age > POSITION_OLD_MS ? 'old' : 'fresh' };
-}
-
-export function positionAgeText(age: PositionAge, strings: AppStrings): string | null {
-  if (age.level === 'fresh') return null;
-  return strings.choose(`Posição de ${age.seconds} s atrás`, `Position from ${age.seconds} s ago`);
 }
 
 /**
@@ -102,37 +80,6 @@ export function shareMessage(link: string, strings: AppStrings): string {
 /** WhatsApp's click-to-chat address carrying the message. */
 export function whatsAppShareUrl(link: string, strings: AppStrings): string {
   return `https://wa.me/?text=${encodeURIComponent(shareMessage(link, strings))}`;
-}
-
-/** "m:ss" of a remaining time in milliseconds. */
-function minutesSeconds(ms: number): string {
-  const total = Math.floor(ms / 1000);
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** The dialog text for cancelling a ride that already has a driver: free for how long, or the fee. */
-export function cancelFeeWarning(
-  ride: DocData,
-  now: number,
-  cancelFreeSeconds: number,
-  strings: AppStrings,
-): string {
-  const fee = wholeNumber(ride.cancellationFeeCents);
-  const acceptedAt = ride.acceptedAt;
-  const isTimestamp = isMap(acceptedAt) && _millis(acceptedAt) > 0;
-  if (fee <= 0 || !isTimestamp) {
-    return strings.choose('O motorista já está a caminho de você.', 'Your driver is already on the way.');
-  }
-  const remaining = _millis(acceptedAt) + cancelFreeSeconds * 1000 - now;
-  if (remaining > 0 && ride.status !== 'arrived') {
-    const left = minutesSeconds(remaining);
-    return strings.choose(`Cancelamento grátis por mais ${left}.`, `Free cancellation for ${left} more.`);
-  }
-  const money = formatCents(fee, strings);
-  return strings.choose(
-    `Pode haver taxa de ${money}, somada à sua próxima corrida e paga ao motorista.`,
-    `A ${money} fee may apply, added to your next trip and paid to the driver.`,
-  );
 }
 
 /** The trip sheet's headline and the line under it, by status; `etaMinutes` null when no ETA is shown. */
@@ -198,34 +145,6 @@ export function paymentLine(ride: DocData, strings: AppStrings): string {
         ? strings.choose(' · reservado', ' · reserved')
         : '';
   return `${strings.choose(pt, en)} · ${formatCents(wholeNumber(ride.totalCents), strings)}${suffix}`;
-}
-
-export type CancelPrompt = {
-  readonly title: string;
-  readonly text: string;
-  readonly keepLabel: string;
-  readonly confirmLabel: string;
-};
-
-/** The confirmation dialog of "Cancel trip", worded for the status the ride had at the tap. */
-export function cancelPrompt(
-  ride: DocData,
-  statusAtTap: string,
-  now: number,
-  cancelFreeSeconds: number,
-  strings: AppStrings,
-): CancelPrompt {
-  return {
-    title: strings.choose('Cancelar corrida?', 'Cancel trip?'),
-    text: FREE_TO_CANCEL_STATUSES.has(statusAtTap)
-      ? strings.choose(
-          'Vamos parar de procurar um motorista. Sem custo.',
-          'We will stop looking for a driver. No charge.',
-        )
-      : cancelFeeWarning({ ...ride, status: statusAtTap }, now, cancelFreeSeconds, strings),
-    keepLabel: strings.choose('Manter corrida', 'Keep trip'),
-    confirmLabel: strings.choose('Cancelar', 'Cancel'),
-  };
 }
 
 export class TripModel {

@@ -4,18 +4,19 @@
  */
 import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
+import { positionAgeText } from '../../core/position-age.ts';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
 import { isMap } from '../../core/stored-fields.ts';
 import { vehicleColourText } from '../../core/vehicle-colours.ts';
-import { PixPaymentPanel } from '../../payments/pix-payment-panel.tsx';
+import { PixPaymentPanel } from '../../payments/ui.ts';
 import type { DocData, DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { useAnnouncement } from '../../ui/announcer.tsx';
 import { ZvAvatar } from '../../ui/avatar.tsx';
 import { ZvButton } from '../../ui/buttons.tsx';
 import { InlineNotice } from '../../ui/inline-notice.tsx';
-import { confirmDialog, useOverlay } from '../../ui/overlay.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
 import { ZvLinearProgress } from '../../ui/progress.tsx';
 import { shortAddress } from '../../ui/short-address.ts';
 import { ZvStepProgress } from '../../ui/step-progress.tsx';
@@ -24,8 +25,9 @@ import { type TripLinkProps, tripLink } from '../home-pages.ts';
 import type { PassengerHomeController, PassengerHomeState } from '../passenger-home-controller.ts';
 import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
+import { askCancel } from './cancel-dialog.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { paymentLine, positionAgeText, tripHeadline } from './trip-model.ts';
+import { paymentLine, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
@@ -102,14 +104,18 @@ export function TripSheet(props: TripSheetProps) {
   );
 
   const cancel = () =>
-    void home._cancel(props.ride, (prompt) =>
-      confirmDialog(overlay, {
-        title: prompt.title,
-        text: prompt.text,
-        cancelLabel: prompt.keepLabel,
-        confirmLabel: prompt.confirmLabel,
-        isDanger: true,
-      }),
+    void home._cancel(props.ride, (request) =>
+      askCancel(
+        overlay,
+        {
+          clock: platform.clock,
+          strings: home.strings,
+          ride: (id) => home.rideData(id),
+          watch: (listener) => home.subscribe(listener),
+          cancelFreeSeconds: () => home.getSnapshot()._settings.cancelFreeSeconds,
+        },
+        request,
+      ),
     );
   const share = () =>
     void home._share(props.ride, (link) =>

@@ -12,7 +12,7 @@ import {
   type PhoneVerificationHandlers,
   type SignInProviderId,
 } from '../auth.ts';
-import type { BuildSettings } from '../build-settings.ts';
+import type { BuildSettings, EmulatorSettings } from '../build-settings.ts';
 import { codeOf, defaultApp } from './core.ts';
 
 type AuthModule = typeof import('firebase/auth');
@@ -54,6 +54,8 @@ export function shouldRedirectAfter(error: unknown): boolean {
 }
 
 class FirebaseAuthAdapter implements AuthPort {
+  constructor(private readonly emulator: EmulatorSettings | null) {}
+
   private loaded: Promise<Loaded> | null = null;
   private user: AuthUser | null = null;
   private isKnown = false;
@@ -233,6 +235,11 @@ class FirebaseAuthAdapter implements AuthPort {
     if (this.loaded === null) {
       const loading = Promise.all([import('firebase/auth'), defaultApp()]).then(async ([sdk, app]) => {
         const auth = sdk.getAuth(app);
+        // Only a build made for the sign-in emulator has this branch at all: in every other build the mode is
+        // a constant that is not "emulator", and the bundler drops the call.
+        if (import.meta.env.MODE === 'emulator' && this.emulator !== null) {
+          sdk.connectAuthEmulator(auth, this.emulator.authUrl, { disableWarnings: true });
+        }
         await auth.authStateReady();
         // Coming back from a redirect sign-in: its outcome arrives through the user stream.
         await sdk.getRedirectResult(auth).catch(() => null);
@@ -277,6 +284,6 @@ function recaptchaHost(): HTMLElement {
   return host;
 }
 
-export function createFirebaseAuth(_settings: BuildSettings): AuthPort {
-  return new FirebaseAuthAdapter();
+export function createFirebaseAuth(settings: BuildSettings): AuthPort {
+  return new FirebaseAuthAdapter(settings.emulator);
 }

@@ -20,7 +20,9 @@ export async function createFirebasePlatform(
     documents: firebaseDocuments,
     functions: firebaseFunctions,
     auth: createFirebaseAuth(settings),
-    attestation: firebaseAttestation(settings.attestationSiteKey),
+    attestation: firebaseAttestation(settings.attestationSiteKey, {
+      debugToken: settings.emulator?.appCheckDebugToken ?? '',
+    }),
     push: firebasePush,
     ...device,
   };

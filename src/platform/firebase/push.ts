@@ -18,6 +18,14 @@ function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } 
   return loaded;
 }
 
+/** The scope of the worker the messaging SDK registers for its token. */
+const MESSAGING_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
+
+async function hasMessagingWorker(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+  return (await navigator.serviceWorker.getRegistration(MESSAGING_WORKER_SCOPE)) !== undefined;
+}
+
 function failure(error: unknown): ServiceFailure {
   return new ServiceFailure((codeOf(error) ?? 'messaging/unknown').replace(/^messaging\//, ''));
 }
@@ -42,6 +50,9 @@ export const firebasePush: PushPort = {
   onTokenRefresh: () => () => {},
 
   async deleteToken() {
+    // The SDK keeps this browser's token with the service worker it registers for it. Without that worker
+    // there is no token to delete, and asking the SDK would register the worker only to find none.
+    if (!(await hasMessagingWorker())) return;
     const web = await webMessaging();
     if (web === null) return;
     try {

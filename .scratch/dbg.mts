@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { serveStatic } from '/work/wt/h27/e2e/harness.ts';
+const files = await serveStatic('/work/wt/h27/dist-hosted');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const page = await b.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 200)));
+await page.route(/^https:\/\//, (route) => { console.log('route', route.request().method(), route.request().url().slice(0, 120)); return route.abort('internetdisconnected'); });
+await page.goto(files.url);
+await page.getByLabel('E-mail').fill('ana@example.com');
+await page.getByLabel('Senha', { exact: true }).fill('Caminho2026seguro');
+await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+await new Promise((r) => setTimeout(r, 12000));
+console.log(await page.locator('body').innerText());
+await b.close(); await files.close();

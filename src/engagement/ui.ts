@@ -1,0 +1,2 @@
+// The engagement views other features show.
+export { PromoBanner } from './promo-banner.tsx';

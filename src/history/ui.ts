@@ -1,0 +1,2 @@
+// The history views other features show.
+export { RatingPanel } from './rating-panel.tsx';
