@@ -124,6 +124,7 @@ describe('a ride heard through the announcer', () => {
     // to the sheet's heading, not to the page.
     const cancel = tripSheet.getByRole('button', { name: 'Cancelar corrida' });
     await cancel.focus();
+    expect(await focusedName(page)).toBe('button:Cancelar corrida');
     await watchBodyFocus(page);
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'Em viagem').waitFor();

@@ -6,7 +6,9 @@ export async function recordAnnouncements(page: Page): Promise<void> {
   await page.evaluate(() => {
     const said: string[] = [];
     (window as unknown as { zvSaid: string[] }).zvSaid = said;
-    const region = [...document.querySelectorAll('[data-zv-keep-live][role="status"]')].at(-1);
+    const region = [
+      ...document.querySelectorAll('[data-zv-keep-live][role="status"][aria-live="polite"]'),
+    ].at(-1);
     if (!region) throw new Error('no announcer');
     new MutationObserver(() => {
       const text = region.textContent?.trim() ?? '';
@@ -21,5 +23,7 @@ export async function saidSoFar(page: Page): Promise<string[]> {
 
 /** The text the shared announcer spoke last. */
 export async function announced(page: Page): Promise<string> {
-  return (await page.locator('[data-zv-keep-live][role="status"]').last().textContent()) ?? '';
+  return (
+    (await page.locator('[data-zv-keep-live][role="status"][aria-live="polite"]').last().textContent()) ?? ''
+  );
 }

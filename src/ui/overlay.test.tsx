@@ -23,8 +23,7 @@ function setup() {
 function snackRegion(): Element {
   const region = document.querySelector('.zv-snack-region');
   if (!region) throw new Error('no message region');
-  expect(region.getAttribute('role')).toBeNull();
-  expect(region.getAttribute('aria-live')).toBeNull();
+  expect(region.getAttribute('aria-live')).toBe('off');
   return region;
 }
 
