@@ -66,7 +66,7 @@ describe('a ride heard through the announcer', () => {
     const session = await passenger({ geolocation: true });
     const { page } = session;
     await recordAnnouncements(page);
-    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.5 });
+    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true });
     let id: string;
     try {
       await goToPriceList(page, 'Catedral da Sé');
@@ -82,7 +82,7 @@ describe('a ride heard through the announcer', () => {
       await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
       expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
-      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
+      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true });
     } finally {
       await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
     }
@@ -182,7 +182,7 @@ describe('an English ride', () => {
     const session = await passenger({ english: true });
     const { page } = session;
     await recordAnnouncements(page);
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.5 } });
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true } });
     await heading(page, 'Finding your driver').waitFor();
     await expectNoPortuguese(page, 'trip sheet: searching');
     await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });

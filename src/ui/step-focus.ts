@@ -96,20 +96,31 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
     const onFocusIn = (event: FocusEvent) => {
       focused = event.target instanceof Element ? event.target : null;
     };
+    // Only a control that went away hands the focus on: a focus the passenger moved to nothing stays there.
+    const restore = () => {
+      if (!focused || focused.isConnected || !container.isConnected) return;
+      if (container.closest('[inert]') !== null) return;
+      focused = null;
+      if (isFocusLost()) focusStepStart(container);
+    };
+    let frame = 0;
     const onFocusOut = (event: FocusEvent) => {
-      // A focus that goes to nothing may be one whose control is being removed: that is for the observer.
-      if (event.relatedTarget !== null) focused = null;
+      // A focus that goes to nothing may be one whose control is being removed: that is for the observer,
+      // and, should the change come some other way, for a look once the frame is drawn.
+      if (event.relatedTarget !== null) {
+        focused = null;
+        return;
+      }
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(restore);
     };
     // Called once the change is in the page and before it is painted.
-    const observer = new MutationObserver(() => {
-      if (!focused || focused.isConnected || !container.isConnected) return;
-      focused = null;
-      if (container.closest('[inert]') === null && isFocusLost()) focusStepStart(container);
-    });
+    const observer = new MutationObserver(restore);
     observer.observe(container, { childList: true, subtree: true });
     container.addEventListener('focusin', onFocusIn);
     container.addEventListener('focusout', onFocusOut);
     return () => {
+      cancelAnimationFrame(frame);
       observer.disconnect();
       container.removeEventListener('focusin', onFocusIn);
       container.removeEventListener('focusout', onFocusOut);
