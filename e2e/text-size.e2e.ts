@@ -197,7 +197,7 @@ describe.each([
       await pay.getByRole('button', { name: t.cash }).click();
       await pay.waitFor({ state: 'detached' });
 
-      await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true });
+      await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.5 });
       try {
         await page.getByRole('button', { name: t.request }).click();
         await heading(page, t.searching).waitFor();
