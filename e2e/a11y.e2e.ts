@@ -9,6 +9,7 @@ import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
+import { cameraSettles } from './map-camera.ts';
 import { goToPriceList, signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -168,6 +169,7 @@ describe('by the keyboard alone', () => {
         }),
       ).toMatch(/^O mapa mostra .*o ponto de embarque sob o pino central.* as setas movem o mapa sob o pino/);
       await recordAnnouncements(page);
+      // Eight presses at the pace of a passenger tapping the keys (the pace is the gesture, not a wait).
       for (let press = 0; press < 8; press++) {
         await page.keyboard.press(press % 2 === 0 ? 'ArrowRight' : 'ArrowDown');
         await page.waitForTimeout(120);
@@ -175,7 +177,8 @@ describe('by the keyboard alone', () => {
       await expect
         .poll(() => saidSoFar(page), { timeout: 10_000 })
         .toEqual([expect.stringMatching(/^Embarque: /)]);
-      await page.waitForTimeout(1500);
+      // Once the map has settled under the pin, the new pickup was said once.
+      await cameraSettles(page);
       expect(await saidSoFar(page)).toHaveLength(1);
       await tabTo(page, (f) => f.name === 'Confirmar embarque');
       await page.keyboard.press('Enter');
@@ -317,6 +320,7 @@ describe('the price list', () => {
         .getByRole('button', { name: 'O preço expirou. Toque para atualizar.' })
         .waitFor({ timeout: 25_000 });
       await expect.poll(() => saidSoFar(page)).toEqual(['O preço expirou. Toque para atualizar.']);
+      // Said once, not again on the price countdown's next ticks: a check over time, not a wait for an outcome.
       await page.waitForTimeout(1500);
       expect(await saidSoFar(page)).toHaveLength(1);
       await page.getByRole('button', { name: /^Carro\. .* R\$\s[\d,]+ \(preço expirado\)$/ }).waitFor();

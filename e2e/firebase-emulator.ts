@@ -68,6 +68,31 @@ export function emulatorClient(url: string, projectId: string) {
       return found as OutOfBandCode;
     },
 
+    /** The newest SMS code the emulator "sent" to the number, once there is one. */
+    async latestSmsCode(phoneNumber: string): Promise<string> {
+      let code: string | undefined;
+      await expect
+        .poll(async () => {
+          const response = await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`);
+          const { verificationCodes = [] } = await json<{
+            verificationCodes?: Array<{ phoneNumber: string; code: string }>;
+          }>(response, 'verificationCodes');
+          code = verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+          return code !== undefined;
+        })
+        .toBe(true);
+      return code as string;
+    },
+
+    async accountByPhone(phoneNumber: string): Promise<EmulatorAccount | undefined> {
+      const response = await fetch(`${toolkit}/projects/${projectId}/accounts:lookup`, {
+        method: 'POST',
+        headers: admin,
+        body: JSON.stringify({ phoneNumber: [phoneNumber] }),
+      });
+      return (await json<{ users?: EmulatorAccount[] }>(response, 'lookup')).users?.[0];
+    },
+
     async account(email: string): Promise<EmulatorAccount | undefined> {
       const response = await fetch(`${toolkit}/projects/${projectId}/accounts:lookup`, {
         method: 'POST',

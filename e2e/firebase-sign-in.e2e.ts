@@ -36,6 +36,8 @@ const PASSWORD = 'Caminho2026seguro';
 // are the document and function requests that the tests keep from leaving the machine.
 const EXPECTED_ERRORS = [
   /Failed to load resource: the server responded with a status of 400/,
+  // Before a phone sign-in the SDK asks for the project's reCAPTCHA settings, which the emulator does not keep.
+  /Failed to load resource: the server responded with a status of 501 \(Not Implemented\)/,
   /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
   /@firebase\/firestore/,
 ];
@@ -192,6 +194,41 @@ describe('sign-in on the Firebase build, against the Auth emulator', () => {
       await page.getByRole('heading', { name: T.title }).waitFor();
       expect(await page.getByText(T.anonymousNotice).count()).toBe(0);
     }, other.seed);
+  });
+
+  it('signs in by phone with the SMS code; a guest who adds a phone keeps the guest uid', async () => {
+    const number = `+55119${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const typed = `+55 11 ${number.slice(5, 10)}-${number.slice(10)}`;
+    const sendCode = async (page: Page, phone: string) => {
+      await page.getByRole('button', { name: 'Continuar com telefone' }).click();
+      await page.getByRole('checkbox', { name: T.acknowledgement }).check();
+      await page.getByLabel('Telefone com DDD').fill(phone);
+      await page.getByRole('button', { name: 'Receber código por SMS' }).click();
+      await page.getByText('Confira o código enviado por SMS.').waitFor();
+    };
+    await asPassenger(async (page) => {
+      await sendCode(page, typed);
+      const code = await accounts.latestSmsCode(number);
+      await page.getByLabel('Código de 6 dígitos').fill(code === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: 'Confirmar código' }).click();
+      await page.getByText('Código inválido. Confira os 6 dígitos do SMS.').waitFor();
+      await expectNoAxeViolations(page, 'phone code form with an error (Firebase build)');
+      await page.getByLabel('Código de 6 dígitos').fill(code);
+      await page.getByRole('button', { name: 'Confirmar código' }).click();
+      await waitForHome(page);
+    });
+    expect(await accounts.accountByPhone(number)).toBeDefined();
+
+    const guest = await accounts.newGuest();
+    const other = `+55219${String((Date.now() + 1) % 100_000_000).padStart(8, '0')}`;
+    await asPassenger(async (page) => {
+      await page.getByText(T.anonymousNotice).waitFor();
+      await sendCode(page, other);
+      await page.getByLabel('Código de 6 dígitos').fill(await accounts.latestSmsCode(other));
+      await page.getByRole('button', { name: 'Confirmar código' }).click();
+      await waitForHome(page);
+    }, guest.seed);
+    expect((await accounts.accountByPhone(other))?.localId).toBe(guest.uid);
   });
 
   type ErrorCase = {

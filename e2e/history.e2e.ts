@@ -456,3 +456,51 @@ describe('history in English', () => {
     await ratings.waitFor({ state: 'detached' });
   });
 });
+
+describe('back on the history pages', () => {
+  let session: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ session, page } = await openWithHistory('pt'));
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  /** One system back closes the named page or dialog and nothing under it. */
+  async function backCloses(name: string, stillOpen: string | null): Promise<void> {
+    const origin = new URL(page.url()).origin;
+    await page.goBack();
+    await dialog(page, name).waitFor({ state: 'detached' });
+    if (stillOpen) await dialog(page, stillOpen).waitFor();
+    else await waitForHome(page);
+    expect(new URL(page.url()).origin).toBe(origin);
+  }
+
+  it('closes each page with one back: the trips, a receipt above them, its chat, the ratings, the blocked people', async () => {
+    await fromMenu(page, 'Viagens');
+    const trips = dialog(page, 'Suas viagens');
+    await card(trips.getByRole('list', { name: 'Concluídas' }), 'Avaliar')
+      .first()
+      .click();
+    const detail = dialog(page, 'Detalhes da corrida');
+    await detail.getByRole('button', { name: 'Ver conversa' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Estou na portaria.' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').filter({ hasText: 'Estou na portaria.' }).waitFor({ state: 'detached' });
+    await detail.waitFor();
+    await backCloses('Detalhes da corrida', 'Suas viagens');
+    await backCloses('Suas viagens', null);
+
+    await fromMenu(page, 'Avaliações');
+    await dialog(page, 'Suas avaliações').waitFor();
+    await backCloses('Suas avaliações', null);
+
+    await fromMenu(page, 'Pessoas bloqueadas');
+    await dialog(page, 'Pessoas bloqueadas').getByText('Ninguém bloqueado.').waitFor();
+    await backCloses('Pessoas bloqueadas', null);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});

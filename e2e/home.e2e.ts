@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { favoritePlaces } from '../sandbox/seeds/data/home.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraSettles } from './map-camera.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -152,7 +153,7 @@ describe('the passenger home in a served city', () => {
       await page.mouse.down();
       for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 15, y + i * 30);
       await page.mouse.up();
-      await page.waitForTimeout(400);
+      await cameraSettles(page);
     }
     await expect.poll(() => pickupAddress(page), { timeout: 15_000 }).not.toBe(before);
   });
@@ -161,8 +162,11 @@ describe('the passenger home in a served city', () => {
     await page.locator('.zv-home-sheet__pickup').getByRole('button', { name: 'Buscar' }).click();
     const search = page.getByRole('dialog', { name: 'Sua viagem' });
     await search.waitFor();
-    // The page waits for the new pickup instead of answering at once with the current location.
-    await page.waitForTimeout(300);
+    // The page waits for the new pickup, its field ready for typing, instead of answering at once with the
+    // current location.
+    await expect
+      .poll(() => search.getByLabel('Embarque').evaluate((field) => field === document.activeElement))
+      .toBe(true);
     expect(await search.isVisible()).toBe(true);
     expect(await search.getByLabel('Embarque').inputValue()).toBe('');
     expect(await search.getByLabel('Destino').inputValue()).toMatch(/Catedral da Sé/);
@@ -415,7 +419,7 @@ describe('the home as it fills in', () => {
         .getByText(/perto de você|Nenhum motorista livre por perto agora/)
         .waitFor({ timeout: 15_000 });
       await page.locator('canvas.maplibregl-canvas').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1_000);
+      await cameraSettles(page);
       const shifts = (
         await page.evaluate(
           () => (window as unknown as { shifts: Array<{ at: number; value: number; moved: string }> }).shifts,
@@ -435,6 +439,7 @@ describe('the home as it fills in', () => {
     const { page } = session;
     try {
       // The banner query's answers reach the page only a second after the account is set up.
+      let bannerAnswers = 0;
       await page.routeWebSocket(/\/__sandbox\/ws/, (ws) => {
         const server = ws.connectToServer();
         const bannerQueries = new Set<number>();
@@ -448,7 +453,10 @@ describe('the home as it fills in', () => {
         server.onMessage((message) => {
           const answer = JSON.parse(String(message)) as { type: string; id?: number };
           if (answer.type === 'query' && answer.id !== undefined && bannerQueries.has(answer.id))
-            setTimeout(() => ws.send(message), 2_200);
+            setTimeout(() => {
+              ws.send(message);
+              bannerAnswers++;
+            }, 2_200);
           else ws.send(message);
         });
       });
@@ -462,7 +470,11 @@ describe('the home as it fills in', () => {
       const banner = page.getByRole('complementary', { name: 'R$ 10 na sua primeira viagem' });
       expect(await banner.isVisible()).toBe(true);
       const search = await page.getByRole('button', { name: 'Buscar destino' }).boundingBox();
-      await page.waitForTimeout(1_000);
+      // Once the late answer has reached the page and been drawn, the search is still where it was.
+      await expect.poll(() => bannerAnswers, { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       expect(await page.getByRole('button', { name: 'Buscar destino' }).boundingBox()).toEqual(search);
     } finally {
       await session.close();

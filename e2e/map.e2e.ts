@@ -41,13 +41,58 @@ async function shootMap(page: Page, name: string): Promise<Pixels> {
   return decodePng(png);
 }
 
+/** How many times the demo's camera has come to rest. */
+async function restCount(page: Page): Promise<number> {
+  return Number(await page.getByTestId('camera-motion').getAttribute('data-rests'));
+}
+
+/** Waits until the camera has come to rest more than `since` times and is not moving now. */
+async function cameraRests(page: Page, since: number): Promise<void> {
+  const motion = page.getByTestId('camera-motion');
+  await expect
+    .poll(async () => (await motion.textContent()) !== 'Camera moving' && (await restCount(page)) > since, {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+/** Waits until the demo's vehicle has been drawn at `steps` new positions. */
+async function vehicleDrives(page: Page, steps: number): Promise<void> {
+  const vehicle = page.getByText(/^Vehicle at /);
+  for (let step = 0; step < steps; step++) {
+    const at = await vehicle.textContent();
+    await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(at);
+  }
+}
+
+/** A screenshot of the map once `isDrawn` holds for it (the engine paints a few frames after each change). */
+async function shootWhen(page: Page, name: string, isDrawn: (pixels: Pixels) => boolean): Promise<Pixels> {
+  let shot: Pixels | undefined;
+  await expect
+    .poll(
+      async () => {
+        shot = await shootMap(page, name);
+        return isDrawn(shot);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  if (!shot) throw new Error(`no screenshot of ${name}`);
+  return shot;
+}
+
 async function openDemo(page: Page): Promise<void> {
   await page.goto(`${sandbox.url}/map-demo.html`);
   await page.locator('canvas.maplibregl-canvas').waitFor();
   await expect.poll(() => page.getByText(/^Vehicle at /).isVisible(), { timeout: 20_000 }).toBe(true);
-  // The markers are painted and the first camera fit has settled.
-  await page.waitForTimeout(1500);
+  // The first camera fit has come to rest.
+  await cameraRests(page, 0);
 }
+
+const isTripDrawn = (pixels: Pixels) =>
+  countColour(pixels, '#1c6bff') > 2000 &&
+  countColour(pixels, '#0a2a72', 30) > 300 &&
+  countColour(pixels, '#071b4b', 12) > 300;
 
 describe('map', () => {
   it('draws pickup, destination, the route and a vehicle that drives along it', async () => {
@@ -65,7 +110,7 @@ describe('map', () => {
       expect(await page.getByText(/Markers: .*origin, destination, vehicle/).isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'Centralizar mapa' }).isVisible()).toBe(true);
 
-      const first = await shootMap(page, 'trip-1');
+      const first = await shootWhen(page, 'trip-1', isTripDrawn);
       // The route's blue line and its navy outline are drawn over the plain light background.
       expect(countColour(first, '#1c6bff')).toBeGreaterThan(2000);
       expect(countColour(first, '#0a2a72', 30)).toBeGreaterThan(300);
@@ -83,15 +128,13 @@ describe('map', () => {
       await page.getByText('Destino', { exact: true }).waitFor();
       await shootMap(page, 'info');
 
-      const before = await page.getByText(/^Vehicle at /).textContent();
-      await expect
-        .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
-        .not.toBe(before);
-      await page.waitForTimeout(1500);
-      const second = await shootMap(page, 'trip-2');
-      let changed = 0;
-      for (let i = 0; i < first.rgba.length; i += 4) if (first.rgba[i] !== second.rgba[i]) changed++;
-      expect(changed).toBeGreaterThan(200);
+      await vehicleDrives(page, 1);
+      const changedPixels = (second: Pixels) => {
+        let changed = 0;
+        for (let i = 0; i < first.rgba.length; i += 4) if (first.rgba[i] !== second.rgba[i]) changed++;
+        return changed;
+      };
+      await shootWhen(page, 'trip-2', (second) => changedPixels(second) > 200);
     } finally {
       await session.close();
     }
@@ -104,20 +147,18 @@ describe('map', () => {
       await openDemo(page);
       const camera = page.getByText(/^Camera at /);
       const fitted = await camera.textContent();
+      const rests = await restCount(page);
       await page.mouse.move(200, 300);
       await page.mouse.down();
       await page.mouse.move(120, 200, { steps: 8 });
       await page.mouse.up();
-      await expect.poll(() => camera.textContent(), { timeout: 5_000 }).not.toBe(fitted);
-      await page.waitForTimeout(400);
+      await cameraRests(page, rests);
       const dragged = await camera.textContent();
+      expect(dragged).not.toBe(fitted);
+      const restsAfterDrag = await restCount(page);
       // Two vehicle updates arrive meanwhile; neither moves the camera back.
-      const vehicle = await page.getByText(/^Vehicle at /).textContent();
-      await expect
-        .poll(() => page.getByText(/^Vehicle at /).textContent(), { timeout: 10_000 })
-        .not.toBe(vehicle);
-      await page.waitForTimeout(1500);
-      expect(await camera.textContent()).toBe(dragged);
+      await vehicleDrives(page, 2);
+      expect([await camera.textContent(), await restCount(page)]).toEqual([dragged, restsAfterDrag]);
       await page.getByRole('button', { name: 'Centralizar mapa' }).click();
       await expect.poll(() => camera.textContent()).not.toBe(dragged);
     } finally {
@@ -132,7 +173,6 @@ describe('map', () => {
       await openDemo(page);
       const camera = page.getByText(/^Camera at /);
       const fitted = await camera.textContent();
-      const vehicle = page.getByText(/^Vehicle at /);
       const cameraMoves = () =>
         page.evaluate(() =>
           Number(document.querySelector<HTMLElement>('.maplibregl-map')?.dataset.zvCameraMoves),
@@ -141,25 +181,25 @@ describe('map', () => {
       const movesBefore = await cameraMoves();
       // The first fit was one: the count is there to read.
       expect(movesBefore).toBeGreaterThan(0);
-      const at = await vehicle.textContent();
-      await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(at);
-      await page.waitForTimeout(1500);
+      await vehicleDrives(page, 2);
       expect(await cameraMoves()).toBe(movesBefore);
 
+      const rests = await restCount(page);
       await page.mouse.move(120, 200);
       await page.mouse.wheel(0, -300);
       // On a loaded machine the engine may take over a second to draw the wheel's first frames.
-      await expect.poll(() => camera.textContent(), { timeout: 5000 }).not.toBe(fitted);
-      await page.waitForTimeout(1000);
+      await cameraRests(page, rests);
       const zoomed = await camera.textContent();
-      const passed = await vehicle.textContent();
-      await expect.poll(() => vehicle.textContent(), { timeout: 10_000 }).not.toBe(passed);
-      await page.waitForTimeout(1500);
-      expect(await camera.textContent()).toBe(zoomed);
+      expect(zoomed).not.toBe(fitted);
+      const restsAfterZoom = await restCount(page);
+      await vehicleDrives(page, 2);
+      expect([await camera.textContent(), await restCount(page)]).toEqual([zoomed, restsAfterZoom]);
 
       // A wheel turned as the recenter's glide (700 ms) comes to its end still zooms. The engine starts a wheel
       // zoom 40 ms after the wheel turns, and a glide that ended in that time used to drop it: the wheels are
-      // timed from the tap in the page, 8 ms apart across the span where that happens on this engine.
+      // timed from the tap in the page, 8 ms apart across the span where that happens on this engine. Each try
+      // ends when the camera rests away from the frame the glide returns to; a dropped wheel rests on it.
+      const motion = page.getByTestId('camera-motion');
       for (let delay = 576; delay <= 640; delay += 8) {
         await page.evaluate((ms) => {
           const button = document.querySelector('.zv-map__recenter');
@@ -174,11 +214,26 @@ describe('map', () => {
                 cancelable: true,
               }),
             );
-          button?.addEventListener('click', () => setTimeout(turn, ms), { capture: true, once: true });
+          document.documentElement.dataset.wheelTurned = 'no';
+          button?.addEventListener(
+            'click',
+            () =>
+              setTimeout(() => {
+                turn();
+                document.documentElement.dataset.wheelTurned = 'yes';
+              }, ms),
+            { capture: true, once: true },
+          );
         }, delay);
         await page.getByRole('button', { name: 'Centralizar mapa' }).click();
-        await page.waitForTimeout(delay + 900);
-        await expect.poll(() => camera.textContent(), { timeout: 5000 }).not.toBe(fitted);
+        await page.waitForFunction(() => document.documentElement.dataset.wheelTurned === 'yes');
+        await expect
+          .poll(
+            async () =>
+              (await motion.textContent()) !== 'Camera moving' && (await camera.textContent()) !== fitted,
+            { timeout: 10_000 },
+          )
+          .toBe(true);
       }
     } finally {
       await session.close();
@@ -208,43 +263,35 @@ describe('map', () => {
       const { page } = session;
       await openDemo(page);
       const camera = page.getByText(/^Camera at /);
-      // The camera at rest: the same place twice, 400 ms apart.
-      const atRest = () =>
-        expect
-          .poll(
-            async () => {
-              const first = await camera.textContent();
-              await page.waitForTimeout(400);
-              return first === (await camera.textContent());
-            },
-            { timeout: 15_000 },
-          )
-          .toBe(true);
+      let rests = await restCount(page);
       await page.getByRole('button', { name: 'Pin mode' }).click();
       await expect.poll(() => page.getByText(/^Markers: /).textContent()).toMatch(/destination$/);
       expect(await page.getByText(/Markers: .*(origin|position)/).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Centralizar mapa' }).count()).toBe(0);
       // Drag the map: the point under the pin is reported when the camera comes to rest.
-      await atRest();
+      await cameraRests(page, rests);
+      rests = await restCount(page);
       await page.mouse.move(200, 300);
       await page.mouse.down();
       await page.mouse.move(140, 360, { steps: 8 });
       await page.mouse.up();
       await expect.poll(() => page.getByText(/^Pin at /).isVisible(), { timeout: 10_000 }).toBe(true);
-      await page.waitForTimeout(500);
+      await cameraRests(page, rests);
       await shootMap(page, 'pin');
 
       /** Back to the trip, then into pin mode again: the camera glides to the pickup (700 ms) from its start. */
       const glideToPickup = async () => {
+        const before = await restCount(page);
         await page.getByRole('button', { name: 'Trip' }).click();
-        await atRest();
+        await cameraRests(page, before);
         const framed = await camera.textContent();
         await page.getByRole('button', { name: 'Pin mode' }).click();
         await expect.poll(() => camera.textContent(), { timeout: 10_000 }).not.toBe(framed);
       };
 
       // A finger that comes down during that glide or as it ends, and starts moving a moment later, still
-      // drags: a glide that ended in between used to reset the drag before it began.
+      // drags: a glide that ended in between used to reset the drag before it began. The waits here time the
+      // finger against the glide (the gesture itself), not the outcome, which is waited for as the pin's report.
       const pin = page.getByText(/^Pin at /);
       for (const [turn, delay] of [0, 200, 400, 600].entries()) {
         const before = await pin.textContent();
@@ -266,7 +313,10 @@ describe('map', () => {
           await page.waitForTimeout(tapAfterMs);
           await page.mouse.click(200, 300);
         }
-        await atRest();
+        // The glide's start was seen, so the rest still to come is its end (or the tap's).
+        await expect
+          .poll(() => page.getByTestId('camera-motion').textContent(), { timeout: 15_000 })
+          .not.toBe('Camera moving');
         return camera.textContent();
       };
       const onPickup = await restingOn(null);
@@ -282,9 +332,7 @@ describe('map', () => {
       const { page } = session;
       await openDemo(page);
       await page.getByRole('button', { name: 'Dark' }).click();
-      await page.waitForTimeout(1500);
-      const dark = await shootMap(page, 'dark');
-      expect(pixelAt(dark, 10, 10)).toBe('#0d1730');
+      const dark = await shootWhen(page, 'dark', (pixels) => pixelAt(pixels, 10, 10) === '#0d1730');
       expect(countColour(dark, '#1c6bff')).toBeGreaterThan(2000);
       expect(countColour(dark, '#04112f', 12)).toBeGreaterThan(300);
     } finally {

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraSettles } from './map-camera.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -122,10 +123,24 @@ function offset(east: number, north: number): Vehicle {
 }
 
 /**
+ * The sandbox's map without its streets and place names, the service area alone: the markers are then the only
+ * blobs on the plain ground. (The sandbox map's own test reads its streets and names.)
+ */
+async function plainGround(page: Page): Promise<void> {
+  await page.route('**/__sandbox/map/style.json', async (route) => {
+    const response = await route.fetch();
+    const style = (await response.json()) as { layers: Array<{ id: string }> };
+    style.layers = style.layers.filter((layer) => !/^zv-(roads|places)/.test(layer.id));
+    await route.fulfill({ response, json: style });
+  });
+}
+
+/**
  * Signs in at Av. Paulista and waits for the opening view to settle; gives the blobs drawn on the map between the
  * top bar and the sheet, and the passenger's own marker among them.
  */
 async function openingView(page: Page, name: string): Promise<{ centre: Spot; vehicles: Spot[] }> {
+  await plainGround(page);
   await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
   await page.getByText(/motoristas? livres? perto de você/).waitFor({ timeout: 15_000 });
   return settledView(page, name);
@@ -139,7 +154,7 @@ async function settledView(page: Page, name: string): Promise<{ centre: Spot; ve
   // same view, with the passenger in the middle.
   // A loaded machine may take a while to start the map engine.
   for (let attempt = 0; attempt < 50; attempt++) {
-    await page.waitForTimeout(500);
+    await cameraSettles(page);
     const sheet = await page.locator('.zv-sheet').boundingBox();
     if (!sheet) throw new Error('no sheet on screen');
     // Clear of the top bar's and the sheet's shadows and of the recenter button at the bottom right.

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraSettles } from './map-camera.ts';
 import { signInAsNewPassenger } from './passenger.ts';
 
 /** Near MASP on Av. Paulista, 2.4 km from the cathedral. */
@@ -57,8 +58,6 @@ async function chooseRoute(page: Page, pickup: string, destination: string): Pro
 }
 
 /** Long enough for every camera move of the stage (700 ms) and the sheet's settling to be over. */
-const SETTLE_MS = 2500;
-
 async function signedIn(position: typeof PAULISTA | null): Promise<AppSession> {
   const session = await openSession(
     browser,
@@ -76,7 +75,7 @@ async function signedIn(position: typeof PAULISTA | null): Promise<AppSession> {
 
 /** The typed pickup is still the pickup, with no lookup, once every move of the stage is over. */
 async function expectPickupKept(page: Page, lookups: () => number): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await cameraSettles(page);
   expect(await pickupAddress(page)).toMatch(/Catedral da Sé/);
   expect(lookups()).toBe(0);
 }
@@ -88,7 +87,7 @@ async function choosePickupThroughQuoteAndBack(page: Page, lookups: () => number
   await page.getByRole('button', { name: 'Confirmar embarque' }).click();
   await page.getByRole('heading', { name: 'Escolha sua viagem' }).waitFor();
   await page.getByRole('button', { name: /^Embarque: Catedral da Sé/ }).waitFor();
-  await page.waitForTimeout(SETTLE_MS);
+  await cameraSettles(page);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
   await expectPickupKept(page, lookups);
@@ -112,7 +111,7 @@ describe('the pickup', () => {
       for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 15, y + i * 25);
       await page.mouse.up();
       await expect.poll(() => pickupAddress(page), { timeout: 10_000 }).not.toMatch(/Catedral da Sé/);
-      await page.waitForTimeout(SETTLE_MS);
+      await cameraSettles(page);
       expect(lookups()).toBe(1);
 
       // The wheel and the keys of the focused map move it as a finger does.
@@ -122,7 +121,7 @@ describe('the pickup', () => {
       await page.getByRole('region', { name: 'Mapa' }).focus();
       await page.keyboard.press('ArrowLeft');
       await expect.poll(lookups, { timeout: 10_000 }).toBe(3);
-      await page.waitForTimeout(SETTLE_MS);
+      await cameraSettles(page);
       expect(lookups()).toBe(3);
     } finally {
       await session.close();
@@ -142,7 +141,7 @@ describe('the pickup', () => {
         .first()
         .click();
       await page.getByRole('heading', { name: 'Confirme o embarque' }).waitFor();
-      await page.waitForTimeout(SETTLE_MS);
+      await cameraSettles(page);
       expect(await pickupAddress(page)).toMatch(/MASP|Paulista/);
       expect(lookups()).toBe(1);
     } finally {

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraRests, cameraState, firstFitRests } from './map-camera.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
 
@@ -34,21 +35,13 @@ async function openConsole(session: AppSession): Promise<Page> {
   return page;
 }
 
-/** The ride's row of the console's rides table, refreshed until `text` shows in it. */
+/** The ride's row of the console's rides table once `text` shows in it: the console follows the store by itself. */
 async function rideRow(page: Page, id: string, text: string) {
   const row = page
     .getByRole('region', { name: 'Rides', exact: true })
     .getByRole('row')
     .filter({ hasText: id });
-  await expect
-    .poll(
-      async () => {
-        await page.getByRole('button', { name: 'Refresh' }).click();
-        return (await row.innerText().catch(() => '')).includes(text);
-      },
-      { timeout: 20_000, interval: 250 },
-    )
-    .toBe(true);
+  await row.filter({ hasText: text }).waitFor({ timeout: 20_000 });
   return row;
 }
 
@@ -78,8 +71,13 @@ describe('a ride played by the simulated driver', () => {
     for (const headline of [HEADLINES.searching, HEADLINES.accepted, HEADLINES.arrived])
       await page.getByRole('heading', { name: headline }).waitFor({ timeout: 20_000 });
 
-    // Held at the pickup, the driver waits until the console gives the code.
+    // Held at the pickup, the driver waits until the console gives the code. The row moved with the ride,
+    // unrefreshed, and names the passenger and the amount as people read them.
     const row = await rideRow(consolePage, serviceId, 'arrived');
+    const shown = await row.innerText();
+    expect(shown).toContain('Bia Teste');
+    expect(shown).toContain(me.email);
+    expect(shown).toMatch(/R\$\s?\d+,\d{2}/);
     await expectNoAxeViolations(consolePage, 'sandbox console with a ride at the pickup');
     await row.getByRole('button', { name: 'Driver typed the pickup code' }).click();
     await consolePage.getByText('Done.').waitFor();
@@ -102,15 +100,15 @@ describe('a ride played by the simulated driver', () => {
     await waitForHome(page);
     const consolePage = await openConsole(operator);
 
-    await consolePage.getByRole('button', { name: 'No driver: off' }).click();
-    await consolePage.getByRole('button', { name: 'No driver: on' }).waitFor();
+    await consolePage.getByRole('button', { name: 'Turn on: no driver' }).click();
+    await consolePage.getByRole('button', { name: 'Turn off: no driver' }).waitFor();
 
     await sandbox.admin.request('POST', 'rides', { passengerId: me.uid });
     await page.getByRole('heading', { name: HEADLINES.searching }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: /Nenhum motorista disponível/ }).waitFor({ timeout: 20_000 });
 
-    await consolePage.getByRole('button', { name: 'No driver: on' }).click();
-    await consolePage.getByRole('button', { name: 'No driver: off' }).waitFor();
+    await consolePage.getByRole('button', { name: 'Turn off: no driver' }).click();
+    await consolePage.getByRole('button', { name: 'Turn on: no driver' }).waitFor();
     await passenger.close();
     await operator.close();
   });
@@ -126,7 +124,7 @@ describe('the sandbox map', () => {
     await style;
     await page.locator('canvas.maplibregl-canvas').waitFor();
     // The camera first flies to the located passenger; gestures before it lands are overridden.
-    await page.waitForTimeout(5000);
+    await firstFitRests(page);
     const shoot = (name: string) =>
       page.screenshot({
         path: `e2e-artifacts/sandbox-map-${name}.png`,
@@ -135,10 +133,10 @@ describe('the sandbox map', () => {
     const zoomOut = async (steps: number) => {
       await page.mouse.move(200, 240);
       for (let i = 0; i < steps; i++) {
+        const { rests } = await cameraState(page);
         await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(250);
+        await cameraRests(page, rests);
       }
-      await page.waitForTimeout(1500);
     };
 
     // Under load the map may still be easing: look until the drawing shows it (or the poll gives up).
@@ -153,8 +151,9 @@ describe('the sandbox map', () => {
     // time until its edge is in view.
     let area = { inside: 0, outside: 0 };
     for (let turn = 0; turn < 30 && (area.inside <= 20_000 || area.outside <= 20_000); turn++) {
+      const { rests } = await cameraState(page);
       await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(600);
+      await cameraRests(page, rests);
       const pixels = decodePng(await shoot('area'));
       area = { inside: countColour(pixels, '#f3f5f9', 2), outside: countColour(pixels, '#eceff5', 2) };
     }

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { cameraSettles } from './map-camera.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 
 let browser: Browser;
@@ -60,7 +61,10 @@ describe('the served app', () => {
         const canvas = document.querySelector<HTMLCanvasElement>('canvas.maplibregl-canvas');
         return canvas !== null && canvas.width > 0;
       });
-      await page.waitForTimeout(1500);
+      await page
+        .getByText(/perto de você|Nenhum motorista livre por perto agora/)
+        .waitFor({ timeout: 15_000 });
+      await cameraSettles(page);
 
       const violations = await page.evaluate(
         () => (window as unknown as { cspViolations: Violation[] }).cspViolations,
@@ -104,8 +108,8 @@ describe('the served app', () => {
       await page.setContent(
         `<iframe title="framed" src="${sandbox.url}/" width="390" height="600"></iframe>`,
       );
+      // setContent returns on the page's load, which waits for its frame's (a refused frame loads an error page).
       const frame = page.frameLocator('iframe[title="framed"]');
-      await page.waitForTimeout(1500);
       expect(await frame.getByRole('heading', { name: /Seu próximo destino começa aqui\./ }).count()).toBe(0);
     } finally {
       await session.close();

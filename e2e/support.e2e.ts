@@ -211,13 +211,9 @@ describe('the help centre', () => {
 
   const help = () => page.getByRole('dialog', { name: 'Ajuda' });
 
-  it('offers the channels of the settings, and WhatsApp opens with the digits only', async () => {
-    await help()
-      .getByRole('button', { name: /WhatsApp \+5511930030000/ })
-      .waitFor();
-    await help()
-      .getByRole('button', { name: /Telefone \+551130030000/ })
-      .waitFor();
+  it('offers the channels of the settings with the numbers written out, and WhatsApp opens with the digits only', async () => {
+    await help().getByRole('button', { name: 'WhatsApp +55 11 93003-0000' }).waitFor();
+    await help().getByRole('button', { name: 'Telefone +55 11 3003-0000' }).waitFor();
     await help()
       .getByRole('button', { name: /E-mail suporte@zolvane\.com\.br/ })
       .waitFor();

@@ -5,8 +5,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
+import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { goToPriceList } from './passenger.ts';
 import { heading, rideSteps } from './ride-steps.ts';
+
+const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
 
 let browser: Browser;
 let sandbox: TestSandbox;
@@ -19,6 +22,124 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await sandbox?.close();
+});
+
+/** The focused element's heading text and whether a focus ring is drawn around it. */
+function focusRing(page: import('playwright-core').Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const style = active ? getComputedStyle(active) : null;
+    return {
+      tag: active?.tagName.toLowerCase() ?? '',
+      text: active?.textContent?.trim() ?? '',
+      hasRing: style !== null && style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0,
+    };
+  });
+}
+
+describe('a step’s heading that takes the focus', () => {
+  it('is ringed for keyboard users only, not after a tap', async () => {
+    const session = await openSession(browser, {
+      geolocation: PAULISTA,
+      permissions: ['geolocation'],
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = session;
+    try {
+      // Signed in as on a phone: each field tapped, typed on the screen's keyboard, sent with its Enter key.
+      const who = await sandbox.admin.request<{ email: string; password: string }>('POST', 'passengers', {
+        displayName: 'Ana Teste',
+      });
+      await page.goto(sandbox.url);
+      await page.getByLabel('E-mail').tap();
+      await page.keyboard.type(who.email);
+      await page.getByLabel('Senha', { exact: true }).tap();
+      await page.keyboard.type(who.password);
+      await page.keyboard.press('Enter');
+      await heading(page, 'Para onde vamos hoje?').waitFor();
+      await expect
+        .poll(() => focusRing(page))
+        .toEqual({ tag: 'h1', text: 'Para onde vamos hoje?', hasRing: false });
+      // By touch: the step's heading takes the focus, unringed.
+      await page.getByRole('button', { name: 'Buscar destino' }).tap();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      await search.getByLabel('Destino').fill('Catedral da Sé');
+      await search
+        .getByRole('option', { name: /Catedral da Sé/ })
+        .first()
+        .tap();
+      await heading(page, 'Confirme o embarque').waitFor();
+      await expect
+        .poll(() => focusRing(page))
+        .toEqual({ tag: 'h1', text: 'Confirme o embarque', hasRing: false });
+      await page.getByText('Buscando endereço…').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('button', { name: 'Confirmar embarque' }).tap();
+      await heading(page, 'Escolha sua viagem').waitFor();
+      await expect
+        .poll(() => focusRing(page))
+        .toEqual({ tag: 'h1', text: 'Escolha sua viagem', hasRing: false });
+      await expectNoAxeViolations(page, 'quote after a tap');
+
+      // By keyboard: the pickup again, then its confirmation pressed with Enter; the new heading is ringed.
+      await page.getByRole('button', { name: 'Voltar' }).tap();
+      await heading(page, 'Confirme o embarque').waitFor();
+      await page.getByRole('button', { name: 'Confirmar embarque' }).focus();
+      await page.keyboard.press('Enter');
+      await heading(page, 'Escolha sua viagem').waitFor();
+      await expect
+        .poll(() => focusRing(page))
+        .toEqual({ tag: 'h1', text: 'Escolha sua viagem', hasRing: true });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the payment sheet', () => {
+  it('stays open after a double tap on “Escolha como pagar”, whose second tap lands on its backdrop', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Escolha como pagar/ }).dblclick();
+      const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
+      await sheet.waitFor();
+      // Both clicks have been handled once the next frame is drawn.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await sheet.count()).toBe(1);
+      await expectNoAxeViolations(page, 'payment sheet after a double tap');
+      await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
+      await sheet.waitFor({ state: 'detached' });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the route search', () => {
+  it('ends a pickup address too long for its field with an ellipsis', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Destino: / }).click();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      const pickup = search.getByLabel('Embarque');
+      await expect.poll(() => pickup.inputValue()).not.toBe('');
+      const shown = await pickup.evaluate((input: HTMLInputElement) => ({
+        isTooLong: input.scrollWidth > input.clientWidth,
+        overflow: getComputedStyle(input).textOverflow,
+        isFocused: input === document.activeElement,
+      }));
+      expect(shown).toEqual({ isTooLong: true, overflow: 'ellipsis', isFocused: false });
+      await expectNoAxeViolations(page, 'route search with a long pickup');
+    } finally {
+      await session.close();
+    }
+  });
 });
 
 describe('the trip sheet', () => {

@@ -1,6 +1,7 @@
 /**
  * The trip sheet as a passenger meets it on rides arranged through the admin API: the cancel dialog that counts
- * the free window down and asks again when the fee changed, and closes when the trip starts.
+ * the free window down and asks again when the fee changed, and closes when the trip starts; the sounds of a
+ * second driver after a reassignment, and none played again by a reload.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,4 +118,110 @@ describe('the cancel dialog', () => {
     expect(await page.getByRole('button', { name: 'Cancelar corrida' }).count()).toBe(0);
     await session.close();
   }, 60_000);
+});
+
+/**
+ * Records each sound the page starts, by file name: the app plays decoded buffers through Web Audio, so a
+ * sound played again makes no new request; the buffer keeps the address it was fetched from.
+ */
+async function recordSounds(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { zvPlayed: string[] }).zvPlayed = played;
+    const sources = new WeakMap<object, string>();
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const bytes = await arrayBuffer.call(this);
+      sources.set(bytes, this.url);
+      return bytes;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes: ArrayBuffer) {
+      const url = sources.get(bytes);
+      return decode.call(this, bytes).then((buffer) => {
+        if (url) sources.set(buffer, url);
+        return buffer;
+      });
+    } as typeof decode;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<typeof start>
+    ) {
+      const url = this.buffer ? sources.get(this.buffer) : undefined;
+      played.push(url?.split('/').pop() ?? 'unknown');
+      return start.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { zvPlayed: string[] }).zvPlayed]);
+}
+
+const ACCEPTED = '04_corrida_aceita_passageiro.ogg';
+const APPROACHING = '05_motorista_a_caminho.ogg';
+const ARRIVED = /^06_/;
+const count = (list: string[], name: string) => list.filter((n) => n === name).length;
+
+describe('the ride’s sounds', () => {
+  it('sounds the second driver’s acceptance and approach after a reassignment, and no approach again after a reload', async () => {
+    const session = await passenger();
+    const { page } = session;
+    const played = await recordSounds(page);
+    await page.reload();
+    await heading(page, 'Para onde vamos hoje?').waitFor();
+    // The audio starts on the passenger's first tap, as a browser requires.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.keyboard.press('Escape');
+    const id = await requestRide(session.uid, { scenario: { paused: true } });
+    await heading(page, 'Procurando seu motorista').waitFor();
+    const ride = (data: Record<string, unknown>) =>
+      sandbox.admin.request('PATCH', `docs/zolvane_services/${id}`, { data });
+    // MASP is the seeded pickup: 300 m north of it is within the approach distance.
+    const near = () =>
+      sandbox.admin.request('PUT', `docs/zolvane_service_locations/${id}`, {
+        data: { lat: -23.5614 + 0.0027, lng: -46.6559, heading: 180, measuredAt: wire(Date.now()) },
+      });
+    const far = () =>
+      sandbox.admin.request('PUT', `docs/zolvane_service_locations/${id}`, {
+        data: { lat: -23.5614 + 0.02, lng: -46.6559, heading: 180, measuredAt: wire(Date.now()) },
+      });
+    const driver = (name: string) => ({
+      status: 'accepted',
+      driverId: `driver-${name}`,
+      driverDisplayName: name,
+      acceptedAt: wire(Date.now()),
+    });
+
+    await far();
+    await ride(driver('Carlos'));
+    await heading(page, 'Carlos está a caminho').waitFor();
+    await expect.poll(async () => count(await played(), ACCEPTED), { timeout: 10_000 }).toBe(1);
+    await near();
+    await expect.poll(async () => count(await played(), APPROACHING), { timeout: 10_000 }).toBe(1);
+
+    // Carlos gives the ride back; Bruno, further away, takes it and comes near in his turn.
+    await ride({ status: 'searching', reassignments: 1 });
+    await page.getByText('O motorista anterior cancelou.', { exact: false }).waitFor();
+    await far();
+    await ride(driver('Bruno'));
+    await heading(page, 'Bruno está a caminho').waitFor();
+    await expect.poll(async () => count(await played(), ACCEPTED), { timeout: 10_000 }).toBe(2);
+    await near();
+    await expect.poll(async () => count(await played(), APPROACHING), { timeout: 10_000 }).toBe(2);
+
+    // Reloaded with Bruno already near: nothing of what happened before sounds again, what happens next does.
+    await page.reload();
+    await heading(page, 'Bruno está a caminho').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.keyboard.press('Escape');
+    await near();
+    await ride({ status: 'arrived' });
+    await heading(page, 'Bruno chegou').waitFor();
+    await expect
+      .poll(async () => (await played()).some((n) => ARRIVED.test(n)), { timeout: 10_000 })
+      .toBe(true);
+    const afterReload = await played();
+    expect(count(afterReload, APPROACHING)).toBe(0);
+    expect(count(afterReload, ACCEPTED)).toBe(0);
+    await session.close();
+  }, 90_000);
 });

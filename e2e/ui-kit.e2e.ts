@@ -87,10 +87,9 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await busy.click();
   await busy.click({ force: true });
   expect(await busy.getAttribute('aria-busy')).toBe('true');
-  await page.waitForTimeout(300);
-  expect(Number(await counter.textContent())).toBe(before + 1);
-  // Once the work is done the button takes presses again.
+  // Once the work is done the button takes presses again, and only the first press was taken.
   await expect.poll(() => busy.getAttribute('aria-busy'), { timeout: 5000 }).toBeNull();
+  expect(Number(await counter.textContent())).toBe(before + 1);
 
   const car = page.getByRole('button', { name: t.car });
   const moto = page.getByRole('button', { name: t.moto });
@@ -119,6 +118,13 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await page.getByRole('button', { name: t.showMessage }).click();
   // The short message is told by the announcer, the app's one polite live region.
   await page.locator('[role="status"][aria-live="polite"]').filter({ hasText: t.message }).waitFor();
+}
+
+/** Two painted frames from now: what the last input set off has been laid out and drawn. */
+function paintedFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 async function waitForPictures(page: Page): Promise<void> {
@@ -152,7 +158,8 @@ describe('UI kit page', () => {
       await expectNoAxeViolations(page, 'UI kit');
       // The shipped vehicle pictures are drawn, not the fallback glyphs.
       expect(await page.locator('[data-vehicle="moto.svg"]').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(4200);
+      // The screenshot is taken once the short message has gone.
+      await page.locator('.zv-snack').waitFor({ state: 'detached', timeout: 10_000 });
       await waitForPictures(page);
       await page.screenshot({ path: 'e2e-artifacts/ui-kit-pt.png', fullPage: true });
       // A phone-wide grid has room for every service title and shortcut label on one line, shrunk if need be.
@@ -162,7 +169,8 @@ describe('UI kit page', () => {
       await checkKit(page, EN);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
       await expectNoAxeViolations(page, 'UI kit in English');
-      await page.waitForTimeout(4200);
+      // The screenshot is taken once the short message has gone.
+      await page.locator('.zv-snack').waitFor({ state: 'detached', timeout: 10_000 });
       await waitForPictures(page);
       await page.screenshot({ path: 'e2e-artifacts/ui-kit-en.png', fullPage: true });
     } finally {
@@ -211,7 +219,8 @@ describe('UI kit page', () => {
       await page.touchscreen.tap((box?.x ?? 0) + 20, (box?.y ?? 0) + (box?.height ?? 0) / 2);
       await dialog.waitFor({ state: 'detached' });
       expect(await page.getByTestId('dialog-result').textContent()).toBe('no');
-      await page.waitForTimeout(300);
+      // What the tap set off beneath would have opened a dialog by the next painted frames.
+      await paintedFrames(page);
       expect(await page.getByRole('dialog').count()).toBe(0);
     } finally {
       await session.close();
@@ -239,7 +248,9 @@ describe('UI kit page', () => {
       const watch = () =>
         sheet.evaluate((el) => {
           const frames: Frame[] = [];
-          (window as unknown as { sheetFrames: Frame[] }).sheetFrames = frames;
+          const seen = window as unknown as { sheetFrames: Frame[]; isSheetWatched: boolean };
+          seen.sheetFrames = frames;
+          seen.isSheetWatched = false;
           const dock = el.closest('.zv-sheet-dock') as HTMLElement;
           const started = performance.now();
           const look = () => {
@@ -262,18 +273,22 @@ describe('UI kit page', () => {
                   : viewport.scrollHeight - viewport.clientHeight,
             });
             if (performance.now() - started < 500) nextFrame();
+            else seen.isSheetWatched = true;
           };
           // Looked at once each frame is painted: what a passenger sees, not a state in the middle of a frame.
           const nextFrame = () => requestAnimationFrame(() => setTimeout(look, 0));
           nextFrame();
           return dock.getBoundingClientRect().height;
         });
-      const frames = () => page.evaluate(() => (window as unknown as { sheetFrames: Frame[] }).sheetFrames);
+      /** The frames of the slide, once the watch of 500 ms (longer than the 240 ms slide) is over. */
+      const frames = async () => {
+        await page.waitForFunction(() => (window as unknown as { isSheetWatched: boolean }).isSheetWatched);
+        return page.evaluate(() => (window as unknown as { sheetFrames: Frame[] }).sheetFrames);
+      };
 
       const room = await watch();
       await sheet.getByRole('button', { name: 'See options' }).click();
       await sheet.getByRole('button', { name: 'Back', exact: true }).waitFor();
-      await page.waitForTimeout(700);
       const growing = await frames();
       const tops = growing.map((f) => f.top);
       // It rises over several frames, never back down, to where its bottom meets the bottom of its room. Where it
@@ -298,7 +313,6 @@ describe('UI kit page', () => {
       await watch();
       await sheet.getByRole('button', { name: 'Back', exact: true }).click();
       await sheet.getByRole('button', { name: 'See options' }).waitFor();
-      await page.waitForTimeout(700);
       const shrinking = await frames();
       expect(new Set(shrinking.map((f) => Math.round(f.top))).size).toBeGreaterThanOrEqual(3);
       for (const frame of shrinking) {
@@ -362,7 +376,7 @@ describe('UI kit page', () => {
       // It floats above the bottom navigation, which stays usable.
       const nav = await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
       expect((snack?.y ?? 0) + (snack?.height ?? 0)).toBeLessThanOrEqual((nav?.y ?? 0) - 16 + 0.5);
-      await page.waitForTimeout(300);
+      await paintedFrames(page);
       const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
       expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);
     } finally {

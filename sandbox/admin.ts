@@ -17,6 +17,8 @@
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
  *   GET    /__admin/console                                  → the console's HTML body (escaped)
+ *   GET    /__admin/console/changes?after=<version>          → {"version"} at once when it is not <version>,
+ *                                                              else once a document the console shows changes
  *   POST   /__admin/tickets/<id>/reply {"text"}              → a reply of the support team → {"ticket"}
  *   PATCH  /__admin/tickets/<id>       {"status"}            → "open", "in_progress", "resolved", "closed"
  *   POST   /__admin/payments/<rideId>/paid                   → the ride's Pix is paid: the ride goes "searching"
@@ -78,8 +80,21 @@ async function readData(req: IncomingMessage): Promise<Record<string, unknown>> 
   return body as Record<string, unknown>;
 }
 
+/** Collections the console does not show: their writes (a vehicle's every position) draw nothing again. */
+const UNSHOWN = new Set(['zolvane_service_locations']);
+/** A console's wait for a change ends after this, so no proxy or browser gives up on it first. */
+const CHANGES_WAIT_MS = 25_000;
+
 export function createAdminHandler(services: SandboxServices, options: AdminOptions) {
   const { store, accounts, tokens, outbox } = services;
+  // The console follows the store: each change it shows moves the version on and wakes the consoles waiting.
+  let version = 0;
+  const waiting = new Set<() => void>();
+  store.onChange((changes) => {
+    if (changes.every((change) => UNSHOWN.has(change.collection))) return;
+    version++;
+    for (const wake of [...waiting]) wake();
+  });
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (!isLoopback(req)) return fail(res, 403, 'the admin API answers only this machine');
@@ -176,6 +191,23 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         const body = await readData(req);
         loseNextAnswer(services, typeof body.uid === 'string' && body.uid !== '' ? body.uid : '*');
         return sendJson(res, 200, { ok: true });
+      }
+      if (rest === 'console/changes' && method === 'GET') {
+        if (url.searchParams.get('after') === String(version)) {
+          await new Promise<void>((resolve) => {
+            const wake = () => {
+              waiting.delete(wake);
+              clearTimeout(timer);
+              resolve();
+            };
+            const timer = setTimeout(wake, CHANGES_WAIT_MS);
+            timer.unref();
+            waiting.add(wake);
+            res.once('close', wake);
+          });
+        }
+        if (!res.writableEnded && !res.destroyed) sendJson(res, 200, { version });
+        return;
       }
       if (rest === 'console' && method === 'GET') {
         const html = renderConsoleBody(services, Object.keys(SEEDS));

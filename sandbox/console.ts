@@ -2,7 +2,9 @@
  * The operator's console at /console. The page itself is a bare shell: it asks once for the admin token
  * (kept in sessionStorage only), then loads its body from the admin API, rendered here with every value
  * escaped. Buttons in the body carry `data-action` ("METHOD /__admin/…") and an optional JSON `data-body`;
- * the page's script sends them with the token and reloads the body, so new buttons need no new script.
+ * the page's script sends them with the token and reloads the body, so new buttons need no new script. The
+ * page follows the store: `/__admin/console/changes` answers once a document it shows has changed, and the
+ * body is drawn again (never under a press in progress).
  */
 import type { SandboxServices } from './functions/registry.ts';
 import { paymentsConsoleSection } from './payments/console-sections.ts';
@@ -71,6 +73,22 @@ export function section(id: string, title: string, content: string): string {
   return `<section aria-labelledby="${id}"><h2 id="${id}">${escapeHtml(title)}</h2>${content}</section>`;
 }
 
+const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** An amount in cents as the passenger reads it ("R$ 23,50"); a dash when there is none. */
+export function reais(cents: unknown): string {
+  return typeof cents === 'number' && Number.isFinite(cents) ? BRL.format(cents / 100) : '—';
+}
+
+/** The passenger by name and e-mail (or phone), with the uid beneath for the admin API. */
+function passengerCell(services: SandboxServices, uid: unknown): string {
+  if (typeof uid !== 'string' || uid === '') return '—';
+  const account = services.accounts.get(uid);
+  const name = account?.displayName?.trim() || (account?.isAnonymous ? 'Guest' : 'No name');
+  const contact = account?.email ?? account?.phone ?? null;
+  return `${escapeHtml(name)}${contact ? `<br>${escapeHtml(contact)}` : ''}<br><code>${escapeHtml(uid)}</code>`;
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '—' : escapeHtml(value);
 }
@@ -130,9 +148,9 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       `<code>${escapeHtml(id)}</code>`,
       text(data.status),
       text(data.serviceType),
-      text(data.passengerId),
+      passengerCell(services, data.passengerId),
       text(data.paymentMethod),
-      text(data.totalCents),
+      escapeHtml(reais(data.totalCents)),
       escapeHtml(time(millisOf(data.createdAt))),
       rideActions(services, id, data),
     ]);
@@ -170,7 +188,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'zv-console-rides',
       'Rides',
       table(
-        ['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total (cents)', 'Created', 'Actions'],
+        ['ID', 'Status', 'Type', 'Passenger', 'Payment', 'Total', 'Created', 'Actions'],
         rides,
         'No rides.',
       ),
@@ -251,14 +269,60 @@ export const CONSOLE_SCRIPT = `'use strict';
   const status = document.getElementById('zv-console-status');
   const token = () => sessionStorage.getItem(KEY);
 
+  // A press in progress keeps the body as it is, so a redraw never swaps the button under the pointer.
+  let isPressing = false;
+  let isStale = false;
+  document.addEventListener('pointerdown', () => { isPressing = true; });
+  document.addEventListener('pointerup', () => setTimeout(() => {
+    isPressing = false;
+    if (isStale) load();
+  }, 0));
+
   async function load() {
-    if (!token()) { form.hidden = false; body.textContent = ''; return; }
+    if (!token()) { form.hidden = false; body.textContent = ''; lastHtml = ''; return; }
     form.hidden = true;
+    if (isPressing) { isStale = true; return; }
+    isStale = false;
     const res = await fetch('/__admin/console', { headers: { Authorization: 'Bearer ' + token() } });
     if (res.status === 401) { sessionStorage.removeItem(KEY); status.textContent = 'Wrong admin token.'; return load(); }
     if (!res.ok) { status.textContent = 'The console could not load (' + res.status + ').'; return; }
+    const html = await res.text();
+    if (html === lastHtml) return;
+    lastHtml = html;
+    // Open switch panels stay open, and the focus stays on the button it was on.
+    const open = [...body.querySelectorAll('details[open] [data-action]')].map((b) => b.getAttribute('data-action'));
+    const focused = document.activeElement instanceof Element && body.contains(document.activeElement)
+      ? focusKey(document.activeElement) : null;
     // The server escapes every value it puts in this HTML.
-    body.innerHTML = await res.text();
+    body.innerHTML = html;
+    for (const details of body.querySelectorAll('details')) {
+      const action = details.querySelector('[data-action]')?.getAttribute('data-action');
+      if (action && open.includes(action)) details.open = true;
+    }
+    if (focused) [...body.querySelectorAll('button[data-action]')].find((b) => focusKey(b) === focused)?.focus();
+  }
+  let lastHtml = '';
+  const focusKey = (el) => (el.getAttribute('data-action') || '') + ' ' + (el.getAttribute('data-body') || '') + ' ' + el.textContent;
+
+  // Follows the store: the server answers as soon as something the console shows has changed.
+  async function follow() {
+    let version = -1;
+    for (;;) {
+      if (!token()) { await new Promise((r) => setTimeout(r, 1000)); continue; }
+      try {
+        const res = await fetch('/__admin/console/changes?after=' + version, { headers: { Authorization: 'Bearer ' + token() } });
+        if (!res.ok) throw new Error(String(res.status));
+        const answer = await res.json();
+        if (answer.version !== version) {
+          version = answer.version;
+          await load();
+          // At most two redraws a second while a ride plays.
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      } catch {
+        await new Promise((r) => setTimeout(r, 2000));
+      }
+    }
   }
 
   form.addEventListener('submit', (event) => {
@@ -294,5 +358,6 @@ export const CONSOLE_SCRIPT = `'use strict';
   document.getElementById('zv-console-refresh').addEventListener('click', () => load());
   document.getElementById('zv-console-forget').addEventListener('click', () => { sessionStorage.removeItem(KEY); load(); });
   load();
+  follow();
 })();
 `;

@@ -1,5 +1,6 @@
 /** Small HTTP helpers shared by the sandbox's endpoints: routing, bounded bodies, JSON answers, CORS. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export type RouteParams = Record<string, string>;
 export type RouteHandler = (
@@ -129,16 +130,61 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** Below this an answer goes as it is: compressing it would save less than the headers it adds. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * A JSON text as the answer, compressed as the static files are (brotli, else gzip) when the request accepts
+ * it and the text is long enough to gain from it; a slow network pays for every byte.
+ */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) return;
-  const text = JSON.stringify(body);
+  const raw = Buffer.from(text, 'utf8');
+  const encoding = raw.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(res.req) : null;
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : encoding === 'gzip'
+        ? gzipSync(raw, { level: 6 })
+        : raw;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...(raw.length >= COMPRESS_FROM_BYTES ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...headers,
   });
-  res.end(text);
+  res.end(body);
+}
+
+/** The encodings an Accept-Encoding header allows, by name; a q of 0 refuses one. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+function acceptedEncoding(req: IncomingMessage | undefined): 'br' | 'gzip' | null {
+  const accepted = acceptedEncodings(req?.headers['accept-encoding']);
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
 }
 
 /** Open CORS: these endpoints authorise by bearer tokens, never by cookies. */

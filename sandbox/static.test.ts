@@ -1,36 +1,19 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/delivery-plugin.ts';
 import { createStaticHandler } from './static.ts';
+import { rawGet } from './test-support.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'zv-static-'));
 const SCRIPT = `export const text = ${JSON.stringify('Zolvane '.repeat(400))};\n`;
 let server: Server;
 let base = '';
 
-/** A raw GET (fetch would decode the body and hide the encoding). */
-function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(`${base}${path}`, {
-        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-      });
-      req.on('response', (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
+const get = (path: string, acceptEncoding?: string) => rawGet(`${base}${path}`, acceptEncoding);
 
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));

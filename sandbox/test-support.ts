@@ -1,5 +1,6 @@
 /** Helpers for the sandbox's own tests: a sandbox in memory, passengers, raw sockets and callable requests. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage, WireTarget } from './protocol.ts';
 import { type RunningSandbox, startSandbox } from './server.ts';
@@ -11,6 +12,24 @@ export type Passenger = {
   idToken: string;
   refreshToken: string;
 };
+
+/** A raw GET (fetch would decode the body and hide the encoding). */
+export function rawGet(url: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
 
 export function startTestSandbox(seed = 'default'): Promise<RunningSandbox> {
   return startSandbox({ port: 0, dbPath: ':memory:', seed, staticDir: null, quiet: true });

@@ -13,7 +13,7 @@ const EMULATOR_PROJECT_ID = 'demo-zolvane';
 const EMULATOR_FILES = /firebase/;
 
 const args = process.argv.slice(2);
-const files = args.filter((arg) => !arg.startsWith('-'));
+const files = args.filter((arg) => /\.e2e\.ts$/.test(arg));
 const needsEmulator = files.length === 0 || files.some((file) => EMULATOR_FILES.test(file));
 
 const chrome = ensureChromium();

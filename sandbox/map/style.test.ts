@@ -1,12 +1,14 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Database from 'better-sqlite3';
 import type { StyleSpecification } from 'maplibre-gl';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { mapStyle } from '../../src/maps/map-style.ts';
 import { recolourStyle } from '../../src/platform/web/maplibre-style.ts';
 import { CITY_COLLECTION, DEFAULT_CITIES } from '../seeds/data/cities.ts';
 import { Store } from '../store.ts';
-import { sandboxMapStyle } from './style.ts';
+import { rawGet, startTestSandbox } from '../test-support.ts';
+import { MAP_STYLE_PATH, sandboxMapStyle } from './style.ts';
 
 type Collection = {
   features: Array<{ geometry: { coordinates: unknown[] }; properties: Record<string, string> }>;
@@ -98,5 +100,27 @@ describe('the sandbox map style', () => {
     const names = sourceOf(onlyBh, 'zv-places').features.map((f) => f.properties.name);
     expect(names).not.toContain('MASP');
     expect(names.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the style as served', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('with Accept-Encoding %s goes as %s, the same style either way', async (accept, encoding, decode) => {
+    const sandbox = await startTestSandbox();
+    try {
+      const response = await rawGet(`${sandbox.url}${MAP_STYLE_PATH}`, accept);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      const style = JSON.parse(decode(response.body).toString()) as Record<string, unknown>;
+      expect(style.layers).toEqual(sandboxMapStyle(storeWith(DEFAULT_CITIES)).layers);
+      // A slow network gets a fraction of the style's bytes.
+      if (encoding) expect(response.body.length).toBeLessThan(JSON.stringify(style).length / 4);
+    } finally {
+      await sandbox.close();
+    }
   });
 });

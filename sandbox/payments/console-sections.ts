@@ -1,5 +1,5 @@
 /** The console's payments: Pix charges waiting to be paid, with their buttons, and the test cards. */
-import { escapeHtml } from '../console.ts';
+import { escapeHtml, reais } from '../console.ts';
 import type { Store } from '../store.ts';
 import { TEST_CARDS } from './card-tokens.ts';
 import { PAYMENTS_COLLECTION } from './pix-charges.ts';
@@ -20,15 +20,13 @@ export function paymentsConsoleSection(store: Store): string {
         data.status === 'pending'
           ? `${button('Mark paid', `POST ${path}/paid`)} ${button('Let it expire', `POST ${path}/expire`)}`
           : '';
-      return `<tr><td><code>${escapeHtml(id)}</code></td><td>${escapeHtml(data.status ?? '—')}</td><td>${escapeHtml(
-        data.amountCents ?? '—',
-      )}</td><td>${actions}</td></tr>`;
+      return `<tr><td><code>${escapeHtml(id)}</code></td><td>${escapeHtml(data.status ?? '—')}</td><td>${escapeHtml(reais(data.amountCents))}</td><td>${actions}</td></tr>`;
     })
     .join('');
   const pix =
     charges === ''
       ? '<p class="empty">No Pix charges.</p>'
-      : `<table><thead><tr><th scope="col">Ride</th><th scope="col">Status</th><th scope="col">Amount (cents)</th><th scope="col">Actions</th></tr></thead><tbody>${charges}</tbody></table>`;
+      : `<table><thead><tr><th scope="col">Ride</th><th scope="col">Status</th><th scope="col">Amount</th><th scope="col">Actions</th></tr></thead><tbody>${charges}</tbody></table>`;
   const cards = TEST_CARDS.map(
     (card) => `<tr><td><code>${escapeHtml(card.number)}</code></td><td>${escapeHtml(card.text)}</td></tr>`,
   ).join('');

@@ -6,14 +6,14 @@ import { rideEngineOf } from './engine-service.ts';
 import { DEFAULT_SCENARIO_ID, type Scenario, scenarioFor } from './scenario.ts';
 
 const SWITCHES: ReadonlyArray<[keyof Scenario, string]> = [
-  ['paused', 'Drivers paused'],
-  ['noDriver', 'No driver'],
-  ['driverCancels', 'Driver cancels'],
-  ['noShow', 'No-show'],
+  ['paused', 'drivers paused'],
+  ['noDriver', 'no driver'],
+  ['driverCancels', 'driver cancels'],
+  ['noShow', 'no-show'],
   ['pixExpires', 'Pix expires'],
-  ['cardDeclined', 'Card declined'],
+  ['cardDeclined', 'card declined'],
   ['gpsStall', 'GPS stalls'],
-  ['holdAtPickup', 'Wait for pickup code'],
+  ['holdAtPickup', 'wait for pickup code'],
 ];
 const SPEEDS = [1, 5, 20];
 
@@ -21,7 +21,9 @@ function switchButtons(id: string, scenario: Scenario): string {
   const path = `/__admin/scenarios/${encodeURIComponent(id)}`;
   const flags = SWITCHES.map(([key, label]) => {
     const isOn = scenario[key] === true;
-    return button(`${label}: ${isOn ? 'on' : 'off'}`, `PATCH ${path}`, { [key]: !isOn });
+    // The label says what a press does; the switches that are on stand out.
+    const pressed = button(`${isOn ? 'Turn off' : 'Turn on'}: ${label}`, `PATCH ${path}`, { [key]: !isOn });
+    return isOn ? `<strong>${pressed}</strong>` : pressed;
   });
   const speeds = SPEEDS.map((speed) =>
     scenario.speed === speed ? `<strong>${speed}×</strong>` : button(`${speed}×`, `PATCH ${path}`, { speed }),

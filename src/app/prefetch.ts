@@ -1,4 +1,6 @@
-import { fetchAhead } from '../platform/fetch-ahead.ts';
+import { buildSettings } from '../platform/build-settings.ts';
+import { fetchAhead, fetchTextAhead } from '../platform/fetch-ahead.ts';
+import { fetchVehicleAssetsAhead } from '../ui/vehicle-assets.ts';
 
 /** The meta tag in which the build lists the files of the signed-in home and the map, in the order needed. */
 const PREFETCH_META = 'meta[name="zv-prefetch"]';
@@ -24,7 +26,13 @@ export function prefetchSignedInFiles(doc: Document = document): void {
   const content = doc.querySelector(PREFETCH_META)?.getAttribute('content') ?? '';
   const files = content.split(/\s+/).filter((file) => file !== '');
   if (files.length === 0) return;
-  const start = () => fetchAhead(doc, files);
+  // Beside the engine, what the first map and the home's service list read next: the map style, the list of
+  // vehicle pictures and the pictures. None then waits on another after "Entrar".
+  const start = () => {
+    fetchAhead(doc, files);
+    if (buildSettings.mapStyleUrl !== '') fetchTextAhead(buildSettings.mapStyleUrl);
+    void fetchVehicleAssetsAhead();
+  };
   const view = doc.defaultView;
   // The screen the passenger waits on is in the page from now on.
   const committedAt = view?.performance.now() ?? 0;

@@ -10,7 +10,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { serviceTypeVehicle } from '../core/service-types.ts';
 import type { Platform } from '../platform/platform.ts';
-import { PageFrame } from '../support/page-frame.tsx';
+import { PageFrame } from '../support/ui.ts';
 import { ZvTabPanel, ZvTabs } from '../ui/controls.tsx';
 import { ZvEmptyState } from '../ui/empty-state.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';

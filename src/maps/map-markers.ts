@@ -338,7 +338,8 @@ function canvasSurfaces(): MarkerSurfaceFactory {
       typeof OffscreenCanvas === 'function'
         ? new OffscreenCanvas(widthPx, heightPx)
         : Object.assign(document.createElement('canvas'), { width: widthPx, height: heightPx });
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    // The pixels are read back once: a canvas kept in memory hands them over without a stall of the GPU.
+    const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
     if (!context) throw new Error('no 2D canvas');
     return {
       context,

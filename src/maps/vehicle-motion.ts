@@ -10,7 +10,6 @@ const JUMP_METERS = 1500;
 /** Below this the bearing between two fixes is noise. */
 const MIN_BEARING_METERS = 3;
 const FRAME_MS = 80;
-const TICK_MS = 16;
 const FIRST_GAP_MS = 1500;
 const MIN_DURATION_MS = 600;
 const MAX_DURATION_MS = 5000;
@@ -56,7 +55,7 @@ type Animation = {
   readonly endHeading: number | null;
   readonly startedAt: number;
   readonly durationMs: number;
-  readonly cancelTicks: Cancel;
+  cancelTick: Cancel | null;
 };
 
 export class VehicleMotion {
@@ -86,6 +85,11 @@ export class VehicleMotion {
     return this.heading;
   }
 
+  /** Where the move under way started, or the displayed position when none is under way. */
+  get moveStart(): Point | null {
+    return this.animation?.from ?? this.position;
+  }
+
   /** Moves the displayed vehicle from `from` (none: appear) to `to`, with the reported heading if any. */
   moveTo(from: Point | null, to: Point, reportedHeading: number | null): void {
     const now = this.deps.clock.now();
@@ -106,8 +110,7 @@ export class VehicleMotion {
     }
     const durationMs = Math.round(Math.min(MAX_DURATION_MS, Math.max(MIN_DURATION_MS, 0.9 * gapMs)));
     this.lastDurationMs = durationMs;
-    const cancelTicks = this.deps.clock.setInterval(() => this.tick(), TICK_MS);
-    this.animation = { from, to, startHeading, endHeading, startedAt: now, durationMs, cancelTicks };
+    this.animation = { from, to, startHeading, endHeading, startedAt: now, durationMs, cancelTick: null };
     this.tick();
   }
 
@@ -119,7 +122,7 @@ export class VehicleMotion {
   }
 
   stop(): void {
-    this.animation?.cancelTicks();
+    this.animation?.cancelTick?.();
     this.animation = null;
   }
 
@@ -133,14 +136,26 @@ export class VehicleMotion {
     this.deps.onFrame();
   }
 
+  private scheduleTick(animation: Animation, delayMs: number): void {
+    animation.cancelTick = this.deps.clock.setTimeout(() => this.tick(), Math.max(1, delayMs));
+  }
+
   private tick(): void {
     const animation = this.animation;
     if (!animation) return;
     const now = this.deps.clock.now();
+    animation.cancelTick = null;
+    const endsAt = animation.startedAt + animation.durationMs;
     const value = Math.min(1, Math.max(0, (now - animation.startedAt) / animation.durationMs));
-    if (value < 1 && now - this.lastFrameAt < FRAME_MS) return;
+    if (value < 1 && now - this.lastFrameAt < FRAME_MS) {
+      this.scheduleTick(animation, Math.min(this.lastFrameAt + FRAME_MS, endsAt) - now);
+      return;
+    }
     this.lastFrameAt = now;
     if (value >= 1) this.stop();
+    // The next frame 80 ms on, or the last one at the very end: a timer aimed at it, not a poll, so a glide
+    // gets its full dozen frames a second.
+    else this.scheduleTick(animation, Math.min(FRAME_MS, endsAt - now));
     const t = easeInOut(value);
     const { startHeading, endHeading, from, to } = animation;
     let heading: number | null;

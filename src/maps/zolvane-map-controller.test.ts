@@ -253,7 +253,8 @@ describe('markers and route', () => {
       ],
     });
     const view = await attach();
-    const summary = view.markers.map((m) => [m.id, m.icon, m.isFlat, m.rotation, m.zIndex, m.infoTitle]);
+    const all = [...view.markers, ...(view.movingMarker ? [view.movingMarker] : [])];
+    const summary = all.map((m) => [m.id, m.icon, m.isFlat, m.rotation, m.zIndex, m.infoTitle]);
     expect(summary).toEqual([
       ['nearby-0', { kind: 'default', hue: 240 }, true, 90, 0, null],
       ['nearby-1', { kind: 'default', hue: 240 }, true, 10, 0, null],
@@ -262,7 +263,9 @@ describe('markers and route', () => {
       ['destination', { kind: 'default', hue: null }, false, 0, 2, 'Destino'],
       ['vehicle', { kind: 'default', hue: 240 }, true, 45, 3, null],
     ]);
-    expect(view.markers.every((m) => m.anchor.x === 0.5 && m.anchor.y === 0.5)).toBe(true);
+    expect(all.every((m) => m.anchor.x === 0.5 && m.anchor.y === 0.5)).toBe(true);
+    // Only the ride's vehicle moves often: it alone is the marker the view moves without redrawing the map.
+    expect(view.movingMarker?.id).toBe('vehicle');
   });
 
   it('draws the route as an outline under a blue line, with the outline following the theme', async () => {
@@ -286,7 +289,7 @@ describe('markers and route', () => {
     expect(view.polylines).toEqual([]);
   });
 
-  it('draws the route from the displayed vehicle onwards when trimming, moving with the animation', async () => {
+  it('trims the route once per vehicle position, where its glide starts, and redraws only the vehicle meanwhile', async () => {
     const start = north(SE, -1000);
     const route = encodeRoutePolyline([start, SE]);
     const { attach, update, clock } = setUp({
@@ -296,13 +299,23 @@ describe('markers and route', () => {
     });
     const view = await attach();
     expect(view.polylines[1]?.points[0]).toEqual(start);
-    await update({ vehiclePosition: north(start, 400) });
+    const next = north(start, 400);
+    const [polylinesBefore, markersBefore] = [view.polylineUpdates, view.markerUpdates];
+    await update({ vehiclePosition: next });
     await clock.advance(700);
-    const head = view.polylines[1]?.points[0] as Point;
+    // Mid-glide: the car is on its way, the route still starts where the move began.
     const displayed = view.marker('vehicle')?.position as Point;
-    expect(head).toEqual(displayed);
-    expect(distanceMeters(start, head)).toBeGreaterThan(100);
+    expect(distanceMeters(start, displayed)).toBeGreaterThan(100);
+    expect(view.polylines[1]?.points[0]).toEqual(start);
     expect(view.polylines[1]?.points).toHaveLength(2);
+    await clock.advance(1000);
+    expect(view.marker('vehicle')?.position).toEqual(next);
+    await update({ vehiclePosition: north(start, 800) });
+    await clock.advance(100);
+    expect(view.polylines[1]?.points[0]).toEqual(next);
+    // Two positions: the route replaced once for each (its start moved), the other markers never.
+    expect(view.polylineUpdates - polylinesBefore).toBe(1);
+    expect(view.markerUpdates - markersBefore).toBe(0);
   });
 
   it('fades the vehicle while its position is stale, and draws it whole again with a fresh one', async () => {
@@ -367,13 +380,15 @@ describe('vehicle motion', () => {
   it('redraws at most once per 80 ms while animating', async () => {
     const { attach, update, clock } = setUp({ vehiclePosition: SE });
     const view = await attach();
-    const before = view.markerUpdates;
+    const [before, markersBefore] = [view.movingMarkerUpdates, view.markerUpdates];
     await update({ vehiclePosition: north(SE, 100) });
     await clock.advance(1400);
-    // 1350 ms of animation: the first frame, one per 80 ms after it, the final one, and the update's redraw.
-    const redraws = view.markerUpdates - before;
+    // 1350 ms of animation: the first frame, one per 80 ms after it and the final one, each moving the vehicle
+    // alone.
+    const redraws = view.movingMarkerUpdates - before;
     expect(redraws).toBeGreaterThanOrEqual(16);
     expect(redraws).toBeLessThanOrEqual(19);
+    expect(view.markerUpdates).toBe(markersBefore);
   });
 
   it('shows a jump of more than 1500 m, and a vehicle that appears, at once', async () => {

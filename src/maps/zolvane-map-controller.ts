@@ -131,7 +131,17 @@ export class ZolvaneMapController {
   private route: Route;
   private view: MapView | null = null;
   /** What the view was last given; null when it must be given everything again. */
-  private sent: { readonly markers: MapMarker[]; readonly polylines: MapPolyline[] } | null = null;
+  private sent: {
+    markers: MapMarker[];
+    polylines: MapPolyline[];
+    vehicle: MapMarker | null;
+  } | null = null;
+  /**
+   * Where the drawn route starts when it is trimmed: where the vehicle's latest move began. It is trimmed once
+   * per new position, not on every frame of the glide, so the glide redraws only the vehicle, which the view
+   * moves over the map without redrawing it; the car covers the short stretch it is driving along.
+   */
+  private trimAt: Point | null;
   private markers: ZolvaneMarkers | null = null;
   private readonly motion: VehicleMotion;
   private visibleCentre: Point | null = null;
@@ -159,10 +169,11 @@ export class ZolvaneMapController {
     this.inputs = inputs;
     this.route = decode(inputs.routePolyline);
     this.motion = new VehicleMotion(
-      { clock: deps.clock, onFrame: () => this.redraw(), isReducedMotion: deps.isReducedMotion },
+      { clock: deps.clock, onFrame: () => this.drawVehicle(), isReducedMotion: deps.isReducedMotion },
       inputs.vehiclePosition ?? null,
       inputs.vehicleHeading ?? null,
     );
+    this.trimAt = inputs.vehiclePosition ?? null;
     this.snapshot = this.buildSnapshot();
   }
 
@@ -241,9 +252,11 @@ export class ZolvaneMapController {
 
     if (!next.vehiclePosition) {
       this.motion.clear();
+      this.trimAt = null;
     } else if (isVehicleMoved) {
       const from = this.motion.displayedPosition ?? previous.vehiclePosition ?? null;
       this.motion.moveTo(from, next.vehiclePosition, next.vehicleHeading ?? null);
+      this.trimAt = this.motion.moveStart;
     }
 
     if (next.pinTarget) {
@@ -326,9 +339,12 @@ export class ZolvaneMapController {
     return fit;
   }
 
-  /** The route as drawn: from the displayed vehicle onwards when trimming, else the whole decoded route. */
+  /**
+   * The route as drawn: when trimming, from where the vehicle's latest move began onwards, else the whole
+   * decoded route.
+   */
   visibleRoute(): Route {
-    const vehicle = this.motion.displayedPosition;
+    const vehicle = this.motion.displayedPosition ? this.trimAt : null;
     if (this.inputs.trimRouteAtVehicle && vehicle && this.route.length > 1) {
       const rest = remainingRoute(this.route, vehicle);
       return [vehicle, ...rest.slice(1)];
@@ -391,7 +407,7 @@ export class ZolvaneMapController {
   }
 
   private buildMarkers(): MapMarker[] {
-    const { pickup, destination, userPosition, pinTarget, nearbyVehicles, vehicleKind } = this.inputs;
+    const { pickup, destination, userPosition, pinTarget, nearbyVehicles } = this.inputs;
     const set = this.markers;
     const isPinMode = !!pinTarget;
     const out: MapMarker[] = [];
@@ -422,21 +438,24 @@ export class ZolvaneMapController {
         2,
         this.text('Destino', 'Destination'),
       );
-    const vehicle = this.motion.displayedPosition;
-    if (vehicle) {
-      out.push({
-        id: 'vehicle',
-        position: vehicle,
-        icon: this.icon(set?.vehicle(vehicleKind), HUE_VEHICLE),
-        anchor: CENTRE,
-        isFlat: true,
-        rotation: this.motion.displayedHeading ?? 0,
-        zIndex: 3,
-        infoTitle: null,
-        ...(this.inputs.isVehicleFaded ? { opacity: FADED_VEHICLE_OPACITY } : {}),
-      });
-    }
     return out;
+  }
+
+  /** The ride's vehicle where it is displayed: the view moves it over the map without redrawing the map. */
+  private buildVehicle(): MapMarker | null {
+    const position = this.motion.displayedPosition;
+    if (!position) return null;
+    return {
+      id: 'vehicle',
+      position,
+      icon: this.icon(this.markers?.vehicle(this.inputs.vehicleKind), HUE_VEHICLE),
+      anchor: CENTRE,
+      isFlat: true,
+      rotation: this.motion.displayedHeading ?? 0,
+      zIndex: 3,
+      infoTitle: null,
+      ...(this.inputs.isVehicleFaded ? { opacity: FADED_VEHICLE_OPACITY } : {}),
+    };
   }
 
   private buildPolylines(): MapPolyline[] {
@@ -458,7 +477,20 @@ export class ZolvaneMapController {
     const sent = this.sent;
     if (!sent || !sameList(sent.markers, markers, sameMarker)) view.setMarkers(markers);
     if (!sent || !sameList(sent.polylines, polylines, samePolyline)) view.setPolylines(polylines);
-    this.sent = { markers, polylines };
+    this.sent = { markers, polylines, vehicle: sent?.vehicle ?? null };
+    this.drawVehicle(!sent);
+  }
+
+  /** A frame of the vehicle's glide: only the vehicle moves. */
+  private drawVehicle(isForced = false): void {
+    const view = this.view;
+    const sent = this.sent;
+    if (!view || !sent || this.isDisposed) return;
+    const vehicle = this.buildVehicle();
+    const isSame = vehicle && sent.vehicle ? sameMarker(vehicle, sent.vehicle) : vehicle === sent.vehicle;
+    if (isSame && !isForced) return;
+    view.setMovingMarker(vehicle);
+    sent.vehicle = vehicle;
   }
 
   private buildSnapshot(): ZolvaneMapSnapshot {

@@ -4,12 +4,16 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { MemoryDocuments } from '../platform/memory/documents.ts';
-import { MemoryFunctions } from '../platform/memory/functions.ts';
-import { fix, MemoryLocation } from '../platform/memory/location.ts';
-import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { fix } from '../platform/memory/location.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
-import { sequenceRandom } from '../platform/memory/sequence-random.ts';
+import {
+  deferred,
+  type HomeDriver,
+  quoteOption as option,
+  PAULISTA,
+  SE,
+  startHome,
+} from './home-driver.test-helper.ts';
 import {
   activeRide,
   countdownText,
@@ -17,20 +21,10 @@ import {
   homeScreen,
   OUTCOME_WINDOW_MS,
   outcomeRide,
-  PassengerHomeController,
   recentDestinations,
 } from './passenger-home-controller.ts';
 
 const UID = 'p1';
-/** A square around central São Paulo. */
-const SP_POLYGON = [
-  { lat: -23.4, lng: -46.8 },
-  { lat: -23.4, lng: -46.4 },
-  { lat: -23.7, lng: -46.4 },
-  { lat: -23.7, lng: -46.8 },
-];
-const PAULISTA = { lat: -23.5614, lng: -46.6559 };
-const SE = { lat: -23.5503, lng: -46.6339 };
 const RIO = { lat: -22.9068, lng: -43.1729 };
 
 /** Metres north of a point, as degrees of latitude. */
@@ -40,32 +34,6 @@ const north = (point: { lat: number; lng: number }, meters: number) => ({
 });
 
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 });
-
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function option(type: string, extra: Payload = {}): Payload {
-  return {
-    serviceType: type,
-    quoteId: `q-${type}`,
-    totalCents: 1500,
-    fareCents: 1500,
-    discountCents: 0,
-    surge: false,
-    distanceMeters: 3200,
-    durationSeconds: 600,
-    enabledPaymentMethods: ['cash', 'pix'],
-    ...extra,
-  };
-}
 
 type Setup = {
   user?: Partial<HomeUser>;
@@ -80,102 +48,20 @@ type Setup = {
   denied?: string[];
 };
 
-async function setup(options: Setup = {}) {
-  const clock = new ManualClock();
-  const documents = new MemoryDocuments();
-  const functions = new MemoryFunctions();
-  const location = new MemoryLocation();
-  const preferences = options.preferences ?? new MemoryPreferences();
-  const geocodes: Array<Deferred<AddressSelection>> = [];
-  const places = {
-    reverseGeocode: (_locale: unknown, point: { lat: number; lng: number }) => {
-      const d = deferred<AddressSelection>();
-      geocodes.push(d);
-      void point;
-      return d.promise;
-    },
-  };
-  if (options.cities !== false) {
-    documents.set('zolvane_city_config/sao-paulo', {
-      published: true,
-      enabled: true,
-      polygon: SP_POLYGON,
-      serviceTypes: ['moto', 'car', 'comfort', 'boat'],
-    });
-  }
-  for (const path of options.denied ?? []) documents.deny(path);
-  functions.on('zvRegisterProfile', options.register ?? (() => ({ ok: true })));
-  functions.on('zvNearbyDrivers', () => ({
-    vehicles: [{ lat: PAULISTA.lat, lng: PAULISTA.lng, heading: 90, kind: 'car' }],
-    nearestMeters: 420.7,
-    cityId: 'sao-paulo',
-  }));
-  functions.on('zvQuoteService', options.quote ?? (() => ({ options: [option('car'), option('comfort')] })));
-  const messages: string[] = [];
-  const position = options.position === undefined ? PAULISTA : options.position;
-  if (position) location.current = fix(position.lat, position.lng, 12, clock.now());
-  const home = new PassengerHomeController({
-    user: {
-      uid: UID,
-      displayName: 'Ana Souza',
-      email: 'ana@example.com',
-      phoneNumber: null,
-      photoUrl: null,
-      ...options.user,
-    },
-    strings: options.strings ?? AppStrings.portuguese,
-    documents,
-    functions,
-    preferences,
-    clock,
-    random: sequenceRandom(7),
-    location,
-    places,
-    showMessage: (text) => messages.push(text),
-    webAddress: 'https://zolvane.com.br',
-    pageAddress: () => options.pageAddress ?? null,
-  });
-  let renders = 0;
-  home.subscribe(() => renders++);
-  home.start();
-  // The first locate ends with the current position once the 12 s refinement found nothing better.
-  await clock.advance(12_000);
-  return {
-    home,
-    clock,
-    documents,
-    functions,
-    location,
-    preferences,
-    geocodes,
-    messages,
-    get state() {
-      return home.getSnapshot();
-    },
-    get renders() {
-      return renders;
-    },
-    async settle(ms = 0) {
-      await clock.advance(ms);
-    },
-  };
+function setup(options: Setup = {}) {
+  const { cities, ...rest } = options;
+  return startHome({ ...rest, ...(cities === false ? { city: false } : {}) });
 }
 
-type Harness = Awaited<ReturnType<typeof setup>>;
+type Harness = HomeDriver;
 
 function ride(id: string, data: DocData) {
   return { id, data };
 }
 
 /** Pickup chosen and resolved, then confirmed: the quote stage with an answer applied. */
-async function toQuote(h: Harness): Promise<void> {
-  h.home._startPickup(
-    new AddressSelection('Av. Paulista, 1000 - Bela Vista', PAULISTA.lat, PAULISTA.lng),
-    new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng),
-    false,
-  );
-  await h.home._confirmPickup();
-  await h.settle();
+function toQuote(h: Harness): Promise<void> {
+  return h.toQuote();
 }
 
 describe('active ride and outcome', () => {
@@ -270,19 +156,6 @@ describe('screen state', () => {
     expect(h.home.screen.sheet).toBe('outcome');
     await h.settle(OUTCOME_WINDOW_MS + 1);
     expect(h.home.screen.sheet).toBe('pickup');
-  });
-
-  it('keeps the account set-up on until the banner feed answers, or 1.5 s after the profile is registered', async () => {
-    const pending = deferred<Payload>();
-    // A feed that never answers: the wait is bounded.
-    const h = await setup({ register: () => pending.promise, denied: ['zolvane_banners'] });
-    pending.resolve({});
-    await h.settle();
-    expect(h.home.screen).toMatchObject({ sheet: 'registration', isBottomNavShown: false });
-    await h.settle(1_499);
-    expect(h.home.screen.sheet).toBe('registration');
-    await h.settle(1);
-    expect(h.home.screen).toMatchObject({ sheet: 'home', isBottomNavShown: true });
   });
 
   it('walks back from quote to pickup to home, clearing the quote and renewing the camera', async () => {
@@ -864,50 +737,6 @@ describe('start-up and shut-down', () => {
     stored.resolve('pix');
     await h.settle();
     expect(h.state).toMatchObject({ _payment: 'card', _paymentChosen: true });
-  });
-
-  it('reads favourites ranked home, work, others, skipping invalid points, and the photo thumb', async () => {
-    const h = await setup();
-    h.documents.set(`zolvane_profiles/${UID}/favorites/gym`, {
-      kind: 'other',
-      name: 'Academia',
-      address: 'Rua X',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/work`, {
-      kind: 'work',
-      name: 'Trabalho',
-      address: 'Rua W',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/home`, {
-      kind: 'home',
-      name: 'Casa',
-      address: 'Rua H',
-      lat: 1,
-      lng: 2,
-    });
-    h.documents.set(`zolvane_profiles/${UID}/favorites/bad`, {
-      kind: 'home',
-      name: 'Bad',
-      address: 'Rua B',
-      lat: 95,
-      lng: 2,
-    });
-    expect(h.state._favorites.map((f) => f.name)).toEqual(['Casa', 'Trabalho', 'Academia']);
-    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'https://x/y.png' });
-    expect(h.state._photoThumb).toBeNull();
-    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'data:image/png;base64,AAA' });
-    expect(h.state._photoThumb).toBe('data:image/png;base64,AAA');
-  });
-
-  it('treats a failing city stream as loaded and empty', async () => {
-    const h = await setup({ cities: false });
-    h.documents.deny('zolvane_city_config');
-    expect(h.state).toMatchObject({ _citiesLoaded: true });
-    expect(h.state._cities).toHaveLength(0);
   });
 
   it('releases every subscription and timer on dispose', async () => {

@@ -8,22 +8,22 @@ import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
-import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
+import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber } from '../core/stored-fields.ts';
-import { holdBannerFeed } from '../engagement/index.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import { PreciseLocation } from '../maps/precise-location.ts';
-import { type CardToken, passengerBalanceStream } from '../payments/index.ts';
+import type { CardToken } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
-import type { DocData, DocSnapshot, DocumentsPort, Unsubscribe } from '../platform/documents.ts';
+import type { DocData, DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
 import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
 import { normalizePhoneNumber } from '../sign-in/index.ts';
+import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds-model.ts';
 import { retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,
@@ -53,7 +53,21 @@ export type HomeUser = {
 
 export type NearbyVehicle = { readonly point: Point; readonly heading: number; readonly kind: string };
 
-export type Favorite = { readonly kind: string; readonly name: string; readonly place: AddressSelection };
+export type { Favorite };
+
+/** The feeds' state under the names the views read. */
+function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
+  return {
+    _cities: feeds.cities,
+    _citiesLoaded: feeds.isCitiesLoaded,
+    _settings: feeds.settings,
+    _balanceCents: feeds.balanceCents,
+    _favorites: feeds.favorites,
+    _photoThumb: feeds.photoThumb,
+    _scheduled: feeds.scheduled,
+    _bannerKnown: feeds.isBannerKnown,
+  };
+}
 
 /** One quote option as the backend answered it; the whole map is kept. */
 export type QuoteOption = Readonly<Record<string, unknown>>;
@@ -185,8 +199,6 @@ const RECENTER_METERS = 15;
 const PIN_KEEP_METERS = 6;
 const DEFAULT_VALIDITY_MS = 110_000;
 const EXPIRY_MARGIN_MS = 5_000;
-const SCHEDULED_OPEN = new Set(['scheduled', 'awaiting_confirmation', 'confirming']);
-const FAVORITE_RANK: Readonly<Record<string, number>> = { home: 0, work: 1 };
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
@@ -340,7 +352,8 @@ function text(value: unknown): string {
 export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
   private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
-  private balanceSubscription: Unsubscribe | null = null;
+  /** Cities, settings, balance, saved places, photo, scheduled rides and banners. */
+  readonly feeds: HomeFeedsModel;
   /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
   readonly trip: TripModel;
   private isMounted = false;
@@ -355,6 +368,14 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
     this.precise = new PreciseLocation(deps.location, deps.clock);
+    this.feeds = new HomeFeedsModel({
+      uid: deps.user.uid,
+      documents: deps.documents,
+      clock: deps.clock,
+      isWalletDevice: deps.isWalletDevice === true,
+    });
+    this.feeds.subscribe(() => this.commit(feedsPatch(this.feeds.getSnapshot())));
+    this.own(() => this.feeds.dispose());
     this.trip = new TripModel({
       documents: deps.documents,
       clock: deps.clock,
@@ -455,77 +476,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
     void this.restorePayment();
 
-    this.own(
-      documents.watchQuery(
-        {
-          path: 'zolvane_city_config',
-          where: [
-            ['published', true],
-            ['enabled', true],
-          ],
-        },
-        (docs) =>
-          this.commit({ _cities: docs.map((d) => ({ id: d.id, data: d.data })), _citiesLoaded: true }),
-        () => this.commit({ _citiesLoaded: true }),
-      ),
-    );
-
-    this.own(
-      documents.watchQuery(
-        { path: `zolvane_profiles/${user.uid}/favorites` },
-        (docs) => this.commit({ _favorites: readFavorites(docs) }),
-        () => {},
-      ),
-    );
-
-    this.own(
-      watchSettings(
-        documents,
-        (settings) => {
-          this.commit({ _settings: settings });
-          if (this.isMounted && this.isWalletOffered(settings) && this.balanceSubscription === null) {
-            this.balanceSubscription = passengerBalanceStream(documents, user.uid, (balanceCents) =>
-              this.commit({ _balanceCents: balanceCents }),
-            );
-          }
-        },
-        this.deps.clock,
-      ),
-    );
-
-    this.own(
-      documents.watchDoc(
-        `zolvane_profiles/${user.uid}`,
-        (data) => {
-          const thumb = data?.photoThumb;
-          this.commit({
-            _photoThumb: typeof thumb === 'string' && thumb.startsWith('data:image/') ? thumb : null,
-          });
-        },
-        () => {},
-      ),
-    );
-
-    this.own(
-      documents.watchQuery(
-        { path: 'zolvane_scheduled', where: [['passengerId', user.uid]] },
-        (docs) => {
-          const open = docs.filter(
-            (d) => typeof d.data.status === 'string' && SCHEDULED_OPEN.has(d.data.status),
-          );
-          open.sort((a, b) => _millis(a.data.scheduledAt) - _millis(b.data.scheduledAt));
-          this.commit({ _scheduled: open });
-        },
-        () => {},
-      ),
-    );
+    this.feeds.start();
 
     this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
-
-    // The home sheet's banner is asked for with the home's own first snapshots.
-    const banners = holdBannerFeed(documents, 'passenger', () => this.commit({ _bannerKnown: true }));
-    this.own(banners.release);
-    if (banners.hasAnswered) this.commit({ _bannerKnown: true });
 
     void this._register();
     void this._locate();
@@ -535,8 +488,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (!this.isMounted) return;
     this.isMounted = false;
     super.dispose();
-    this.balanceSubscription?.();
-    this.balanceSubscription = null;
     this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
@@ -579,12 +530,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     }
   }
 
-  private isWalletOffered(settings: ZolvaneSettings = this.state._settings): boolean {
-    return this.deps.isWalletDevice === true && settings.passengerWalletEnabled;
-  }
-
   get isWalletShown(): boolean {
-    return this.isWalletOffered();
+    return this.feeds.isWalletOffered;
   }
 
   // ——— derived ———
@@ -678,8 +625,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
       this.commit({ _registered: true });
       // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
-      if (!this.state._bannerKnown && this.isMounted)
-        this.own(clock.setTimeout(() => this.commit({ _bannerKnown: true }), BANNER_WAIT_MS));
+      if (this.isMounted) this.feeds.waitForBannerAtMost(BANNER_WAIT_MS);
     } catch (error) {
       this.commit({
         _registerError: this.said('_registerError', () => friendlyError(error, this.currentStrings)),
@@ -1222,7 +1168,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   // ——— payment, coupon and the request (rules in ./payment and ./request) ———
 
   private get paymentContext(): PaymentContext {
-    return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.isWalletOffered() };
+    return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.feeds.isWalletOffered };
   }
 
   _availablePayments(option: QuoteOption | null): string[] {
@@ -1336,21 +1282,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
         }),
     });
   }
-}
-
-function readFavorites(docs: readonly DocSnapshot[]): Favorite[] {
-  const out: Favorite[] = [];
-  for (const doc of docs) {
-    const point = _point(doc.data);
-    if (!point) continue;
-    out.push({
-      kind: text(doc.data.kind),
-      name: text(doc.data.name),
-      place: new AddressSelection(text(doc.data.address), point.lat, point.lng),
-    });
-  }
-  const rank = (f: Favorite) => FAVORITE_RANK[f.kind] ?? 2;
-  return out.sort((a, b) => rank(a) - rank(b));
 }
 
 function sameVehicles(a: readonly NearbyVehicle[], b: readonly NearbyVehicle[]): boolean {

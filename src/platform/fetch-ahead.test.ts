@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchAhead, fetchedAhead } from './fetch-ahead.ts';
+import { fetchAhead, fetchedAhead, fetchTextAhead, takeTextFetchedAhead } from './fetch-ahead.ts';
 
 const settled = async (promise: Promise<void>) => {
   let isSettled = false;
@@ -50,5 +50,22 @@ describe('fetch-ahead', () => {
     fetchAhead(document, ['/assets/unfetched-D4.js']);
     expect(link('/assets/unfetched-D4.js')).toBeUndefined();
     expect(await settled(fetchedAhead(/\/unfetched-[^/]*\.js$/))).toBe(true);
+  });
+
+  it('reads a data file ahead once and hands its text over once; a failed read gives null', async () => {
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (url) =>
+        String(url).includes('missing') ? new Response('', { status: 404 }) : new Response(`text of ${url}`),
+      );
+    fetchTextAhead('/style.json');
+    fetchTextAhead('/style.json');
+    fetchTextAhead('/missing.json');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(await takeTextFetchedAhead('/style.json')).toBe('text of /style.json');
+    // Handed over: a later reader fetches afresh.
+    expect(takeTextFetchedAhead('/style.json')).toBeNull();
+    expect(await takeTextFetchedAhead('/missing.json')).toBeNull();
+    expect(takeTextFetchedAhead('/never.json')).toBeNull();
   });
 });

@@ -29,3 +29,28 @@ export function fetchAhead(doc: Document, files: readonly string[]): void {
 export async function fetchedAhead(path: RegExp): Promise<void> {
   await Promise.all([...arriving].filter(([href]) => path.test(href)).map(([, done]) => done));
 }
+
+const texts = new Map<string, Promise<string | null>>();
+
+/**
+ * Starts reading a data file (the map style) ahead of need, at low priority, so that what needs it after
+ * "Entrar" does not first wait for its download. Each address is read ahead once.
+ */
+export function fetchTextAhead(url: string): void {
+  if (texts.has(url)) return;
+  const read = fetch(url, { priority: 'low' } as RequestInit)
+    .then((response) => (response.ok ? response.text() : null))
+    // A failed read ahead leaves the reader to fetch the file itself.
+    .catch(() => null);
+  texts.set(url, read);
+}
+
+/**
+ * The text read ahead for `url`, handed over once: a later reader fetches afresh (a style may change). Null
+ * when nothing was read ahead; the promise gives null when the read failed.
+ */
+export function takeTextFetchedAhead(url: string): Promise<string | null> | null {
+  const text = texts.get(url) ?? null;
+  texts.delete(url);
+  return text;
+}

@@ -117,6 +117,12 @@ export type MapView = {
   setStyle(style: MapStyle): void;
   /** Replaces every marker. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /**
+   * Puts the one marker that moves often (the ride's vehicle, on every frame of its glide) over the map, or
+   * takes it away (null). Moving it does not redraw the map: it is drawn over the map, above every other
+   * marker, and kept in step with the camera.
+   */
+  setMovingMarker(marker: MapMarker | null): void;
   /** Replaces every polyline. */
   setPolylines(polylines: readonly MapPolyline[]): void;
   /** Moves the camera; settles when the move ends. `isAnimated` false jumps. */

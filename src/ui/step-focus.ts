@@ -15,12 +15,36 @@ export function isFocusLost(): boolean {
   );
 }
 
+/**
+ * Whether the passenger moves about the screen with the keys (Tab, the arrows, or Enter and Space on a control)
+ * rather than by pointer or touch. Typing into a field, Enter included (a phone's keyboard sends it), is no
+ * such sign: the browser counts it as keyboard use and would ring the next step's heading for a touch user.
+ */
+let isKeyboardNavigation = false;
+const TEXT_ENTRY =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, select, [contenteditable]';
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.key === 'Tab' || target?.closest(TEXT_ENTRY) == null) {
+        if (!['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) isKeyboardNavigation = true;
+      }
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (isKeyboardNavigation = false), true);
+}
+
 /** Moves the focus to the heading of `container`, or to its first control, and brings it into view. */
 export function focusStepStart(container: HTMLElement): void {
   const heading = container.querySelector<HTMLElement>('h1, h2');
   const target = heading ?? container.querySelector<HTMLElement>(FOCUSABLE);
   if (!target) return;
   if (target === heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  // The heading still takes the focus (a screen reader starts there); its ring is for keyboard users only.
+  if (target === heading) heading.classList.toggle('zv-step-heading--quiet', !isKeyboardNavigation);
   // Without the browser's own scroll, which would also move the sheet's sliding frame; the scroller that
   // holds the target is scrolled just enough instead (a small screen may have the heading scrolled away).
   target.focus({ preventScroll: true });

@@ -1,38 +1,10 @@
 import type { LucideIcon } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dataAddressSource } from './data-address.ts';
+import { knownVehicleAssets, readVehicleAssets, vehicleAssetAddress } from './vehicle-assets.ts';
 import './vehicle-image.css';
 
-const VEHICLE_DIR = `${import.meta.env.BASE_URL}assets/vehicles/`;
-
-let assetList: Promise<ReadonlySet<string>> | null = null;
-let knownAssets: ReadonlySet<string> | null = null;
-
-function readAssetList(): Promise<ReadonlySet<string>> {
-  if (!assetList) {
-    assetList = (async () => {
-      try {
-        const response = await fetch(`${VEHICLE_DIR}manifest.json`);
-        if (!response.ok) return new Set<string>();
-        const names: unknown = await response.json();
-        return new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
-      } catch {
-        // An unreadable list means no pictures ship: every vehicle is drawn as its glyph.
-        return new Set<string>();
-      }
-    })().then((set) => {
-      knownAssets = set;
-      return set;
-    });
-  }
-  return assetList;
-}
-
-/** Sets the list of shipped vehicle pictures without reading it (tests, and builds that embed it). */
-export function primeVehicleAssets(names: readonly string[]): void {
-  knownAssets = new Set(names);
-  assetList = Promise.resolve(knownAssets);
-}
+export { primeVehicleAssets } from './vehicle-assets.ts';
 
 /** What a vehicle picture shows: a shipped picture by file name, and the glyph drawn when it is missing. */
 export type ZvVehicleLook = { asset: string; icon: LucideIcon };
@@ -47,7 +19,7 @@ export type ZvVehicleImageProps = {
 
 /** The picture of a service's vehicle; its box is always 1.6 × height wide. */
 export function ZvVehicleImage(props: ZvVehicleImageProps) {
-  const [assets, setAssets] = useState<ReadonlySet<string> | null>(knownAssets);
+  const [assets, setAssets] = useState<ReadonlySet<string> | null>(knownVehicleAssets());
   // Each failure belongs to one picture, so a new photo or type is tried at once.
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const [failedAsset, setFailedAsset] = useState<string | null>(null);
@@ -59,7 +31,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
   useEffect(() => {
     if (assets) return;
     let isAlive = true;
-    void readAssetList().then((set) => {
+    void readVehicleAssets().then((set) => {
       if (isAlive) setAssets(set);
     });
     return () => {
@@ -99,7 +71,7 @@ export function ZvVehicleImage(props: ZvVehicleImageProps) {
     <span class="zv-vehicle" style={box} data-vehicle={assetName} aria-hidden="true">
       <img
         class="zv-vehicle__asset"
-        src={`${VEHICLE_DIR}${assetName}`}
+        src={vehicleAssetAddress(assetName)}
         alt=""
         height={height}
         decoding="async"

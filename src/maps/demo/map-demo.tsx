@@ -61,6 +61,7 @@ function reporting(
   views: MapViewFactory,
   report: (shown: Shown) => void,
   reportCamera: (centre: Point) => void,
+  reportMotion: (isMoving: boolean) => void,
 ): MapViewFactory {
   return {
     async create(container, options): Promise<MapView> {
@@ -70,8 +71,20 @@ function reporting(
           options.events.onCameraMove(centre);
           reportCamera(centre);
         },
+        onCameraMoveStarted: (isGesture: boolean) => {
+          options.events.onCameraMoveStarted(isGesture);
+          reportMotion(true);
+        },
+        onCameraIdle: (isGesture: boolean) => {
+          options.events.onCameraIdle(isGesture);
+          reportMotion(false);
+        },
       };
       const view = await views.create(container, { ...options, events });
+      let markerIds: string[] = [];
+      let vehicle: MapMarker | null = null;
+      const reportBoth = () =>
+        report({ vehicle, markerIds: vehicle ? [...markerIds, vehicle.id] : markerIds });
       return {
         ...view,
         setPadding: (p) => view.setPadding(p),
@@ -81,10 +94,13 @@ function reporting(
         dispose: () => view.dispose(),
         setMarkers: (markers) => {
           view.setMarkers(markers);
-          report({
-            vehicle: markers.find((m) => m.id === 'vehicle') ?? null,
-            markerIds: markers.map((m) => m.id),
-          });
+          markerIds = markers.map((m) => m.id);
+          reportBoth();
+        },
+        setMovingMarker: (marker) => {
+          view.setMovingMarker(marker);
+          vehicle = marker;
+          reportBoth();
         },
       };
     },
@@ -95,6 +111,8 @@ function MapDemo() {
   const views = useContext(MapViewsContext);
   const [shown, setShown] = useState<Shown>({ vehicle: null, markerIds: [] });
   const [camera, setCamera] = useState('');
+  // Whether the camera is moving, and how many times it has come to rest: tests wait on these, not on time.
+  const [motion, setMotion] = useState({ isMoving: false, rests: 0 });
   const reportingViews = useMemo(
     () =>
       reporting(
@@ -108,6 +126,8 @@ function MapDemo() {
             return isSame ? current : next;
           }),
         (centre) => setCamera(`${centre.lat.toFixed(5)}, ${centre.lng.toFixed(5)}`),
+        (isMoving) =>
+          setMotion((current) => ({ isMoving, rests: isMoving ? current.rests : current.rests + 1 })),
       ),
     [views],
   );
@@ -162,6 +182,9 @@ function MapDemo() {
           {drawn ? `Vehicle at ${drawn.lat.toFixed(5)}, ${drawn.lng.toFixed(5)}` : 'No vehicle'}
         </p>
         <p class="zv-text-body-small">{camera ? `Camera at ${camera}` : 'Camera still'}</p>
+        <p class="zv-text-body-small" data-testid="camera-motion" data-rests={motion.rests}>
+          {motion.isMoving ? 'Camera moving' : `Camera resting (${motion.rests})`}
+        </p>
         <p class="zv-text-body-small" data-testid="marker-status">
           Markers: {shown.markerIds.join(', ') || 'none'}
         </p>

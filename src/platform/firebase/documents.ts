@@ -1,5 +1,12 @@
-import type { DocumentData, Firestore, Query, QueryConstraint } from 'firebase/firestore';
-import type { DocData, DocSnapshot, DocumentsPort, QuerySpec, Unsubscribe } from '../documents.ts';
+import type { DocumentData, Firestore, Query, QueryConstraint, QuerySnapshot } from 'firebase/firestore';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentsPort,
+  QuerySpec,
+  TimestampValue,
+  Unsubscribe,
+} from '../documents.ts';
 import { ServiceFailure } from '../failures.ts';
 import { codeOf, defaultApp } from './core.ts';
 
@@ -21,6 +28,24 @@ function zolvaneDb(): Promise<{ sdk: FirestoreModule; db: Firestore }> {
 function toFailure(error: unknown): ServiceFailure {
   const code = codeOf(error) ?? 'unknown';
   return new ServiceFailure(code.replace(/^firestore\//, ''));
+}
+
+/** The SDK's timestamps as the port's frozen {seconds, nanoseconds}, everywhere inside a document's data. */
+function decode(sdk: FirestoreModule, value: unknown): unknown {
+  if (value instanceof sdk.Timestamp) {
+    return Object.freeze({ seconds: value.seconds, nanoseconds: value.nanoseconds }) satisfies TimestampValue;
+  }
+  if (Array.isArray(value)) return value.map((item) => decode(sdk, item));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = decode(sdk, item);
+    return out;
+  }
+  return value;
+}
+
+function decodeDocs(sdk: FirestoreModule, snapshot: QuerySnapshot<DocumentData>): DocSnapshot[] {
+  return snapshot.docs.map((d): DocSnapshot => ({ id: d.id, data: decode(sdk, d.data()) as DocData }));
 }
 
 function buildQuery(sdk: FirestoreModule, db: Firestore, spec: QuerySpec): Query<DocumentData> {
@@ -55,13 +80,21 @@ function deferred(start: () => Promise<Unsubscribe>, onError?: (error: unknown) 
   };
 }
 
+/**
+ * Snapshots are the whole current result, as on every other backend. One from the local cache that shows no
+ * document is not the backend's word that there is none (offline, the cache may simply not hold it yet): it is
+ * held back until the server speaks, as the sandbox, which has no cache, says nothing until it answers.
+ */
 export const firebaseDocuments: DocumentsPort = {
   watchDoc(path, onNext, onError) {
     return deferred(async () => {
       const { sdk, db } = await zolvaneDb();
       return sdk.onSnapshot(
         sdk.doc(db, path),
-        (snapshot) => onNext(snapshot.exists() ? (snapshot.data() as DocData) : null),
+        (snapshot) => {
+          if (!snapshot.exists() && snapshot.metadata.fromCache) return;
+          onNext(snapshot.exists() ? (decode(sdk, snapshot.data()) as DocData) : null);
+        },
         (error) => onError?.(toFailure(error)),
       );
     }, onError);
@@ -72,26 +105,29 @@ export const firebaseDocuments: DocumentsPort = {
       const { sdk, db } = await zolvaneDb();
       return sdk.onSnapshot(
         buildQuery(sdk, db, spec),
-        (snapshot) =>
-          onNext(snapshot.docs.map((d): DocSnapshot => ({ id: d.id, data: d.data() as DocData }))),
+        (snapshot) => {
+          if (snapshot.empty && snapshot.metadata.fromCache) return;
+          onNext(decodeDocs(sdk, snapshot));
+        },
         (error) => onError?.(toFailure(error)),
       );
     }, onError);
   },
 
+  /**
+   * From the server; from the cache only when the server cannot be reached and the cache holds an answer. A
+   * refusal (permission, a bad query) is passed on: a cached copy must not hide that the read is not allowed.
+   */
   async getQuery(spec) {
     const { sdk, db } = await zolvaneDb();
     const query = buildQuery(sdk, db, spec);
-    let snapshot: Awaited<ReturnType<FirestoreModule['getDocsFromServer']>>;
     try {
-      snapshot = await sdk.getDocsFromServer(query);
-    } catch {
-      try {
-        snapshot = await sdk.getDocsFromCache(query);
-      } catch (error) {
-        throw toFailure(error);
-      }
+      return decodeDocs(sdk, await sdk.getDocsFromServer(query));
+    } catch (error) {
+      if (codeOf(error) !== 'unavailable') throw toFailure(error);
+      const cached = await sdk.getDocsFromCache(query).catch(() => null);
+      if (cached === null || cached.empty) throw toFailure(error);
+      return decodeDocs(sdk, cached);
     }
-    return snapshot.docs.map((d) => ({ id: d.id, data: d.data() as DocData }));
   },
 };

@@ -17,11 +17,24 @@ function regionalFunctions(): Promise<{ sdk: FunctionsModule; functions: Functio
 
 /** Turns the SDK's error into the app's failure shape, keeping code, message and details intact. */
 export function toFunctionFailure(error: unknown): FunctionFailure {
-  const code = (codeOf(error) ?? 'internal').replace(/^functions\//, '');
+  const sdkCode = codeOf(error);
+  const code = (sdkCode ?? 'internal').replace(/^functions\//, '');
   const raw = error instanceof Error ? error.message : '';
   const details =
     error !== null && typeof error === 'object' ? (error as { details?: unknown }).details : undefined;
-  return new FunctionFailure(code, raw === '' ? null : raw, details);
+  const message = sdkCode === null ? raw : backendMessage(raw, code);
+  return new FunctionFailure(code, message === '' ? null : message, details);
+}
+
+/**
+ * The backend's own message out of the SDK's: the SDK appends the HTTP status ("quote.expired [400]"), and
+ * where the backend sent no message it puts a description of its own in its place (the code itself, or
+ * "Backend error status: …"), which is no message of the backend.
+ */
+function backendMessage(sdkMessage: string, code: string): string | null {
+  const message = sdkMessage.replace(/ \[\d{1,3}\]$/, '');
+  if (message === code || message.startsWith('Backend error status: ')) return null;
+  return message;
 }
 
 export const firebaseFunctions: FunctionsPort = {

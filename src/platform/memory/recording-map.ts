@@ -26,6 +26,9 @@ export class RecordingMapView implements MapView {
   readonly moves: Array<{ move: CameraMove; isAnimated: boolean }> = [];
   /** How many times the markers were replaced. */
   markerUpdates = 0;
+  movingMarker: MapMarker | null = null;
+  /** How many times the moving marker was placed or taken away. */
+  movingMarkerUpdates = 0;
   /** How many times the polylines were replaced. */
   polylineUpdates = 0;
   isDisposed = false;
@@ -62,6 +65,11 @@ export class RecordingMapView implements MapView {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
     this.markerUpdates++;
+  }
+
+  setMovingMarker(marker: MapMarker | null): void {
+    this.movingMarker = marker;
+    this.movingMarkerUpdates++;
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
@@ -111,7 +119,9 @@ export class RecordingMapView implements MapView {
     this.isDisposed = true;
   }
 
+  /** A marker by id, the moving one included. */
   marker(id: string): MapMarker | undefined {
+    if (this.movingMarker?.id === id) return this.movingMarker;
     return this.markers.find((m) => m.id === id);
   }
 

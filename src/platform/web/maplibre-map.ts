@@ -15,6 +15,7 @@ import {
   type MapLayerMouseEvent,
   type MapLibreEvent,
   Map as MapLibreMap,
+  Marker,
   Popup,
   type StyleSpecification,
 } from 'maplibre-gl';
@@ -28,6 +29,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
 } from '../map-view.ts';
+import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
 
 /** A camera movement event; a gesture's carries the input event that caused it. */
@@ -37,6 +39,7 @@ const ROUTES = 'zv-routes';
 const MARKERS = 'zv-markers';
 const Z_LEVELS = [0, 1, 2, 3] as const;
 const CAMERA_MS = 700;
+const ROUTE_TILE_ZOOM = 13;
 
 type Feature = GeoFeature<Geometry, Record<string, unknown>>;
 
@@ -45,13 +48,13 @@ function collection(features: Feature[]): FeatureCollection {
 }
 
 /** The map view's default pin, a tinted teardrop, for markers whose icons are not painted yet. */
-function defaultPin(hue: number | null, ratio: number) {
+function paintDefaultPin(canvas: HTMLCanvasElement, hue: number | null, ratio: number, isRead: boolean) {
   const w = Math.ceil(22 * ratio);
   const h = Math.ceil(30 * ratio);
-  const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  const c = canvas.getContext('2d');
+  // A pin read back is painted on a canvas kept in memory, never on one the GPU would have to hand back.
+  const c = canvas.getContext('2d', { willReadFrequently: isRead });
   if (!c) return null;
   const r = w / 2 - ratio;
   c.beginPath();
@@ -69,9 +72,88 @@ function defaultPin(hue: number | null, ratio: number) {
   c.arc(w / 2, r + ratio, r * 0.38, 0, Math.PI * 2);
   c.fillStyle = 'rgba(0, 0, 0, 0.35)';
   c.fill();
-  const pixels = c.getImageData(0, 0, w, h);
+  return c;
+}
+
+function defaultPin(hue: number | null, ratio: number) {
+  const canvas = document.createElement('canvas');
+  const c = paintDefaultPin(canvas, hue, ratio, true);
+  if (!c) return null;
+  const pixels = c.getImageData(0, 0, canvas.width, canvas.height);
   canvas.width = 0;
-  return { image: { width: w, height: h, data: pixels.data }, ratio };
+  return { image: { width: pixels.width, height: pixels.height, data: pixels.data }, ratio };
+}
+
+/** The device's pixel ratio, as icons are painted for it. */
+function iconRatio(): number {
+  return Math.min(4, Math.max(1, globalThis.devicePixelRatio || 2));
+}
+
+/**
+ * The marker that moves often, as an element over the map: the engine keeps it in step with the camera, and
+ * moving it is a compositor transform, not a redraw of the map.
+ */
+class MovingMarker {
+  private readonly element = document.createElement('div');
+  private readonly canvas = document.createElement('canvas');
+  private readonly marker: Marker;
+  private iconKey = '';
+
+  constructor(
+    map: MapLibreMap,
+    readonly anchor: MapMarker['anchor'],
+    readonly isFlat: boolean,
+  ) {
+    // Nothing to hear or press: the app says where the vehicle is, and a drag over it moves the map.
+    this.element.className = 'zv-moving-marker';
+    this.element.setAttribute('aria-hidden', 'true');
+    this.element.setAttribute('role', 'presentation');
+    this.element.setAttribute('aria-label', '');
+    this.element.style.pointerEvents = 'none';
+    this.canvas.style.display = 'block';
+    this.element.append(this.canvas);
+    this.marker = new Marker({
+      element: this.element,
+      anchor: anchorName(anchor),
+      rotationAlignment: isFlat ? 'map' : 'viewport',
+      pitchAlignment: isFlat ? 'map' : 'viewport',
+      // A glide moves a car a fraction of a pixel per frame at street zoom: rounding would make it stutter.
+      subpixelPositioning: true,
+    });
+    this.marker.setLngLat([0, 0]).addTo(map);
+  }
+
+  show(marker: MapMarker): void {
+    this.paint(marker.icon);
+    this.marker.setOpacity(String(marker.opacity ?? 1));
+    this.marker.setRotation(marker.rotation);
+    this.marker.setLngLat([marker.position.lng, marker.position.lat]);
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+
+  private paint(icon: MapMarker['icon']): void {
+    const ratio = iconRatio();
+    const key = icon.kind === 'bitmap' ? icon.icon.id : `default-${icon.hue}@${ratio}`;
+    if (key === this.iconKey) return;
+    this.iconKey = key;
+    const canvas = this.canvas;
+    if (icon.kind === 'default') {
+      paintDefaultPin(canvas, icon.hue, ratio, false);
+      canvas.style.width = `${canvas.width / ratio}px`;
+      canvas.style.height = `${canvas.height / ratio}px`;
+      return;
+    }
+    const { image, width, height } = icon.icon;
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const pixels = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+    canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+  }
 }
 
 function anchorName(anchor: MapMarker['anchor']): 'center' | 'top' | 'bottom' | 'left' | 'right' {
@@ -89,10 +171,13 @@ function markerLayerId(z: number, isFlat: boolean) {
 const MARKER_LAYER_IDS = Z_LEVELS.flatMap((z) => [markerLayerId(z, false), markerLayerId(z, true)]);
 
 /**
- * A style with our route and marker layers on top of its own, their sources empty: the engine loads them with
- * the style, in one go, rather than each in a round of its own after it.
+ * A style with our route and marker layers, their sources empty: the engine loads them with the style, in one
+ * go, rather than each in a round of its own after it. Routes go under the style's labels and markers over
+ * them, and markers keep their place free of labels, so no label sits under either.
  */
 function withOurLayers(style: StyleSpecification): StyleSpecification {
+  const symbolAt = style.layers.findIndex((layer) => layer.type === 'symbol');
+  const firstLabel = symbolAt === -1 ? style.layers.length : symbolAt;
   const markerLayers: LayerSpecification[] = Z_LEVELS.flatMap((z) =>
     [false, true].map(
       (isFlat): LayerSpecification => ({
@@ -108,7 +193,8 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
           'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
           'icon-pitch-alignment': isFlat ? 'map' : 'viewport',
           'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+          // Labels placed after (below) a marker give way to it.
+          'icon-ignore-placement': false,
         },
         paint: { 'icon-opacity': ['get', 'opacity'] as ExpressionSpecification },
       }),
@@ -118,11 +204,13 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
     ...style,
     sources: {
       ...style.sources,
-      [ROUTES]: { type: 'geojson', data: collection([]) },
+      // The route is replaced on every vehicle position: cut into few large tiles (drawn overzoomed, a unit is
+      // half a pixel at street zoom), a replacement comes back from the worker in one piece, one redraw.
+      [ROUTES]: { type: 'geojson', data: collection([]), maxzoom: ROUTE_TILE_ZOOM },
       [MARKERS]: { type: 'geojson', data: collection([]) },
     },
     layers: [
-      ...style.layers,
+      ...style.layers.slice(0, firstLabel),
       {
         id: 'zv-route-lines',
         type: 'line',
@@ -133,9 +221,26 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
           'line-width': ['get', 'width'] as ExpressionSpecification,
         },
       },
+      ...style.layers.slice(firstLabel),
       ...markerLayers,
     ],
   };
+}
+
+/** The engine's bottom corners (the attribution) sit above what covers the map's bottom edge, the sheet. */
+function liftControls(map: MapLibreMap, padding: MapPadding): void {
+  for (const corner of map
+    .getContainer()
+    .querySelectorAll<HTMLElement>('.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right'))
+    corner.style.bottom = `${Math.max(0, padding.bottom)}px`;
+}
+
+/** The note a style asks the map to show in its attribution corner, in the app's language, if any. */
+function styleNote(style: StyleSpecification, languageCode: string): string | null {
+  const notes = (style.metadata as Record<string, unknown> | undefined)?.['zolvane:attribution'];
+  if (notes === null || typeof notes !== 'object') return null;
+  const note = (notes as Record<string, unknown>)[languageCode === 'pt' ? 'pt' : 'en'];
+  return typeof note === 'string' && note !== '' ? note : null;
 }
 
 /**
@@ -221,6 +326,7 @@ class MapLibreView implements MapView {
     { image: { width: number; height: number; data: Uint8ClampedArray }; ratio: number }
   >();
   private popup: Popup | null = null;
+  private moving: MovingMarker | null = null;
   private isDisposed = false;
   private dataUpdates = 0;
   private cameraMoves = 0;
@@ -270,6 +376,7 @@ class MapLibreView implements MapView {
 
   setPadding(padding: MapPadding): void {
     this.pendingPadding = padding;
+    liftControls(this.map, padding);
     this.applyPadding();
   }
 
@@ -295,6 +402,21 @@ class MapLibreView implements MapView {
     this.markers = markers;
     this.countDataUpdate();
     this.drawMarkers();
+  }
+
+  setMovingMarker(marker: MapMarker | null): void {
+    if (this.isDisposed) return;
+    const moving = this.moving;
+    if (
+      !marker ||
+      (moving && (moving.isFlat !== marker.isFlat || anchorName(moving.anchor) !== anchorName(marker.anchor)))
+    ) {
+      moving?.remove();
+      this.moving = null;
+    }
+    if (!marker) return;
+    this.moving ??= new MovingMarker(this.map, marker.anchor, marker.isFlat);
+    this.moving.show(marker);
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
@@ -407,6 +529,8 @@ class MapLibreView implements MapView {
     for (const type of INPUTS)
       this.map.getContainer().removeEventListener(type, this.onInput, { capture: true });
     this.popup?.remove();
+    this.moving?.remove();
+    this.moving = null;
     this.map.remove();
   }
 
@@ -441,7 +565,7 @@ class MapLibreView implements MapView {
   }
 
   private iconId(marker: MapMarker): string {
-    const ratio = Math.min(4, Math.max(1, globalThis.devicePixelRatio || 2));
+    const ratio = iconRatio();
     if (marker.icon.kind === 'bitmap') {
       const { icon } = marker.icon;
       this.register(icon.id, icon.image, icon.pixelRatio);
@@ -513,13 +637,19 @@ class MapLibreView implements MapView {
 async function loadStyle(styleUrl: string, style: MapStyle): Promise<StyleSpecification> {
   if (styleUrl === '') return plainStyle(style);
   try {
-    const response = await fetch(styleUrl);
-    if (!response.ok) return plainStyle(style);
-    return recolourStyle((await response.json()) as StyleSpecification, style);
+    // Read ahead while the passenger signed in, when it was; else now.
+    const text = (await takeTextFetchedAhead(styleUrl)) ?? (await readStyle(styleUrl));
+    if (text === null) return plainStyle(style);
+    return recolourStyle(JSON.parse(text) as StyleSpecification, style);
   } catch {
     // An unreachable style still leaves a usable map: our layers on the plain background.
     return plainStyle(style);
   }
+}
+
+async function readStyle(styleUrl: string): Promise<string | null> {
+  const response = await fetch(styleUrl);
+  return response.ok ? response.text() : null;
 }
 
 /** Map views on MapLibre; `styleUrl` is a vector style to recolour, or empty for the plain background. */
@@ -528,6 +658,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
     async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
       const style = await loadStyle(styleUrl, options.style);
       const { camera, padding, events } = options;
+      const note = styleNote(style, options.languageCode);
       const map = new MapLibreMap({
         container,
         style: withOurLayers(style),
@@ -535,7 +666,9 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         zoom: engineZoom(camera.zoom),
         bearing: camera.bearing,
         pitch: camera.tilt,
-        attributionControl: styleUrl === '' ? false : { compact: true },
+        // A style's own note (the sandbox's "simulated map") stays in view; attributions alone fold away.
+        attributionControl:
+          styleUrl === '' ? false : note ? { compact: false, customAttribution: note } : { compact: true },
         dragRotate: false,
         pitchWithRotate: false,
         touchPitch: false,
@@ -547,18 +680,34 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         // The engine labels its canvas as a region; the passenger hears it in the app's language.
         locale: { 'Map.Title': options.languageCode === 'pt' ? 'Mapa' : 'Map' },
       });
+      // Browser tests read what the engine drew through a list they put on the page before it loads.
+      const probe = (globalThis as { zvMapProbe?: unknown }).zvMapProbe;
+      if (Array.isArray(probe)) probe.push(map);
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();
       // Tile and style failures must not reach the console as errors; the map stays on what it has.
       map.on('error', () => {});
       map.setPadding(padding);
+      liftControls(map, padding);
       const cause = new MoveCause(container);
-      map.on('movestart', (event) => events.onCameraMoveStarted(cause.started(event)));
+      // Whether the camera is moving, and how often it came to rest, sit on the map's element for the tests,
+      // which wait for a camera at rest instead of for a while.
+      let rests = 0;
+      container.dataset.zvCameraRests = '0';
+      map.on('movestart', (event) => {
+        container.dataset.zvCameraMoving = 'true';
+        events.onCameraMoveStarted(cause.started(event));
+      });
       map.on('move', () => {
         const centre = map.getCenter();
         events.onCameraMove({ lat: centre.lat, lng: centre.lng });
       });
-      map.on('moveend', () => events.onCameraIdle(cause.ended()));
+      map.on('moveend', () => {
+        rests++;
+        container.dataset.zvCameraMoving = 'false';
+        container.dataset.zvCameraRests = String(rests);
+        events.onCameraIdle(cause.ended());
+      });
       await new Promise<void>((resolve) => {
         if (map.loaded()) resolve();
         else map.once('load', () => resolve());
