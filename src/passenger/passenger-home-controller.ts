@@ -5,12 +5,21 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
-import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
+import {
+  _millis,
+  _point,
+  isActive,
+  isCancelledBy,
+  isFinished,
+  RIDES_COLLECTION,
+  readRide,
+  sortNewestFirst,
+} from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
-import { isFiniteNumber } from '../core/stored-fields.ts';
+import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
 import { type CityEntry, distanceMeters, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
@@ -205,15 +214,14 @@ const EXPIRY_MARGIN_MS = 5_000;
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
-  const keyed = docs.map((doc) => ({ doc, at: _millis(doc.data.createdAt) }));
-  keyed.sort((a, b) => b.at - a.at);
-  return keyed.map((k) => k.doc);
+  const keyed = docs.map((doc) => ({ doc, createdAtMs: _millis(doc.data.createdAt) }));
+  return sortNewestFirst(keyed).map((k) => k.doc);
 }
 
 /** The newest ride in an active status. */
 export function activeRide(services: readonly DocSnapshot[]): DocSnapshot | null {
   for (const doc of services) {
-    if (typeof doc.data.status === 'string' && ACTIVE_STATUSES.has(doc.data.status)) return doc;
+    if (isActive({ status: textOf(doc.data.status) })) return doc;
   }
   return null;
 }
@@ -227,10 +235,9 @@ export function outcomeRide(
 ): DocSnapshot | null {
   const newest = services[0];
   if (!newest || dismissed.has(newest.id)) return null;
-  const status = newest.data.status;
-  if (status !== 'completed' && status !== 'unavailable' && status !== 'cancelled') return null;
-  if (status === 'cancelled' && newest.data.cancelledBy === uid) return null;
-  return now - _millis(newest.data.updatedAt) <= OUTCOME_WINDOW_MS ? newest : null;
+  const ride = readRide(newest.id, newest.data);
+  if (!isFinished(ride) || isCancelledBy(ride, uid)) return null;
+  return now - ride.updatedAtMs <= OUTCOME_WINDOW_MS ? newest : null;
 }
 
 /** Up to three distinct destinations of the passenger's rides, newest first. */
@@ -504,7 +511,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
     this.own(
       documents.watchQuery(
-        { path: 'zolvane_services', where: [['passengerId', user.uid]] },
+        { path: RIDES_COLLECTION, where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
         (error) =>
           this.commit({ _error: this.said('_error', () => friendlyError(error, this.currentStrings)) }),
