@@ -4,7 +4,7 @@
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
-import { _point, type RidePoint } from '../../core/ride.ts';
+import { _point, FEE_CHARGED_ONLINE, type RidePoint } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import type { DocData } from '../../platform/documents.ts';
@@ -113,7 +113,7 @@ export function outcomeView(ride: DocData, strings: AppStrings): OutcomeView {
             'O motorista esperou no ponto e encerrou a corrida.',
             'The driver waited at the pickup and ended the trip.',
           )
-        : ride.cancellationFeeStatus === 'charged_online'
+        : ride.cancellationFeeStatus === FEE_CHARGED_ONLINE
           ? t(
               `O motorista esperou no ponto. Cobramos a taxa de ${fee} e devolvemos o restante.`,
               `The driver waited at the pickup. We charged a ${fee} fee and refunded the rest.`,
