@@ -31,6 +31,11 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
   // Where the old content was scrolled to: by the time a new content is laid out, the viewport has lost it.
   const scrolled = useRef(0);
   const [hasChanged, setChanged] = useState(false);
+  // A new step starts at its top, not where the old one was scrolled to (which would hide its first lines
+  // under the handle); the old one, fading out, is drawn as it was scrolled from `scrolled`.
+  useLayoutEffect(() => {
+    if (viewportRef.current) viewportRef.current.scrollTop = 0;
+  }, [props.contentKey]);
   useStepFocus(contentRef, props.contentKey);
 
   // When the content is replaced, the old content stays on top and fades out while the new one slides in.
