@@ -19,7 +19,7 @@ const p99Budget = (rides: number) => (rides >= 1000 ? 50 : 250);
 /** The CPU per 1,000 positions of any size, against the smallest size's. */
 const CPU_GROWTH_BUDGET = 1.2;
 // Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here.
-const RUN_LIMIT_MS = 150_000;
+const RUN_LIMIT_MS = Number(process.env.BENCH_SOAK_LIMIT_MS ?? 150_000);
 const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
 const MASP = { lat: -23.5614, lng: -46.6559 };
 
