@@ -3,6 +3,7 @@
 // answer time (p50, p99) and fails when the p99 is over 50 ms. The sandbox runs in a process of its own.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { Agent, request } from 'node:http';
 
 const VEHICLES = Number(process.env.BENCH_NEARBY_VEHICLES ?? 2160);
 const CALLERS = 50;
@@ -43,6 +44,30 @@ try {
       return String(who.idToken);
     }),
   );
+  // One kept-alive connection per caller, as each phone holds its own; plain requests, so the figure is the
+  // sandbox's answer time rather than a client library's.
+  const agent = new Agent({ keepAlive: true, maxSockets: CALLERS });
+  const url = new URL('/zolvane-local/southamerica-east1/zvNearbyDrivers', sandbox.url);
+  const nearby = (token: string, point: { lat: number; lng: number }) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const body = JSON.stringify({ data: point });
+      const req = request(url, {
+        method: 'POST',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString()) as Record<string, unknown>));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   const call = async (token: string, i: number) => {
     // Spread over downtown, where the vehicles are densest and each answer has the most to sort.
     const point = {
@@ -50,7 +75,7 @@ try {
       lng: MASP.lng + 0.02 * Math.sin(i * 2.4) * ((i % 7) / 7),
     };
     const began = performance.now();
-    const answer = await post('/zolvane-local/southamerica-east1/zvNearbyDrivers', { data: point }, token);
+    const answer = await nearby(token, point);
     if (!Array.isArray((answer.result as { vehicles?: unknown }).vehicles))
       throw new Error(`no vehicles in ${JSON.stringify(answer)}`);
     return performance.now() - began;
@@ -77,6 +102,7 @@ try {
     `| ${times.length} | ${at(0.5).toFixed(1)} | ${p99.toFixed(1)} | ${(times.at(-1) ?? 0).toFixed(1)} | ${((times.length / wallMs) * 1000).toFixed(0)} | p99 ≤ ${P99_BUDGET_MS} ms: ${p99 <= P99_BUDGET_MS ? 'met' : 'MISSED'} |`,
   );
   if (!(p99 <= P99_BUDGET_MS)) process.exitCode = 1;
+  agent.destroy();
 } finally {
   child.stdin.end();
   await once(child, 'exit');

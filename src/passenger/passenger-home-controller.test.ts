@@ -4,7 +4,7 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { fix, } from '../platform/memory/location.ts';
+import { fix } from '../platform/memory/location.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import {
   deferred,
