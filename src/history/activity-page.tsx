@@ -10,7 +10,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { serviceTypeVehicle } from '../core/service-types.ts';
 import type { Platform } from '../platform/platform.ts';
-import { PageFrame } from '../support/page-frame.tsx';
+import { PageFrame } from '../support/ui.ts';
 import { ZvTabPanel, ZvTabs } from '../ui/controls.tsx';
 import { ZvEmptyState } from '../ui/empty-state.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';
@@ -27,6 +27,8 @@ export type ActivityPageProps = {
   readonly strings: AppStrings;
   readonly platform: Platform;
   readonly onClose: () => void;
+  /** Rides followed (100 unless said; the benchmark asks for more). */
+  readonly limit?: number;
 };
 
 type Pair = readonly [pt: string, en: string];
@@ -50,8 +52,8 @@ export function ActivityPage(props: ActivityPageProps) {
   const { strings, platform } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const model = useMemo(
-    () => new ActivityModel({ uid: props.uid, strings, documents: platform.documents }),
-    [props.uid, strings, platform],
+    () => new ActivityModel({ uid: props.uid, strings, documents: platform.documents, limit: props.limit }),
+    [props.uid, strings, platform, props.limit],
   );
   useEffect(() => {
     model.start();

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { Platform } from '../platform/platform.ts';
-import { PageFrame } from '../support/page-frame.tsx';
+import { PageFrame } from '../support/ui.ts';
 import { ZvButton } from '../ui/buttons.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { useOverlay } from '../ui/overlay.tsx';

@@ -1,5 +1,5 @@
 /** The history pages as the home opens them (from its menu and bottom navigation): one lazy chunk. */
-import type { HomePageProps } from '../passenger/home-pages.ts';
+import type { HomePageProps } from '../passenger/ui.ts';
 import { ActivityPage } from './activity-page.tsx';
 import { BlockedPeoplePage } from './blocked-people-page.tsx';
 import { RatingsReceivedPage } from './ratings-received-page.tsx';

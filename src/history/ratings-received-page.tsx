@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import type { Platform } from '../platform/platform.ts';
-import { PageFrame } from '../support/page-frame.tsx';
+import { PageFrame } from '../support/ui.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';

@@ -1,2 +1,4 @@
 // The history views other features show.
+
+export { ProfileRatingHeader } from './profile-rating-header.tsx';
 export { RatingPanel } from './rating-panel.tsx';

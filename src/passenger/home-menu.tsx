@@ -14,7 +14,7 @@ import {
   Wallet,
 } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
-import { ProfileRatingHeader } from '../history/profile-rating-header.tsx';
+import { ProfileRatingHeader } from '../history/ui.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import { ZvQuickAction } from '../ui/actions.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';

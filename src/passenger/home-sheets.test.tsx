@@ -2,16 +2,10 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
 import { MemoryLauncher } from '../platform/memory/device.ts';
-import { MemoryDocuments } from '../platform/memory/documents.ts';
-import { MemoryFunctions } from '../platform/memory/functions.ts';
-import { fix, MemoryLocation } from '../platform/memory/location.ts';
-import { ManualClock } from '../platform/memory/manual-clock.ts';
-import { MemoryPreferences } from '../platform/memory/preferences.ts';
-import { sequenceRandom } from '../platform/memory/sequence-random.ts';
 import { type ReduceMotionStub, stubReduceMotion } from '../ui/media-stub.test-helper.ts';
 import { primeVehicleAssets } from '../ui/vehicle-image.tsx';
+import { startHome } from './home-driver.test-helper.ts';
 import { cancellationFeeText, HomeSheet, nearbyLineText, surgeText } from './home-sheets.tsx';
-import { PassengerHomeController } from './passenger-home-controller.ts';
 
 const pt = AppStrings.portuguese;
 const en = AppStrings.english;
@@ -52,49 +46,16 @@ async function homeAt(
   position: { lat: number; lng: number },
   options: { cities?: boolean; name?: string | null } = {},
 ) {
-  const clock = new ManualClock();
-  const documents = new MemoryDocuments();
-  if (options.cities !== false) {
-    documents.set('zolvane_city_config/sao-paulo', {
-      published: true,
-      enabled: true,
-      polygon: [
-        { lat: -23.4, lng: -46.8 },
-        { lat: -23.4, lng: -46.4 },
-        { lat: -23.7, lng: -46.4 },
-        { lat: -23.7, lng: -46.8 },
-      ],
-      serviceTypes: ['car', 'moto'],
-    });
-  }
-  const functions = new MemoryFunctions()
-    .on('zvRegisterProfile', () => ({}))
-    .on('zvNearbyDrivers', () => ({
-      vehicles: [{ lat: 0, lng: 1, kind: 'car' }],
-      nearestMeters: 300,
-      cityId: 'sao-paulo',
-    }));
-  const location = new MemoryLocation();
-  location.current = fix(position.lat, position.lng, 10, clock.now());
-  const home = new PassengerHomeController({
-    user: {
-      uid: 'p1',
-      displayName: options.name === undefined ? 'Ana Souza' : options.name,
-      email: null,
-      phoneNumber: null,
-      photoUrl: null,
-    },
+  const { home, clock, documents } = await startHome({
+    user: { displayName: options.name === undefined ? 'Ana Souza' : options.name, email: null },
     strings: pt,
-    documents,
-    functions,
-    preferences: new MemoryPreferences(),
-    clock,
-    random: sequenceRandom(),
-    location,
-    places: { reverseGeocode: () => Promise.reject(new Error('unused')) },
+    city: options.cities === false ? false : ['car', 'moto'],
+    position,
+    accuracy: 10,
+    register: () => ({}),
+    nearby: () => ({ vehicles: [{ lat: 0, lng: 1, kind: 'car' }], nearestMeters: 300, cityId: 'sao-paulo' }),
+    geocoding: 'refused',
   });
-  home.start();
-  await clock.advance(12_000);
   render(
     <HomeSheet
       home={home}

@@ -135,6 +135,31 @@ describe('RideSoundTracker', () => {
     expect(heard).toEqual(['a:accepted', 'a:approaching']);
   });
 
+  it('sounds the second driver’s acceptance and approach after a reassignment, keyed by the count', () => {
+    const heard: string[] = [];
+    const tracker = new RideSoundTracker((_sound, key) => heard.push(key));
+    tracker.serviceData([['a', { status: 'searching' }]]);
+    tracker.serviceData([['a', { status: 'accepted' }]]);
+    tracker.approaching('a', 300);
+    // The first driver gives the ride back; another accepts and comes near.
+    tracker.serviceData([['a', { status: 'searching', reassignments: 1 }]]);
+    tracker.serviceData([['a', { status: 'accepted', reassignments: 1 }]]);
+    tracker.approaching('a', 350);
+    tracker.approaching('a', 100);
+    expect(heard).toEqual(['a:accepted', 'a:approaching', 'a~1:accepted', 'a~1:approaching']);
+  });
+
+  it.each([
+    ['already near: silent, and silent as it comes nearer', [250, 100], []],
+    ['still far: sounds once it comes within 400 m', [900, 380], ['a:approaching']],
+  ])('after a reload onto a car on the way, %s', (_name, distances, heard) => {
+    const keys: string[] = [];
+    const tracker = new RideSoundTracker((_sound, key) => keys.push(key));
+    tracker.serviceData([['a', { status: 'accepted' }]]);
+    for (const meters of distances) tracker.approaching('a', meters);
+    expect(keys).toEqual(heard);
+  });
+
   it('measures a vehicle position against the ride’s pickup', () => {
     const heard: string[] = [];
     const tracker = new RideSoundTracker((_sound, key) => heard.push(key));

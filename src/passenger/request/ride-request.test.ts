@@ -1,22 +1,12 @@
 /** The request driven through the home as the quote footer drives it, with in-memory backend and screens. */
 import { describe, expect, it } from 'vitest';
-import { AppStrings } from '../../core/app-strings.ts';
 import { AddressSelection } from '../../maps/models.ts';
 import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
-import { MemoryDocuments } from '../../platform/memory/documents.ts';
-import { MemoryFunctions } from '../../platform/memory/functions.ts';
-import { fix, MemoryLocation } from '../../platform/memory/location.ts';
-import { ManualClock } from '../../platform/memory/manual-clock.ts';
-import { MemoryPreferences } from '../../platform/memory/preferences.ts';
-import { sequenceRandom } from '../../platform/memory/sequence-random.ts';
-import { PassengerHomeController } from '../passenger-home-controller.ts';
-import type { PaymentSheetRequest } from '../payment-choice/payment-choice.ts';
+import { PASSENGER_ID, PAULISTA, SE, startHome } from '../home-driver.test-helper.ts';
 
-const UID = 'p1';
-const PAULISTA = { lat: -23.5614, lng: -46.6559 };
-const SE = { lat: -23.5503, lng: -46.6339 };
+const UID = PASSENGER_ID;
 
 function option(type: string, extra: Payload = {}): Payload {
   return {
@@ -43,78 +33,25 @@ type Options = {
 };
 
 async function quoted(options: Options = {}) {
-  const clock = new ManualClock();
-  const documents = new MemoryDocuments();
-  const functions = new MemoryFunctions();
-  const location = new MemoryLocation();
-  const preferences = new MemoryPreferences();
-  documents.set('zolvane_settings/global', { mpPublicKey: 'TEST-key' });
-  documents.set('zolvane_city_config/sao-paulo', {
-    published: true,
-    enabled: true,
-    polygon: [
-      { lat: -23.4, lng: -46.8 },
-      { lat: -23.4, lng: -46.4 },
-      { lat: -23.7, lng: -46.4 },
-      { lat: -23.7, lng: -46.8 },
-    ],
-    serviceTypes: options.types ?? ['car', 'comfort'],
+  const driver = await startHome({
+    user: { displayName: 'Ana', email: null },
+    city: options.types ?? ['car', 'comfort'],
+    settings: { mpPublicKey: 'TEST-key' },
+    nearby: () => ({ vehicles: [], cityId: 'sao-paulo' }),
+    quote: options.quote ?? (() => ({ options: [option('car'), option('comfort')] })),
+    ...(options.request ? { request: options.request } : {}),
+    geocoding: 'never',
+    seed: 3,
+    hasScreens: true,
+    payment: options.payment,
+    card: options.card === undefined ? new CardToken('tok', '411111', '12345678909') : options.card,
+    ...(options.isNewPriceTaken === undefined ? {} : { isNewPriceTaken: options.isNewPriceTaken }),
   });
-  functions.on('zvRegisterProfile', () => ({ ok: true }));
-  functions.on('zvNearbyDrivers', () => ({ vehicles: [], cityId: 'sao-paulo' }));
-  functions.on('zvQuoteService', options.quote ?? (() => ({ options: [option('car'), option('comfort')] })));
-  functions.on('zvRequestService', options.request ?? (() => ({ serviceId: 'r1', status: 'searching' })));
-  location.current = fix(PAULISTA.lat, PAULISTA.lng, 12, clock.now());
-  const sheets: PaymentSheetRequest[] = [];
-  const cards: Array<{ amountCents: number; publicKey: string }> = [];
-  const newPrices: number[] = [];
-  const home = new PassengerHomeController({
-    user: { uid: UID, displayName: 'Ana', email: null, phoneNumber: null, photoUrl: null },
-    strings: AppStrings.portuguese,
-    documents,
-    functions,
-    preferences,
-    clock,
-    random: sequenceRandom(3),
-    location,
-    places: { reverseGeocode: () => new Promise(() => {}) },
-    askPayment: async (sheet) => {
-      sheets.push(sheet);
-      return options.payment === undefined ? 'cash' : options.payment;
-    },
-    askCard: async (amountCents, publicKey) => {
-      cards.push({ amountCents, publicKey });
-      if (typeof options.card === 'function') return options.card();
-      return options.card === undefined ? new CardToken('tok', '411111', '12345678909') : options.card;
-    },
-    askNewPrice: async (totalCents) => {
-      newPrices.push(totalCents);
-      return options.isNewPriceTaken ?? true;
-    },
-  });
-  home.start();
-  await clock.advance(12_000);
-  home._startPickup(
+  await driver.toQuote(
     new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
     new AddressSelection('Praça da Sé', SE.lat, SE.lng),
-    false,
   );
-  await home._confirmPickup();
-  await clock.advance(0);
-  return {
-    home,
-    clock,
-    documents,
-    functions,
-    preferences,
-    sheets,
-    cards,
-    newPrices,
-    get state() {
-      return home.getSnapshot();
-    },
-    requests: () => functions.callsOf('zvRequestService'),
-  };
+  return driver;
 }
 
 const keyed = (messageKey: string) => new FunctionFailure('failed-precondition', messageKey, { messageKey });

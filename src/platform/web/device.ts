@@ -5,12 +5,26 @@ import type { LauncherPort } from '../launcher.ts';
 import type { NotificationsPort } from '../notifications.ts';
 import type { SoundChannelPort } from '../sound-channel.ts';
 
+/**
+ * Vibrates when the browser allows it: not before the person has interacted with the page (a ride event that
+ * arrives first, after a reload, would only earn a complaint on the console).
+ */
+function vibrate(pattern: number | number[]): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return false;
+  if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return false;
+  try {
+    return navigator.vibrate(pattern);
+  } catch {
+    return false;
+  }
+}
+
 export const webHaptics: HapticsPort = {
   async vibrate(pattern) {
-    navigator.vibrate?.([...pattern]);
+    vibrate([...pattern]);
   },
   async selectionClick() {
-    navigator.vibrate?.(8);
+    vibrate(8);
   },
 };
 
@@ -61,11 +75,7 @@ export const webNotifications: NotificationsPort = {
 export const webSoundChannel: SoundChannelPort = {
   policy: async () => ({ ringerMode: 'normal', isDoNotDisturb: false }),
   async vibrate(pattern) {
-    try {
-      return navigator.vibrate?.([...pattern]) ?? false;
-    } catch {
-      return false;
-    }
+    return vibrate([...pattern]);
   },
   testNotification: async () => false,
   openNotificationSettings: async () => false,
