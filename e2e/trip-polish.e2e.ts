@@ -143,7 +143,7 @@ describe('the route search', () => {
 });
 
 describe('the rating form after a ride', () => {
-  it('keeps “Agora não” in view when the stars open the tags and the comment', async () => {
+  it('keeps “Agora não” in view when the stars open the tags, and the home after it starts at its greeting', async () => {
     const session = await passenger({ geolocation: true });
     const { page } = session;
     try {
@@ -172,6 +172,16 @@ describe('the rating form after a ride', () => {
       await expectNoAxeViolations(page, 'rating form with the stars given');
       await later.click();
       await heading(page, 'Para onde vamos hoje?').waitFor();
+      // The home starts at its top: the greeting whole, not scrolled under the sheet's handle.
+      const greeting = page.getByText('Olá, Ana.');
+      await expect
+        .poll(() =>
+          greeting.evaluate((line) => {
+            const viewport = line.closest('.zv-sheet__viewport');
+            return !!viewport && line.getBoundingClientRect().top >= viewport.getBoundingClientRect().top;
+          }),
+        )
+        .toBe(true);
     } finally {
       await session.close();
     }
