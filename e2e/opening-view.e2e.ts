@@ -123,10 +123,24 @@ function offset(east: number, north: number): Vehicle {
 }
 
 /**
+ * The sandbox's map without its streets and place names, the service area alone: the markers are then the only
+ * blobs on the plain ground. (The sandbox map's own test reads its streets and names.)
+ */
+async function plainGround(page: Page): Promise<void> {
+  await page.route('**/__sandbox/map/style.json', async (route) => {
+    const response = await route.fetch();
+    const style = (await response.json()) as { layers: Array<{ id: string }> };
+    style.layers = style.layers.filter((layer) => !/^zv-(roads|places)/.test(layer.id));
+    await route.fulfill({ response, json: style });
+  });
+}
+
+/**
  * Signs in at Av. Paulista and waits for the opening view to settle; gives the blobs drawn on the map between the
  * top bar and the sheet, and the passenger's own marker among them.
  */
 async function openingView(page: Page, name: string): Promise<{ centre: Spot; vehicles: Spot[] }> {
+  await plainGround(page);
   await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Teste' });
   await page.getByText(/motoristas? livres? perto de você/).waitFor({ timeout: 15_000 });
   return settledView(page, name);

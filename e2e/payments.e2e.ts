@@ -187,6 +187,23 @@ describe('paying for a ride', () => {
     }
   });
 
+  it('closes the card form with its visible close button, requesting nothing', async () => {
+    const session = await onPriceList();
+    const { page } = session;
+    try {
+      await payWith(page, /^Cartão de crédito/);
+      await request(page);
+      const form = page.getByRole('dialog', { name: 'Pagar com cartão' });
+      const close = form.getByRole('button', { name: 'Fechar' });
+      expect(await close.isVisible()).toBe(true);
+      await close.click();
+      await form.waitFor({ state: 'detached' });
+      expect(await ridesOf(session.uid)).toHaveLength(0);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('shows the card form’s messages, then cancels the ride the issuer refuses', async () => {
     const session = await onPriceList();
     const { page } = session;
@@ -224,6 +241,8 @@ describe('paying for a ride', () => {
     try {
       await page.getByRole('button', { name: /^Entrega Carro/ }).click();
       await page.getByLabel('Quem vai receber').waitFor();
+      // A person's name: a phone's keyboard starts each word with a capital.
+      expect(await page.getByLabel('Quem vai receber').getAttribute('autocapitalize')).toBe('words');
       await payWith(page, /^Dinheiro ao motorista/);
       await page.getByRole('button', { name: /^Pedir Entrega Carro/ }).click();
       await page.getByText('Informe o nome de quem recebe').waitFor();
@@ -288,6 +307,8 @@ describe('paying for a ride', () => {
       await dialog.getByRole('button', { name: 'Aplicar' }).click();
       await page
         .getByText(/^Cupom BEMVINDO: -R\$\s10,00 \(de R\$\s\d+,\d{2}\)$/)
+        // The coupon row, and the announcer that tells it.
+        .first()
         .waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Remover cupom' }).click();
       await page.getByRole('button', { name: 'Adicionar cupom' }).click();

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { goToPriceList } from './passenger.ts';
 import { heading, rideSteps } from './ride-steps.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -89,6 +90,98 @@ describe('a step’s heading that takes the focus', () => {
       await expect
         .poll(() => focusRing(page))
         .toEqual({ tag: 'h1', text: 'Escolha sua viagem', hasRing: true });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the payment sheet', () => {
+  it('stays open after a double tap on “Escolha como pagar”, whose second tap lands on its backdrop', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Escolha como pagar/ }).dblclick();
+      const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
+      await sheet.waitFor();
+      // Both clicks have been handled once the next frame is drawn.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await sheet.count()).toBe(1);
+      await expectNoAxeViolations(page, 'payment sheet after a double tap');
+      await sheet.getByRole('button', { name: /^Dinheiro ao motorista/ }).click();
+      await sheet.waitFor({ state: 'detached' });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the route search', () => {
+  it('ends a pickup address too long for its field with an ellipsis', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      await goToPriceList(page, 'Catedral da Sé');
+      await page.getByRole('button', { name: /^Destino: / }).click();
+      const search = page.getByRole('dialog', { name: 'Sua viagem' });
+      const pickup = search.getByLabel('Embarque');
+      await expect.poll(() => pickup.inputValue()).not.toBe('');
+      const shown = await pickup.evaluate((input: HTMLInputElement) => ({
+        isTooLong: input.scrollWidth > input.clientWidth,
+        overflow: getComputedStyle(input).textOverflow,
+        isFocused: input === document.activeElement,
+      }));
+      expect(shown).toEqual({ isTooLong: true, overflow: 'ellipsis', isFocused: false });
+      await expectNoAxeViolations(page, 'route search with a long pickup');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the rating form after a ride', () => {
+  it('keeps “Agora não” in view when the stars open the tags, and the home after it starts at its greeting', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      const id = await requestRide(session.uid, { scenario: { speed: 40 } });
+      await heading(page, /chegou$/).waitFor({ timeout: 30_000 });
+      await sandbox.admin.request('POST', `rides/${id}/pin`);
+      await heading(page, /^Como foi a viagem com/).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '5 estrelas' }).click();
+      await page.getByRole('button', { name: 'Carro limpo' }).waitFor();
+      const later = page.getByRole('button', { name: 'Agora não' });
+      // Wholly inside the sheet's scrolling part, where a tap reaches it.
+      const isInView = () =>
+        later.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const viewport = button.closest('.zv-sheet__viewport')?.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          // Half a pixel for the layout's rounding.
+          return (
+            !!viewport &&
+            box.top >= viewport.top &&
+            box.bottom <= viewport.bottom + 0.5 &&
+            button.contains(hit)
+          );
+        });
+      await expect.poll(isInView).toBe(true);
+      await expectNoAxeViolations(page, 'rating form with the stars given');
+      await later.click();
+      await heading(page, 'Para onde vamos hoje?').waitFor();
+      // The home starts at its top: the greeting whole, not scrolled under the sheet's handle.
+      const greeting = page.getByText('Olá, Ana.');
+      await expect
+        .poll(() =>
+          greeting.evaluate((line) => {
+            const viewport = line.closest('.zv-sheet__viewport');
+            return !!viewport && line.getBoundingClientRect().top >= viewport.getBoundingClientRect().top;
+          }),
+        )
+        .toBe(true);
     } finally {
       await session.close();
     }

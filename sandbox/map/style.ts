@@ -1,8 +1,11 @@
 /**
  * The sandbox's map style: no tiles to fetch, but enough to find one's way: each enabled city's service area
- * (its outline and its holes, the ground around it dimmed), the names of its districts and its landmarks. The app recolours
- * it with its own palette like any vector style; labels are drawn with the app's own typeface (a style
- * without `glyphs` renders text from local fonts).
+ * (its outline and its holes, the ground around it dimmed), the streets the simulated drivers drive on (the
+ * street grid of the stand-in router, drawn as roads, so a route follows a visible street), and the names of
+ * its districts, landmarks, stations and parks at every zoom a passenger aims a pin at. The app recolours it with
+ * its own palette like any vector style; labels are drawn with the app's own typeface (a style without `glyphs`
+ * renders text from local fonts). Its `metadata` carries the note the map shows in its attribution corner, in
+ * both languages: these streets are not the city's.
  *
  *   GET /__sandbox/map/style.json
  */
@@ -11,6 +14,7 @@ import { fleetCitiesFromDocs } from '../fleet/fleet.ts';
 import { OPEN_CORS, sendJson } from '../http.ts';
 import { GAZETTEER_DATA } from '../places/gazetteer-data.ts';
 import { isInArea, type LatLng } from '../places/geo.ts';
+import { streetsIn } from '../quote/street-grid.ts';
 import type { Store } from '../store.ts';
 
 export const MAP_STYLE_PATH = '/__sandbox/map/style.json';
@@ -43,11 +47,29 @@ const ring = (points: readonly LatLng[], winding: Winding = 'counter-clockwise')
 };
 
 const FONT = ['Inter Variable'];
-/**
- * Names orient a passenger over a trip's whole view; at the street-level views of the home (the opening view
- * and closer) they would only crowd the pickup pin and the vehicles, so they stop there.
- */
-const LABELS_UNTIL_ZOOM = 15;
+/** The note of the attribution corner, by language; the map view shows the one of the app's language. */
+export const SIMULATED_MAP_NOTE = { pt: 'Mapa simulado', en: 'Simulated map' } as const;
+
+type PlaceKind = 'district' | 'landmark' | 'station' | 'park';
+
+/** What a landmark is, from its id and name: stations and parks are drawn apart from the other places. */
+function kindOf(id: string, name: string): PlaceKind {
+  if (id.startsWith('metro-') || /^Esta(ç|c)ão\b/i.test(name)) return 'station';
+  if (/^(Parque|Praça|Jardim Botânico)\b/i.test(name)) return 'park';
+  return 'landmark';
+}
+
+const DOT_COLOURS: Readonly<Record<Exclude<PlaceKind, 'district'>, string>> = {
+  landmark: '#8a94a8',
+  station: '#2f6fdb',
+  park: '#3f9b5a',
+};
+
+/** A road's width in pixels by the engine's zoom, avenues wider; `casing` adds the edge drawn under it. */
+function roadWidth(casing: number) {
+  const at = (pixels: number) => ['case', ['get', 'avenue'], pixels * 1.6 + casing, pixels + casing];
+  return ['interpolate', ['exponential', 1.6], ['zoom'], 12, at(0.6), 15, at(4), 18, at(18)];
+}
 
 /** The style for the cities enabled now. */
 export function sandboxMapStyle(store: Store): Record<string, unknown> {
@@ -91,32 +113,69 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
           properties: { name, kind: 'district' },
         });
     }
-    for (const [, name, , , , lat, lng] of city.landmarks) {
+    for (const [id, name, , , , lat, lng] of city.landmarks) {
       if (inSomeArea({ lat, lng }))
         places.push({
           type: 'Feature',
           geometry: { type: 'Point', coordinates: [lng, lat] },
-          properties: { name, kind: 'landmark' },
+          properties: { name, kind: kindOf(id, name) },
         });
     }
   }
+  const roads: Feature[] = cities.flatMap((city) =>
+    streetsIn(boxOf(city.polygon)).map((street) => ({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates: street.points.map((p) => [p.lng, p.lat]) },
+      properties: { avenue: street.isAvenue },
+    })),
+  );
   const label = (size: number) => ({
     'text-field': ['get', 'name'],
     'text-font': FONT,
     'text-size': size,
     'text-max-width': 9,
     'text-padding': 6,
+    // Labels give way to one another, and to the app's markers placed above them.
+    'text-allow-overlap': false,
+    'text-optional': true,
   });
+  const isDot = ['!=', ['get', 'kind'], 'district'];
+  const halo = { 'text-halo-color': '#f3f5f9', 'text-halo-width': 1.5 };
   return {
     version: 8,
     name: 'Zolvane sandbox',
+    metadata: { 'zolvane:attribution': SIMULATED_MAP_NOTE },
     sources: {
       'zv-area': { type: 'geojson', data: { type: 'FeatureCollection', features: areas } },
       'zv-outside': { type: 'geojson', data: { type: 'FeatureCollection', features: [outside] } },
       'zv-places': { type: 'geojson', data: { type: 'FeatureCollection', features: places } },
+      'zv-roads': { type: 'geojson', data: { type: 'FeatureCollection', features: roads } },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f3f5f9' } },
+      {
+        id: 'zv-roads-casing',
+        type: 'line',
+        source: 'zv-roads',
+        minzoom: 12,
+        layout: { 'line-join': 'round', 'line-sort-key': ['case', ['get', 'avenue'], 1, 0] },
+        paint: {
+          'line-color': '#dde2ea',
+          'line-width': roadWidth(1.5),
+        },
+      },
+      {
+        id: 'zv-roads',
+        type: 'line',
+        source: 'zv-roads',
+        minzoom: 12,
+        layout: { 'line-join': 'round', 'line-sort-key': ['case', ['get', 'avenue'], 1, 0] },
+        paint: {
+          'line-color': '#ffffff',
+          'line-width': roadWidth(0),
+        },
+      },
+      // Above the roads: outside the service areas they are dimmed away.
       { id: 'zv-outside-fill', type: 'fill', source: 'zv-outside', paint: { 'fill-color': '#eceff5' } },
       {
         id: 'zv-area-boundary',
@@ -126,46 +185,67 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
         paint: { 'line-color': '#d5dce8', 'line-width': 2.5, 'line-dasharray': [3, 2] },
       },
       {
-        id: 'zv-places-district-label',
-        type: 'symbol',
-        source: 'zv-places',
-        minzoom: 10,
-        maxzoom: LABELS_UNTIL_ZOOM,
-        filter: ['==', ['get', 'kind'], 'district'],
-        layout: { ...label(13), 'text-transform': 'uppercase', 'text-letter-spacing': 0.06 },
-        paint: { 'text-color': '#5d6b82', 'text-halo-color': '#f3f5f9', 'text-halo-width': 1.5 },
-      },
-      {
-        id: 'zv-places-landmark-dot',
+        id: 'zv-places-dot',
         type: 'circle',
         source: 'zv-places',
         minzoom: 12,
-        maxzoom: LABELS_UNTIL_ZOOM,
-        filter: ['==', ['get', 'kind'], 'landmark'],
+        filter: isDot,
         paint: {
-          'circle-radius': 3,
-          'circle-color': '#9aa6ba',
+          'circle-radius': ['interpolate', ['linear'], ['zoom'], 12, 2.5, 16, 4.5],
+          'circle-color': [
+            'match',
+            ['get', 'kind'],
+            'station',
+            DOT_COLOURS.station,
+            'park',
+            DOT_COLOURS.park,
+            DOT_COLOURS.landmark,
+          ],
           'circle-stroke-color': '#ffffff',
           'circle-stroke-width': 1,
         },
       },
       {
-        id: 'zv-places-landmark-label',
+        id: 'zv-places-district-label',
+        type: 'symbol',
+        source: 'zv-places',
+        minzoom: 10,
+        filter: ['==', ['get', 'kind'], 'district'],
+        layout: { ...label(13), 'text-transform': 'uppercase', 'text-letter-spacing': 0.06 },
+        paint: { 'text-color': '#7a869b', ...halo },
+      },
+      {
+        id: 'zv-places-label',
         type: 'symbol',
         source: 'zv-places',
         minzoom: 13,
-        maxzoom: LABELS_UNTIL_ZOOM,
-        filter: ['==', ['get', 'kind'], 'landmark'],
-        layout: { ...label(12), 'text-anchor': 'top', 'text-offset': [0, 0.6] },
-        paint: { 'text-color': '#5d6b82', 'text-halo-color': '#f3f5f9', 'text-halo-width': 1.5 },
+        filter: isDot,
+        layout: {
+          ...label(12),
+          'text-variable-anchor': ['top', 'bottom', 'left', 'right'],
+          'text-radial-offset': 0.7,
+          'text-justify': 'auto',
+        },
+        paint: { 'text-color': '#4a566b', ...halo },
       },
     ],
   };
 }
 
+/** The box around a ring of points. */
+function boxOf(points: readonly LatLng[]): { south: number; north: number; west: number; east: number } {
+  return {
+    south: Math.min(...points.map((p) => p.lat)),
+    north: Math.max(...points.map((p) => p.lat)),
+    west: Math.min(...points.map((p) => p.lng)),
+    east: Math.max(...points.map((p) => p.lng)),
+  };
+}
+
 export const mapStyleExtension: Extension = ({ services, router }) => {
   router.add('GET', MAP_STYLE_PATH, (_req, res) => {
-    // The cities can change from the console; the style is small enough to fetch afresh.
+    // The cities can change from the console; the style (its streets make it some 150 KB, sent compressed) is
+    // fetched afresh.
     sendJson(res, 200, sandboxMapStyle(services.store), { 'Cache-Control': 'no-cache', ...OPEN_CORS });
   });
   return undefined;

@@ -450,7 +450,9 @@ describe('zvRequestService', () => {
       card,
     });
     const id = serviceIdOf(answer);
-    expect((await doc(`zolvane_services/${id}`))?.status).toBe('awaiting_payment');
+    // The issuer answers within milliseconds at this sandbox's speed: the request's own answer says where the
+    // ride started.
+    expect(resultOf(answer).status).toBe('awaiting_payment');
     expect((await doc(`zolvane_payments/${id}`))?.method).toBe('card');
     const ride = await until(
       () => doc(`zolvane_services/${id}`),

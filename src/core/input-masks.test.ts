@@ -5,6 +5,7 @@ import {
   CardExpiryInputFormatter,
   CardNumberInputFormatter,
   CpfInputFormatter,
+  formatBrazilianPhone,
   formatCents,
   type InputFormatter,
   onlyDigits,
@@ -108,5 +109,17 @@ describe('formatCents', () => {
     [Number.NaN, en, 'R$0.00'],
   ])('%s cents → %s', (cents, strings, text) => {
     expect(formatCents(cents, strings)).toBe(text);
+  });
+});
+
+describe('formatBrazilianPhone', () => {
+  it.each([
+    ['+5511930030000', '+55 11 93003-0000'],
+    ['+551130030000', '+55 11 3003-0000'],
+    ['+55 (11) 93003-0000', '+55 11 93003-0000'],
+    ['0800 123 4567', '0800 123 4567'],
+    ['+14155550100', '+14155550100'],
+  ])('writes %s as %s', (stored, shown) => {
+    expect(formatBrazilianPhone(stored)).toBe(shown);
   });
 });

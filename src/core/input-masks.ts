@@ -161,3 +161,12 @@ export const CpfInputFormatter: InputFormatter = digitMaskFormatter({
   maxDigits: 11,
   shape: (digits) => applyDigitPattern(digits),
 });
+
+/**
+ * A Brazilian number in E.164 (`+5511930030000`) as people write it: "+55 11 93003-0000" for a mobile,
+ * "+55 11 3003-0000" for a landline. Anything else is shown as it is stored.
+ */
+export function formatBrazilianPhone(e164: string): string {
+  const match = /^\+55(\d{2})(\d{4,5})(\d{4})$/.exec(e164.replace(/[\s().-]/g, ''));
+  return match ? `+55 ${match[1]} ${match[2]}-${match[3]}` : e164;
+}

@@ -36,12 +36,12 @@ export function tabOf(status: string): ActivityTab | null {
 }
 
 /** The rides of this passenger (the home's base query), newest first, at most 100. */
-export function activityQuery(uid: string): QuerySpec {
+export function activityQuery(uid: string, limit = ACTIVITY_LIMIT): QuerySpec {
   return {
     path: RIDES_COLLECTION,
     where: [['passengerId', uid]],
     orderBy: { field: 'createdAt', descending: true },
-    limit: ACTIVITY_LIMIT,
+    limit,
   };
 }
 
@@ -91,6 +91,8 @@ export type ActivityDeps = {
   readonly uid: string;
   readonly strings: AppStrings;
   readonly documents: DocumentsPort;
+  /** How many rides are followed: 100 in the app; the benchmark follows more. */
+  readonly limit?: number;
 };
 
 export class ActivityModel extends LiveModel<ActivityState> {
@@ -103,7 +105,7 @@ export class ActivityModel extends LiveModel<ActivityState> {
   start(): void {
     this.own(
       this.deps.documents.watchQuery(
-        activityQuery(this.deps.uid),
+        activityQuery(this.deps.uid, this.deps.limit),
         (docs) => {
           this.docs = docs;
           this.commit({ tabs: this.split(), error: null });

@@ -27,6 +27,8 @@ export type ActivityPageProps = {
   readonly strings: AppStrings;
   readonly platform: Platform;
   readonly onClose: () => void;
+  /** Rides followed (100 unless said; the benchmark asks for more). */
+  readonly limit?: number;
 };
 
 type Pair = readonly [pt: string, en: string];
@@ -50,8 +52,8 @@ export function ActivityPage(props: ActivityPageProps) {
   const { strings, platform } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const model = useMemo(
-    () => new ActivityModel({ uid: props.uid, strings, documents: platform.documents }),
-    [props.uid, strings, platform],
+    () => new ActivityModel({ uid: props.uid, strings, documents: platform.documents, limit: props.limit }),
+    [props.uid, strings, platform, props.limit],
   );
   useEffect(() => {
     model.start();

@@ -76,7 +76,8 @@ export class HomeFeedsModel extends StateModel<HomeFeedsState> {
             ['enabled', true],
           ],
         },
-        (docs) => this.commit({ cities: docs.map((d) => ({ id: d.id, data: d.data })), isCitiesLoaded: true }),
+        (docs) =>
+          this.commit({ cities: docs.map((d) => ({ id: d.id, data: d.data })), isCitiesLoaded: true }),
         () => this.commit({ isCitiesLoaded: true }),
       ),
     );
@@ -94,9 +95,7 @@ export class HomeFeedsModel extends StateModel<HomeFeedsState> {
           this.commit({ settings });
           if (this.isAlive && this.isWalletOffered && !this.hasBalanceFeed) {
             this.hasBalanceFeed = true;
-            this.own(
-              passengerBalanceStream(documents, uid, (balanceCents) => this.commit({ balanceCents })),
-            );
+            this.own(passengerBalanceStream(documents, uid, (balanceCents) => this.commit({ balanceCents })));
           }
         },
         clock,

@@ -419,6 +419,7 @@ export function QuoteSheet(props: SheetProps) {
         <div class="zv-home-sheet__recipient">
           <ZvTextField
             label={t('Quem vai receber', 'Recipient name')}
+            autoCapitalize="words"
             value={state._recipientName}
             autoComplete="name"
             maxLength={80}

@@ -149,6 +149,7 @@ function CardForm(props: CardFormProps) {
   return (
     <ZvDialog
       title={t('Pagar com cartão', 'Pay by card')}
+      closeLabel={t('Fechar', 'Close')}
       onDismiss={() => finish(undefined)}
       onSubmit={() => void submit()}
       actions={

@@ -5,6 +5,7 @@
 import { Headset, type LifeBuoy, Mail, MessageCircle, Phone, ShieldCheck, Siren } from 'lucide-preact';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { formatBrazilianPhone } from '../core/input-masks.ts';
 import { EMPTY_SETTINGS, watchSettings, type ZolvaneSettings } from '../core/settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { ZvButton } from '../ui/buttons.tsx';
@@ -117,7 +118,7 @@ export function SupportPage(props: SupportPageProps) {
           <Entry
             icon={MessageCircle}
             title="WhatsApp"
-            subtitle={settings.supportWhatsapp}
+            subtitle={formatBrazilianPhone(settings.supportWhatsapp)}
             onPress={() => open(whatsappLink(settings.supportWhatsapp))}
           />
         ) : null}
@@ -125,7 +126,7 @@ export function SupportPage(props: SupportPageProps) {
           <Entry
             icon={Phone}
             title={t('Telefone', 'Phone')}
-            subtitle={settings.supportPhone}
+            subtitle={formatBrazilianPhone(settings.supportPhone)}
             onPress={() => open(`tel:${settings.supportPhone}`)}
           />
         ) : null}

@@ -1,4 +1,4 @@
-import type { LucideIcon } from 'lucide-preact';
+import { type LucideIcon, X } from 'lucide-preact';
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Announcer, ZvAnnouncerRegion, zvAnnouncer } from './announcer.tsx';
@@ -29,7 +29,12 @@ export type ZvDialogProps = {
   onDismiss: () => void;
   /** A form dialog submits with the keyboard. */
   onSubmit?: (() => void) | undefined;
+  /** Given, a cross beside the title closes the dialog: for a long form, whose way out is not plain. */
+  closeLabel?: string | undefined;
 };
+
+/** A press on the backdrop this soon after the dialog opened is the rest of the tap that opened it. */
+const BACKDROP_GRACE_MS = 500;
 
 /** A modal dialog (the shared modal mechanism): Escape and a tap outside dismiss it. */
 export function ZvDialog(props: ZvDialogProps) {
@@ -38,6 +43,8 @@ export function ZvDialog(props: ZvDialogProps) {
   const dismiss = useRef(props.onDismiss);
   dismiss.current = props.onDismiss;
   const isPressOutside = useRef(false);
+  // The second tap of a double tap on what opened the dialog lands on the backdrop: not a way out.
+  const openedAt = useRef(performance.now());
 
   useModal(ref, { onDismiss: () => dismiss.current() });
 
@@ -49,9 +56,26 @@ export function ZvDialog(props: ZvDialogProps) {
           <Icon size={26} />
         </span>
       ) : null}
-      <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
-        {props.title}
-      </h2>
+      {props.closeLabel ? (
+        <div class="zv-dialog__head">
+          <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
+            {props.title}
+          </h2>
+          <button
+            type="button"
+            class="zv-dialog__close"
+            aria-label={props.closeLabel}
+            title={props.closeLabel}
+            onClick={() => dismiss.current()}
+          >
+            <X size={22} aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <h2 id={titleId} class="zv-text-title-large zv-dialog__title">
+          {props.title}
+        </h2>
+      )}
       <div class="zv-dialog__body">{props.children}</div>
       <div class="zv-dialog__actions">{props.actions}</div>
     </>
@@ -66,7 +90,8 @@ export function ZvDialog(props: ZvDialogProps) {
       // when the click lands, or a phone delivers that click to whatever lay beneath it. Only a press that also
       // began outside counts, so a drag out of the dialog (selecting text) does not close it.
       onPointerDown={(event) => {
-        isPressOutside.current = event.target === event.currentTarget;
+        isPressOutside.current =
+          event.target === event.currentTarget && performance.now() - openedAt.current >= BACKDROP_GRACE_MS;
       }}
       onClick={(event) => {
         if (event.target === event.currentTarget && isPressOutside.current) dismiss.current();

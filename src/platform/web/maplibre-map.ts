@@ -19,6 +19,7 @@ import {
   Popup,
   type StyleSpecification,
 } from 'maplibre-gl';
+import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import type {
   CameraMove,
   MapMarker,
@@ -29,7 +30,6 @@ import type {
   MapViewFactory,
   MapViewOptions,
 } from '../map-view.ts';
-import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
 
 /** A camera movement event; a gesture's carries the input event that caused it. */
@@ -171,10 +171,13 @@ function markerLayerId(z: number, isFlat: boolean) {
 const MARKER_LAYER_IDS = Z_LEVELS.flatMap((z) => [markerLayerId(z, false), markerLayerId(z, true)]);
 
 /**
- * A style with our route and marker layers on top of its own, their sources empty: the engine loads them with
- * the style, in one go, rather than each in a round of its own after it.
+ * A style with our route and marker layers, their sources empty: the engine loads them with the style, in one
+ * go, rather than each in a round of its own after it. Routes go under the style's labels and markers over
+ * them, and markers keep their place free of labels, so no label sits under either.
  */
 function withOurLayers(style: StyleSpecification): StyleSpecification {
+  const symbolAt = style.layers.findIndex((layer) => layer.type === 'symbol');
+  const firstLabel = symbolAt === -1 ? style.layers.length : symbolAt;
   const markerLayers: LayerSpecification[] = Z_LEVELS.flatMap((z) =>
     [false, true].map(
       (isFlat): LayerSpecification => ({
@@ -190,7 +193,8 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
           'icon-rotation-alignment': isFlat ? 'map' : 'viewport',
           'icon-pitch-alignment': isFlat ? 'map' : 'viewport',
           'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+          // Labels placed after (below) a marker give way to it.
+          'icon-ignore-placement': false,
         },
         paint: { 'icon-opacity': ['get', 'opacity'] as ExpressionSpecification },
       }),
@@ -206,7 +210,7 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
       [MARKERS]: { type: 'geojson', data: collection([]) },
     },
     layers: [
-      ...style.layers,
+      ...style.layers.slice(0, firstLabel),
       {
         id: 'zv-route-lines',
         type: 'line',
@@ -217,9 +221,26 @@ function withOurLayers(style: StyleSpecification): StyleSpecification {
           'line-width': ['get', 'width'] as ExpressionSpecification,
         },
       },
+      ...style.layers.slice(firstLabel),
       ...markerLayers,
     ],
   };
+}
+
+/** The engine's bottom corners (the attribution) sit above what covers the map's bottom edge, the sheet. */
+function liftControls(map: MapLibreMap, padding: MapPadding): void {
+  for (const corner of map
+    .getContainer()
+    .querySelectorAll<HTMLElement>('.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right'))
+    corner.style.bottom = `${Math.max(0, padding.bottom)}px`;
+}
+
+/** The note a style asks the map to show in its attribution corner, in the app's language, if any. */
+function styleNote(style: StyleSpecification, languageCode: string): string | null {
+  const notes = (style.metadata as Record<string, unknown> | undefined)?.['zolvane:attribution'];
+  if (notes === null || typeof notes !== 'object') return null;
+  const note = (notes as Record<string, unknown>)[languageCode === 'pt' ? 'pt' : 'en'];
+  return typeof note === 'string' && note !== '' ? note : null;
 }
 
 /**
@@ -355,6 +376,7 @@ class MapLibreView implements MapView {
 
   setPadding(padding: MapPadding): void {
     this.pendingPadding = padding;
+    liftControls(this.map, padding);
     this.applyPadding();
   }
 
@@ -636,6 +658,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
     async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
       const style = await loadStyle(styleUrl, options.style);
       const { camera, padding, events } = options;
+      const note = styleNote(style, options.languageCode);
       const map = new MapLibreMap({
         container,
         style: withOurLayers(style),
@@ -643,7 +666,9 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         zoom: engineZoom(camera.zoom),
         bearing: camera.bearing,
         pitch: camera.tilt,
-        attributionControl: styleUrl === '' ? false : { compact: true },
+        // A style's own note (the sandbox's "simulated map") stays in view; attributions alone fold away.
+        attributionControl:
+          styleUrl === '' ? false : note ? { compact: false, customAttribution: note } : { compact: true },
         dragRotate: false,
         pitchWithRotate: false,
         touchPitch: false,
@@ -655,11 +680,15 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
         // The engine labels its canvas as a region; the passenger hears it in the app's language.
         locale: { 'Map.Title': options.languageCode === 'pt' ? 'Mapa' : 'Map' },
       });
+      // Browser tests read what the engine drew through a list they put on the page before it loads.
+      const probe = (globalThis as { zvMapProbe?: unknown }).zvMapProbe;
+      if (Array.isArray(probe)) probe.push(map);
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();
       // Tile and style failures must not reach the console as errors; the map stays on what it has.
       map.on('error', () => {});
       map.setPadding(padding);
+      liftControls(map, padding);
       const cause = new MoveCause(container);
       // Whether the camera is moving, and how often it came to rest, sit on the map's element for the tests,
       // which wait for a camera at rest instead of for a while.
