@@ -134,6 +134,8 @@ describe('cancelling', () => {
       .waitFor();
     await expectNoAxeViolations(page, 'cancel dialog');
     await page.getByRole('button', { name: 'Manter corrida' }).click();
+    // The rest of the approach, at city speed, runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${second}`, { speed: 2 });
     await heading(page, /chegou$/).waitFor({ timeout: 40_000 });
     await cancelButton.click();
     await page
