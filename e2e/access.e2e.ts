@@ -66,7 +66,7 @@ describe('a ride heard through the announcer', () => {
     const session = await passenger({ geolocation: true });
     const { page } = session;
     await recordAnnouncements(page);
-    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true });
+    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.5 });
     let id: string;
     try {
       await goToPriceList(page, 'Catedral da Sé');
@@ -77,12 +77,16 @@ describe('a ride heard through the announcer', () => {
       await sheet.waitFor({ state: 'detached' });
       await watchBodyFocus(page);
       await page.getByRole('button', { name: /^Pedir Carro/ }).click();
-      await heading(page, 'Procurando seu motorista').waitFor();
+      await heading(page, 'Procurando seu motorista')
+        .waitFor()
+        .catch(async (error) => {
+          throw new Error(`${String(error)}\n${(await page.locator('body').innerText()).slice(0, 1500)}`);
+        });
       // The request's button went with the price list: the trip's heading took the focus at once.
       await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
       expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
-      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true });
+      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
     } finally {
       await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
     }
@@ -126,9 +130,42 @@ describe('a ride heard through the announcer', () => {
     await cancel.focus();
     expect(await focusedName(page)).toBe('button:Cancelar corrida');
     await watchBodyFocus(page);
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { zvFocusLog: string[] }).zvFocusLog = log;
+      const name = (e: EventTarget | null) =>
+        e instanceof HTMLElement ? `${e.tagName}:${e.textContent?.slice(0, 24)}:${e.isConnected}` : String(e);
+      document.addEventListener('focusin', (e) => log.push(`in ${name(e.target)}`), true);
+      document.addEventListener(
+        'focusout',
+        (e) => log.push(`out ${name(e.target)} → ${name(e.relatedTarget)}`),
+        true,
+      );
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') log.push(`${r.attributeName} on ${name(r.target)}`);
+          else if (r.removedNodes.length > 0)
+            log.push(
+              `removed ${[...r.removedNodes].map((n) => n.textContent?.slice(0, 24)).join(' | ')}, focus ${name(document.activeElement)}`,
+            );
+        }
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['inert'],
+      });
+    });
+    // The trip itself drives at the test speed.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: null });
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'Em viagem').waitFor();
-    await expect.poll(() => focusedName(page)).toBe('h2:Em viagem');
+    try {
+      await expect.poll(() => focusedName(page)).toBe('h2:Em viagem');
+    } catch (error) {
+      const log = await page.evaluate(() => (window as unknown as { zvFocusLog: string[] }).zvFocusLog);
+      throw new Error(`${String(error)}\nfocus on the way:\n${log.join('\n')}`);
+    }
     expect(await framesOnBody(page), 'frames with the focus on the page body at the trip start').toEqual([]);
     await heard(page, /^A viagem começou\./);
 
