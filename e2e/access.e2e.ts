@@ -16,7 +16,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -24,21 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), sandbox?.close()]);
 });
-
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
 
 /** What holds the focus: its tag and its text or name. */
 async function focusedName(page: Page): Promise<string> {

@@ -9,10 +9,11 @@ import { expectNoAxeViolations } from './axe.ts';
 import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
-import { heading } from './ride-steps.ts';
+import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
+const { onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -225,13 +226,9 @@ describe.each([
       });
       expect(overlap).toBe('apart');
 
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      const ride = docs.find((doc) => doc.data.passengerId === who.uid);
-      if (!ride) throw new Error('the ride was not found');
+      const id = await onlyRideOf(who.uid);
       await heading(page, t.english ? /has arrived$/ : /chegou$/).waitFor({ timeout: 40_000 });
-      await sandbox.admin.request('POST', `rides/${ride.id}/pin`);
+      await sandbox.admin.request('POST', `rides/${id}/pin`);
       await heading(page, t.english ? 'You have arrived!' : 'Você chegou!').waitFor({ timeout: 60_000 });
       await expectWhole(page, 'outcome with the rating');
     } finally {
