@@ -94,3 +94,8 @@ export function rideSteps(context: () => { browser: Browser; sandbox: TestSandbo
 export function heading(page: Page, name: string | RegExp) {
   return page.getByRole('heading', { name });
 }
+
+/** The home's bottom sheet, where the trip's own texts are (the announcer repeats some of them elsewhere). */
+export function tripPanel(page: Page) {
+  return page.getByRole('region', { name: /^(Painel da viagem|Trip panel)$/ });
+}

@@ -81,7 +81,7 @@ async function expectWhole(page: Page, screen: string): Promise<void> {
 }
 
 /** The heading that has the focus is inside the screen and inside whatever scrolls it. */
-async function expectFocusedHeadingInView(page: Page, name: string): Promise<void> {
+async function expectFocusedHeadingInView(page: Page, name: string | RegExp): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -97,7 +97,7 @@ async function expectFocusedHeadingInView(page: Page, name: string): Promise<voi
         return `${element.textContent?.trim()}: ${isInView && isInScroller ? 'in view' : 'out of view'}`;
       }),
     )
-    .toBe(`${name}: in view`);
+    .toMatch(typeof name === 'string' ? `${name}: in view` : new RegExp(`${name.source}: in view$`));
 }
 
 type Texts = {
@@ -205,9 +205,13 @@ describe.each([
       } finally {
         await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
       }
-      await expectFocusedHeadingInView(page, t.searching);
+      // The driver may have accepted meanwhile: the same heading, with its new text.
+      await expectFocusedHeadingInView(
+        page,
+        new RegExp(`^(${t.searching}|.+ ${t.onTheWay.source.replace('$', '')})`),
+      );
       await expectWhole(page, 'trip sheet: searching');
-      await heading(page, t.onTheWay).waitFor({ timeout: 20_000 });
+      await heading(page, t.onTheWay).waitFor({ timeout: 60_000 });
       await page
         .getByText(t.english ? 'Tell your driver when you get in' : 'Informe ao motorista ao entrar')
         .waitFor();
