@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
+import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
 import { cameraSettles } from './map-camera.ts';
 import { goToPriceList, signInAsNewPassenger } from './passenger.ts';
 
@@ -72,29 +74,6 @@ async function tabTo(page: Page, isTarget: (f: Focused) => boolean, max = 40): P
 
 async function expectFocus(page: Page, expected: Partial<Focused>): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject(expected);
-}
-
-/** Starts writing down every text the shared announcer speaks, in `window.zvSaid`. */
-async function recordAnnouncements(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const said: string[] = [];
-    (window as unknown as { zvSaid: string[] }).zvSaid = said;
-    const region = [...document.querySelectorAll('[data-zv-keep-live][role="status"]')].at(-1);
-    if (!region) throw new Error('no announcer');
-    new MutationObserver(() => {
-      const text = region.textContent?.trim() ?? '';
-      if (text !== '') said.push(text);
-    }).observe(region, { childList: true, characterData: true, subtree: true });
-  });
-}
-
-async function saidSoFar(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { zvSaid: string[] }).zvSaid);
-}
-
-/** The text the shared announcer spoke last. */
-async function announced(page: Page): Promise<string> {
-  return (await page.locator('[data-zv-keep-live][role="status"]').last().textContent()) ?? '';
 }
 
 describe('by the keyboard alone', () => {
@@ -229,36 +208,6 @@ describe('by the keyboard alone', () => {
     }
   });
 });
-
-/** Words of the app's Portuguese texts that no English screen should show (addresses aside). */
-const PORTUGUESE_WORDS =
-  /\b(você|não|para|seu|sua|olá|buscar|escolha|confirme|preços?|motoristas?|viagem|entrar|voltar|fechar|cupom|início|perfil|sair|embarque|destino|agora|perto|garantido|taxa|usar|minha|localização|sugestões|mapa|mostra)\b/iu;
-
-/** Every text and accessible name on screen that is not an address. */
-async function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    // Places keep their Portuguese names in any language.
-    const ADDRESSES =
-      '.zv-address__texts, .zv-home-sheet__pickup-texts, .zv-route-summary, .zv-recent-place, [data-zv-keep-live]';
-    const texts: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      const text = node.textContent?.trim() ?? '';
-      if (!parent || text === '' || parent.closest(ADDRESSES) || parent.closest('[inert]')) continue;
-      if (!parent.checkVisibility()) continue;
-      texts.push(text);
-    }
-    for (const element of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
-      if (element.closest(ADDRESSES) || !element.checkVisibility()) continue;
-      for (const attribute of ['aria-label', 'title', 'placeholder']) {
-        const value = element.getAttribute(attribute);
-        if (value) texts.push(value);
-      }
-    }
-    return texts;
-  });
-}
 
 async function expectEnglish(page: Page, screen: string): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');

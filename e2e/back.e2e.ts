@@ -45,7 +45,7 @@ async function backClosesEach(page: Page, layers: readonly Layer[], underneath: 
 }
 
 describe('back on the pages of a ride', () => {
-  it('closes the chat, help, share, cancel and emergency layers one back each, leaving the ride as it was', async () => {
+  it('closes the chat, help, share, cancel and emergency layers one back each, then folds the sheet, leaving the ride as it was', async () => {
     const session = await passenger();
     const { page } = session;
     const id = await requestRide(session.uid, { scenario: { paused: true } });
@@ -98,6 +98,11 @@ describe('back on the pages of a ride', () => {
     await page.getByRole('dialog', { name: 'Carlos Lima' }).waitFor({ state: 'detached' });
     await onTrip();
 
+    // With nothing over it, back folds the trip sheet: harmless, and still in the app.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Mostrar todo o painel da viagem' }).waitFor();
+    await onTrip();
+    expect(new URL(page.url()).origin).toBe(sandbox.url);
     const ride = await sandbox.admin.request<{ ride: { status: string } }>('GET', `rides/${id}`);
     expect(ride.ride.status).toBe('accepted');
     await session.close();

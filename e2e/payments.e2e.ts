@@ -307,6 +307,8 @@ describe('paying for a ride', () => {
       await dialog.getByRole('button', { name: 'Aplicar' }).click();
       await page
         .getByText(/^Cupom BEMVINDO: -R\$\s10,00 \(de R\$\s\d+,\d{2}\)$/)
+        // The coupon row, and the announcer that tells it.
+        .first()
         .waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Remover cupom' }).click();
       await page.getByRole('button', { name: 'Adicionar cupom' }).click();

@@ -257,10 +257,18 @@ describe('the help centre', () => {
     await form.getByText('Descreva o problema com mais detalhes.').waitFor();
     await settled(page);
     await expectNoAxeViolations(page, 'new ticket form');
+    // On a 320-pixel phone the form still fits its dialog.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(
+      await form.evaluate((dialog) => [dialog.scrollWidth <= dialog.clientWidth, dialog.clientWidth <= 320]),
+    ).toEqual([true, true]);
+    if (viewport) await page.setViewportSize(viewport);
     await form.getByLabel('Conte o que aconteceu').fill('Esqueci meu guarda-chuva no banco de trás.');
     await form.getByRole('button', { name: 'Enviar' }).click();
     await form.waitFor({ state: 'detached' });
-    await page.getByText('Chamado aberto. Responderemos por aqui.').waitFor();
+    // The short message, and the announcer that tells it.
+    await page.getByText('Chamado aberto. Responderemos por aqui.').first().waitFor();
     const ticket = help().locator('summary', { hasText: 'Item perdido' });
     await ticket.getByText('Aberto').waitFor();
 

@@ -142,6 +142,52 @@ describe('the route search', () => {
   });
 });
 
+describe('the rating form after a ride', () => {
+  it('keeps “Agora não” in view when the stars open the tags, and the home after it starts at its greeting', async () => {
+    const session = await passenger({ geolocation: true });
+    const { page } = session;
+    try {
+      const id = await requestRide(session.uid, { scenario: { speed: 40 } });
+      await heading(page, /chegou$/).waitFor({ timeout: 30_000 });
+      await sandbox.admin.request('POST', `rides/${id}/pin`);
+      await heading(page, /^Como foi a viagem com/).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '5 estrelas' }).click();
+      await page.getByRole('button', { name: 'Carro limpo' }).waitFor();
+      const later = page.getByRole('button', { name: 'Agora não' });
+      // Wholly inside the sheet's scrolling part, where a tap reaches it.
+      const isInView = () =>
+        later.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const viewport = button.closest('.zv-sheet__viewport')?.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          // Half a pixel for the layout's rounding.
+          return (
+            !!viewport &&
+            box.top >= viewport.top &&
+            box.bottom <= viewport.bottom + 0.5 &&
+            button.contains(hit)
+          );
+        });
+      await expect.poll(isInView).toBe(true);
+      await expectNoAxeViolations(page, 'rating form with the stars given');
+      await later.click();
+      await heading(page, 'Para onde vamos hoje?').waitFor();
+      // The home starts at its top: the greeting whole, not scrolled under the sheet's handle.
+      const greeting = page.getByText('Olá, Ana.');
+      await expect
+        .poll(() =>
+          greeting.evaluate((line) => {
+            const viewport = line.closest('.zv-sheet__viewport');
+            return !!viewport && line.getBoundingClientRect().top >= viewport.getBoundingClientRect().top;
+          }),
+        )
+        .toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('the trip sheet', () => {
   it('shows the photo the sandbox gives of the driver', async () => {
     const session = await passenger({ geolocation: true });

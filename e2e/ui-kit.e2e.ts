@@ -116,7 +116,8 @@ async function checkKit(page: Page, t: Texts): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(t.confirmOpen);
 
   await page.getByRole('button', { name: t.showMessage }).click();
-  await page.getByRole('status').filter({ hasText: t.message }).waitFor();
+  // The short message is told by the announcer, the app's one polite live region.
+  await page.locator('[role="status"][aria-live="polite"]').filter({ hasText: t.message }).waitFor();
 }
 
 /** Two painted frames from now: what the last input set off has been laid out and drawn. */

@@ -199,7 +199,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       'zv-console-tickets',
       'Tickets',
       table(
-        ['ID', 'Author', 'Subject', 'Status', 'Ride', 'Conversation', ''],
+        ['ID', 'Author', 'Subject', 'Status', 'Ride', 'Conversation', 'Actions'],
         ticketRows(store),
         'No tickets.',
       ),

@@ -72,6 +72,20 @@ describe('one origin', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toMatch(/<script|<img/);
   });
+
+  it('names every column of its tables, and says which language it is written in', async () => {
+    const shell = await (await fetch(`${sandbox.url}/console`)).text();
+    expect(shell).toMatch(/<html lang="en">/);
+    await putDoc(sandbox, 'zolvane_payments/r2', { method: 'pix', status: 'pending', amountCents: 2350 });
+    await putDoc(sandbox, 'zolvane_tickets/t1', { uid: 'p', subject: 'other', status: 'open', messages: [] });
+    const html = await (
+      await fetch(`${sandbox.url}/__admin/console`, {
+        headers: { Authorization: `Bearer ${sandbox.adminToken}` },
+      })
+    ).text();
+    expect(html).toContain('Mark paid');
+    expect(html.match(/<th\b[^>]*>\s*<\/th>/g) ?? []).toEqual([]);
+  });
 });
 
 /** A GET whose Host header names `host`, as a page behind a rebound DNS name would send it. */

@@ -26,7 +26,7 @@ export function paymentsConsoleSection(store: Store): string {
   const pix =
     charges === ''
       ? '<p class="empty">No Pix charges.</p>'
-      : `<table><thead><tr><th scope="col">Ride</th><th scope="col">Status</th><th scope="col">Amount</th><th scope="col"></th></tr></thead><tbody>${charges}</tbody></table>`;
+      : `<table><thead><tr><th scope="col">Ride</th><th scope="col">Status</th><th scope="col">Amount</th><th scope="col">Actions</th></tr></thead><tbody>${charges}</tbody></table>`;
   const cards = TEST_CARDS.map(
     (card) => `<tr><td><code>${escapeHtml(card.number)}</code></td><td>${escapeHtml(card.text)}</td></tr>`,
   ).join('');

@@ -1,6 +1,6 @@
 /** The panel that rates the driver of a finished ride; the outcome sheet and the trip detail embed it. */
 import { Star } from 'lucide-preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { FunctionsPort } from '../platform/functions.ts';
 import { ZvButton, ZvPrimaryButton } from '../ui/buttons.tsx';
@@ -35,6 +35,13 @@ export function RatingPanel(props: RatingPanelProps) {
   );
   useEffect(() => () => panel.dispose(), [panel]);
   const state = useController(panel);
+  // Picking the stars opens the tags and the comment below them: the buttons at the end, "Agora não" last, are
+  // scrolled back into view instead of being pushed out of a sheet that cannot grow.
+  const end = useRef<HTMLDivElement>(null);
+  const hasStars = state.stars > 0;
+  useLayoutEffect(() => {
+    if (hasStars) end.current?.scrollIntoView({ block: 'nearest' });
+  }, [hasStars]);
   const title = t(
     `Como foi a viagem com ${props.driverName}?`,
     `How was your trip with ${props.driverName}?`,
@@ -91,7 +98,7 @@ export function RatingPanel(props: RatingPanelProps) {
         onPress={panel.canSend ? () => void panel.send() : undefined}
       />
       {onDone ? (
-        <div class="zv-rating__later">
+        <div ref={end} class="zv-rating__later">
           <ZvButton
             variant="text"
             label={t('Agora não', 'Not now')}

@@ -272,7 +272,14 @@ export function AddressSearchField(props: AddressSearchFieldProps) {
 
   const pick = async (prediction: PlacePrediction, isByKeyboard: boolean) => {
     // A pick by touch or pointer puts the on-screen keyboard away; one by the keyboard keeps the focus here.
-    if ((await controller.pick(prediction)) && !isByKeyboard) inputRef.current?.blur();
+    // The keyboard goes by moving the focus to the page or dialog around the field rather than by a blur,
+    // which would leave it on the document's body until the next step takes it.
+    if ((await controller.pick(prediction)) && !isByKeyboard) {
+      const field = inputRef.current;
+      const holder = field?.parentElement?.closest<HTMLElement>('[role="dialog"], [tabindex="-1"]');
+      if (holder) holder.focus({ preventScroll: true });
+      else field?.blur();
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent) => {

@@ -4,7 +4,6 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { fix } from '../platform/memory/location.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import {
   deferred,
@@ -14,13 +13,12 @@ import {
   SE,
   startHome,
 } from './home-driver.test-helper.ts';
+import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
 import {
   activeRide,
   countdownText,
   type HomeUser,
   homeScreen,
-  OUTCOME_WINDOW_MS,
-  outcomeRide,
   recentDestinations,
 } from './passenger-home-controller.ts';
 
@@ -254,191 +252,6 @@ describe('command runner', () => {
     });
     expect(h.state._quote).toBeNull();
     expect(h.state._quotes.size).toBe(0);
-  });
-});
-
-describe('location', () => {
-  it('asks a denied permission once, and shows the allow action', async () => {
-    const h = await setup({ position: null });
-    h.location.permission = 'denied';
-    h.location.requestAnswers = ['denied'];
-    const requestsBefore = h.location.count('requestPermission');
-    await h.home._locate();
-    expect(h.location.count('requestPermission') - requestsBefore).toBe(1);
-    expect(h.state).toMatchObject({
-      _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
-      _locationDeniedForever: false,
-      _locating: false,
-    });
-    h.location.requestAnswers = ['whileInUse'];
-    h.location.current = fix(PAULISTA.lat, PAULISTA.lng, 10, h.clock.now());
-    h.home.locationAction();
-    await h.settle(12_000);
-    expect(h.state._position).toEqual(PAULISTA);
-    expect(h.state._locationMessage).toBeNull();
-  });
-
-  it('does not ask again when denied for ever; the action opens the settings', async () => {
-    const h = await setup({ position: null });
-    h.location.permission = 'deniedForever';
-    await h.home._locate();
-    expect(h.location.count('requestPermission')).toBe(0);
-    expect(h.state._locationDeniedForever).toBe(true);
-    h.home.locationAction();
-    expect(h.location.count('openAppSettings')).toBe(1);
-    // Without a settings page to open, the action asks the platform again.
-    h.location.openAppSettings = async () => false;
-    const checks = h.location.count('checkPermission');
-    h.home.locationAction();
-    await h.settle();
-    expect(h.location.count('checkPermission')).toBe(checks + 1);
-    // Still refused: the passenger is told where to lift the refusal.
-    expect(h.messages).toEqual(['Permita a localização para este site nas configurações do navegador.']);
-  });
-
-  it('says when the location service is off or no fix comes', async () => {
-    const h = await setup({ position: null });
-    h.location.serviceEnabled = false;
-    await h.home._locate();
-    expect(h.state._locationMessage).toBe('Ative a localização do celular para encontrarmos você.');
-    h.location.serviceEnabled = true;
-    const locating = h.home._locate();
-    await h.settle(12_000);
-    await locating;
-    expect(h.state._locationMessage).toBe('Não conseguimos obter sua localização agora.');
-  });
-
-  it('recentres the home map only for a move of more than 15 m', async () => {
-    const h = await setup();
-    const key = h.state._cameraKey;
-    h.home._applyPosition(fix(north(PAULISTA, 10).lat, PAULISTA.lng, 8, h.clock.now()));
-    expect(h.state._cameraKey).toBe(key);
-    h.home._applyPosition(fix(north(PAULISTA, 26).lat, PAULISTA.lng, 8, h.clock.now()));
-    expect(h.state._cameraKey).not.toBe(key);
-    h.home._applyPosition(fix(PAULISTA.lat, PAULISTA.lng, 0, h.clock.now()));
-    expect(h.state._accuracy).toBeNull();
-  });
-});
-
-describe('nearby vehicles', () => {
-  it('loads once located, reads the answer and then refreshes only every 20 s', async () => {
-    const h = await setup();
-    expect(h.functions.callsOf('zvNearbyDrivers')).toEqual([{ lat: PAULISTA.lat, lng: PAULISTA.lng }]);
-    expect(h.state).toMatchObject({ _nearestMeters: 420, _nearbyCovered: true, _loadingNearby: false });
-    expect(h.state._nearby).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
-    h.home._applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
-    await h.settle();
-    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(1);
-    await h.settle(20_000);
-    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(2);
-  });
-
-  it('skips a vehicle without lat and keeps the list when vehicles is not a list', async () => {
-    const h = await setup();
-    h.functions.on('zvNearbyDrivers', () => ({
-      vehicles: [
-        { lng: 1, kind: 'car' },
-        { lat: 1, lng: 2, kind: 'moto' },
-      ],
-    }));
-    await h.home._loadNearby();
-    expect(h.state._nearby).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
-    expect(h.state._nearbyCovered).toBe(false);
-    h.functions.on('zvNearbyDrivers', () => ({ vehicles: 'nope', cityId: 'x' }));
-    await h.home._loadNearby();
-    expect(h.state._nearby).toHaveLength(1);
-    expect(h.state._nearbyCovered).toBe(false);
-    h.functions.on('zvNearbyDrivers', () => {
-      throw new FunctionFailure('internal', null);
-    });
-    await h.home._loadNearby();
-    expect(h.state).toMatchObject({ _loadingNearby: false, _error: null });
-  });
-
-  it.each([
-    ['without a position', async (h: Harness) => h.home.dispose()],
-    [
-      'in the pickup stage',
-      async (h: Harness) =>
-        h.home._startPickup(new AddressSelection('A', 0, 1), new AddressSelection('B', 0, 2), false),
-    ],
-    [
-      'with an active ride',
-      async (h: Harness) => h.documents.set('zolvane_services/r', { passengerId: UID, status: 'accepted' }),
-    ],
-  ])('does not call %s', async (_name, arrange) => {
-    const h = await setup();
-    const before = h.functions.callsOf('zvNearbyDrivers').length;
-    await arrange(h);
-    await h.home._loadNearby();
-    await h.settle(20_000);
-    expect(h.functions.callsOf('zvNearbyDrivers').length).toBe(before);
-  });
-
-  it('redraws once per answer that changes something, and not at all for an answer like the last', async () => {
-    const h = await setup();
-    let renders = h.renders;
-    await h.settle(20_000);
-    expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(2);
-    expect(h.renders - renders).toBe(0);
-    h.functions.on('zvNearbyDrivers', () => ({
-      vehicles: [{ lat: SE.lat, lng: SE.lng, heading: 90, kind: 'car' }],
-      nearestMeters: 420.7,
-      cityId: 'sao-paulo',
-    }));
-    renders = h.renders;
-    await h.settle(20_000);
-    expect(h.renders - renders).toBe(1);
-    expect(h.state._nearby[0]?.point).toEqual(SE);
-    expect(h.state._loadingNearby).toBe(false);
-  });
-
-  it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {
-    const h = await setup();
-    const first = h.home.nearbyForType;
-    h.home.pinMoved();
-    h.documents.set(`zolvane_profiles/${UID}`, { photoThumb: 'data:image/png;base64,AA' });
-    await h.settle();
-    expect(h.home.nearbyForType).toBe(first);
-    h.home._setServiceType('moto');
-    expect(h.home.nearbyForType).not.toBe(first);
-  });
-
-  it('filters the map vehicles by the chosen type', async () => {
-    const h = await setup();
-    h.functions.on('zvNearbyDrivers', () => ({
-      vehicles: [
-        { lat: 1, lng: 1, kind: 'car' },
-        { lat: 2, lng: 2, kind: 'moto' },
-      ],
-    }));
-    await h.home._loadNearby();
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
-    h.home._setServiceType('moto');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
-    h.home._setServiceType('comfort');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
-  });
-
-  it('tells how far the nearest vehicle of the chosen type is, not the nearest of any kind', async () => {
-    const h = await setup();
-    // A motorbike 100 m north, a car about 600 m north: the answer's figure is the motorbike's.
-    h.functions.on('zvNearbyDrivers', () => ({
-      vehicles: [
-        { lat: PAULISTA.lat + 100 / 111_320, lng: PAULISTA.lng, kind: 'moto' },
-        { lat: PAULISTA.lat + 600 / 111_320, lng: PAULISTA.lng, kind: 'car' },
-      ],
-      nearestMeters: 100,
-      cityId: 'sao-paulo',
-    }));
-    await h.home._loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
-    expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
-    h.home._setServiceType('moto');
-    expect(h.home.nearestForTypeMeters).toBe(100);
-    h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
-    await h.home._loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeNull();
   });
 });
 
@@ -754,30 +567,6 @@ describe('start-up and shut-down', () => {
   });
 });
 
-describe('delivery recipient', () => {
-  it.each([
-    ['Maria', '+55 11 99999-9999', { name: 'Maria', phone: '+5511999999999' }, null, null],
-    ['  M ', '11 99999-9999', null, 'Informe o nome de quem recebe', null],
-    ['Maria', '123', null, null, 'Telefone com DDD, ex.: +55 11 99999-9999'],
-  ])('%j / %j', async (name, phone, recipient, nameError, phoneError) => {
-    const h = await setup();
-    h.home.setRecipientName(name);
-    h.home.setRecipientPhone(phone);
-    expect(h.home._validateRecipient()).toEqual(recipient);
-    expect(h.state).toMatchObject({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
-  });
-
-  it('is not checked before the passenger asks, and a message goes when its field is edited', async () => {
-    const h = await setup();
-    expect(h.state._recipientNameError).toBeNull();
-    h.home._validateRecipient();
-    expect(h.state._recipientNameError).not.toBeNull();
-    h.home.setRecipientName('Jo');
-    expect(h.state._recipientNameError).toBeNull();
-    expect(h.state._recipientPhoneError).not.toBeNull();
-  });
-});
-
 describe('sign-out', () => {
   it('is refused while a ride is active and allowed once it finished', async () => {
     const h = await setup();
@@ -840,7 +629,7 @@ describe('homeScreen', () => {
 
 describe('trip commands and the outcome', () => {
   const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
-  const DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
+  const _DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
 
   it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
     const h = await setup();
@@ -905,39 +694,6 @@ describe('trip commands and the outcome', () => {
     await h.home._share(ride('r1', { status: 'accepted' }), async () => {});
     expect(h.state._error).not.toBeNull();
     expect(h.state._busy).toBe(false);
-  });
-
-  it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
-    const h = await setup();
-    h.home._selectPayment('pix');
-    h.home._useCoupon('zv10');
-    const finished = ride('r9', {
-      status: 'unavailable',
-      serviceType: 'comfort',
-      origin: ORIGIN,
-      destination: DESTINATION,
-    });
-    h.home._retry(finished);
-    await h.settle();
-    expect(h.state).toMatchObject({
-      _stage: 'quote',
-      _serviceType: 'comfort',
-      _payment: 'pix',
-      _couponCode: 'ZV10',
-      _originNeedsAddress: false,
-    });
-    expect(h.state._origin?.address).toBe(ORIGIN.address);
-    expect(h.state._destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
-    expect(h.state._dismissed.has('r9')).toBe(true);
-    expect(h.functions.callsOf('zvQuoteService').at(-1)).toMatchObject({ couponCode: 'ZV10' });
-  });
-
-  it('retry of a ride without a valid destination only removes the outcome', async () => {
-    const h = await setup();
-    h.home._retry(ride('r9', { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } }));
-    expect(h.state._stage).toBe('home');
-    expect(h.state._dismissed.has('r9')).toBe(true);
-    expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
   });
 });
 

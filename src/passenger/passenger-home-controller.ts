@@ -5,26 +5,26 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
-import { _millis, _point, ACTIVE_STATUSES } from '../core/ride.ts';
+import { _millis, _point, isActive, RIDES_COLLECTION, sortNewestFirst } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
-import { isFiniteNumber } from '../core/stored-fields.ts';
-import { type CityEntry, distanceMeters, findCoveringCity, makePoint, type Point } from '../maps/geo.ts';
+import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
+import { type CityEntry, distanceMeters, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
-import { PreciseLocation } from '../maps/precise-location.ts';
 import type { CardToken } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type { DocData, DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
-import { type DevicePosition, isGranted, type LocationPort } from '../platform/location.ts';
+import type { DevicePosition, LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
-import { normalizePhoneNumber } from '../sign-in/index.ts';
 import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds-model.ts';
-import { retryPlan } from './outcome/outcome-model.ts';
+import { LocationModel, locationProblemText } from './location/location-model.ts';
+import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
+import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,
   keepPaymentValid,
@@ -37,6 +37,12 @@ import {
   saveRememberedChoice,
   tripTotalCents,
 } from './payment-choice/payment-choice.ts';
+import {
+  type Recipient,
+  RecipientFormModel,
+  recipientNameError,
+  recipientPhoneError,
+} from './quote/recipient-form-model.ts';
 import { type Priced, requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
@@ -51,9 +57,7 @@ export type HomeUser = {
   readonly photoUrl: string | null;
 };
 
-export type NearbyVehicle = { readonly point: Point; readonly heading: number; readonly kind: string };
-
-export type { Favorite };
+export type { Favorite, NearbyVehicle };
 
 /** The feeds' state under the names the views read. */
 function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
@@ -169,7 +173,6 @@ export type PassengerHomeState = {
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
-  readonly _loadingNearby: boolean;
   readonly _routeSearch: RouteSearchRequest | null;
   /** The delivery recipient's inputs of the quote sheet, and their messages once the form was checked. */
   readonly _recipientName: string;
@@ -189,45 +192,28 @@ type TextField =
   | '_recipientNameError'
   | '_recipientPhoneError';
 
-export const OUTCOME_WINDOW_MS = 1_200_000;
 const NEARBY_PERIOD_MS = 20_000;
 /** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
 const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
-const CURRENT_POSITION_TIMEOUT_MS = 15_000;
-const RECENTER_METERS = 15;
+const _CURRENT_POSITION_TIMEOUT_MS = 15_000;
+const _RECENTER_METERS = 15;
 const PIN_KEEP_METERS = 6;
 const DEFAULT_VALIDITY_MS = 110_000;
 const EXPIRY_MARGIN_MS = 5_000;
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
-  const keyed = docs.map((doc) => ({ doc, at: _millis(doc.data.createdAt) }));
-  keyed.sort((a, b) => b.at - a.at);
-  return keyed.map((k) => k.doc);
+  const keyed = docs.map((doc) => ({ doc, createdAtMs: _millis(doc.data.createdAt) }));
+  return sortNewestFirst(keyed).map((k) => k.doc);
 }
 
 /** The newest ride in an active status. */
 export function activeRide(services: readonly DocSnapshot[]): DocSnapshot | null {
   for (const doc of services) {
-    if (typeof doc.data.status === 'string' && ACTIVE_STATUSES.has(doc.data.status)) return doc;
+    if (isActive({ status: textOf(doc.data.status) })) return doc;
   }
   return null;
-}
-
-/** The newest ride, while it finished at most 20 minutes ago and the passenger did not cancel or close it. */
-export function outcomeRide(
-  services: readonly DocSnapshot[],
-  dismissed: ReadonlySet<string>,
-  uid: string,
-  now: number,
-): DocSnapshot | null {
-  const newest = services[0];
-  if (!newest || dismissed.has(newest.id)) return null;
-  const status = newest.data.status;
-  if (status !== 'completed' && status !== 'unavailable' && status !== 'cancelled') return null;
-  if (status === 'cancelled' && newest.data.cancelledBy === uid) return null;
-  return now - _millis(newest.data.updatedAt) <= OUTCOME_WINDOW_MS ? newest : null;
 }
 
 /** Up to three distinct destinations of the passenger's rides, newest first. */
@@ -335,7 +321,6 @@ function initialState(now: number): PassengerHomeState {
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
-    _loadingNearby: false,
     _routeSearch: null,
     _recipientName: '',
     _recipientPhone: '',
@@ -351,7 +336,6 @@ function text(value: unknown): string {
 
 export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private ticker: Cancel | null = null;
-  private nearbyMemo: { nearby: readonly NearbyVehicle[]; kind: string; list: NearbyVehicle[] } | null = null;
   /** Cities, settings, balance, saved places, photo, scheduled rides and banners. */
   readonly feeds: HomeFeedsModel;
   /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
@@ -359,7 +343,14 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   private isMounted = false;
   private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
 
-  private readonly precise: PreciseLocation;
+  /** Where the passenger is, and the free vehicles around. */
+  readonly location: LocationModel;
+  readonly nearby: NearbyModel;
+  /** The delivery recipient's form of the quote sheet. */
+  readonly recipient = new RecipientFormModel();
+  /** The outcomes the passenger closed or asked for again. */
+  readonly outcome = new OutcomeModel();
+  private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
   private readonly spoken = new Map<TextField, { text: string; produce: () => string }>();
@@ -367,7 +358,40 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   constructor(private readonly deps: PassengerHomeDeps) {
     super(initialState(deps.clock.now()));
     this.currentStrings = deps.strings;
-    this.precise = new PreciseLocation(deps.location, deps.clock);
+    this.location = new LocationModel({
+      location: deps.location,
+      clock: deps.clock,
+      isRecentreWanted: () => this.state._stage === 'home',
+      onFix: () => {
+        if (!this.state._nearbyCovered) void this._loadNearby();
+      },
+      strings: () => this.currentStrings,
+      showMessage: (text) => deps.showMessage?.(text),
+    });
+    this.location.subscribe(() => this.onLocation());
+    this.own(() => this.location.dispose());
+    this.nearby = new NearbyModel(deps.functions);
+    this.nearby.subscribe(() => {
+      const n = this.nearby.getSnapshot();
+      this.commit({ _nearby: n.vehicles, _nearestMeters: n.nearestMeters, _nearbyCovered: n.isCovered });
+    });
+    this.own(() => this.nearby.dispose());
+    this.recipient.subscribe(() => {
+      const r = this.recipient.getSnapshot();
+      this.commit({
+        _recipientName: r.name,
+        _recipientPhone: r.phone,
+        _recipientNameError: r.isNameRefused
+          ? this.said('_recipientNameError', () => recipientNameError(this.currentStrings))
+          : null,
+        _recipientPhoneError: r.isPhoneRefused
+          ? this.said('_recipientPhoneError', () => recipientPhoneError(this.currentStrings))
+          : null,
+      });
+    });
+    this.own(() => this.recipient.dispose());
+    this.outcome.subscribe(() => this.commit({ _dismissed: this.outcome.getSnapshot().dismissed }));
+    this.own(() => this.outcome.dispose());
     this.feeds = new HomeFeedsModel({
       uid: deps.user.uid,
       documents: deps.documents,
@@ -467,7 +491,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
     this.own(
       documents.watchQuery(
-        { path: 'zolvane_services', where: [['passengerId', user.uid]] },
+        { path: RIDES_COLLECTION, where: [['passengerId', user.uid]] },
         (docs) => this.onRides(docs),
         (error) =>
           this.commit({ _error: this.said('_error', () => friendlyError(error, this.currentStrings)) }),
@@ -496,6 +520,24 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   override get isAlive(): boolean {
     return this.isMounted;
+  }
+
+  private onLocation(): void {
+    const l = this.location.getSnapshot();
+    const isRecentred = l.recentres !== this.seenRecentres;
+    this.seenRecentres = l.recentres;
+    const problem = l.problem;
+    this.commit({
+      _position: l.position,
+      _accuracy: l.accuracy,
+      _locating: l.isLocating,
+      _locationDeniedForever: l.isDeniedForever,
+      _locationMessage:
+        problem === null
+          ? null
+          : this.said('_locationMessage', () => locationProblemText(problem, this.currentStrings)),
+      ...(isRecentred ? { _cameraKey: this.newCameraKey() } : {}),
+    });
   }
 
   private onRides(docs: DocSnapshot[]): void {
@@ -586,14 +628,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   /** Nearby vehicles of the kind the chosen service type uses. */
   get nearbyForType(): NearbyVehicle[] {
-    const kind = this.state._serviceType === 'moto' ? 'moto' : 'car';
-    const nearby = this.state._nearby;
-    // The same list while its inputs are the same: the map redraws its vehicles only when they change.
-    const memo = this.nearbyMemo;
-    if (memo && memo.nearby === nearby && memo.kind === kind) return memo.list;
-    const list = nearby.filter((v) => v.kind === kind);
-    this.nearbyMemo = { nearby, kind, list };
-    return list;
+    return this.nearby.ofKind(this.nearbyKind);
   }
 
   /**
@@ -601,12 +636,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
    * answer's own figure when it is about that vehicle (the answer lists the nearest first), else measured.
    */
   get nearestForTypeMeters(): number | null {
-    const list = this.nearbyForType;
-    const { _nearby, _nearestMeters, _position } = this.state;
-    if (list.length === 0) return null;
-    if (list[0] === _nearby[0]) return _nearestMeters;
-    if (_position === null) return null;
-    return Math.trunc(Math.min(...list.map((v) => distanceMeters(_position, v.point))));
+    return this.nearby.nearestOfKindMeters(this.nearbyKind, this.state._position);
+  }
+
+  private get nearbyKind(): string {
+    return this.state._serviceType === 'moto' ? 'moto' : 'car';
   }
 
   // ——— registration and the command runner ———
@@ -707,27 +741,20 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   _dismiss(id: string): void {
-    this.commit({
-      _dismissed: new Set([...this.state._dismissed, id]),
-      _stage: 'home',
-      _cameraKey: this.newCameraKey(),
-    });
+    this.outcome.dismiss(id);
+    this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
   }
 
   _dismissOutcome(id: string): void {
-    this.commit({ _dismissed: new Set([...this.state._dismissed, id]) });
+    this.outcome.dismiss(id);
   }
 
   /** The same trip again: places and type from the finished ride, coupon and payment as they are. */
   _retry(ride: DocSnapshot): void {
     const plan = retryPlan(ride.data);
-    const dismissed = new Set([...this.state._dismissed, ride.id]);
-    if (!plan) {
-      this.commit({ _dismissed: dismissed });
-      return;
-    }
+    this.outcome.dismiss(ride.id);
+    if (!plan) return;
     this.commit({
-      _dismissed: dismissed,
       _serviceType: plan.serviceType,
       _origin: new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
       _destination: new AddressSelection(
@@ -752,137 +779,24 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— location, nearby vehicles and the pickup pin ———
 
-  async _locate(): Promise<void> {
-    if (this.state._locating || !this.isMounted) return;
-    this.commit({ _locating: true });
-    const { location } = this.deps;
-    const precise = this.precise;
-    try {
-      if (!(await location.isServiceEnabled())) {
-        this.commit({
-          _locationMessage: this.sayPair(
-            '_locationMessage',
-            'Ative a localização do celular para encontrarmos você.',
-            'Turn on location so we can find you.',
-          ),
-        });
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (!isGranted(permission)) {
-        this.commit({
-          _locationDeniedForever: permission === 'deniedForever',
-          _locationMessage: this.sayPair(
-            '_locationMessage',
-            'Permita a localização para pedir sua corrida mais rápido.',
-            'Allow location to request your trip faster.',
-          ),
-        });
-        return;
-      }
-      this.commit({ _locationDeniedForever: false });
-      if (await precise.isReduced()) await precise.askForPrecise();
-      const last = await precise.recentLastKnown();
-      if (last && this.isMounted && this.state._position === null) {
-        this.commit({
-          _position: makePoint(last.latitude, last.longitude),
-          _accuracy: last.accuracy,
-          _cameraKey: this.newCameraKey(),
-        });
-      }
-      const best = await precise.refine((fix) => this._applyPosition(fix));
-      if (!best && this.isMounted) {
-        this._applyPosition(
-          await location.currentPosition(PreciseLocation.settings, CURRENT_POSITION_TIMEOUT_MS),
-        );
-      }
-    } catch {
-      if (this.state._position === null) {
-        this.commit({
-          _locationMessage: this.sayPair(
-            '_locationMessage',
-            'Não conseguimos obter sua localização agora.',
-            'We could not get your location right now.',
-          ),
-        });
-      }
-    } finally {
-      this.commit({ _locating: false });
-    }
+  _locate(): Promise<void> {
+    return this.location.locate();
   }
 
   _applyPosition(position: DevicePosition): void {
-    if (!this.isMounted) return;
-    const point = makePoint(position.latitude, position.longitude);
-    const previous = this.state._position;
-    const isMoved = previous === null || distanceMeters(previous, point) > RECENTER_METERS;
-    this.commit({
-      _position: point,
-      _accuracy: position.accuracy > 0 ? position.accuracy : null,
-      _locationMessage: null,
-      ...(isMoved && this.state._stage === 'home' ? { _cameraKey: this.newCameraKey() } : {}),
-    });
-    if (!this.state._nearbyCovered) void this._loadNearby();
+    this.location.applyFix(position);
   }
 
   /** The location notice's action: ask again, or open the settings page when asking no longer helps. */
   locationAction(): void {
-    if (!this.state._locationDeniedForever) {
-      void this._locate();
-      return;
-    }
-    // Where there is no settings page to open (a browser), the page asks again and, while the refusal stands,
-    // says where the passenger can lift it; otherwise the button would seem to do nothing.
-    void this.deps.location.openAppSettings().then(
-      async (isOpened) => {
-        if (isOpened) return;
-        await this._locate();
-        if (this.isMounted && this.state._locationDeniedForever) {
-          this.deps.showMessage?.(
-            this._t(
-              'Permita a localização para este site nas configurações do navegador.',
-              'Allow location for this site in your browser settings.',
-            ),
-          );
-        }
-      },
-      () => {},
-    );
+    this.location.retry();
   }
 
-  async _loadNearby(): Promise<void> {
+  _loadNearby(): Promise<void> {
     const s = this.state;
-    if (s._loadingNearby || s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
-      return;
-    // One redraw per answer, and none when it says what the screen already shows.
-    this.note({ _loadingNearby: true });
-    try {
-      const answer = await callFunction(this.deps.functions, 'zvNearbyDrivers', {
-        lat: s._position.lat,
-        lng: s._position.lng,
-      });
-      const vehicles = readVehicles(answer);
-      const nearestMeters = isFiniteNumber(answer.nearestMeters) ? Math.trunc(answer.nearestMeters) : null;
-      const isCovered = answer.cityId !== undefined && answer.cityId !== null;
-      const now = this.state;
-      if (
-        now._nearestMeters !== nearestMeters ||
-        now._nearbyCovered !== isCovered ||
-        !sameVehicles(now._nearby, vehicles)
-      ) {
-        this.commit({
-          _nearby: vehicles,
-          _nearestMeters: nearestMeters,
-          _nearbyCovered: isCovered,
-          _loadingNearby: false,
-        });
-      }
-    } catch {
-      // Nearby vehicles are a hint; a failed refresh keeps the last list.
-    } finally {
-      this.note({ _loadingNearby: false });
-    }
+    if (s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
+      return Promise.resolve();
+    return this.nearby.load(s._position);
   }
 
   /** The map reports that the centre pin started moving. */
@@ -1130,39 +1044,16 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   // ——— delivery recipient ———
 
   setRecipientName(text: string): void {
-    this.commit({ _recipientName: text, _recipientNameError: null });
+    this.recipient.setName(text);
   }
 
   setRecipientPhone(text: string): void {
-    this.commit({ _recipientPhone: text, _recipientPhoneError: null });
+    this.recipient.setPhone(text);
   }
 
-  /**
-   * Checks the recipient form (only when the passenger requests or schedules a delivery) and shows its
-   * messages; answers the recipient to send, or null while the form is invalid.
-   */
-  _validateRecipient(): { name: string; phone: string } | null {
-    const name = this.state._recipientName.trim();
-    let phone: string | null = null;
-    try {
-      phone = normalizePhoneNumber(this.state._recipientPhone);
-    } catch {
-      phone = null;
-    }
-    const nameError =
-      name.length >= 2
-        ? null
-        : this.sayPair('_recipientNameError', 'Informe o nome de quem recebe', 'Enter the recipient name');
-    const phoneError =
-      phone !== null
-        ? null
-        : this.sayPair(
-            '_recipientPhoneError',
-            'Telefone com DDD, ex.: +55 11 99999-9999',
-            'Phone with area code, e.g. +55 11 99999-9999',
-          );
-    this.commit({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
-    return nameError === null && phone !== null ? { name, phone } : null;
+  /** Checks the recipient form (only when a delivery is requested or scheduled) and shows its messages. */
+  _validateRecipient(): Recipient | null {
+    return this.recipient.validate();
   }
 
   // ——— payment, coupon and the request (rules in ./payment and ./request) ———
@@ -1282,38 +1173,4 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
         }),
     });
   }
-}
-
-function sameVehicles(a: readonly NearbyVehicle[], b: readonly NearbyVehicle[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((v, i) => {
-      const w = b[i];
-      return (
-        w !== undefined &&
-        v.kind === w.kind &&
-        v.heading === w.heading &&
-        v.point.lat === w.point.lat &&
-        v.point.lng === w.point.lng
-      );
-    })
-  );
-}
-
-/** Vehicles of a nearby answer in answer order; an entry without numeric coordinates is left out. */
-function readVehicles(answer: Payload): NearbyVehicle[] {
-  const list = answer.vehicles ?? [];
-  if (!Array.isArray(list)) throw new TypeError('vehicles is not a list');
-  const out: NearbyVehicle[] = [];
-  for (const entry of list) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const v = entry as DocData;
-    if (typeof v.lat !== 'number' || typeof v.lng !== 'number') continue;
-    out.push({
-      point: makePoint(v.lat, v.lng),
-      heading: typeof v.heading === 'number' ? v.heading : 0,
-      kind: text(v.kind),
-    });
-  }
-  return out;
 }

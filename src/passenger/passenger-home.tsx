@@ -6,7 +6,6 @@ import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucid
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
-import { _point } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
@@ -27,6 +26,7 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { ZvModal } from '../ui/overlay-modal.tsx';
 import { ZolvaneSheet, ZolvaneSheetDock } from '../ui/sheet.tsx';
 import { useController } from '../ui/use-controller.ts';
+import { homeMapInputs } from './home-map-model.ts';
 import { HomeMenu } from './home-menu.tsx';
 import { type HomePageId, hasHomePage, homePage, registerHomePage, registerTripLink } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
@@ -185,6 +185,12 @@ export function PassengerHome(props: PassengerHomeProps) {
   // The pages, the route search and the menu hold their back entries as modals; the request flow's steps
   // (pickup, price) hold one more, so the system back steps back in the flow instead of leaving the app.
   useBackStep(screen.isBackShown, () => home._back());
+  // The trip sheet folds to its headline, driver and code, leaving the map the room; back folds it too, so back
+  // on a ride does something harmless before it would leave the app.
+  const [foldedRideId, setFoldedRideId] = useState<string | null>(null);
+  const tripId = screen.sheet === 'trip' ? (screen.active?.id ?? null) : null;
+  const isTripFolded = tripId !== null && foldedRideId === tripId;
+  useBackStep(tripId !== null && !isTripFolded, () => setFoldedRideId(tripId));
 
   const signOut = () => {
     const refusal = home.signOutRefusal;
@@ -212,55 +218,26 @@ export function PassengerHome(props: PassengerHomeProps) {
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
-  const mapInputs = (() => {
-    if (screen.sheet === 'pickup' && state._origin) {
-      return {
-        pinTarget: state._origin.point,
-        zoom: 17.5,
-        onPinIdle: (point: { lat: number; lng: number }) => home._onPinIdle(point),
-        onCameraMoveStarted: () => home.pinMoved(),
-      };
-    }
-    if (screen.sheet === 'quote') {
-      return {
-        pickup: state._origin?.point,
-        destination: state._destination?.point,
-        routePolyline:
-          typeof state._quote?.routePolyline === 'string' ? state._quote.routePolyline : undefined,
-        zoom: 17,
-      };
-    }
-    if (screen.active) {
-      const data = screen.active.data;
-      const status = String(data.status ?? '');
-      const pickupRoute = data.pickupRoute as { polyline?: unknown } | undefined;
-      const route =
-        status === 'in_progress'
-          ? data.routePolyline
-          : status === 'accepted'
-            ? pickupRoute?.polyline
-            : undefined;
-      return {
-        pickup: status === 'in_progress' ? undefined : (_point(data.origin) ?? undefined),
-        destination:
-          status === 'in_progress' || status === 'searching'
-            ? (_point(data.destination) ?? undefined)
-            : undefined,
-        routePolyline: typeof route === 'string' ? route : undefined,
-        trimRouteAtVehicle: status === 'accepted',
-        vehiclePosition: state._vehiclePosition ?? undefined,
-        vehicleHeading: state._vehicleHeading ?? undefined,
-        isVehicleFaded: home.trip.positionAge(state.now).level === 'stale',
-        zoom: 17,
-        fitKey: `${screen.active.id}-${status}`,
-      };
-    }
-    return {
-      userPosition: state._position ?? undefined,
-      nearbyVehicles: home.nearbyForType,
-      zoom: 17,
-    };
-  })();
+  const mapInputs = {
+    ...homeMapInputs({
+      sheet: screen.sheet,
+      active: screen.active,
+      origin: state._origin?.point ?? null,
+      destination: state._destination?.point ?? null,
+      quoteRoute: state._quote?.routePolyline,
+      position: state._position,
+      nearby: home.nearbyForType,
+      vehiclePosition: state._vehiclePosition,
+      vehicleHeading: state._vehicleHeading,
+      isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
+    }),
+    ...(screen.sheet === 'pickup' && state._origin
+      ? {
+          onPinIdle: (point: { lat: number; lng: number }) => home._onPinIdle(point),
+          onCameraMoveStarted: () => home.pinMoved(),
+        }
+      : {}),
+  };
 
   const eta = screen.active ? home._etaMinutes(screen.active) : null;
   useRideAnnouncements(
@@ -280,7 +257,13 @@ export function PassengerHome(props: PassengerHomeProps) {
       break;
     case 'trip':
       content = screen.active ? (
-        <TripSheet home={home} state={state} ride={screen.active} platform={platform} />
+        <TripSheet
+          home={home}
+          state={state}
+          ride={screen.active}
+          platform={platform}
+          isCollapsed={isTripFolded}
+        />
       ) : (
         <span />
       );
@@ -366,6 +349,17 @@ export function PassengerHome(props: PassengerHomeProps) {
                 heightShare={heightShare}
                 footer={footer}
                 label={t('Painel da viagem', 'Trip panel')}
+                handle={
+                  tripId === null
+                    ? undefined
+                    : {
+                        label: isTripFolded
+                          ? t('Mostrar todo o painel da viagem', 'Show the whole trip panel')
+                          : t('Recolher o painel da viagem', 'Collapse the trip panel'),
+                        isExpanded: !isTripFolded,
+                        onToggle: () => setFoldedRideId(isTripFolded ? null : tripId),
+                      }
+                }
               >
                 {content}
               </ZolvaneSheet>

@@ -9,6 +9,7 @@ import type { ClipboardPort } from '../platform/clipboard.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import type { FunctionsPort } from '../platform/functions.ts';
+import { useAnnouncement } from '../ui/announcer.tsx';
 import { ZvButton } from '../ui/buttons.tsx';
 import { dataAddressSource } from '../ui/data-address.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
@@ -63,6 +64,7 @@ export function PixPaymentPanel(props: PixPaymentPanelProps) {
     return () => panel.dispose();
   }, [panel]);
   const state = useController(panel);
+  useAnnouncement('pix:message', state.message ?? '');
 
   if (!state.payment) {
     return (
@@ -114,9 +116,8 @@ export function PixPaymentPanel(props: PixPaymentPanelProps) {
         isBusy={state.isChecking}
         onPress={() => void panel.check()}
       />
-      <p class="zv-pix__message" role="status" aria-live="polite">
-        {state.message ?? ''}
-      </p>
+      {/* Told through the app's one announcer. */}
+      <p class="zv-pix__message">{state.message ?? ''}</p>
       <p class="zv-pix__note">
         {t(
           'Assim que o Pix for confirmado, chamamos o motorista. Se ninguém aceitar, o valor volta para você.',

@@ -241,7 +241,8 @@ export function RideChatButton(props: {
           platform: props.platform,
           serviceId: props.serviceId,
           uid: props.uid,
-          title: (isReadOnly ? '' : name) || t('Conversa', 'Chat'),
+          // Live, the chat is named by the driver, or "your driver" when the ride has no name for them.
+          title: isReadOnly ? t('Conversa', 'Chat') : name || t('Seu motorista', 'Your driver'),
           isReadOnly,
         })
       }

@@ -66,15 +66,16 @@ describe('Announcer: events told once, and texts taken back', () => {
     expect(said).toHaveLength(1);
   });
 
-  it('takes back a text that is no longer true, leaving what was said with it', async () => {
-    const { clock, announcer } = setup();
+  it('takes back a text that is no longer true, without saying again what was said with it', async () => {
+    const { clock, announcer, said } = setup();
     announcer.announce('quote', 'Preços prontos.');
     announcer.announce('notice', 'Cupom aplicado.');
     await clock.advance(SETTLE_MS);
+    expect(said.at(-1)).toBe('Preços prontos. Cupom aplicado.');
+    announcer.withdraw('notice-never-said');
     expect(announcer.getSnapshot()?.text).toBe('Preços prontos. Cupom aplicado.');
     announcer.withdraw('quote');
-    expect(announcer.getSnapshot()?.text).toBe('Cupom aplicado.');
-    announcer.withdraw('notice');
+    expect(said.at(-1)).toBe('');
     expect(announcer.getSnapshot()).toBeNull();
     // Withdrawn before it settled: never said.
     announcer.announce('pickup', 'Embarque: Sé');

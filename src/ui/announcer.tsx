@@ -86,15 +86,15 @@ export class Announcer {
 
   /**
    * What was said about the subject is no longer true (the prices of a quote once the ride has started):
-   * a waiting text is dropped, and the live region stops holding the said one, so a passenger who reads the
-   * page later does not find it there.
+   * a waiting text is dropped, and the live region stops holding the said one (with whatever was said in
+   * the same breath), so a passenger who reads the page later does not find it there.
    */
   withdraw(subject: string): void {
     this.forget(subject);
     if (!this.parts.some((part) => part.subject === subject)) return;
-    this.parts = this.parts.filter((part) => part.subject !== subject);
-    this.current =
-      this.parts.length === 0 ? null : { id: this.nextId++, text: this.parts.map((p) => p.text).join(' ') };
+    // The whole text goes: the region rewritten with the rest would have it read a second time.
+    this.parts = [];
+    this.current = null;
     this.isFresh = false;
     this.notify();
   }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import './fit-text.css';
 
-/** Below this share of its size a text stops shrinking and is cut with an ellipsis instead. */
+/** Below this share of its size a text stops shrinking and wraps onto another line instead. */
 const SMALLEST_SHARE = 0.6;
 
 /**
@@ -19,12 +19,15 @@ export function ZvFitText(props: { text: string; size: number; class?: string; s
     const line = inner.current;
     if (!box || !line) return;
     const shrinkToFit = () => {
+      box.classList.remove('zv-fit-text--wraps');
       line.style.fontSize = `${size / 16}rem`;
       const available = box.clientWidth;
       const natural = line.getBoundingClientRect().width;
       if (available <= 0 || natural <= available) return;
-      const fitted = Math.max(size * SMALLEST_SHARE, Math.floor(((size * available) / natural) * 10) / 10);
+      const share = Math.floor(((size * available) / natural) * 10) / 10;
+      const fitted = Math.max(size * SMALLEST_SHARE, share);
       line.style.fontSize = `${fitted / 16}rem`;
+      if (share < size * SMALLEST_SHARE) box.classList.add('zv-fit-text--wraps');
     };
     shrinkToFit();
     // A typeface that arrives after the first frame changes the text's width but not the box's.

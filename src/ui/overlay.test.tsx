@@ -30,8 +30,8 @@ function later(ms: number): void {
 function snackRegion(): Element {
   const region = document.querySelector('.zv-snack-region');
   if (!region) throw new Error('no message region');
-  expect(region.getAttribute('role')).toBeNull();
   expect(region.getAttribute('aria-live')).toBeNull();
+  expect(region.getAttribute('role')).toBeNull();
   return region;
 }
 

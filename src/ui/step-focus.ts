@@ -4,7 +4,7 @@
  * the top. The new step's heading (or, without one, its first control) takes the focus instead.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { FOCUSABLE } from './overlay-modal.tsx';
 
 /** True when nothing useful holds the focus: the body, nothing, or an element that is gone or inert. */
@@ -73,12 +73,17 @@ function revealInScroller(element: HTMLElement): void {
  * when the trip starts) hands the focus to the step's start too.
  */
 export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): void {
+  // A step that came while a dialog covered it (a suggestion chosen in the route search) takes the focus
+  // the moment the dialog lets it go, if its opener went with the old step.
+  const isWaiting = useRef(false);
+  const isHere = () => {
+    const container = ref.current;
+    return container?.isConnected === true && container.closest('[inert]') === null ? container : null;
+  };
+
   useLayoutEffect(() => {
-    const isHere = () => {
-      const container = ref.current;
-      return container?.isConnected === true && container.closest('[inert]') === null ? container : null;
-    };
     const now = isHere();
+    isWaiting.current = now === null;
     if (now && isFocusLost() && now.querySelector('h1, h2, button, a[href], input')) focusStepStart(now);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
@@ -94,6 +99,20 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
   }, [key]);
 
   useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    // Called once the dialog has made the page usable again and gone, before anything is painted.
+    const observer = new MutationObserver(() => {
+      if (!isWaiting.current) return;
+      const container = isHere();
+      if (!container) return;
+      isWaiting.current = false;
+      if (isFocusLost()) focusStepStart(container);
+    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
     const container = ref.current;
     if (!container || typeof MutationObserver === 'undefined') return;
     // The control inside that had the focus last, while the focus has not moved on elsewhere on purpose.
@@ -101,20 +120,31 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
     const onFocusIn = (event: FocusEvent) => {
       focused = event.target instanceof Element ? event.target : null;
     };
+    // Only a control that went away hands the focus on: a focus the passenger moved to nothing stays there.
+    const restore = () => {
+      if (!focused || focused.isConnected || !container.isConnected) return;
+      if (container.closest('[inert]') !== null) return;
+      focused = null;
+      if (isFocusLost()) focusStepStart(container);
+    };
+    let frame = 0;
     const onFocusOut = (event: FocusEvent) => {
-      // A focus that goes to nothing may be one whose control is being removed: that is for the observer.
-      if (event.relatedTarget !== null) focused = null;
+      // A focus that goes to nothing may be one whose control is being removed: that is for the observer,
+      // and, should the change come some other way, for a look once the frame is drawn.
+      if (event.relatedTarget !== null) {
+        focused = null;
+        return;
+      }
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(restore);
     };
     // Called once the change is in the page and before it is painted.
-    const observer = new MutationObserver(() => {
-      if (!focused || focused.isConnected || !container.isConnected) return;
-      focused = null;
-      if (container.closest('[inert]') === null && isFocusLost()) focusStepStart(container);
-    });
+    const observer = new MutationObserver(restore);
     observer.observe(container, { childList: true, subtree: true });
     container.addEventListener('focusin', onFocusIn);
     container.addEventListener('focusout', onFocusOut);
     return () => {
+      cancelAnimationFrame(frame);
       observer.disconnect();
       container.removeEventListener('focusin', onFocusIn);
       container.removeEventListener('focusout', onFocusOut);

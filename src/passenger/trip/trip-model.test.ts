@@ -6,6 +6,7 @@ import type { DocData } from '../../platform/documents.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
+  etaClockText,
   paymentLine,
   shareBaseAddress,
   TripModel,
@@ -168,6 +169,20 @@ describe('ETA', () => {
     const first = trip._routePoints(route);
     expect(trip._routePoints(route)).toBe(first);
     expect(trip._routePoints('~')).toEqual([]);
+  });
+});
+
+describe('ETA clock time', () => {
+  // 14:26:10 in São Paulo (UTC−3).
+  const now = Date.UTC(2026, 11, 20, 17, 26, 10);
+  it.each([
+    ['Chega às 14:32', 6, PT],
+    ['Chega às 21:05', 6 * 60 + 39, PT],
+    ['Chega às 00:26', 600, PT],
+    ['Arrives at 2:32 PM', 6, EN],
+    ['Arrives at 3:06 PM', 40, EN],
+  ])('%s in %i min', (text, minutes, strings) => {
+    expect(etaClockText(now, minutes, strings, 'America/Sao_Paulo')).toBe(text);
   });
 });
 

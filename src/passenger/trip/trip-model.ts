@@ -128,6 +128,23 @@ export function tripHeadline(
   }
 }
 
+/**
+ * The clock time the ETA points to, in the device's time zone: "Chega às 14:32" / "Arrives at 2:32 PM".
+ * `timeZone` is for tests.
+ */
+export function etaClockText(now: number, minutes: number, strings: AppStrings, timeZone?: string): string {
+  const time = new Intl.DateTimeFormat(strings.isPortuguese ? 'pt-BR' : 'en-US', {
+    // 09:05 in Portuguese, 9:05 AM in English.
+    hour: strings.isPortuguese ? '2-digit' : 'numeric',
+    minute: '2-digit',
+    ...(timeZone ? { timeZone } : {}),
+  })
+    .format(new Date(now + minutes * 60_000))
+    // Newer locale data puts a narrow no-break space before AM/PM; the text is written with a plain one.
+    .replace(/\u202f/g, ' ');
+  return strings.choose(`Chega às ${time}`, `Arrives at ${time}`);
+}
+
 const METHOD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   pix: ['Pix pelo app', 'Pix in app'],
   card: ['Cartão', 'Card'],

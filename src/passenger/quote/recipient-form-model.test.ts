@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { startHome } from '../home-driver.test-helper.ts';
+
+describe('delivery recipient', () => {
+  it.each([
+    ['Maria', '+55 11 99999-9999', { name: 'Maria', phone: '+5511999999999' }, null, null],
+    ['  M ', '11 99999-9999', null, 'Informe o nome de quem recebe', null],
+    ['Maria', '123', null, null, 'Telefone com DDD, ex.: +55 11 99999-9999'],
+  ])('%j / %j', async (name, phone, recipient, nameError, phoneError) => {
+    const h = await startHome();
+    h.home.setRecipientName(name);
+    h.home.setRecipientPhone(phone);
+    expect(h.home._validateRecipient()).toEqual(recipient);
+    expect(h.state).toMatchObject({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
+  });
+
+  it('is not checked before the passenger asks, and a message goes when its field is edited', async () => {
+    const h = await startHome();
+    expect(h.state._recipientNameError).toBeNull();
+    h.home._validateRecipient();
+    expect(h.state._recipientNameError).not.toBeNull();
+    h.home.setRecipientName('Jo');
+    expect(h.state._recipientNameError).toBeNull();
+    expect(h.state._recipientPhoneError).not.toBeNull();
+  });
+});
