@@ -281,9 +281,9 @@ export function ZvOverlayHost(props: {
       <div class="zv-overlay-page" inert={hasDialog} aria-hidden={hasDialog ? true : undefined}>
         {props.children}
       </div>
-      {/* Drawn here, told by the announcer: one polite voice for the whole app. A status region that is not live
-          itself, so the message stays where a reader expects it without being read twice. */}
-      <div class="zv-snack-region" role="status" aria-live="off" data-zv-keep-live>
+      {/* Drawn here, told by the announcer: one polite voice for the whole app. */}
+      {/* A landmark of its own, so the message shown is never content outside every landmark. */}
+      <aside class="zv-snack-region" data-zv-keep-live>
         {message ? (
           <div class="zv-snack" key={message.id}>
             <span class="zv-snack__text">{message.text}</span>
@@ -301,7 +301,7 @@ export function ZvOverlayHost(props: {
             ) : null}
           </div>
         ) : null}
-      </div>
+      </aside>
       <ZvAnnouncerRegion announcer={announcer} />
       {state.dialogs.map((dialog, index) => (
         <div
