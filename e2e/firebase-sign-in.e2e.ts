@@ -127,6 +127,7 @@ describe('sign-in on the Firebase build, against the Auth emulator', () => {
       expect(await accounts.account(email)).toMatchObject({ emailVerified: true });
       await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();
       await waitForHome(page);
+      await expectNoAxeViolations(page, 'home without a connection to the documents (Firebase build)');
 
       await signOutFromHome(page);
       await signIn(page, email, 'Caminho2026errado');

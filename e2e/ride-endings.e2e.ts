@@ -134,6 +134,8 @@ describe('cancelling', () => {
       .waitFor();
     await expectNoAxeViolations(page, 'cancel dialog');
     await page.getByRole('button', { name: 'Manter corrida' }).click();
+    // The free window has been seen: the rest of the drive at town speed need not be watched.
+    await sandbox.admin.request('PATCH', `scenarios/${second}`, { speed: 8 });
     await heading(page, /chegou$/).waitFor({ timeout: 40_000 });
     await cancelButton.click();
     await page
