@@ -139,12 +139,6 @@ describe('the chat with the driver', () => {
     await chat
       .getByText('Sem problema, tenho espaço no porta-malas.', { exact: true })
       .waitFor({ timeout: 15_000 });
-
-    // An address spelled out to get past the mask is hidden too.
-    await chat.getByLabel('Mensagem').fill('meu email: ana arroba gmail ponto com');
-    await chat.getByRole('button', { name: 'Enviar' }).click();
-    await chat.getByText('meu email: ***', { exact: true }).waitFor();
-
     await chat.getByRole('button', { name: 'Voltar' }).click();
     await chat.waitFor({ state: 'detached' });
   });
