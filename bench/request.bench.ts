@@ -1,10 +1,12 @@
-// Ride requests under load: 200 passengers request at once with distinct keys, each sending the same request
-// a second time alongside (a retry racing the first attempt). Reports latency and asserts one ride per key.
+// Ride requests under load: passengers (200, or BENCH_REQUEST_PASSENGERS) request at once with distinct keys,
+// each sending the same request a second time alongside (a retry racing the first attempt). Reports latency and
+// asserts one ride per key.
 // The sandbox runs in a process of its own, as `npm start` runs it.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 
-const PASSENGERS = 200;
+/** BENCH_REQUEST_PASSENGERS sets how many; 200 by default. */
+const PASSENGERS = Number(process.env.BENCH_REQUEST_PASSENGERS ?? 200);
 const PAULISTA = { address: 'Av. Paulista, 1578 - Bela Vista, São Paulo - SP', lat: -23.5614, lng: -46.6559 };
 const SE = { address: 'Praça da Sé - Sé, São Paulo - SP', lat: -23.5503, lng: -46.6339 };
 
@@ -49,7 +51,8 @@ async function prepare(n: number): Promise<Prepared> {
 try {
   const prepared: Prepared[] = [];
   for (let start = 0; start < PASSENGERS; start += 20) {
-    prepared.push(...(await Promise.all(Array.from({ length: 20 }, (_, i) => prepare(start + i)))));
+    const batch = Math.min(20, PASSENGERS - start);
+    prepared.push(...(await Promise.all(Array.from({ length: batch }, (_, i) => prepare(start + i)))));
   }
 
   const timed = async (p: Prepared) => {

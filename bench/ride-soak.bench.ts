@@ -1,16 +1,25 @@
-// Soak of the ride engine: 200 simultaneous rides played by the simulator at 10× speed, each followed by its own
-// passenger client over the live socket. Reports the delay from a position write to its arrival at the client
-// (p50, p99), the server's CPU and memory; fails when the p99 delay is above 250 ms.
+// Soak of the ride engine: simultaneous rides played by the simulator at 10× speed, each followed by its own
+// passenger client over the live socket, at each size of BENCH_SOAK_RIDES (comma-separated; 200 and 1000 by
+// default). Reports the delay from a position write to its arrival at the client (p50, p99), the server's CPU
+// per 1,000 positions and its memory. Fails when a p99 is over its budget (250 ms at 200 rides, 50 ms at
+// 1,000), when the CPU per 1,000 positions of a larger size is more than 1.2 times that of the smallest (the
+// cost must grow with the rides, not with their square), or when a ride does not complete.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { spawnSandbox } from '../sandbox/test-support.ts';
 
-const RIDES = 200;
+const SIZES = (process.env.BENCH_SOAK_RIDES ?? '200,1000')
+  .split(',')
+  .map((size) => Number(size.trim()))
+  .filter((size) => Number.isInteger(size) && size > 0);
 const SPEED = 10;
-const P99_BUDGET_MS = 250;
+/** The p99 budget at a size: 250 ms up to 200 rides, 50 ms at 1,000 and more. */
+const p99Budget = (rides: number) => (rides >= 1000 ? 50 : 250);
+/** The CPU per 1,000 positions of any size, against the smallest size's. */
+const CPU_GROWTH_BUDGET = 1.2;
 // Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here.
-const RUN_LIMIT_MS = 150_000;
+const RUN_LIMIT_MS = Number(process.env.BENCH_SOAK_LIMIT_MS ?? 150_000);
 const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
 const MASP = { lat: -23.5614, lng: -46.6559 };
 
@@ -101,84 +110,108 @@ function around(from: { lat: number; lng: number }, i: number, meters: number) {
   };
 }
 
-const { child, url } = await startServer();
-const pid = child.pid as number;
-const idle = usage(pid);
-try {
-  // Enough cars in town for every ride to find one.
-  await admin(url, 'POST', 'fleet', { carsPerCity: RIDES + 60, motosPerCity: 10 });
-  const passengers = await inBatches(Array.from({ length: RIDES }), 25, (_, i) =>
-    admin<Passenger>(url, 'POST', 'passengers', { displayName: `Soak ${i}` }),
-  );
-  const delays: number[] = [];
-  const rides = await inBatches(passengers, 50, async (passenger, i) => {
-    const origin = around(MASP, i, 4000);
-    const destination = around(origin, i + 7, 3000);
-    const made = await admin<{ serviceId: string }>(url, 'POST', 'rides', {
-      passengerId: passenger.uid,
-      origin: { address: `Origem ${i}`, ...origin },
-      destination: { address: `Destino ${i}`, ...destination },
-      // The driver starts without waiting for the pickup code.
-      scenario: { holdAtPickup: false },
+async function soak(RIDES: number): Promise<{ cpuPer1000: number; isOk: boolean }> {
+  const { child, url } = await startServer();
+  const pid = child.pid as number;
+  const idle = usage(pid);
+  try {
+    // Enough cars in town for every ride to find one.
+    await admin(url, 'POST', 'fleet', { carsPerCity: RIDES + 60, motosPerCity: 10 });
+    const passengers = await inBatches(Array.from({ length: RIDES }), 25, (_, i) =>
+      admin<Passenger>(url, 'POST', 'passengers', { displayName: `Soak ${i}` }),
+    );
+    const delays: number[] = [];
+    const rides = await inBatches(passengers, 50, async (passenger, i) => {
+      const origin = around(MASP, i, 4000);
+      const destination = around(origin, i + 7, 3000);
+      const made = await admin<{ serviceId: string }>(url, 'POST', 'rides', {
+        passengerId: passenger.uid,
+        origin: { address: `Origem ${i}`, ...origin },
+        destination: { address: `Destino ${i}`, ...destination },
+        // The driver starts without waiting for the pickup code.
+        scenario: { holdAtPickup: false },
+      });
+      return { id: made.serviceId, socket: await follow(url, passenger, made.serviceId, delays) };
     });
-    return { id: made.serviceId, socket: await follow(url, passenger, made.serviceId, delays) };
-  });
 
-  const start = usage(pid);
-  const startedAt = Date.now();
-  let peakRss = start.rssMb;
-  const finished = new Set<string>();
-  while (Date.now() - startedAt < RUN_LIMIT_MS && finished.size < RIDES) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    peakRss = Math.max(peakRss, usage(pid).rssMb);
-    const { docs } = await admin<{ docs: Array<{ id: string; data: { status?: string } }> }>(
+    const start = usage(pid);
+    const positionsAtStart = delays.length;
+    const startedAt = Date.now();
+    let peakRss = start.rssMb;
+    const finished = new Set<string>();
+    while (Date.now() - startedAt < RUN_LIMIT_MS && finished.size < RIDES) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      peakRss = Math.max(peakRss, usage(pid).rssMb);
+      const { docs } = await admin<{ docs: Array<{ id: string; data: { status?: string } }> }>(
+        url,
+        'GET',
+        'collections/zolvane_services',
+      );
+      for (const doc of docs)
+        if (['completed', 'cancelled', 'unavailable'].includes(String(doc.data.status))) finished.add(doc.id);
+    }
+    const end = usage(pid);
+    const seconds = (Date.now() - startedAt) / 1000;
+    const positions = delays.length - positionsAtStart;
+    const cpuPer1000 = ((end.cpuSeconds - start.cpuSeconds) / Math.max(1, positions)) * 1000;
+    for (const ride of rides) ride.socket.close();
+
+    const { docs } = await admin<{ docs: Array<{ data: { status?: string } }> }>(
       url,
       'GET',
       'collections/zolvane_services',
     );
+    const byStatus = new Map<string, number>();
     for (const doc of docs)
-      if (['completed', 'cancelled', 'unavailable'].includes(String(doc.data.status))) finished.add(doc.id);
-  }
-  const end = usage(pid);
-  const seconds = (Date.now() - startedAt) / 1000;
-  for (const ride of rides) ride.socket.close();
+      byStatus.set(String(doc.data.status), (byStatus.get(String(doc.data.status)) ?? 0) + 1);
+    const sorted = [...delays].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    const p99 = percentile(sorted, 99);
 
-  const { docs } = await admin<{ docs: Array<{ data: { status?: string } }> }>(
-    url,
-    'GET',
-    'collections/zolvane_services',
-  );
-  const byStatus = new Map<string, number>();
-  for (const doc of docs)
-    byStatus.set(String(doc.data.status), (byStatus.get(String(doc.data.status)) ?? 0) + 1);
-  const sorted = [...delays].sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p99 = percentile(sorted, 99);
+    console.log(
+      `\n${RIDES} rides at ${SPEED}× speed, one subscribed passenger client each; ${seconds.toFixed(0)} s`,
+    );
+    console.log('| measure | value |');
+    console.log('|---|---:|');
+    console.log(`| positions received | ${delays.length} (${(delays.length / seconds).toFixed(0)}/s) |`);
+    console.log(`| write → client p50 | ${p50} ms |`);
+    console.log(`| write → client p99 | ${p99} ms (budget ${p99Budget(RIDES)}) |`);
+    console.log(`| write → client max | ${sorted[sorted.length - 1] ?? Number.NaN} ms |`);
+    console.log(
+      `| server CPU | ${(((end.cpuSeconds - start.cpuSeconds) / seconds) * 100).toFixed(0)} % of one core |`,
+    );
+    console.log(`| server CPU per 1,000 positions | ${cpuPer1000.toFixed(3)} s |`);
+    console.log(
+      `| server memory | ${end.rssMb.toFixed(0)} MB resident, peak ${peakRss.toFixed(0)} MB (idle ${idle.rssMb.toFixed(0)} MB) |`,
+    );
+    console.log(`| rides by status | ${[...byStatus].map(([s, n]) => `${s} ${n}`).join(', ')} |`);
+    let isOk = true;
+    if (!(p99 <= p99Budget(RIDES))) {
+      console.error(`position delay p99 ${p99} ms is over the ${p99Budget(RIDES)} ms budget`);
+      isOk = false;
+    }
+    if ((byStatus.get('completed') ?? 0) < RIDES) {
+      console.error('not every ride completed');
+      isOk = false;
+    }
+    return { cpuPer1000, isOk };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
 
+const figures: Array<{ rides: number; cpuPer1000: number }> = [];
+for (const rides of SIZES) {
+  const { cpuPer1000, isOk } = await soak(rides);
+  figures.push({ rides, cpuPer1000 });
+  if (!isOk) process.exitCode = 1;
+}
+const [smallest, ...larger] = [...figures].sort((a, b) => a.rides - b.rides);
+for (const size of smallest ? larger : []) {
+  const ratio = size.cpuPer1000 / (smallest as { cpuPer1000: number }).cpuPer1000;
+  const isMet = ratio <= CPU_GROWTH_BUDGET;
   console.log(
-    `${RIDES} rides at ${SPEED}× speed, one subscribed passenger client each; ${seconds.toFixed(0)} s`,
+    `\n${isMet ? 'ok  ' : 'MISS'} CPU per 1,000 positions at ${size.rides} rides: ${ratio.toFixed(2)}× that at ${smallest?.rides} (goal ≤ ${CPU_GROWTH_BUDGET}×)`,
   );
-  console.log('| measure | value |');
-  console.log('|---|---:|');
-  console.log(`| positions received | ${delays.length} (${(delays.length / seconds).toFixed(0)}/s) |`);
-  console.log(`| write → client p50 | ${p50} ms |`);
-  console.log(`| write → client p99 | ${p99} ms (budget ${P99_BUDGET_MS}) |`);
-  console.log(`| write → client max | ${sorted[sorted.length - 1] ?? Number.NaN} ms |`);
-  console.log(
-    `| server CPU | ${(((end.cpuSeconds - start.cpuSeconds) / seconds) * 100).toFixed(0)} % of one core |`,
-  );
-  console.log(
-    `| server memory | ${end.rssMb.toFixed(0)} MB resident, peak ${peakRss.toFixed(0)} MB (idle ${idle.rssMb.toFixed(0)} MB) |`,
-  );
-  console.log(`| rides by status | ${[...byStatus].map(([s, n]) => `${s} ${n}`).join(', ')} |`);
-  if (!(p99 <= P99_BUDGET_MS)) {
-    console.error(`position delay p99 ${p99} ms is over the ${P99_BUDGET_MS} ms budget`);
-    process.exitCode = 1;
-  }
-  if ((byStatus.get('completed') ?? 0) < RIDES) {
-    console.error('not every ride completed');
-    process.exitCode = 1;
-  }
-} finally {
-  child.kill('SIGTERM');
+  if (!isMet) process.exitCode = 1;
 }

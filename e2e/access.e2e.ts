@@ -7,8 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
 import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
+import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
 import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
 import { goToPriceList } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
@@ -16,7 +16,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -24,21 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), sandbox?.close()]);
 });
-
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
 
 /** What holds the focus: its tag and its text or name. */
 async function focusedName(page: Page): Promise<string> {
@@ -66,7 +51,7 @@ describe('a ride heard through the announcer', () => {
     const session = await passenger({ geolocation: true });
     const { page } = session;
     await recordAnnouncements(page);
-    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true });
+    await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: true, speed: 0.5 });
     let id: string;
     try {
       await goToPriceList(page, 'Catedral da Sé');
@@ -77,19 +62,24 @@ describe('a ride heard through the announcer', () => {
       await sheet.waitFor({ state: 'detached' });
       await watchBodyFocus(page);
       await page.getByRole('button', { name: /^Pedir Carro/ }).click();
-      await heading(page, 'Procurando seu motorista').waitFor();
+      await heading(page, 'Procurando seu motorista')
+        .waitFor()
+        .catch(async (error) => {
+          throw new Error(`${String(error)}\n${(await page.locator('body').innerText()).slice(0, 1500)}`);
+        });
       // The request's button went with the price list: the trip's heading took the focus at once.
-      await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
+      // (The driver may have accepted meanwhile: the same heading, with its new text.)
+      await expect.poll(() => focusedName(page)).toMatch(/^h2:(Procurando seu motorista|.+ está a caminho)$/);
       expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
-      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true });
+      await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
     } finally {
       await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
     }
     // The prices are not true any more: the live region no longer holds them.
     expect(await announced(page)).not.toMatch(/Preços prontos/);
 
-    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     const vehicle = accepted.ride.vehicle as { plate: string; model: string };
@@ -126,9 +116,42 @@ describe('a ride heard through the announcer', () => {
     await cancel.focus();
     expect(await focusedName(page)).toBe('button:Cancelar corrida');
     await watchBodyFocus(page);
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { zvFocusLog: string[] }).zvFocusLog = log;
+      const name = (e: EventTarget | null) =>
+        e instanceof HTMLElement ? `${e.tagName}:${e.textContent?.slice(0, 24)}:${e.isConnected}` : String(e);
+      document.addEventListener('focusin', (e) => log.push(`in ${name(e.target)}`), true);
+      document.addEventListener(
+        'focusout',
+        (e) => log.push(`out ${name(e.target)} → ${name(e.relatedTarget)}`),
+        true,
+      );
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') log.push(`${r.attributeName} on ${name(r.target)}`);
+          else if (r.removedNodes.length > 0)
+            log.push(
+              `removed ${[...r.removedNodes].map((n) => n.textContent?.slice(0, 24)).join(' | ')}, focus ${name(document.activeElement)}`,
+            );
+        }
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['inert'],
+      });
+    });
+    // The trip itself drives at the test speed.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: null });
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'Em viagem').waitFor();
-    await expect.poll(() => focusedName(page)).toBe('h2:Em viagem');
+    try {
+      await expect.poll(() => focusedName(page)).toBe('h2:Em viagem');
+    } catch (error) {
+      const log = await page.evaluate(() => (window as unknown as { zvFocusLog: string[] }).zvFocusLog);
+      throw new Error(`${String(error)}\nfocus on the way:\n${log.join('\n')}`);
+    }
     expect(await framesOnBody(page), 'frames with the focus on the page body at the trip start').toEqual([]);
     await heard(page, /^A viagem começou\./);
 
@@ -185,7 +208,7 @@ describe('an English ride', () => {
     const id = await requestRide(session.uid, { scenario: { holdAtPickup: true } });
     await heading(page, 'Finding your driver').waitFor();
     await expectNoPortuguese(page, 'trip sheet: searching');
-    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
+    await heading(page, /is on the way$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     await heard(page, new RegExp(`^${first} accepted\\. `));

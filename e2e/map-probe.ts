@@ -4,6 +4,7 @@
  * (a read of a canvas not made for reading stalls on the GPU). Installed before the app loads; read with
  * `readMapProbe`.
  */
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
 export type MapProbe = {
@@ -22,97 +23,12 @@ export type MapProbe = {
   readonly now: number;
 };
 
-/** Runs in the page before any of its scripts. */
-function install(): void {
-  type Probe = {
-    draws: number;
-    drawFrames: number[];
-    vehicleMoves: Array<{ at: number; x: number; y: number }>;
-    positions: number[];
-    reads: { cpu: number; gpu: number };
-  };
-  const probe: Probe = {
-    draws: 0,
-    drawFrames: [],
-    vehicleMoves: [],
-    positions: [],
-    reads: { cpu: 0, gpu: 0 },
-  };
-  (window as unknown as { __zvMapProbe: Probe }).__zvMapProbe = probe;
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    for (const name of ['drawElements', 'drawArrays'] as const) {
-      const original = proto[name] as (...args: unknown[]) => void;
-      Object.defineProperty(proto, name, {
-        value(this: unknown, ...args: unknown[]) {
-          probe.draws++;
-          return original.apply(this, args);
-        },
-      });
-    }
-  }
-  const forReading = new WeakSet<object>();
-  const wrapGetContext = (proto: { getContext: (...args: unknown[]) => unknown }) => {
-    const original = proto.getContext;
-    proto.getContext = function (this: unknown, ...args: unknown[]) {
-      const context = original.apply(this, args);
-      const options = args[1] as { willReadFrequently?: boolean } | undefined;
-      if (context && options?.willReadFrequently) forReading.add(context as object);
-      return context;
-    };
-  };
-  wrapGetContext(HTMLCanvasElement.prototype as never);
-  if (typeof OffscreenCanvas === 'function') wrapGetContext(OffscreenCanvas.prototype as never);
-  const contexts = [CanvasRenderingContext2D.prototype] as Array<{
-    getImageData: (...a: unknown[]) => unknown;
-  }>;
-  if (typeof OffscreenCanvasRenderingContext2D === 'function')
-    contexts.push(OffscreenCanvasRenderingContext2D.prototype as never);
-  for (const proto of contexts) {
-    const original = proto.getImageData;
-    proto.getImageData = function (this: object, ...args: unknown[]) {
-      if (forReading.has(this)) probe.reads.cpu++;
-      else probe.reads.gpu++;
-      return original.apply(this, args);
-    };
-  }
-  const NativeSocket = window.WebSocket;
-  let lastMeasured = '';
-  window.WebSocket = class extends NativeSocket {
-    constructor(...args: ConstructorParameters<typeof WebSocket>) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        // The vehicle's position document, alone or in a query's answer, carries when it was measured.
-        if (typeof event.data !== 'string') return;
-        const measured = /"measuredAt":(\{"\$ts":\[\d+,\d+\]\})/.exec(event.data)?.[1];
-        if (measured === undefined || measured === lastMeasured) return;
-        lastMeasured = measured;
-        probe.positions.push(performance.now());
-      });
-    }
-  };
-  let seenDraws = 0;
-  let seenAt = '';
-  const frame = (now: number) => {
-    if (probe.draws !== seenDraws) {
-      seenDraws = probe.draws;
-      probe.drawFrames.push(now);
-    }
-    const vehicle = document.querySelector('.zv-moving-marker');
-    if (vehicle) {
-      const box = vehicle.getBoundingClientRect();
-      const at = `${box.x.toFixed(2)},${box.y.toFixed(2)}`;
-      if (at !== seenAt) {
-        seenAt = at;
-        probe.vehicleMoves.push({ at: now, x: box.x, y: box.y });
-      }
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
+/**
+ * The probe runs in the page before any of its scripts. It is a plain script read as it is: a function passed
+ * from here would be compiled first, and a compiler's helpers do not exist in the page.
+ */
 export async function installMapProbe(page: Page): Promise<void> {
-  await page.addInitScript(install);
+  await page.addInitScript({ path: fileURLToPath(new URL('./map-probe.page.js', import.meta.url)) });
 }
 
 export function readMapProbe(page: Page): Promise<MapProbe> {

@@ -101,7 +101,7 @@ describe('an answer lost on the way back', () => {
       .getByRole('dialog', { name: 'Cancelar corrida?' })
       .getByRole('button', { name: 'Cancelar', exact: true })
       .click();
-    await page.getByText('Corrida cancelada, sem custo.').waitFor();
+    await page.getByText('Corrida cancelada, sem custo.').first().waitFor();
     await heading(page, 'Para onde vamos hoje?').waitFor();
     expect(await page.getByRole('button', { name: /^Pedir / }).count()).toBe(0);
     expect(await page.getByText(/^Preço garantido por/).count()).toBe(0);

@@ -1,12 +1,15 @@
 /**
  * The trip sheet as a passenger meets it on rides arranged through the admin API: the cancel dialog that counts
  * the free window down and asks again when the fee changed, and closes when the trip starts; the sounds of a
- * second driver after a reassignment, and none played again by a reload.
+ * second driver after a reassignment, and none played again by a reload; the sheet folded to its headline,
+ * driver and code with the map refitted to the room left; the ETA's clock time; the chat of a driver without a
+ * name.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
+import { cameraRests, cameraSettles, cameraState } from './map-camera.ts';
 import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
@@ -93,7 +96,10 @@ describe('the cancel dialog', () => {
     await dialog.getByText(FEE_TEXT).waitFor();
     await dialog.getByText(FEE_NOTE).waitFor();
     await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
-    await page.getByText(/^Corrida cancelada\. Taxa de cancelamento: R\$\s7,00\.$/).waitFor();
+    await page
+      .getByText(/^Corrida cancelada\. Taxa de cancelamento: R\$\s7,00\.$/)
+      .first()
+      .waitFor();
     await heading(page, 'Para onde vamos hoje?').waitFor();
     expect((await rideInfo(id)).ride).toMatchObject({
       status: 'cancelled',
@@ -113,7 +119,7 @@ describe('the cancel dialog', () => {
     await dialog.getByText(FEE_TEXT).waitFor();
     await sandbox.admin.request('PATCH', `docs/zolvane_services/${id}`, { data: { status: 'in_progress' } });
     await dialog.waitFor({ state: 'detached' });
-    await page.getByText('A viagem já começou e não pode mais ser cancelada.').waitFor();
+    await page.getByText('A viagem já começou e não pode mais ser cancelada.').first().waitFor();
     await heading(page, 'Em viagem').waitFor();
     expect(await page.getByRole('button', { name: 'Cancelar corrida' }).count()).toBe(0);
     await session.close();
@@ -222,6 +228,79 @@ describe('the ride’s sounds', () => {
     const afterReload = await played();
     expect(count(afterReload, APPROACHING)).toBe(0);
     expect(count(afterReload, ACCEPTED)).toBe(0);
+    await session.close();
+  }, 90_000);
+});
+
+describe('the trip sheet', () => {
+  it('folds to headline, driver and code by its handle or a drag, the map refitting to the room left', async () => {
+    const session = await passenger();
+    const { page } = session;
+    // A driver whose account has no name, 600 m from the pickup at MASP.
+    const id = await acceptedRide(session.uid, Date.now() - 30_000, { driverDisplayName: '' });
+    await sandbox.admin.request('PUT', `docs/zolvane_service_locations/${id}`, {
+      data: { lat: -23.5614 + 0.0054, lng: -46.6559, heading: 180, measuredAt: wire(Date.now()) },
+    });
+    await heading(page, 'Seu motorista está a caminho').waitFor();
+    const eta = await page.getByText(/^Chega em ~\d+ min$/).innerText();
+    const minutes = Number(/~(\d+)/.exec(eta)?.[1]);
+    // The clock time the minutes point to, on the passenger's clock (São Paulo): a minute either way.
+    const clock = await page.getByText(/^Chega às \d{2}:\d{2}$/).innerText();
+    const expected = [-1, 0, 1].map((d) =>
+      new Intl.DateTimeFormat('pt-BR', {
+        hour: '2-digit',
+        minute: '2-digit',
+        timeZone: 'America/Sao_Paulo',
+      }).format(Date.now() + (minutes + d) * 60_000),
+    );
+    expect(expected.map((time) => `Chega às ${time}`)).toContain(clock);
+    const code = '4821';
+    await sandbox.admin.request('PUT', `docs/zolvane_passenger_secrets/${session.uid}/services/${id}`, {
+      data: { pickupPin: code },
+    });
+
+    const sheet = page.getByRole('region', { name: 'Painel da viagem' });
+    const car = page.locator('.zv-moving-marker');
+    await car.waitFor();
+    await cameraSettles(page);
+    const open = await sheet.boundingBox();
+    const { rests, appMoves } = await cameraState(page);
+
+    await page.getByRole('button', { name: 'Recolher o painel da viagem' }).click();
+    await page.getByRole('button', { name: 'Cancelar corrida' }).waitFor({ state: 'detached' });
+    await heading(page, 'Seu motorista está a caminho').waitFor();
+    await sheet.getByText('Seu motorista', { exact: true }).waitFor();
+    await sheet.getByText(code).waitFor();
+    expect(await sheet.getByText('Ajuda com esta viagem').count()).toBe(0);
+    await expectNoAxeViolations(page, 'trip sheet folded');
+    // The sheet gave the map its room, and the camera framed the ride again in it.
+    await cameraRests(page, rests);
+    expect((await cameraState(page)).appMoves).toBeGreaterThan(appMoves);
+    const folded = await sheet.boundingBox();
+    const carFolded = await car.boundingBox();
+    if (!open || !folded || !carFolded) throw new Error('the sheet or the car is not on screen');
+    expect(folded.height).toBeLessThan(open.height - 80);
+    expect(carFolded.y + carFolded.height).toBeLessThan(folded.y);
+
+    // A drag up on the handle unfolds it, a drag down folds it again.
+    const drag = async (name: string, dy: number) => {
+      // Pressed where the handle rests, once the sheet has finished sliding.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const box = await page.getByRole('button', { name }).boundingBox();
+      if (!box) throw new Error(`no handle named ${name}`);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag('Mostrar todo o painel da viagem', -120);
+    await page.getByRole('button', { name: 'Cancelar corrida' }).waitFor();
+    await drag('Recolher o painel da viagem', 120);
+    await page.getByRole('button', { name: 'Cancelar corrida' }).waitFor({ state: 'detached' });
+
+    // The chat of a driver without a name is named as the sheet names them.
+    await page.getByRole('button', { name: /^Mensagem/ }).click();
+    await page.getByRole('dialog', { name: 'Seu motorista' }).waitFor();
     await session.close();
   }, 90_000);
 });

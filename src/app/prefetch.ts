@@ -1,5 +1,5 @@
 import { buildSettings } from '../platform/build-settings.ts';
-import { fetchAhead, fetchTextAhead } from '../platform/fetch-ahead.ts';
+import { fetchAhead, fetchedAhead, fetchTextAhead } from '../platform/fetch-ahead.ts';
 import { fetchVehicleAssetsAhead } from '../ui/vehicle-assets.ts';
 
 /** The meta tag in which the build lists the files of the signed-in home and the map, in the order needed. */
@@ -26,12 +26,13 @@ export function prefetchSignedInFiles(doc: Document = document): void {
   const content = doc.querySelector(PREFETCH_META)?.getAttribute('content') ?? '';
   const files = content.split(/\s+/).filter((file) => file !== '');
   if (files.length === 0) return;
-  // Beside the engine, what the first map and the home's service list read next: the map style, the list of
-  // vehicle pictures and the pictures. None then waits on another after "Entrar".
+  // Beside the engine, what the first map and the home's service list read next: the map style with it, then
+  // the list of vehicle pictures and the pictures, once the scripts are in (on a slow network every byte that
+  // shares the line delays the engine, the largest of them). None then waits on another after "Entrar".
   const start = () => {
     fetchAhead(doc, files);
     if (buildSettings.mapStyleUrl !== '') fetchTextAhead(buildSettings.mapStyleUrl);
-    void fetchVehicleAssetsAhead();
+    void fetchedAhead(/\.js$/).then(fetchVehicleAssetsAhead);
   };
   const view = doc.defaultView;
   // The screen the passenger waits on is in the page from now on.

@@ -52,8 +52,7 @@ export function ActivityPage(props: ActivityPageProps) {
   const { strings, platform } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const model = useMemo(
-    () =>
-      new ActivityModel({ uid: props.uid, strings, documents: platform.documents, limit: props.limit }),
+    () => new ActivityModel({ uid: props.uid, strings, documents: platform.documents, limit: props.limit }),
     [props.uid, strings, platform, props.limit],
   );
   useEffect(() => {

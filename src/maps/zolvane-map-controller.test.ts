@@ -326,6 +326,17 @@ describe('markers and route', () => {
     expect(view.marker('vehicle')?.opacity ?? 1).toBe(1);
   });
 
+  it('hangs the vehicle from its nose at the pickup, so both markers show, and centres it elsewhere', async () => {
+    const { attach, update, clock } = setUp({ pickup: PAULISTA, vehiclePosition: north(PAULISTA, 300) });
+    const view = await attach();
+    expect(view.marker('vehicle')?.anchor).toEqual({ x: 0.5, y: 0.5 });
+    await update({ vehiclePosition: north(PAULISTA, 5) });
+    // Once its glide there has ended.
+    await clock.advance(10_000);
+    expect(view.marker('vehicle')?.anchor).toEqual({ x: 0.5, y: 0 });
+    expect(view.marker('origin')).toBeDefined();
+  });
+
   it('uses the painted icons once they are loaded', async () => {
     const { attach, controller } = setUp({ pickup: SE, vehiclePosition: PAULISTA, vehicleKind: 'moto' });
     const view = await attach();

@@ -13,7 +13,7 @@ import type {
   MapView,
   MapViewOptions,
 } from '../platform/map-view.ts';
-import { type Point, type Route, remainingRoute } from './geo.ts';
+import { distanceMeters, type Point, type Route, remainingRoute } from './geo.ts';
 import { initialCamera, planFit } from './map-camera.ts';
 import type { MarkerIcon, ZolvaneMarkers, ZolvaneVehicle } from './map-markers.ts';
 import { mapStyle } from './map-style.ts';
@@ -69,6 +69,10 @@ const DARK_OUTLINE = '#04112F';
 const LIGHT_OUTLINE = '#0A2A72';
 const ROUTE_BLUE = '#1C6BFF';
 const CENTRE = Object.freeze({ x: 0.5, y: 0.5 });
+/** The vehicle's icon hung from its nose: at the pickup it stands beside the pickup's marker, not on it. */
+const NOSE = Object.freeze({ x: 0.5, y: 0 });
+/** A vehicle this close to the pickup is there: drawn centred on it, it would hide the pickup's marker. */
+const AT_PICKUP_METERS = 15;
 const HUE_PICKUP = 210;
 const HUE_YOU = 180;
 const HUE_VEHICLE = 240;
@@ -445,11 +449,13 @@ export class ZolvaneMapController {
   private buildVehicle(): MapMarker | null {
     const position = this.motion.displayedPosition;
     if (!position) return null;
+    const { pickup, pinTarget } = this.inputs;
+    const isAtPickup = !!pickup && !pinTarget && distanceMeters(position, pickup) <= AT_PICKUP_METERS;
     return {
       id: 'vehicle',
       position,
       icon: this.icon(this.markers?.vehicle(this.inputs.vehicleKind), HUE_VEHICLE),
-      anchor: CENTRE,
+      anchor: isAtPickup ? NOSE : CENTRE,
       isFlat: true,
       rotation: this.motion.displayedHeading ?? 0,
       zIndex: 3,

@@ -13,13 +13,12 @@ import {
   SE,
   startHome,
 } from './home-driver.test-helper.ts';
+import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
 import {
   activeRide,
   countdownText,
   type HomeUser,
   homeScreen,
-  OUTCOME_WINDOW_MS,
-  outcomeRide,
   recentDestinations,
 } from './passenger-home-controller.ts';
 
@@ -630,7 +629,7 @@ describe('homeScreen', () => {
 
 describe('trip commands and the outcome', () => {
   const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
-  const DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
+  const _DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
 
   it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
     const h = await setup();
@@ -695,39 +694,6 @@ describe('trip commands and the outcome', () => {
     await h.home._share(ride('r1', { status: 'accepted' }), async () => {});
     expect(h.state._error).not.toBeNull();
     expect(h.state._busy).toBe(false);
-  });
-
-  it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
-    const h = await setup();
-    h.home._selectPayment('pix');
-    h.home._useCoupon('zv10');
-    const finished = ride('r9', {
-      status: 'unavailable',
-      serviceType: 'comfort',
-      origin: ORIGIN,
-      destination: DESTINATION,
-    });
-    h.home._retry(finished);
-    await h.settle();
-    expect(h.state).toMatchObject({
-      _stage: 'quote',
-      _serviceType: 'comfort',
-      _payment: 'pix',
-      _couponCode: 'ZV10',
-      _originNeedsAddress: false,
-    });
-    expect(h.state._origin?.address).toBe(ORIGIN.address);
-    expect(h.state._destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
-    expect(h.state._dismissed.has('r9')).toBe(true);
-    expect(h.functions.callsOf('zvQuoteService').at(-1)).toMatchObject({ couponCode: 'ZV10' });
-  });
-
-  it('retry of a ride without a valid destination only removes the outcome', async () => {
-    const h = await setup();
-    h.home._retry(ride('r9', { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } }));
-    expect(h.state._stage).toBe('home');
-    expect(h.state._dismissed.has('r9')).toBe(true);
-    expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
   });
 });
 

@@ -5,16 +5,7 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
-import {
-  _millis,
-  _point,
-  isActive,
-  isCancelledBy,
-  isFinished,
-  RIDES_COLLECTION,
-  readRide,
-  sortNewestFirst,
-} from '../core/ride.ts';
+import { _millis, _point, isActive, RIDES_COLLECTION, sortNewestFirst } from '../core/ride.ts';
 import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
@@ -33,7 +24,7 @@ import type { RandomSource } from '../platform/random.ts';
 import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds-model.ts';
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
-import { retryPlan } from './outcome/outcome-model.ts';
+import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
 import {
   availablePayments,
   keepPaymentValid,
@@ -201,7 +192,6 @@ type TextField =
   | '_recipientNameError'
   | '_recipientPhoneError';
 
-export const OUTCOME_WINDOW_MS = 1_200_000;
 const NEARBY_PERIOD_MS = 20_000;
 /** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
 const BANNER_WAIT_MS = 1500;
@@ -224,20 +214,6 @@ export function activeRide(services: readonly DocSnapshot[]): DocSnapshot | null
     if (isActive({ status: textOf(doc.data.status) })) return doc;
   }
   return null;
-}
-
-/** The newest ride, while it finished at most 20 minutes ago and the passenger did not cancel or close it. */
-export function outcomeRide(
-  services: readonly DocSnapshot[],
-  dismissed: ReadonlySet<string>,
-  uid: string,
-  now: number,
-): DocSnapshot | null {
-  const newest = services[0];
-  if (!newest || dismissed.has(newest.id)) return null;
-  const ride = readRide(newest.id, newest.data);
-  if (!isFinished(ride) || isCancelledBy(ride, uid)) return null;
-  return now - ride.updatedAtMs <= OUTCOME_WINDOW_MS ? newest : null;
 }
 
 /** Up to three distinct destinations of the passenger's rides, newest first. */
@@ -372,6 +348,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   readonly nearby: NearbyModel;
   /** The delivery recipient's form of the quote sheet. */
   readonly recipient = new RecipientFormModel();
+  /** The outcomes the passenger closed or asked for again. */
+  readonly outcome = new OutcomeModel();
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -412,6 +390,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       });
     });
     this.own(() => this.recipient.dispose());
+    this.outcome.subscribe(() => this.commit({ _dismissed: this.outcome.getSnapshot().dismissed }));
+    this.own(() => this.outcome.dispose());
     this.feeds = new HomeFeedsModel({
       uid: deps.user.uid,
       documents: deps.documents,
@@ -761,27 +741,20 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   _dismiss(id: string): void {
-    this.commit({
-      _dismissed: new Set([...this.state._dismissed, id]),
-      _stage: 'home',
-      _cameraKey: this.newCameraKey(),
-    });
+    this.outcome.dismiss(id);
+    this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
   }
 
   _dismissOutcome(id: string): void {
-    this.commit({ _dismissed: new Set([...this.state._dismissed, id]) });
+    this.outcome.dismiss(id);
   }
 
   /** The same trip again: places and type from the finished ride, coupon and payment as they are. */
   _retry(ride: DocSnapshot): void {
     const plan = retryPlan(ride.data);
-    const dismissed = new Set([...this.state._dismissed, ride.id]);
-    if (!plan) {
-      this.commit({ _dismissed: dismissed });
-      return;
-    }
+    this.outcome.dismiss(ride.id);
+    if (!plan) return;
     this.commit({
-      _dismissed: dismissed,
       _serviceType: plan.serviceType,
       _origin: new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
       _destination: new AddressSelection(

@@ -185,6 +185,12 @@ export function PassengerHome(props: PassengerHomeProps) {
   // The pages, the route search and the menu hold their back entries as modals; the request flow's steps
   // (pickup, price) hold one more, so the system back steps back in the flow instead of leaving the app.
   useBackStep(screen.isBackShown, () => home._back());
+  // The trip sheet folds to its headline, driver and code, leaving the map the room; back folds it too, so back
+  // on a ride does something harmless before it would leave the app.
+  const [foldedRideId, setFoldedRideId] = useState<string | null>(null);
+  const tripId = screen.sheet === 'trip' ? (screen.active?.id ?? null) : null;
+  const isTripFolded = tripId !== null && foldedRideId === tripId;
+  useBackStep(tripId !== null && !isTripFolded, () => setFoldedRideId(tripId));
 
   const signOut = () => {
     const refusal = home.signOutRefusal;
@@ -251,7 +257,13 @@ export function PassengerHome(props: PassengerHomeProps) {
       break;
     case 'trip':
       content = screen.active ? (
-        <TripSheet home={home} state={state} ride={screen.active} platform={platform} />
+        <TripSheet
+          home={home}
+          state={state}
+          ride={screen.active}
+          platform={platform}
+          isCollapsed={isTripFolded}
+        />
       ) : (
         <span />
       );
@@ -337,6 +349,17 @@ export function PassengerHome(props: PassengerHomeProps) {
                 heightShare={heightShare}
                 footer={footer}
                 label={t('Painel da viagem', 'Trip panel')}
+                handle={
+                  tripId === null
+                    ? undefined
+                    : {
+                        label: isTripFolded
+                          ? t('Mostrar todo o painel da viagem', 'Show the whole trip panel')
+                          : t('Recolher o painel da viagem', 'Collapse the trip panel'),
+                        isExpanded: !isTripFolded,
+                        onToggle: () => setFoldedRideId(isTripFolded ? null : tripId),
+                      }
+                }
               >
                 {content}
               </ZolvaneSheet>

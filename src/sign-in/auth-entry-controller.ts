@@ -4,6 +4,7 @@
  * (a language change) re-labels the screen without losing what the passenger typed.
  */
 import { normalizeDisplayName, visibleLength } from '../core/display-name.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import {
   type AuthService,
@@ -62,24 +63,17 @@ const INITIAL: AuthEntryState = {
   unopenedAddress: null,
 };
 
-export class AuthEntryController {
-  private state: AuthEntryState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export class AuthEntryController extends StateModel<AuthEntryState> {
   private ticker: Cancel | null = null;
   private shortMessageTimer: Cancel | null = null;
-  private isDisposed = false;
 
-  constructor(private readonly deps: AuthEntryDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): AuthEntryState {
-    return this.state;
+  constructor(private readonly deps: AuthEntryDeps) {
+    super(INITIAL);
+    this.own(() => {
+      this.stopCountdown();
+      this.shortMessageTimer?.();
+      this.shortMessageTimer = null;
+    });
   }
 
   get options() {
@@ -171,7 +165,7 @@ export class AuthEntryController {
       challenge = await service.beginPhoneSignIn(phone, service.currentUser()?.isAnonymous === true);
     });
     const answer = challenge as PhoneChallenge | null;
-    if (answer === null || answer.completed || this.isDisposed) return;
+    if (answer === null || answer.completed || !this.isAlive) return;
     this.commit({ challenge: answer, infoKey: 'auth.codeSent' });
     this.startCountdown();
   }
@@ -211,21 +205,13 @@ export class AuthEntryController {
     } catch {
       isOpened = false;
     }
-    if (isOpened || this.isDisposed) return;
+    if (isOpened || !this.isAlive) return;
     this.shortMessageTimer?.();
     this.commit({ unopenedAddress: url });
     this.shortMessageTimer = this.deps.clock.setTimeout(() => {
       this.shortMessageTimer = null;
       this.commit({ unopenedAddress: null });
     }, SHORT_MESSAGE_MS);
-  }
-
-  dispose(): void {
-    this.isDisposed = true;
-    this.stopCountdown();
-    this.shortMessageTimer?.();
-    this.shortMessageTimer = null;
-    this.listeners.clear();
   }
 
   private checkAcknowledged(): boolean {
@@ -240,12 +226,12 @@ export class AuthEntryController {
     this.commit({ isBusy: true, errorKey: null, infoKey: null });
     try {
       await action();
-      return !this.isDisposed;
+      return this.isAlive;
     } catch (error) {
-      if (!this.isDisposed) this.commit({ errorKey: authErrorKey(error) });
+      if (this.isAlive) this.commit({ errorKey: authErrorKey(error) });
       return false;
     } finally {
-      if (!this.isDisposed) this.commit({ isBusy: false });
+      if (this.isAlive) this.commit({ isBusy: false });
     }
   }
 
@@ -262,12 +248,6 @@ export class AuthEntryController {
   private stopCountdown(): void {
     this.ticker?.();
     this.ticker = null;
-  }
-
-  private commit(patch: Partial<AuthEntryState>): void {
-    if (this.isDisposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,4 +1,6 @@
 /** State of the e-mail verification screen: check, resend at most once a minute, sign out. */
+
+import { StateModel } from '../core/state-model.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import { type AuthService, authErrorKey } from './auth-service.ts';
 
@@ -12,31 +14,15 @@ export type VerifyEmailState = {
 
 const RESEND_WAIT_SECONDS = 60;
 
-export class VerifyEmailController {
-  private state: VerifyEmailState = {
-    isBusy: false,
-    resendSeconds: 0,
-    messageKey: null,
-    isMessageError: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class VerifyEmailController extends StateModel<VerifyEmailState> {
   private ticker: Cancel | null = null;
-  private isDisposed = false;
 
   constructor(
     private readonly service: AuthService,
     private readonly clock: Clock,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): VerifyEmailState {
-    return this.state;
+  ) {
+    super({ isBusy: false, resendSeconds: 0, messageKey: null, isMessageError: false });
+    this.own(() => this.stopTicker());
   }
 
   async checkVerification(): Promise<void> {
@@ -68,18 +54,12 @@ export class VerifyEmailController {
     await this.run(() => this.service.signOut());
   }
 
-  dispose(): void {
-    this.isDisposed = true;
-    this.stopTicker();
-    this.listeners.clear();
-  }
-
   private async run(action: () => Promise<void>): Promise<boolean> {
     if (this.state.isBusy) return false;
     this.commit({ isBusy: true, messageKey: null, isMessageError: false });
     try {
       await action();
-      return !this.isDisposed;
+      return this.isAlive;
     } catch (error) {
       this.commit({ messageKey: authErrorKey(error), isMessageError: true });
       return false;
@@ -91,11 +71,5 @@ export class VerifyEmailController {
   private stopTicker(): void {
     this.ticker?.();
     this.ticker = null;
-  }
-
-  private commit(patch: Partial<VerifyEmailState>): void {
-    if (this.isDisposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

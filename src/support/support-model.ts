@@ -5,6 +5,7 @@
  */
 import { _millis } from '../core/ride.ts';
 import { friendlyError } from '../core/server-errors.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { DocData, DocSnapshot, DocumentsPort, QuerySpec } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import type { Chooser } from './open-external.ts';
@@ -135,40 +136,23 @@ export type SupportDeps = {
   readonly strings: Chooser;
 };
 
-export class SupportModel {
-  private state: TicketsState = { tickets: null, error: null };
-  private readonly listeners = new Set<() => void>();
-  private unsubscribe: (() => void) | null = null;
-  private isAlive = false;
+export class SupportModel extends StateModel<TicketsState> {
+  private isStarted = false;
 
-  constructor(private readonly deps: SupportDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): TicketsState {
-    return this.state;
+  constructor(private readonly deps: SupportDeps) {
+    super({ tickets: null, error: null });
   }
 
   start(): void {
-    if (this.isAlive) return;
-    this.isAlive = true;
-    this.unsubscribe = this.deps.documents.watchQuery(
-      ticketsQuery(this.deps.uid),
-      (docs) => this.commit({ tickets: docs, error: null }),
-      (error) => this.commit({ error: friendlyError(error, this.deps.strings) }),
+    if (this.isStarted || !this.isAlive) return;
+    this.isStarted = true;
+    this.own(
+      this.deps.documents.watchQuery(
+        ticketsQuery(this.deps.uid),
+        (docs) => this.commit({ tickets: docs, error: null }),
+        (error) => this.commit({ error: friendlyError(error, this.deps.strings) }),
+      ),
     );
-  }
-
-  dispose(): void {
-    this.isAlive = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.listeners.clear();
   }
 
   /** Sends a new ticket; answers the error text to show, or null once the backend has taken it. */
@@ -187,11 +171,5 @@ export class SupportModel {
     } catch (error) {
       return friendlyError(error, this.deps.strings);
     }
-  }
-
-  private commit(patch: Partial<TicketsState>): void {
-    if (!this.isAlive) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -12,7 +12,62 @@ export type ZolvaneSheetProps = {
   heightShare: number;
   footer?: ComponentChildren;
   label?: string | undefined;
+  /** Makes the handle a control that folds the sheet's content and unfolds it again, by a tap or a drag. */
+  handle?: SheetHandle | undefined;
 };
+
+export type SheetHandle = {
+  /** What a tap does, as its accessible name ("Collapse the trip panel"). */
+  readonly label: string;
+  readonly isExpanded: boolean;
+  readonly onToggle: () => void;
+};
+
+/** How far a press on the handle must travel to be a drag rather than a tap. */
+const DRAG_SLOP_PX = 8;
+
+/** The handle as a control: a tap toggles, a drag down folds and a drag up unfolds. */
+function SheetGrip(props: SheetHandle) {
+  const startY = useRef<number | null>(null);
+  const isDragged = useRef(false);
+  return (
+    <button
+      type="button"
+      class="zv-sheet__grip"
+      aria-label={props.label}
+      aria-expanded={props.isExpanded}
+      onPointerDown={(event) => {
+        startY.current = event.clientY;
+        isDragged.current = false;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        if (startY.current !== null && Math.abs(event.clientY - startY.current) > DRAG_SLOP_PX)
+          isDragged.current = true;
+      }}
+      onPointerUp={(event) => {
+        const from = startY.current;
+        startY.current = null;
+        if (from === null || !isDragged.current) return;
+        // Down folds an open sheet, up unfolds a folded one; the other way round leaves it.
+        if (event.clientY > from === props.isExpanded) props.onToggle();
+      }}
+      onPointerCancel={() => {
+        startY.current = null;
+      }}
+      onClick={() => {
+        // The click that ends a drag has already acted.
+        if (isDragged.current) {
+          isDragged.current = false;
+          return;
+        }
+        props.onToggle();
+      }}
+    >
+      <span class="zv-sheet__handle" aria-hidden="true" />
+    </button>
+  );
+}
 
 type Shown = { key: string; children: ComponentChildren };
 type Leaving = Shown & { scrollTop: number };
@@ -72,7 +127,7 @@ export function ZolvaneSheet(props: ZolvaneSheetProps) {
         '--zv-sheet-content-ms': `${motionMs('sheetContentChange', isReduced)}ms`,
       }}
     >
-      <div class="zv-sheet__handle" aria-hidden="true" />
+      {props.handle ? <SheetGrip {...props.handle} /> : <div class="zv-sheet__handle" aria-hidden="true" />}
       <div
         ref={viewportRef}
         class={`zv-sheet__viewport${hasFooter ? ' zv-sheet__viewport--with-footer' : ''}${leaving ? ' zv-sheet__viewport--changing' : ''}`}

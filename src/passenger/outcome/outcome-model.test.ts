@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
 import type { DocData } from '../../platform/documents.ts';
+import { PAULISTA, SE, startHome } from '../home-driver.test-helper.ts';
 import { outcomeView, retryPlan } from './outcome-model.ts';
 
 const PT = AppStrings.portuguese;
@@ -206,5 +207,57 @@ describe('retry plan', () => {
   it('is none when an end has no valid point', () => {
     expect(retryPlan({ origin, destination: { address: 'x', lat: 'a', lng: 1 } })).toBeNull();
     expect(retryPlan({ destination })).toBeNull();
+  });
+});
+
+describe('the outcome through the home', () => {
+  const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
+  const DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
+
+  it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
+    const h = await startHome();
+    h.home._selectPayment('pix');
+    h.home._useCoupon('zv10');
+    const finished = {
+      id: 'r9',
+      data: {
+        status: 'unavailable',
+        serviceType: 'comfort',
+        origin: ORIGIN,
+        destination: DESTINATION,
+      },
+    };
+    h.home._retry(finished);
+    await h.settle();
+    expect(h.state).toMatchObject({
+      _stage: 'quote',
+      _serviceType: 'comfort',
+      _payment: 'pix',
+      _couponCode: 'ZV10',
+      _originNeedsAddress: false,
+    });
+    expect(h.state._origin?.address).toBe(ORIGIN.address);
+    expect(h.state._destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
+    expect(h.home.outcome.getSnapshot().dismissed.has('r9')).toBe(true);
+    expect(h.functions.callsOf('zvQuoteService').at(-1)).toMatchObject({ couponCode: 'ZV10' });
+  });
+
+  it('retry of a ride without a valid destination only removes the outcome', async () => {
+    const h = await startHome();
+    h.home._retry({
+      id: 'r9',
+      data: { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } },
+    });
+    expect(h.state._stage).toBe('home');
+    expect(h.home.outcome.getSnapshot().dismissed.has('r9')).toBe(true);
+    expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
+  });
+
+  it('closing an outcome leaves it dismissed for good and the home on its first stage', async () => {
+    const h = await startHome();
+    h.home._dismiss('r7');
+    h.home._dismissOutcome('r7');
+    expect([...h.home.outcome.getSnapshot().dismissed]).toEqual(['r7']);
+    expect(h.state._stage).toBe('home');
   });
 });

@@ -4,10 +4,18 @@
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
-import { _point, FEE_CHARGED_ONLINE, type RidePoint } from '../../core/ride.ts';
+import {
+  _point,
+  FEE_CHARGED_ONLINE,
+  isCancelledBy,
+  isFinished,
+  type RidePoint,
+  readRide,
+} from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
+import { StateModel } from '../../core/state-model.ts';
 import { isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
-import type { DocData } from '../../platform/documents.ts';
+import type { DocData, DocSnapshot } from '../../platform/documents.ts';
 
 export type OutcomeIcon = 'arrived' | 'noShow' | 'notCharged' | 'noDriver' | 'cancelled';
 export type OutcomeTone = 'success' | 'danger' | 'brand';
@@ -189,4 +197,34 @@ export function retryPlan(ride: DocData): RetryPlan | null {
     origin: { address: address(ride.origin), point: o },
     destination: { address: address(ride.destination), point: d },
   };
+}
+
+/** A finished ride is the home's outcome this long after its last change. */
+export const OUTCOME_WINDOW_MS = 1_200_000;
+
+/** The newest ride, while it finished at most 20 minutes ago and the passenger did not cancel or close it. */
+export function outcomeRide(
+  services: readonly DocSnapshot[],
+  dismissed: ReadonlySet<string>,
+  uid: string,
+  now: number,
+): DocSnapshot | null {
+  const newest = services[0];
+  if (!newest || dismissed.has(newest.id)) return null;
+  const ride = readRide(newest.id, newest.data);
+  if (!isFinished(ride) || isCancelledBy(ride, uid)) return null;
+  return now - ride.updatedAtMs <= OUTCOME_WINDOW_MS ? newest : null;
+}
+
+export type OutcomeState = { readonly dismissed: ReadonlySet<string> };
+
+/** The outcomes the passenger closed or asked for again, which the home no longer shows. */
+export class OutcomeModel extends StateModel<OutcomeState> {
+  constructor() {
+    super({ dismissed: new Set() });
+  }
+
+  dismiss(id: string): void {
+    if (!this.state.dismissed.has(id)) this.commit({ dismissed: new Set([...this.state.dismissed, id]) });
+  }
 }

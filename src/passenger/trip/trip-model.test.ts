@@ -6,6 +6,8 @@ import type { DocData } from '../../platform/documents.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
+  driverRatingText,
+  etaClockText,
   paymentLine,
   shareBaseAddress,
   TripModel,
@@ -171,6 +173,20 @@ describe('ETA', () => {
   });
 });
 
+describe('ETA clock time', () => {
+  // 14:26:10 in São Paulo (UTC−3).
+  const now = Date.UTC(2026, 11, 20, 17, 26, 10);
+  it.each([
+    ['Chega às 14:32', 6, PT],
+    ['Chega às 21:05', 6 * 60 + 39, PT],
+    ['Chega às 00:26', 600, PT],
+    ['Arrives at 2:32 PM', 6, EN],
+    ['Arrives at 3:06 PM', 40, EN],
+  ])('%s in %i min', (text, minutes, strings) => {
+    expect(etaClockText(now, minutes, strings, 'America/Sao_Paulo')).toBe(text);
+  });
+});
+
 describe('share link', () => {
   it.each([
     ['https://app.zolvane.com.br/home', 'https://app.zolvane.com.br'],
@@ -257,5 +273,17 @@ describe('trip sheet headline and payment line', () => {
       headline: 'Marcos is on the way',
       line: 'Arrives in ~3 min',
     });
+  });
+});
+
+describe('driverRatingText', () => {
+  it.each([
+    [4.8, 1661, 'pt', '4,8 (1.661 avaliações)'],
+    [4.8, 1661, 'en', '4.8 (1,661 ratings)'],
+    [4.876, 12, 'pt', '4,88 (12 avaliações)'],
+    [5, 0, 'en', '5.0 (0 ratings)'],
+  ])('%d with %d ratings in %s reads %j', (average, count, language, expected) => {
+    const strings = language === 'pt' ? AppStrings.portuguese : AppStrings.english;
+    expect(driverRatingText(average, count, strings)).toBe(expected);
   });
 });

@@ -128,6 +128,36 @@ export function tripHeadline(
   }
 }
 
+/**
+ * The clock time the ETA points to, in the device's time zone: "Chega às 14:32" / "Arrives at 2:32 PM".
+ * `timeZone` is for tests.
+ */
+export function etaClockText(now: number, minutes: number, strings: AppStrings, timeZone?: string): string {
+  const time = new Intl.DateTimeFormat(strings.isPortuguese ? 'pt-BR' : 'en-US', {
+    // 09:05 in Portuguese, 9:05 AM in English.
+    hour: strings.isPortuguese ? '2-digit' : 'numeric',
+    minute: '2-digit',
+    ...(timeZone ? { timeZone } : {}),
+  })
+    .format(new Date(now + minutes * 60_000))
+    // Newer locale data puts a narrow no-break space before AM/PM; the text is written with a plain one.
+    .replace(/\u202f/g, ' ');
+  return strings.choose(`Chega às ${time}`, `Arrives at ${time}`);
+}
+
+/**
+ * The driver's average with the pattern "0.0#" (one decimal at least, two at most) and the count of ratings
+ * grouped in thousands, both as the passenger's language writes them: "4,87 (1.661 avaliações)".
+ */
+export function driverRatingText(average: number, count: number, strings: AppStrings): string {
+  const tag = strings.isPortuguese ? 'pt-BR' : 'en-US';
+  const stars = new Intl.NumberFormat(tag, { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(
+    average,
+  );
+  const many = new Intl.NumberFormat(tag, { useGrouping: 'always' }).format(count);
+  return `${stars} (${many} ${strings.choose('avaliações', 'ratings')})`;
+}
+
 const METHOD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   pix: ['Pix pelo app', 'Pix in app'],
   card: ['Cartão', 'Card'],

@@ -27,7 +27,7 @@ import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
 import { askCancel } from './cancel-dialog.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { paymentLine, tripHeadline } from './trip-model.ts';
+import { driverRatingText, etaClockText, paymentLine, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
@@ -35,6 +35,8 @@ export type TripSheetProps = {
   readonly state: PassengerHomeState;
   readonly ride: DocSnapshot;
   readonly platform: Platform;
+  /** Folded to the headline, the driver and the code, leaving the map the room. */
+  readonly isCollapsed?: boolean;
 };
 
 /** The ride codes document, live while the sheet is on screen. */
@@ -57,6 +59,7 @@ function codeText(value: unknown): string {
 
 export function TripSheet(props: TripSheetProps) {
   const { home, state, platform } = props;
+  const isFull = props.isCollapsed !== true;
   const overlay = useOverlay();
   const t = (pt: string, en: string) => home._t(pt, en);
   const ride = readRide(props.ride.id, props.ride.data);
@@ -133,11 +136,14 @@ export function TripSheet(props: TripSheetProps) {
         <div class="zv-trip__headline">
           <h2 class="zv-trip__title">{headline}</h2>
           {line ? <p class="zv-trip__line">{line}</p> : null}
+          {minutes !== null ? (
+            <p class="zv-trip__clock zv-tabular">{etaClockText(state.now, minutes, home.strings)}</p>
+          ) : null}
         </div>
         {hasDriver && Emergency ? <Emergency {...linkProps} /> : null}
       </div>
 
-      {s === 'awaiting_payment' ? (
+      {isFull && s === 'awaiting_payment' ? (
         <PixPaymentPanel
           strings={home.strings}
           serviceId={ride.id}
@@ -150,7 +156,7 @@ export function TripSheet(props: TripSheetProps) {
         />
       ) : null}
 
-      {s === 'searching' ? (
+      {isFull && s === 'searching' ? (
         <>
           {ride.reassignments > 0 ? (
             <InlineNotice
@@ -177,7 +183,7 @@ export function TripSheet(props: TripSheetProps) {
               <span>{ageText}</span>
             </p>
           ) : null}
-          <ZvStepProgress labels={steps} current={step} />
+          {isFull ? <ZvStepProgress labels={steps} current={step} /> : null}
           <div class="zv-trip__driver">
             <ZvAvatar name={name || first} photo={ride.driverPhoto} radius={24} />
             <div class="zv-trip__who">
@@ -185,8 +191,7 @@ export function TripSheet(props: TripSheetProps) {
               {typeof props.ride.data.driverRating === 'number' ? (
                 <span class="zv-trip__rating">
                   <span aria-hidden="true">★ </span>
-                  {ratingText(ride.driverRating, home.strings.isPortuguese)} (
-                  {countText(ride.driverRatingCount, home.strings.isPortuguese)} {t('avaliações', 'ratings')})
+                  {driverRatingText(ride.driverRating, ride.driverRatingCount, home.strings)}
                 </span>
               ) : null}
             </div>
@@ -198,24 +203,28 @@ export function TripSheet(props: TripSheetProps) {
               onPress={state._busy ? undefined : share}
             />
           </div>
-          <div class="zv-trip__vehicle">
-            <ZvVehicleImage
-              vehicle={serviceTypeVehicle(ride.serviceType)}
-              photo={ride.vehicle?.photoThumb}
-              height={36}
-            />
-            {plate ? (
-              <span class="zv-trip__plate">
-                <span class="zv-visually-hidden">{t('Placa ', 'Plate ')}</span>
-                {ride.vehicle?.plate}
-              </span>
-            ) : null}
-            <span class="zv-trip__model">
-              {vehicleText ? <span class="zv-visually-hidden">{t('Carro: ', 'Car: ')}</span> : null}
-              {vehicleText || serviceTypeBrand(ride.serviceType, home.strings)}
-            </span>
-          </div>
-          {Help ? <Help {...linkProps} /> : null}
+          {isFull ? (
+            <>
+              <div class="zv-trip__vehicle">
+                <ZvVehicleImage
+                  vehicle={serviceTypeVehicle(ride.serviceType)}
+                  photo={ride.vehicle?.photoThumb}
+                  height={36}
+                />
+                {plate ? (
+                  <span class="zv-trip__plate">
+                    <span class="zv-visually-hidden">{t('Placa ', 'Plate ')}</span>
+                    {ride.vehicle?.plate}
+                  </span>
+                ) : null}
+                <span class="zv-trip__model">
+                  {vehicleText ? <span class="zv-visually-hidden">{t('Carro: ', 'Car: ')}</span> : null}
+                  {vehicleText || serviceTypeBrand(ride.serviceType, home.strings)}
+                </span>
+              </div>
+              {Help ? <Help {...linkProps} /> : null}
+            </>
+          ) : null}
         </>
       ) : null}
 
@@ -234,15 +243,19 @@ export function TripSheet(props: TripSheetProps) {
         />
       ) : null}
 
-      <RouteSummary
-        origin={shortAddress(ride.origin.address)}
-        destination={shortAddress(ride.destination.address)}
-        originLabel={t('Embarque', 'Pickup')}
-        destinationLabel={t('Destino', 'Destination')}
-      />
-      <p class="zv-trip__payment">{paymentLine(props.ride.data, home.strings)}</p>
+      {isFull ? (
+        <>
+          <RouteSummary
+            origin={shortAddress(ride.origin.address)}
+            destination={shortAddress(ride.destination.address)}
+            originLabel={t('Embarque', 'Pickup')}
+            destinationLabel={t('Destino', 'Destination')}
+          />
+          <p class="zv-trip__payment">{paymentLine(props.ride.data, home.strings)}</p>
+        </>
+      ) : null}
       {state._error ? <InlineNotice message={state._error} isError /> : null}
-      {isCancellable(ride) ? (
+      {isFull && isCancellable(ride) ? (
         <ZvButton
           variant="danger-text"
           isWide
@@ -252,19 +265,6 @@ export function TripSheet(props: TripSheetProps) {
       ) : null}
     </div>
   );
-}
-
-/** The driver's average with the pattern "0.0#": one decimal at least, two at most. */
-function ratingText(value: number, isPortuguese: boolean): string {
-  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 2,
-  }).format(value);
-}
-
-/** A count grouped in thousands as the language writes it: "1.661" / "1,661". */
-function countText(value: number, isPortuguese: boolean): string {
-  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', { useGrouping: 'always' }).format(value);
 }
 
 /** The ETA pill at the top of the map: minutes, and whether they lead to the pickup or the destination. */

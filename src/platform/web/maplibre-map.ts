@@ -19,6 +19,7 @@ import {
   Popup,
   type StyleSpecification,
 } from 'maplibre-gl';
+import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import type {
   CameraMove,
   MapMarker,
@@ -29,7 +30,6 @@ import type {
   MapViewFactory,
   MapViewOptions,
 } from '../map-view.ts';
-import { takeTextFetchedAhead } from '../fetch-ahead.ts';
 import { plainStyle, recolourStyle } from './maplibre-style.ts';
 
 /** A camera movement event; a gesture's carries the input event that caused it. */
