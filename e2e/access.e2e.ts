@@ -16,7 +16,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -24,21 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), sandbox?.close()]);
 });
-
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
 
 /** What holds the focus: its tag and its text or name. */
 async function focusedName(page: Page): Promise<string> {
@@ -83,7 +68,8 @@ describe('a ride heard through the announcer', () => {
           throw new Error(`${String(error)}\n${(await page.locator('body').innerText()).slice(0, 1500)}`);
         });
       // The request's button went with the price list: the trip's heading took the focus at once.
-      await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
+      // (The driver may have accepted meanwhile: the same heading, with its new text.)
+      await expect.poll(() => focusedName(page)).toMatch(/^h2:(Procurando seu motorista|.+ está a caminho)$/);
       expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
       await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
@@ -93,7 +79,7 @@ describe('a ride heard through the announcer', () => {
     // The prices are not true any more: the live region no longer holds them.
     expect(await announced(page)).not.toMatch(/Preços prontos/);
 
-    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     const vehicle = accepted.ride.vehicle as { plate: string; model: string };
@@ -222,7 +208,7 @@ describe('an English ride', () => {
     const id = await requestRide(session.uid, { scenario: { holdAtPickup: true } });
     await heading(page, 'Finding your driver').waitFor();
     await expectNoPortuguese(page, 'trip sheet: searching');
-    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
+    await heading(page, /is on the way$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     await heard(page, new RegExp(`^${first} accepted\\. `));

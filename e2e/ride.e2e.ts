@@ -12,22 +12,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
-
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   browser = await launchBrowser();
