@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
+import { announced, heard, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
 import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
@@ -32,13 +32,6 @@ async function focusedName(page: Page): Promise<string> {
     if (!element || element === document.body) return 'body';
     return `${element.tagName.toLowerCase()}:${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim()}`;
   });
-}
-
-/** Waits until the announcer has said a text that matches `pattern`, as a passenger listening would. */
-async function heard(page: Page, pattern: RegExp): Promise<void> {
-  await expect
-    .poll(async () => (await saidSoFar(page)).some((text) => pattern.test(text)), { timeout: 10_000 })
-    .toBe(true);
 }
 
 /** How many texts the announcer said match `pattern`. */

@@ -5,6 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { heard, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { goToPriceList } from './passenger.ts';
@@ -197,9 +198,12 @@ describe('a stalled GPS', () => {
       .toBe(true);
     await page.clock.fastForward(25_000);
     await page.getByText(/^Posição de \d+ s atrás$/).waitFor();
+    await recordAnnouncements(page);
     await page.clock.fastForward(70_000);
     const sheet = page.getByRole('region', { name: 'Painel da viagem' });
     await sheet.getByText('A posição do motorista não está atualizando.', { exact: false }).waitFor();
+    // The warning is told once when it appears; its seconds counting up are not.
+    await heard(page, /^A posição do motorista não está atualizando\.$/);
     expect(await page.getByText(/^\d+ min\. Chegada prevista$/).count()).toBe(0);
     await page.getByText('Acompanhe pelo mapa.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: position not updating');
@@ -207,6 +211,7 @@ describe('a stalled GPS', () => {
     await page.clock.setSystemTime(Date.now());
     await page.getByText(/Posição de/).waitFor({ state: 'detached', timeout: 40_000 });
     await page.getByText(/^\d+ min\. Chegada prevista$/).waitFor();
+    expect((await saidSoFar(page)).filter((text) => /posição/i.test(text))).toHaveLength(1);
     await session.close();
   }, 120_000);
 });
