@@ -1,6 +1,7 @@
 // The nearby search under load: a fleet of 2,160 vehicles (BENCH_NEARBY_VEHICLES sets about how many), 50
 // passengers around São Paulo asking zvNearbyDrivers at once, over and over, as the home does. Reports the
-// answer time (p50, p99) and fails when the p99 is over 50 ms. The sandbox runs in a process of its own.
+// answer time (p50, p99) beside that of zvPing under the same load (the function path alone, a call that does
+// nothing) and fails when the nearby p99 is over 50 ms. The sandbox runs in a process of its own.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
@@ -47,11 +48,10 @@ try {
   // One kept-alive connection per caller, as each phone holds its own; plain requests, so the figure is the
   // sandbox's answer time rather than a client library's.
   const agent = new Agent({ keepAlive: true, maxSockets: CALLERS });
-  const url = new URL('/zolvane-local/southamerica-east1/zvNearbyDrivers', sandbox.url);
-  const nearby = (token: string, point: { lat: number; lng: number }) =>
+  const callFunction = (name: string, token: string, data: unknown) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
-      const body = JSON.stringify({ data: point });
-      const req = request(url, {
+      const body = JSON.stringify({ data });
+      const req = request(new URL(`/zolvane-local/southamerica-east1/${name}`, sandbox.url), {
         method: 'POST',
         agent,
         headers: {
@@ -68,38 +68,46 @@ try {
       req.on('error', reject);
       req.end(body);
     });
-  const call = async (token: string, i: number) => {
+  const timed = async (name: string, token: string, i: number) => {
     // Spread over downtown, where the vehicles are densest and each answer has the most to sort.
     const point = {
       lat: MASP.lat + 0.02 * Math.cos(i * 2.4) * ((i % 7) / 7),
       lng: MASP.lng + 0.02 * Math.sin(i * 2.4) * ((i % 7) / 7),
     };
     const began = performance.now();
-    const answer = await nearby(token, point);
-    if (!Array.isArray((answer.result as { vehicles?: unknown }).vehicles))
-      throw new Error(`no vehicles in ${JSON.stringify(answer)}`);
+    const answer = await callFunction(name, token, point);
+    if (!('result' in answer)) throw new Error(`${name} failed: ${JSON.stringify(answer)}`);
     return performance.now() - began;
   };
-  // A warm-up, then every caller at once.
-  await Promise.all(tokens.map((token, i) => call(token, i)));
-  const times: number[] = [];
-  const began = performance.now();
-  await Promise.all(
-    tokens.map(async (token, caller) => {
-      for (let n = 0; n < CALLS_EACH; n++) times.push(await call(token, caller * CALLS_EACH + n));
-    }),
-  );
-  const wallMs = performance.now() - began;
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  /** Every caller at once, CALLS_EACH calls each, after a warm-up round. */
+  const load = async (name: string) => {
+    await Promise.all(tokens.map((token, i) => timed(name, token, i)));
+    const times: number[] = [];
+    const began = performance.now();
+    await Promise.all(
+      tokens.map(async (token, caller) => {
+        for (let n = 0; n < CALLS_EACH; n++) times.push(await timed(name, token, caller * CALLS_EACH + n));
+      }),
+    );
+    const wallMs = performance.now() - began;
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+    return { times, wallMs, at };
+  };
+  // The function path alone (a call that does nothing), beside which the search's own cost shows.
+  const ping = await load('zvPing');
+  const { times, wallMs, at } = await load('zvNearbyDrivers');
   const p99 = at(0.99);
   console.log(
     `zvNearbyDrivers: ${fleet.vehicles} vehicles, ${CALLERS} callers at once, ${CALLS_EACH} calls each`,
   );
-  console.log('| calls | p50 ms | p99 ms | max ms | calls/s | goal |');
-  console.log('|---:|---:|---:|---:|---:|---|');
+  console.log('| call | calls | p50 ms | p99 ms | max ms | calls/s | goal |');
+  console.log('|---|---:|---:|---:|---:|---:|---|');
   console.log(
-    `| ${times.length} | ${at(0.5).toFixed(1)} | ${p99.toFixed(1)} | ${(times.at(-1) ?? 0).toFixed(1)} | ${((times.length / wallMs) * 1000).toFixed(0)} | p99 ≤ ${P99_BUDGET_MS} ms: ${p99 <= P99_BUDGET_MS ? 'met' : 'MISSED'} |`,
+    `| zvPing (the function path alone) | ${ping.times.length} | ${ping.at(0.5).toFixed(1)} | ${ping.at(0.99).toFixed(1)} | ${(ping.times.at(-1) ?? 0).toFixed(1)} | ${((ping.times.length / ping.wallMs) * 1000).toFixed(0)} | (a figure) |`,
+  );
+  console.log(
+    `| zvNearbyDrivers | ${times.length} | ${at(0.5).toFixed(1)} | ${p99.toFixed(1)} | ${(times.at(-1) ?? 0).toFixed(1)} | ${((times.length / wallMs) * 1000).toFixed(0)} | p99 ≤ ${P99_BUDGET_MS} ms: ${p99 <= P99_BUDGET_MS ? 'met' : 'MISSED'} |`,
   );
   if (!(p99 <= P99_BUDGET_MS)) process.exitCode = 1;
   agent.destroy();

@@ -5,9 +5,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
-import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
 import { cameraSettles } from './map-camera.ts';
 import { goToPriceList, signInAsNewPassenger } from './passenger.ts';

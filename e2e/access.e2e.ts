@@ -5,10 +5,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { announced, recordAnnouncements, saidSoFar } from './announcements.ts';
+import { announced, heard, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
 import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
+import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
 import { PORTUGUESE_WORDS, shownTexts } from './language.ts';
 import { goToPriceList } from './passenger.ts';
 import { countColour, decodePng } from './pixels.ts';
@@ -16,7 +16,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -25,21 +25,6 @@ afterAll(async () => {
   await Promise.all([browser?.close(), sandbox?.close()]);
 });
 
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
-
 /** What holds the focus: its tag and its text or name. */
 async function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -47,13 +32,6 @@ async function focusedName(page: Page): Promise<string> {
     if (!element || element === document.body) return 'body';
     return `${element.tagName.toLowerCase()}:${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim()}`;
   });
-}
-
-/** Waits until the announcer has said a text that matches `pattern`, as a passenger listening would. */
-async function heard(page: Page, pattern: RegExp): Promise<void> {
-  await expect
-    .poll(async () => (await saidSoFar(page)).some((text) => pattern.test(text)), { timeout: 10_000 })
-    .toBe(true);
 }
 
 /** How many texts the announcer said match `pattern`. */
@@ -83,7 +61,8 @@ describe('a ride heard through the announcer', () => {
           throw new Error(`${String(error)}\n${(await page.locator('body').innerText()).slice(0, 1500)}`);
         });
       // The request's button went with the price list: the trip's heading took the focus at once.
-      await expect.poll(() => focusedName(page)).toBe('h2:Procurando seu motorista');
+      // (The driver may have accepted meanwhile: the same heading, with its new text.)
+      await expect.poll(() => focusedName(page)).toMatch(/^h2:(Procurando seu motorista|.+ está a caminho)$/);
       expect(await framesOnBody(page), 'frames with the focus on the page body after "Pedir"').toEqual([]);
       id = await onlyRideOf(session.uid);
       await sandbox.admin.request('PATCH', `scenarios/${id}`, { holdAtPickup: true, speed: 0.5 });
@@ -93,7 +72,7 @@ describe('a ride heard through the announcer', () => {
     // The prices are not true any more: the live region no longer holds them.
     expect(await announced(page)).not.toMatch(/Preços prontos/);
 
-    await heading(page, /está a caminho$/).waitFor({ timeout: 20_000 });
+    await heading(page, /está a caminho$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     const vehicle = accepted.ride.vehicle as { plate: string; model: string };
@@ -219,10 +198,11 @@ describe('an English ride', () => {
     const session = await passenger({ english: true });
     const { page } = session;
     await recordAnnouncements(page);
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true } });
+    // Driven slowly enough for the screen to be read on the way (a car may be a block away).
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
     await heading(page, 'Finding your driver').waitFor();
     await expectNoPortuguese(page, 'trip sheet: searching');
-    await heading(page, /is on the way$/).waitFor({ timeout: 20_000 });
+    await heading(page, /is on the way$/).waitFor({ timeout: 60_000 });
     const accepted = await rideInfo(id);
     const first = String(accepted.ride.driverDisplayName).split(/\s+/)[0];
     await heard(page, new RegExp(`^${first} accepted\\. `));
@@ -232,6 +212,8 @@ describe('an English ride', () => {
     await expectNoPortuguese(page, 'trip sheet: driver at the pickup');
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'On your trip').waitFor();
+    // The trip is driven at city speed, minutes long: the rest of it runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
     await heard(page, /^Your trip has started\./);
     await expectNoPortuguese(page, 'trip sheet: on the trip');
     await heading(page, 'You have arrived!').waitFor({ timeout: 60_000 });

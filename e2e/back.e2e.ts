@@ -128,15 +128,31 @@ describe('back on the pages of the home', () => {
       onHome,
     );
     // A page opened from the menu takes the menu's place: one back closes it and the home is there.
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: /^Ajuda e segurança/ }).click();
-    const help = page.getByRole('dialog', { name: 'Ajuda' });
-    await help.waitFor();
-    await expectNoAxeViolations(page, 'help page from the menu');
-    await page.goBack();
-    await help.waitFor({ state: 'detached' });
-    await onHome();
-    expect(await page.getByRole('dialog', { name: 'Menu' }).count()).toBe(0);
+    const fromMenu = (entry: RegExp) => async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+    };
+    await backClosesEach(
+      page,
+      [
+        { name: 'help page from the menu', open: fromMenu(/^Ajuda e segurança/), dialog: 'Ajuda' },
+        { name: 'trips page from the menu', open: fromMenu(/^Viagens$/), dialog: 'Suas viagens' },
+        { name: 'ratings page from the menu', open: fromMenu(/^Avaliações$/), dialog: 'Suas avaliações' },
+        {
+          name: 'trips page from the bottom bar',
+          open: () =>
+            page
+              .getByRole('navigation', { name: 'Navegação principal' })
+              .getByRole('button', { name: 'Viagens' })
+              .click(),
+          dialog: 'Suas viagens',
+        },
+      ],
+      async () => {
+        await onHome();
+        expect(await page.getByRole('dialog', { name: 'Menu' }).count()).toBe(0);
+      },
+    );
 
     await goToPriceList(page, 'Catedral da Sé');
     const onPrices = () => heading(page, 'Escolha sua viagem').waitFor();

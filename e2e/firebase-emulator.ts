@@ -28,6 +28,9 @@ export const APP_CHECK_DEBUG_TOKEN = 'zolvane-e2e-debug-token';
 /** What the faked exchange endpoint answers for the debug token. */
 export const APP_CHECK_TOKEN = 'app-check-token-from-the-debug-exchange';
 
+/** A mail or SMS is "sent" while the app goes on (the screen changes as soon as the account exists). */
+const MAIL_WAIT = { timeout: 15_000, interval: 100 };
+
 export function emulatorFromEnv(): { url: string; projectId: string } {
   const url = process.env.AUTH_EMULATOR_URL;
   const projectId = process.env.AUTH_EMULATOR_PROJECT_ID;
@@ -63,7 +66,7 @@ export function emulatorClient(url: string, projectId: string) {
             .filter((code) => code.email === email && code.requestType === requestType)
             .at(-1);
           return found !== undefined;
-        })
+        }, MAIL_WAIT)
         .toBe(true);
       return found as OutOfBandCode;
     },
@@ -79,7 +82,7 @@ export function emulatorClient(url: string, projectId: string) {
           }>(response, 'verificationCodes');
           code = verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
           return code !== undefined;
-        })
+        }, MAIL_WAIT)
         .toBe(true);
       return code as string;
     },

@@ -109,10 +109,12 @@ describe('sign-in on the Firebase build, against the Auth emulator', () => {
       await page.getByRole('heading', { name: T.verifyTitle }).waitFor();
       await page.getByText(email).waitFor();
       await expectNoAxeViolations(page, 'e-mail verification (Firebase build)');
-      const created = await accounts.account(email);
-      expect(created).toMatchObject({ emailVerified: false });
-      // The name is set on the account, and the verification mail went out on registration.
-      expect((created as { displayName?: string }).displayName).toBe('Ana Souza');
+      // The screen changes as soon as the account exists; the name and the first mail follow.
+      await expect
+        .poll(async () => (await accounts.account(email)) as { displayName?: string } | undefined, {
+          timeout: 15_000,
+        })
+        .toMatchObject({ emailVerified: false, displayName: 'Ana Souza' });
       const first = await accounts.latestCode(email, 'VERIFY_EMAIL');
 
       await page.getByRole('button', { name: 'Já confirmei meu e-mail' }).click();

@@ -332,8 +332,12 @@ describe('map', () => {
       const { page } = session;
       await openDemo(page);
       await page.getByRole('button', { name: 'Dark' }).click();
-      const dark = await shootWhen(page, 'dark', (pixels) => pixelAt(pixels, 10, 10) === '#0d1730');
-      expect(countColour(dark, '#1c6bff')).toBeGreaterThan(2000);
+      // The new style comes first, the route a worker's reply later: the shot waits for both.
+      const dark = await shootWhen(
+        page,
+        'dark',
+        (pixels) => pixelAt(pixels, 10, 10) === '#0d1730' && countColour(pixels, '#1c6bff') > 2000,
+      );
       expect(countColour(dark, '#04112f', 12)).toBeGreaterThan(300);
     } finally {
       await session.close();

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
-import { heading, rideSteps } from './ride-steps.ts';
+import { heading, rideSteps, tripPanel } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
@@ -32,7 +32,7 @@ describe('paying by Pix', () => {
     await page.getByText(/^Pague R\$\s23,50 em até 1[45]:\d\d$/).waitFor();
     await page.getByRole('button', { name: 'Copiar código Pix (copia e cola)' }).waitFor();
     await page.getByRole('button', { name: 'Já paguei' }).click();
-    await page.getByText('Ainda não recebemos o Pix. Pode levar alguns segundos.').waitFor();
+    await tripPanel(page).getByText('Ainda não recebemos o Pix. Pode levar alguns segundos.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: Pix panel');
     await sandbox.admin.request('POST', `rides/${id}/pay`);
     await heading(page, 'Procurando seu motorista').waitFor();
@@ -45,7 +45,7 @@ describe('paying by Pix', () => {
     await requestRide(session.uid, { paymentMethod: 'pix', scenario: { pixExpires: true, pixSeconds: 6 } });
     await heading(page, 'Pague o Pix para chamar o motorista').waitFor();
     await heading(page, 'O prazo do Pix acabou').waitFor({ timeout: 20_000 });
-    await page
+    await tripPanel(page)
       .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
       .waitFor();
     await expectNoAxeViolations(page, 'outcome: Pix expired');
@@ -61,7 +61,7 @@ describe('the other endings', () => {
     const { page } = session;
     await requestRide(session.uid, { paymentMethod: 'card', scenario: { cardDeclined: true } });
     await heading(page, 'Pagamento não aprovado').waitFor({ timeout: 20_000 });
-    await page
+    await tripPanel(page)
       .getByText('Nenhum valor foi cobrado. Peça de novo e escolha outra forma de pagamento, se quiser.')
       .waitFor();
     await session.close();
@@ -73,10 +73,10 @@ describe('the other endings', () => {
     await requestRide(session.uid, { scenario: { noDriver: true, speed: 0.1 } });
     await heading(page, 'Procurando seu motorista').waitFor();
     await page.getByRole('progressbar', { name: 'Procurando seu motorista' }).waitFor();
-    await page.getByText('Chamando os parceiros mais próximos de você.').waitFor();
+    await tripPanel(page).getByText('Chamando os parceiros mais próximos de você.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: searching');
     await heading(page, 'Nenhum motorista disponível agora').waitFor({ timeout: 20_000 });
-    await page.getByText('Tente de novo em alguns minutos. Você não foi cobrado.').waitFor();
+    await tripPanel(page).getByText('Tente de novo em alguns minutos. Você não foi cobrado.').waitFor();
     await expectNoAxeViolations(page, 'outcome: no driver');
     await page.getByRole('button', { name: 'Fechar' }).click();
     await heading(page, 'Para onde vamos hoje?').waitFor();
@@ -87,7 +87,7 @@ describe('the other endings', () => {
     const session = await passenger();
     const { page } = session;
     const id = await requestRide(session.uid, { scenario: { driverCancels: true, speed: 0.1 } });
-    await page
+    await tripPanel(page)
       .getByText('O motorista anterior cancelou. Estamos chamando outro parceiro, sem custo para você.')
       .waitFor({ timeout: 30_000 });
     await heading(page, /está a caminho$/).waitFor({ timeout: 30_000 });
@@ -100,7 +100,9 @@ describe('the other endings', () => {
     const { page } = session;
     await requestRide(session.uid, { scenario: { noShow: true } });
     await heading(page, 'Corrida encerrada por não comparecimento').waitFor({ timeout: 40_000 });
-    await page.getByText(/^O motorista esperou no ponto\. (A taxa de R\$\s5,00|Cobramos a taxa)/).waitFor();
+    await tripPanel(page)
+      .getByText(/^O motorista esperou no ponto\. (A taxa de R\$\s5,00|Cobramos a taxa)/)
+      .waitFor();
     await expectNoAxeViolations(page, 'outcome: no-show');
     await session.close();
   }, 120_000);
@@ -134,6 +136,8 @@ describe('cancelling', () => {
       .waitFor();
     await expectNoAxeViolations(page, 'cancel dialog');
     await page.getByRole('button', { name: 'Manter corrida' }).click();
+    // The free window has been seen: the rest of the drive at town speed need not be watched.
+    await sandbox.admin.request('PATCH', `scenarios/${second}`, { speed: 8 });
     await heading(page, /chegou$/).waitFor({ timeout: 40_000 });
     await cancelButton.click();
     await page

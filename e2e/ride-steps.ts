@@ -1,5 +1,6 @@
 /** Steps shared by the ride's browser tests: a signed-in passenger, a ride made as a request makes it, its state. */
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { type AppSession, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
 
@@ -72,9 +73,29 @@ export function rideSteps(context: () => { browser: Browser; sandbox: TestSandbo
     return context().sandbox.admin.request<RideInfo>('GET', `rides/${id}`);
   }
 
-  return { passenger, requestRide, rideInfo };
+  /** The id of the passenger's one ride, once it exists. */
+  async function onlyRideOf(uid: string): Promise<string> {
+    let id = '';
+    await expect
+      .poll(async () => {
+        const { docs } = await context().sandbox.admin.request<{
+          docs: Array<{ id: string; data: { passengerId?: string } }>;
+        }>('GET', 'collections/zolvane_services');
+        id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
+        return id;
+      })
+      .not.toBe('');
+    return id;
+  }
+
+  return { passenger, requestRide, rideInfo, onlyRideOf };
 }
 
 export function heading(page: Page, name: string | RegExp) {
   return page.getByRole('heading', { name });
+}
+
+/** The home's bottom sheet, where the trip's own texts are (the announcer repeats some of them elsewhere). */
+export function tripPanel(page: Page) {
+  return page.getByRole('region', { name: /^(Painel da viagem|Trip panel)$/ });
 }

@@ -5,6 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { heard, recordAnnouncements, saidSoFar } from './announcements.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { goToPriceList } from './passenger.ts';
@@ -12,22 +13,7 @@ import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
-const { passenger, requestRide, rideInfo } = rideSteps(() => ({ browser, sandbox }));
-
-/** The id of the passenger's one ride, once it exists. */
-async function onlyRideOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      id = docs.find((d) => d.data.passengerId === uid)?.id ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
+const { passenger, requestRide, rideInfo, onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -76,6 +62,8 @@ describe('a cash ride from the request to the rating', () => {
       .poll(async () => JSON.stringify((await rideInfo(id)).location), { timeout: 10_000 })
       .not.toBe(JSON.stringify(before));
     await expectNoAxeViolations(page, 'trip sheet: driver on the way');
+    // The rest of the approach, at city speed, runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 2 });
 
     await heading(page, `${first} chegou`).waitFor({ timeout: 30_000 });
     await page
@@ -165,7 +153,9 @@ describe('sharing the trip', () => {
     await watcher.page.getByText('Destino: ', { exact: false }).waitFor();
     expect(await watcher.page.getByText('Ana').count()).toBe(0);
     await expectNoAxeViolations(watcher.page, 'tracking page');
-    // The live position: the vehicle keeps moving while the page is open, and the page reads it again.
+    // The live position: the vehicle keeps moving while the page is open, and the page reads it again. The rest
+    // of the approach, at city speed, runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 2 });
     await heading(watcher.page, `${first} chegou ao embarque`).waitFor({ timeout: 40_000 });
 
     await watcher.page.clock.fastForward('06:00:01');
@@ -208,9 +198,12 @@ describe('a stalled GPS', () => {
       .toBe(true);
     await page.clock.fastForward(25_000);
     await page.getByText(/^Posição de \d+ s atrás$/).waitFor();
+    await recordAnnouncements(page);
     await page.clock.fastForward(70_000);
     const sheet = page.getByRole('region', { name: 'Painel da viagem' });
     await sheet.getByText('A posição do motorista não está atualizando.', { exact: false }).waitFor();
+    // The warning is told once when it appears; its seconds counting up are not.
+    await heard(page, /^A posição do motorista não está atualizando\.$/);
     expect(await page.getByText(/^\d+ min\. Chegada prevista$/).count()).toBe(0);
     await page.getByText('Acompanhe pelo mapa.').waitFor();
     await expectNoAxeViolations(page, 'trip sheet: position not updating');
@@ -218,6 +211,7 @@ describe('a stalled GPS', () => {
     await page.clock.setSystemTime(Date.now());
     await page.getByText(/Posição de/).waitFor({ state: 'detached', timeout: 40_000 });
     await page.getByText(/^\d+ min\. Chegada prevista$/).waitFor();
+    expect((await saidSoFar(page)).filter((text) => /posição/i.test(text))).toHaveLength(1);
     await session.close();
   }, 120_000);
 });

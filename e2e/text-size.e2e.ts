@@ -9,10 +9,11 @@ import { expectNoAxeViolations } from './axe.ts';
 import { framesOnBody, watchBodyFocus } from './focus-watch.ts';
 import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { signInAsNewPassenger, waitForHome } from './passenger.ts';
-import { heading } from './ride-steps.ts';
+import { heading, rideSteps } from './ride-steps.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
+const { onlyRideOf } = rideSteps(() => ({ browser, sandbox }));
 
 beforeAll(async () => {
   [browser, sandbox] = await Promise.all([launchBrowser(), launchSandbox()]);
@@ -80,7 +81,7 @@ async function expectWhole(page: Page, screen: string): Promise<void> {
 }
 
 /** The heading that has the focus is inside the screen and inside whatever scrolls it. */
-async function expectFocusedHeadingInView(page: Page, name: string): Promise<void> {
+async function expectFocusedHeadingInView(page: Page, name: string | RegExp): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -96,7 +97,7 @@ async function expectFocusedHeadingInView(page: Page, name: string): Promise<voi
         return `${element.textContent?.trim()}: ${isInView && isInScroller ? 'in view' : 'out of view'}`;
       }),
     )
-    .toBe(`${name}: in view`);
+    .toMatch(typeof name === 'string' ? `${name}: in view` : new RegExp(`${name.source}: in view$`));
 }
 
 type Texts = {
@@ -204,9 +205,13 @@ describe.each([
       } finally {
         await sandbox.admin.request('PATCH', 'scenarios/default', { holdAtPickup: null, speed: null });
       }
-      await expectFocusedHeadingInView(page, t.searching);
+      // The driver may have accepted meanwhile: the same heading, with its new text.
+      await expectFocusedHeadingInView(
+        page,
+        new RegExp(`^(${t.searching}|.+ ${t.onTheWay.source.replace('$', '')})`),
+      );
       await expectWhole(page, 'trip sheet: searching');
-      await heading(page, t.onTheWay).waitFor({ timeout: 20_000 });
+      await heading(page, t.onTheWay).waitFor({ timeout: 60_000 });
       await page
         .getByText(t.english ? 'Tell your driver when you get in' : 'Informe ao motorista ao entrar')
         .waitFor();
@@ -225,13 +230,9 @@ describe.each([
       });
       expect(overlap).toBe('apart');
 
-      const { docs } = await sandbox.admin.request<{
-        docs: Array<{ id: string; data: { passengerId?: string } }>;
-      }>('GET', 'collections/zolvane_services');
-      const ride = docs.find((doc) => doc.data.passengerId === who.uid);
-      if (!ride) throw new Error('the ride was not found');
+      const id = await onlyRideOf(who.uid);
       await heading(page, t.english ? /has arrived$/ : /chegou$/).waitFor({ timeout: 40_000 });
-      await sandbox.admin.request('POST', `rides/${ride.id}/pin`);
+      await sandbox.admin.request('POST', `rides/${id}/pin`);
       await heading(page, t.english ? 'You have arrived!' : 'Você chegou!').waitFor({ timeout: 60_000 });
       await expectWhole(page, 'outcome with the rating');
     } finally {

@@ -166,7 +166,8 @@ export function TripDetailPage(props: TripDetailPageProps) {
         </section>
         {ride.passengerRating ? (
           <p class="zv-receipt__rated">
-            {t('Sua avaliação', 'Your rating')}: {'★'.repeat(Math.max(0, ride.passengerRating.stars))}
+            {t('Sua avaliação', 'Your rating')}:{' '}
+            {'★'.repeat(Math.min(5, Math.max(0, ride.passengerRating.stars)))}
           </p>
         ) : isRatingOffered(ride, model.now) ? (
           <div class="zv-receipt__card">

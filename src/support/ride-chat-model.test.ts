@@ -4,7 +4,7 @@ import { FunctionFailure } from '../platform/failures.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { flushMicrotasks } from '../platform/memory/manual-clock.ts';
-import { RideChatModel } from './ride-chat-model.ts';
+import { chatTimeFormat, RideChatModel } from './ride-chat-model.ts';
 
 const ts = (s: number) => ({ seconds: s, nanoseconds: 0 });
 
@@ -117,5 +117,15 @@ describe('RideChatModel', () => {
     await f.chat.send('oi');
     expect(f.reads()).toBe(1);
     expect(f.sends()).toEqual([]);
+  });
+});
+
+describe('chatTimeFormat', () => {
+  it('writes a message time on the clock of the passenger language', () => {
+    const at = new Date(2026, 0, 5, 14, 5).getTime();
+    const morning = new Date(2026, 0, 5, 9, 5).getTime();
+    expect(chatTimeFormat(AppStrings.portuguese).format(at)).toBe('14:05');
+    expect(chatTimeFormat(AppStrings.portuguese).format(morning)).toBe('09:05');
+    expect(chatTimeFormat(AppStrings.english).format(at)).toMatch(/^2:05\sPM$/);
   });
 });

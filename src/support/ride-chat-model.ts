@@ -187,3 +187,11 @@ export class RideChatModel {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The time of a message on the clock of the passenger's language: 14:05 in Portuguese, 2:05 PM in English. */
+export function chatTimeFormat(strings: { readonly isPortuguese: boolean }): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(strings.isPortuguese ? 'pt-BR' : 'en-US', {
+    hour: strings.isPortuguese ? '2-digit' : 'numeric',
+    minute: '2-digit',
+  });
+}

@@ -13,7 +13,7 @@ import type { OverlayController } from '../ui/overlay-controller.ts';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { PageFrame } from './page-frame.tsx';
-import { CHAT_TEXT_MAX, QUICK_REPLIES, RideChatModel } from './ride-chat-model.ts';
+import { CHAT_TEXT_MAX, chatTimeFormat, QUICK_REPLIES, RideChatModel } from './ride-chat-model.ts';
 import './ride-chat.css';
 
 export type RideChatPageProps = {
@@ -26,14 +26,6 @@ export type RideChatPageProps = {
   readonly isReadOnly: boolean;
   readonly onClose: () => void;
 };
-
-/** The time of a message on the clock of the passenger's language: 14:05 in Portuguese, 2:05 PM in English. */
-export function chatTimeFormat(strings: AppStrings): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(strings.languageTag, {
-    hour: strings.isPortuguese ? '2-digit' : 'numeric',
-    minute: '2-digit',
-  });
-}
 
 export function RideChatPage(props: RideChatPageProps) {
   const { strings, platform } = props;

@@ -19,13 +19,6 @@ function setup() {
   return { clock, overlay, said };
 }
 
-/** Moves the page's clock on, as the dialog's backdrop reads it. */
-let pageNow = 0;
-vi.spyOn(performance, 'now').mockImplementation(() => pageNow);
-function later(ms: number): void {
-  pageNow += ms;
-}
-
 /** Where the short message is drawn; it is told by the shared announcer, not by a live region of its own. */
 function snackRegion(): Element {
   const region = document.querySelector('.zv-snack-region');
@@ -99,7 +92,6 @@ describe('dialogs', () => {
       'a tap outside',
       (dialog: HTMLElement) => {
         const backdrop = dialog.parentElement as HTMLElement;
-        later(600);
         fireEvent.pointerDown(backdrop);
         fireEvent.click(backdrop);
       },
@@ -116,7 +108,7 @@ describe('dialogs', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('a tap outside is caught by the backdrop when its click lands, not at once after opening nor after a drag out of the dialog', async () => {
+  it('a tap outside is caught by the backdrop when its click lands, not as a double tap’s second nor after a drag out of the dialog', async () => {
     const { overlay } = setup();
     let answer: Promise<boolean> = Promise.resolve(true);
     act(() => {
@@ -124,14 +116,12 @@ describe('dialogs', () => {
     });
     const dialog = screen.getByRole('dialog');
     const backdrop = dialog.parentElement as HTMLElement;
-    // The second tap of the double tap that opened it lands on the backdrop at once: it stays.
+    // The second tap of the double tap that opened it lands on the backdrop: it stays.
     act(() => {
-      later(300);
       fireEvent.pointerDown(backdrop);
-      fireEvent.click(backdrop);
+      fireEvent.click(backdrop, { detail: 2 });
     });
     expect(screen.getByRole('dialog')).toBe(dialog);
-    later(300);
     // The finger is down: were the backdrop gone now, a phone would hand the click to the page beneath.
     act(() => {
       fireEvent.pointerDown(backdrop);

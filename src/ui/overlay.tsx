@@ -33,9 +33,6 @@ export type ZvDialogProps = {
   closeLabel?: string | undefined;
 };
 
-/** A press on the backdrop this soon after the dialog opened is the rest of the tap that opened it. */
-const BACKDROP_GRACE_MS = 500;
-
 /** A modal dialog (the shared modal mechanism): Escape and a tap outside dismiss it. */
 export function ZvDialog(props: ZvDialogProps) {
   const titleId = useId();
@@ -43,8 +40,6 @@ export function ZvDialog(props: ZvDialogProps) {
   const dismiss = useRef(props.onDismiss);
   dismiss.current = props.onDismiss;
   const isPressOutside = useRef(false);
-  // The second tap of a double tap on what opened the dialog lands on the backdrop: not a way out.
-  const openedAt = useRef(performance.now());
 
   useModal(ref, { onDismiss: () => dismiss.current() });
 
@@ -90,11 +85,13 @@ export function ZvDialog(props: ZvDialogProps) {
       // when the click lands, or a phone delivers that click to whatever lay beneath it. Only a press that also
       // began outside counts, so a drag out of the dialog (selecting text) does not close it.
       onPointerDown={(event) => {
-        isPressOutside.current =
-          event.target === event.currentTarget && performance.now() - openedAt.current >= BACKDROP_GRACE_MS;
+        isPressOutside.current = event.target === event.currentTarget;
       }}
+      // The second click of a double tap (its `detail` counts the taps) is the rest of the tap on what opened the
+      // dialog, landing where the backdrop now is: not a way out. A fresh tap, however soon, is.
       onClick={(event) => {
-        if (event.target === event.currentTarget && isPressOutside.current) dismiss.current();
+        if (event.target === event.currentTarget && isPressOutside.current && event.detail <= 1)
+          dismiss.current();
         isPressOutside.current = false;
       }}
     >

@@ -6,6 +6,7 @@ import type { DocData } from '../../platform/documents.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
 import {
+  driverRatingText,
   etaClockText,
   paymentLine,
   shareBaseAddress,
@@ -272,5 +273,17 @@ describe('trip sheet headline and payment line', () => {
       headline: 'Marcos is on the way',
       line: 'Arrives in ~3 min',
     });
+  });
+});
+
+describe('driverRatingText', () => {
+  it.each([
+    [4.8, 1661, 'pt', '4,8 (1.661 avaliações)'],
+    [4.8, 1661, 'en', '4.8 (1,661 ratings)'],
+    [4.876, 12, 'pt', '4,88 (12 avaliações)'],
+    [5, 0, 'en', '5.0 (0 ratings)'],
+  ])('%d with %d ratings in %s reads %j', (average, count, language, expected) => {
+    const strings = language === 'pt' ? AppStrings.portuguese : AppStrings.english;
+    expect(driverRatingText(average, count, strings)).toBe(expected);
   });
 });

@@ -145,6 +145,19 @@ export function etaClockText(now: number, minutes: number, strings: AppStrings, 
   return strings.choose(`Chega às ${time}`, `Arrives at ${time}`);
 }
 
+/**
+ * The driver's average with the pattern "0.0#" (one decimal at least, two at most) and the count of ratings
+ * grouped in thousands, both as the passenger's language writes them: "4,87 (1.661 avaliações)".
+ */
+export function driverRatingText(average: number, count: number, strings: AppStrings): string {
+  const tag = strings.isPortuguese ? 'pt-BR' : 'en-US';
+  const stars = new Intl.NumberFormat(tag, { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(
+    average,
+  );
+  const many = new Intl.NumberFormat(tag, { useGrouping: 'always' }).format(count);
+  return `${stars} (${many} ${strings.choose('avaliações', 'ratings')})`;
+}
+
 const METHOD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   pix: ['Pix pelo app', 'Pix in app'],
   card: ['Cartão', 'Card'],

@@ -27,7 +27,7 @@ import { PinDisplay } from '../pin-display.tsx';
 import { RouteSummary } from '../route-summary.tsx';
 import { askCancel } from './cancel-dialog.tsx';
 import { openShareSheet } from './share-sheet.tsx';
-import { etaClockText, paymentLine, tripHeadline } from './trip-model.ts';
+import { driverRatingText, etaClockText, paymentLine, tripHeadline } from './trip-model.ts';
 import './trip-sheet.css';
 
 export type TripSheetProps = {
@@ -191,8 +191,7 @@ export function TripSheet(props: TripSheetProps) {
               {typeof props.ride.data.driverRating === 'number' ? (
                 <span class="zv-trip__rating">
                   <span aria-hidden="true">★ </span>
-                  {ratingText(ride.driverRating, home.strings.isPortuguese)} (
-                  {countText(ride.driverRatingCount, home.strings.isPortuguese)} {t('avaliações', 'ratings')})
+                  {driverRatingText(ride.driverRating, ride.driverRatingCount, home.strings)}
                 </span>
               ) : null}
             </div>
@@ -266,19 +265,6 @@ export function TripSheet(props: TripSheetProps) {
       ) : null}
     </div>
   );
-}
-
-/** The driver's average with the pattern "0.0#": one decimal at least, two at most. */
-function ratingText(value: number, isPortuguese: boolean): string {
-  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 2,
-  }).format(value);
-}
-
-/** A count grouped in thousands as the language writes it: "1.661" / "1,661". */
-function countText(value: number, isPortuguese: boolean): string {
-  return new Intl.NumberFormat(isPortuguese ? 'pt-BR' : 'en-US', { useGrouping: 'always' }).format(value);
 }
 
 /** The ETA pill at the top of the map: minutes, and whether they lead to the pickup or the destination. */
