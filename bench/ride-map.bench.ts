@@ -9,6 +9,7 @@ import { installMapProbe, readMapProbe, rideFigures } from '../e2e/map-probe.ts'
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { goals } from './support/goals.ts';
 
 /** Away from the city's ranks, so the nearest driver comes from a few blocks off: a longer approach to watch. */
 const PICKUP = { lat: -23.5745, lng: -46.6412 };
@@ -20,15 +21,7 @@ const HEAP_INTERVAL_MS = 50;
 /** Samples after a forced collection: the first before the positions, the rest spread over them. */
 const HEAP_SAMPLES = 9;
 
-type Row = { goal: string; figure: string; target: string; isMet: boolean };
-const rows: Row[] = [];
-
-function record(goal: string, value: number, unit: string, op: '≤' | '≥', limit: number, digits = 2) {
-  const isMet = op === '≤' ? value <= limit : value >= limit;
-  const shown = `${value.toFixed(digits)}${unit}`;
-  rows.push({ goal, figure: shown, target: `${op} ${limit}${unit}`, isMet });
-  console.log(`  ${isMet ? 'ok  ' : 'MISS'} ${goal}: ${shown} (goal ${op} ${limit}${unit})`);
-}
+const { record, finish } = goals();
 
 const chromePath = ensureChromium();
 buildApp();
@@ -198,8 +191,4 @@ try {
   await sandbox.close();
 }
 
-console.log('\n| goal | figure | target | |');
-console.log('|---|---|---|---|');
-for (const row of rows)
-  console.log(`| ${row.goal.trim()} | ${row.figure} | ${row.target} | ${row.isMet ? 'met' : 'MISSED'} |`);
-if (rows.some((row) => !row.isMet)) process.exitCode = 1;
+finish();
