@@ -198,7 +198,8 @@ describe('an English ride', () => {
     const session = await passenger({ english: true });
     const { page } = session;
     await recordAnnouncements(page);
-    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true } });
+    // Driven slowly enough for the screen to be read on the way (a car may be a block away).
+    const id = await requestRide(session.uid, { scenario: { holdAtPickup: true, speed: 0.25 } });
     await heading(page, 'Finding your driver').waitFor();
     await expectNoPortuguese(page, 'trip sheet: searching');
     await heading(page, /is on the way$/).waitFor({ timeout: 60_000 });
@@ -211,6 +212,8 @@ describe('an English ride', () => {
     await expectNoPortuguese(page, 'trip sheet: driver at the pickup');
     await sandbox.admin.request('POST', `rides/${id}/pin`);
     await heading(page, 'On your trip').waitFor();
+    // The trip is driven at city speed, minutes long: the rest of it runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 3 });
     await heard(page, /^Your trip has started\./);
     await expectNoPortuguese(page, 'trip sheet: on the trip');
     await heading(page, 'You have arrived!').waitFor({ timeout: 60_000 });

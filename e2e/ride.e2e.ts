@@ -62,6 +62,8 @@ describe('a cash ride from the request to the rating', () => {
       .poll(async () => JSON.stringify((await rideInfo(id)).location), { timeout: 10_000 })
       .not.toBe(JSON.stringify(before));
     await expectNoAxeViolations(page, 'trip sheet: driver on the way');
+    // The rest of the approach, at city speed, runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 2 });
 
     await heading(page, `${first} chegou`).waitFor({ timeout: 30_000 });
     await page
@@ -151,7 +153,9 @@ describe('sharing the trip', () => {
     await watcher.page.getByText('Destino: ', { exact: false }).waitFor();
     expect(await watcher.page.getByText('Ana').count()).toBe(0);
     await expectNoAxeViolations(watcher.page, 'tracking page');
-    // The live position: the vehicle keeps moving while the page is open, and the page reads it again.
+    // The live position: the vehicle keeps moving while the page is open, and the page reads it again. The rest
+    // of the approach, at city speed, runs fast.
+    await sandbox.admin.request('PATCH', `scenarios/${id}`, { speed: 2 });
     await heading(watcher.page, `${first} chegou ao embarque`).waitFor({ timeout: 40_000 });
 
     await watcher.page.clock.fastForward('06:00:01');

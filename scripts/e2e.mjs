@@ -35,19 +35,32 @@ function emulatorBuildEnv(port) {
   };
 }
 
-let emulator = null;
-if (needsEmulator) {
-  const lastUrl = builtSettings(EMULATOR_OUT_DIR)?.VITE_AUTH_EMULATOR_URL ?? '';
-  const port = await freePort(Number(/:(\d+)$/.exec(lastUrl)?.[1] ?? 0));
-  const starting = startAuthEmulator({ port, projectId: EMULATOR_PROJECT_ID });
-  // Failing to start is reported after the build, which runs meanwhile.
-  starting.catch(() => {});
+/** Both Firebase builds name the emulator's port: the emulator build uses it, the production one must not. */
+function buildFirebaseApps(port) {
   buildApp({ outDir: EMULATOR_OUT_DIR, mode: 'emulator', env: emulatorBuildEnv(port) });
   buildApp({
     outDir: HOSTED_OUT_DIR,
     env: { ...emulatorBuildEnv(port), VITE_FIREBASE_PROJECT_ID: 'zolvane-e2e-hosted' },
   });
-  emulator = await starting;
+}
+
+let emulator = null;
+if (needsEmulator) {
+  const lastUrl = builtSettings(EMULATOR_OUT_DIR)?.VITE_AUTH_EMULATOR_URL ?? '';
+  const port = await freePort(Number(/:(\d+)$/.exec(lastUrl)?.[1] ?? 0));
+  const starting = startAuthEmulator({ port, projectId: EMULATOR_PROJECT_ID });
+  // Failing to start is reported after the builds, which run meanwhile.
+  starting.catch(() => {});
+  buildFirebaseApps(port);
+  try {
+    emulator = await starting;
+  } catch (error) {
+    // The port was free a moment before; another process may have taken it since. Once more elsewhere.
+    console.log(`The sign-in emulator did not start on port ${port}; trying another port.\n${error}`);
+    const other = await freePort();
+    emulator = await startAuthEmulator({ port: other, projectId: EMULATOR_PROJECT_ID });
+    buildFirebaseApps(other);
+  }
   console.log(`Sign-in emulator on ${emulator.url}, ready in ${emulator.startSeconds.toFixed(1)} s`);
 }
 if (args.includes('--build-only')) {
