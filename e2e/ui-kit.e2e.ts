@@ -216,6 +216,10 @@ describe('UI kit page', () => {
       await page.getByRole('button', { name: 'Confirm cancellation' }).click();
       const dialog = page.getByRole('dialog', { name: 'Cancel trip?' });
       await dialog.waitFor();
+      // The passenger taps outside a moment after the tap that opened it: a press on the backdrop within the
+      // dialog's first half second is the rest of that tap (the pace of the gesture, not a wait for an outcome).
+      const openedAt = await page.evaluate(() => performance.now());
+      await page.waitForFunction((at) => performance.now() - at > 600, openedAt);
       await page.touchscreen.tap((box?.x ?? 0) + 20, (box?.y ?? 0) + (box?.height ?? 0) / 2);
       await dialog.waitFor({ state: 'detached' });
       expect(await page.getByTestId('dialog-result').textContent()).toBe('no');
