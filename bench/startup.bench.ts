@@ -11,6 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { goals } from './support/goals.ts';
 
 const SIGN_IN_TITLE = 'Seu próximo destino começa aqui.';
 const SEARCH = 'Buscar destino';
@@ -36,19 +37,7 @@ const IDLE_MS = 45_000;
  */
 const ENGINE_TASK_MS = 400;
 
-type Row = { goal: string; figure: string; target: string; isMet: boolean };
-const rows: Row[] = [];
-
-function record(goal: string, value: number | null, unit: string, op: '≤' | '≥' | '=', limit: number) {
-  const isMet =
-    value !== null && (op === '≤' ? value <= limit : op === '≥' ? value >= limit : value === limit);
-  const shown =
-    value === null
-      ? 'none'
-      : `${Number.isInteger(value) ? value : value.toFixed(unit === '' ? 3 : 1)}${unit}`;
-  rows.push({ goal, figure: shown, target: `${op} ${limit}${unit}`, isMet });
-  console.log(`  ${isMet ? 'ok  ' : 'MISS'} ${goal}: ${shown} (goal ${op} ${limit}${unit})`);
-}
+const { record, finish } = goals();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -278,14 +267,19 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
 }
 
-async function slowPhoneFigures(browser: Browser): Promise<void> {
-  const context = await browser.newContext({
+/** A phone's screen, in Portuguese, standing on Av. Paulista. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pt-BR',
     permissions: ['geolocation'],
     geolocation: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 },
   });
+}
+
+async function slowPhoneFigures(browser: Browser): Promise<void> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(instrument);
   await throttle(context, page);
@@ -403,13 +397,7 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
 
 /** The longest task on the main thread while the map engine starts on the home, at 1× CPU and a fast network. */
 async function engineStartFigure(browser: Browser): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'pt-BR',
-    permissions: ['geolocation'],
-    geolocation: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 },
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(() => {
     const tasks: Array<{ start: number; duration: number }> = [];
@@ -448,7 +436,8 @@ async function engineStartFigure(browser: Browser): Promise<void> {
 try {
   if (process.env.BENCH_PART === 'lighthouse') {
     await lighthouseFigures();
-    process.exit(rows.some((row) => !row.isMet) ? 1 : 0);
+    finish();
+    process.exit(process.exitCode ?? 0);
   }
   const map = mapPathKb();
   record('whole map path (gzip)', map.kb, ' KB', '≤', 300);
@@ -470,8 +459,4 @@ try {
   await sandbox.close();
 }
 
-console.log('\n| goal | figure | target | |');
-console.log('|---|---|---|---|');
-for (const row of rows)
-  console.log(`| ${row.goal.trim()} | ${row.figure} | ${row.target} | ${row.isMet ? 'met' : 'MISSED'} |`);
-if (rows.some((row) => !row.isMet)) process.exitCode = 1;
+finish();

@@ -4,22 +4,13 @@ import { AddressSelection } from '../../maps/models.ts';
 import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
-import { PASSENGER_ID, PAULISTA, SE, startHome } from '../home-driver.test-helper.ts';
+import { PASSENGER_ID, PAULISTA, quoteOption, SE, startHome } from '../home-driver.test-helper.ts';
 
 const UID = PASSENGER_ID;
 
+/** A priced option that also takes cards. */
 function option(type: string, extra: Payload = {}): Payload {
-  return {
-    serviceType: type,
-    quoteId: `q-${type}`,
-    totalCents: 1500,
-    fareCents: 1500,
-    discountCents: 0,
-    distanceMeters: 3200,
-    durationSeconds: 600,
-    enabledPaymentMethods: ['cash', 'pix', 'card'],
-    ...extra,
-  };
+  return quoteOption(type, { enabledPaymentMethods: ['cash', 'pix', 'card'], ...extra });
 }
 
 type Options = {
