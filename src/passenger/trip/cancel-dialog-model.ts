@@ -5,6 +5,7 @@
  * closes the dialog with a message.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
+import { StateModel } from '../../core/state-model.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
 import type { DocData } from '../../platform/documents.ts';
 import {
@@ -34,32 +35,25 @@ export type CancelDialogDeps = {
   readonly namedFeeCents: number | null;
 };
 
-export class CancelDialogModel {
-  private state: CancelDialogState;
-  private readonly listeners = new Set<() => void>();
-  private readonly stopWatching: () => void;
+export class CancelDialogModel extends StateModel<CancelDialogState> {
   private tick: Cancel | null = null;
-  private isAlive = true;
   /** The fee the dialog first showed; a text naming more carries the note. */
   private readonly openedFee: number;
 
   constructor(private readonly deps: CancelDialogDeps) {
-    const view = this.viewNow();
+    const view = cancelView(
+      deps.ride() ?? {},
+      deps.clock.now(),
+      deps.cancelFreeSeconds(),
+      deps.strings,
+      deps.namedFeeCents,
+    );
+    super({ ...view, note: null, refusal: null });
     this.openedFee = deps.namedFeeCents === null ? view.feeCents : 0;
-    this.state = this.withNote(view);
-    this.stopWatching = deps.watch(() => this.refresh());
+    this.note(this.withNote(view));
+    this.own(deps.watch(() => this.refresh()));
+    this.own(() => this.tick?.());
     this.schedule();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): CancelDialogState {
-    return this.state;
   }
 
   /**
@@ -72,17 +66,10 @@ export class CancelDialogModel {
     const now = this.viewNow();
     if (now.feeCents > shown) {
       this.commit(this.withNote(now));
+      this.schedule();
       return null;
     }
     return { feeCents: shown };
-  }
-
-  dispose(): void {
-    this.isAlive = false;
-    this.stopWatching();
-    this.tick?.();
-    this.tick = null;
-    this.listeners.clear();
   }
 
   private viewNow(): CancelView {
@@ -118,7 +105,7 @@ export class CancelDialogModel {
     ) {
       this.commit(next);
     } else if (next.freeUntil !== s.freeUntil) {
-      this.state = next;
+      this.note(next);
     }
     this.schedule();
   }
@@ -136,10 +123,5 @@ export class CancelDialogModel {
       this.tick = null;
       this.refresh();
     }, wait);
-  }
-
-  private commit(next: CancelDialogState): void {
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
