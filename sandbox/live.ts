@@ -302,9 +302,10 @@ export class LiveHub {
     }
   }
 
-  private evaluate(session: Session, sub: Subscription, cache: Map<string, unknown>): void {
+  private evaluate(session: Session, sub: Subscription, cache: Map<string, string>): void {
     const reader = session.claims ? { uid: session.claims.sub } : null;
-    if (!canRead(reader, sub.target, (path) => this.store.get(path))) {
+    // The rule only looks at what it reads (a ride's owner): the store's shared copy will do.
+    if (!canRead(reader, sub.target, (path) => this.store.peek(path))) {
       this.removeSub(session, sub);
       this.send(session, {
         type: 'error',
@@ -315,12 +316,14 @@ export class LiveHub {
       return;
     }
     // Many subscriptions share a target (every tab of a user follows its profile): read and encode it once.
-    const key = JSON.stringify(sub.target);
+    // A document's stored text is already its JSON: it goes out as it is.
+    const key = sub.target.kind === 'doc' ? `doc:${sub.target.path}` : JSON.stringify(sub.target.query);
     let encoded = cache.get(key);
     if (encoded === undefined) {
-      encoded = JSON.stringify(
-        sub.target.kind === 'doc' ? this.store.get(sub.target.path) : this.store.query(sub.target.query),
-      );
+      encoded =
+        sub.target.kind === 'doc'
+          ? (this.store.getText(sub.target.path) ?? 'null')
+          : JSON.stringify(this.store.query(sub.target.query));
       cache.set(key, encoded);
     }
     // Spelled as JSON.stringify would spell {type, id, data | docs}.

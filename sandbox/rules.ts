@@ -19,15 +19,15 @@ type GetContext = {
   readonly uid: string;
   readonly params: Params;
   /** The document's data, null when it does not exist. */
-  readonly resource: StoredData | null;
-  readonly get: (path: string) => StoredData | null;
+  readonly resource: Readonly<StoredData> | null;
+  readonly get: (path: string) => Readonly<StoredData> | null;
 };
 
 type ListContext = {
   readonly uid: string;
   readonly params: Params;
   readonly query: WireQuery;
-  readonly get: (path: string) => StoredData | null;
+  readonly get: (path: string) => Readonly<StoredData> | null;
 };
 
 type Rule = {
@@ -41,7 +41,11 @@ function constrained(query: WireQuery, field: string, value: unknown): boolean {
   return (query.where ?? []).some(([f, v]) => f === field && v === value);
 }
 
-function rideOwnedBy(get: (path: string) => StoredData | null, serviceId: string, uid: string): boolean {
+function rideOwnedBy(
+  get: (path: string) => Readonly<StoredData> | null,
+  serviceId: string,
+  uid: string,
+): boolean {
   return get(`zolvane_services/${serviceId}`)?.passengerId === uid;
 }
 
@@ -141,7 +145,7 @@ function bind(pattern: string[], parts: string[]): Params | null {
 export function canRead(
   reader: Reader,
   target: WireTarget,
-  get: (path: string) => StoredData | null,
+  get: (path: string) => Readonly<StoredData> | null,
 ): boolean {
   if (reader === null) return false;
   const uid = reader.uid;

@@ -61,6 +61,30 @@ describe('Store', () => {
     expect(batches).toHaveLength(1);
   });
 
+  it('reads what is committed: a caught inner failure undoes only its own writes; deletes and new documents', () => {
+    const { store } = openStore();
+    expect(store.get('c/new')).toBeNull();
+    store.set('c/new', { n: 1 });
+    store.transaction(() => {
+      store.set('c/a', { n: 1 });
+      try {
+        store.transaction(() => {
+          store.set('c/a', { n: 2 });
+          store.delete('c/new');
+          expect(store.get('c/new')).toBeNull();
+          throw new Error('inner');
+        });
+      } catch {
+        // The outer write stays; the inner ones are gone.
+      }
+      expect(store.get('c/a')).toEqual({ n: 1 });
+    });
+    expect(store.getText('c/a')).toBe('{"n":1}');
+    expect(store.get('c/new')).toEqual({ n: 1 });
+    store.delete('c/new');
+    expect(store.getText('c/new')).toBeNull();
+  });
+
   it('queries with strict equality and orders stored timestamps as timestamps', () => {
     const { store } = openStore();
     store.set('r/a', { owner: '1', at: { $ts: [200, 0] } });

@@ -33,6 +33,8 @@ export type Patch = Record<string, unknown>;
 
 const MAX_PATH_LENGTH = 1500;
 const MAX_DOC_BYTES = 1_048_576;
+/** Documents whose text the store keeps in memory before it starts the cache afresh. */
+const TEXT_CACHE_SIZE = 100_000;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export class StoreError extends Error {
@@ -87,8 +89,17 @@ export class Store {
   private pending: Change[] = [];
   private depth = 0;
   private readonly stmt;
+  /**
+   * Document texts (null: no such document) by path as this store last read or wrote them, so hot reads (a ride's read rule, a live
+   * document's result) skip SQLite. Only this class writes the table; a rolled-back write drops it whole.
+   */
+  private readonly texts = new Map<string, string | null>();
+  /** Parsed data of `texts` that `peek` handed out; always dropped with its text. */
+  private readonly parsed = new Map<string, StoredData | null>();
+  /** One transaction wrapper for every write; called inside another it becomes a savepoint. */
+  private readonly atomically: (fn: () => unknown) => unknown;
 
-  constructor(private readonly db: Database) {
+  constructor(db: Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -99,6 +110,7 @@ export class Store {
       );
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
     `);
+    this.atomically = db.transaction((fn: () => unknown) => fn());
     this.stmt = {
       get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
       put: db.prepare<[string, string, string, string, number]>(
@@ -129,9 +141,43 @@ export class Store {
   }
 
   get(path: string): StoredData | null {
+    const text = this.getText(path);
+    return text === null ? null : (JSON.parse(text) as StoredData);
+  }
+
+  /** A document's data as JSON text (as `JSON.stringify` spells it), null when it does not exist. */
+  getText(path: string): string | null {
+    // Only checked paths are ever kept, so a kept one needs no second check.
+    const cached = this.texts.get(path);
+    if (cached !== undefined) return cached;
     splitDocPath(path);
-    const row = this.stmt.get.get(path);
-    return row ? (JSON.parse(row.data) as StoredData) : null;
+    const text = this.stmt.get.get(path)?.data ?? null;
+    this.remember(path, text);
+    return text;
+  }
+
+  /**
+   * A document's data shared with every other caller of `peek` until the document changes: for hot readers
+   * that only look (a read rule, a status check). It must not be changed; `get` gives a copy of one's own.
+   */
+  peek(path: string): Readonly<StoredData> | null {
+    const known = this.parsed.get(path);
+    if (known !== undefined) return known;
+    const text = this.getText(path);
+    const data = text === null ? null : (JSON.parse(text) as StoredData);
+    this.parsed.set(path, data);
+    return data;
+  }
+
+  private remember(path: string, text: string | null): void {
+    if (this.texts.size >= TEXT_CACHE_SIZE && !this.texts.has(path)) this.forget();
+    this.texts.set(path, text);
+    this.parsed.delete(path);
+  }
+
+  private forget(): void {
+    this.texts.clear();
+    this.parsed.clear();
   }
 
   set(path: string, data: StoredData): void {
@@ -140,6 +186,7 @@ export class Store {
     this.write(() => {
       const before = this.get(path);
       this.stmt.put.run(path, collection, id, text, Date.now());
+      this.remember(path, text);
       this.pending.push({ path, collection, id, before, after: JSON.parse(text) as StoredData });
     });
   }
@@ -162,6 +209,7 @@ export class Store {
       const before = this.get(path);
       if (before === null) return;
       this.stmt.remove.run(path);
+      this.remember(path, null);
       this.pending.push({ path, collection, id, before, after: null });
     });
   }
@@ -219,6 +267,7 @@ export class Store {
         });
       }
       this.stmt.clear.run();
+      this.forget();
     });
   }
 
@@ -228,9 +277,10 @@ export class Store {
       const mark = this.pending.length;
       this.depth++;
       try {
-        return this.db.transaction(fn)();
+        return this.atomically(fn) as T;
       } catch (error) {
         this.pending.length = mark;
+        this.forget();
         throw error;
       } finally {
         this.depth--;
@@ -239,9 +289,10 @@ export class Store {
     this.depth = 1;
     let result: T;
     try {
-      result = this.db.transaction(fn)();
+      result = this.atomically(fn) as T;
     } catch (error) {
       this.pending = [];
+      this.forget();
       throw error;
     } finally {
       this.depth = 0;

@@ -74,6 +74,8 @@ describe('ID and refresh tokens', () => {
     const { accounts, tokens } = setup();
     const account = await accounts.create({ email: 'ana@example.com', password: 'segredo1' });
     const first = tokens.issueTokens(account.uid);
+    // Accepted once first, so a token already checked is judged again.
+    expect(tokens.verifyIdToken(first.idToken)?.sub).toBe(account.uid);
     tokens.revokeAll(account.uid);
     expect(tokens.verifyIdToken(first.idToken)).toBeNull();
     expect(tokens.refresh(first.refreshToken)).toBeNull();
@@ -85,6 +87,7 @@ describe('ID and refresh tokens', () => {
     const { accounts, tokens } = setup();
     const account = await accounts.create({ email: 'ana@example.com', password: 'segredo1' });
     const issued = tokens.issueTokens(account.uid);
+    expect(tokens.verifyIdToken(issued.idToken)?.sub).toBe(account.uid);
     accounts.update(account.uid, { disabled: true });
     expect(tokens.verifyIdToken(issued.idToken)).toBeNull();
     expect(tokens.refresh(issued.refreshToken)).toBeNull();

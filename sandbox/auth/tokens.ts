@@ -49,6 +49,8 @@ type RefreshRow = { uid: string; provider: string; auth_time: number };
 
 const MAX_TOKEN_LENGTH = 8192;
 const CLOCK_SKEW_SECONDS = 300;
+/** Verified tokens kept before the cache starts afresh. */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -62,6 +64,8 @@ export class Tokens {
   private readonly secret: Buffer;
   private readonly nowSeconds: () => number;
   private readonly revokedListeners = new Set<(uid: string) => void>();
+  /** Tokens whose signature was checked, with their claims: a phone sends the same one for an hour. */
+  private readonly verified = new Map<string, IdTokenClaims>();
   private readonly stmt;
 
   constructor(
@@ -145,32 +149,47 @@ export class Tokens {
   /** Like verifyIdToken, but says why a token is refused (so a disabled account can be told so). */
   inspectIdToken(token: unknown): { claims: IdTokenClaims } | { problem: TokenProblem } {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return { problem: 'invalid' };
-    const parts = token.split('.');
-    if (parts.length !== 3) return { problem: 'invalid' };
-    const [header, payload, signature] = parts as [string, string, string];
-    // Node decodes base64 leniently (padding, "+/", stray characters); only the one canonical spelling counts.
-    if (!parts.every(isCanonicalBase64url)) return { problem: 'invalid' };
-    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
-    const given = Buffer.from(signature, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { problem: 'invalid' };
-    let claims: IdTokenClaims;
-    try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
-    } catch {
-      return { problem: 'invalid' };
-    }
-    if (claims === null || typeof claims !== 'object') return { problem: 'invalid' };
-    if (claims.aud !== this.options.projectId || typeof claims.sub !== 'string')
-      return { problem: 'invalid' };
+    const known = this.verified.get(token);
+    const claims = known ?? this.readSignedClaims(token);
+    if (claims === null) return { problem: 'invalid' };
     const now = this.nowSeconds();
     if (typeof claims.iat !== 'number' || claims.iat > now + CLOCK_SKEW_SECONDS)
       return { problem: 'invalid' };
-    if (typeof claims.exp !== 'number' || claims.exp <= now) return { problem: 'expired' };
+    if (typeof claims.exp !== 'number' || claims.exp <= now) {
+      this.verified.delete(token);
+      return { problem: 'expired' };
+    }
+    if (!known) {
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+      this.verified.set(token, claims);
+    }
+    // What can change after signing (the account, its tokens' generation) is judged on every use.
     const account = this.accounts.get(claims.sub);
     if (!account) return { problem: 'revoked' };
     if (account.disabled) return { problem: 'disabled' };
     if (this.accounts.tokenGeneration(claims.sub) !== claims.gen) return { problem: 'revoked' };
     return { claims };
+  }
+
+  /** The claims of a token signed with this sandbox's secret for this project; null for anything else. */
+  private readSignedClaims(token: string): IdTokenClaims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, payload, signature] = parts as [string, string, string];
+    // Node decodes base64 leniently (padding, "+/", stray characters); only the one canonical spelling counts.
+    if (!parts.every(isCanonicalBase64url)) return null;
+    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: IdTokenClaims;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
+    } catch {
+      return null;
+    }
+    if (claims === null || typeof claims !== 'object') return null;
+    if (claims.aud !== this.options.projectId || typeof claims.sub !== 'string') return null;
+    return claims;
   }
 
   /** Ends every session of `uid`: refresh tokens are deleted and issued ID tokens stop being accepted. */

@@ -390,7 +390,7 @@ export class RideEngine {
   ): void {
     const expected = leg === 'pickup' ? 'accepted' : 'in_progress';
     const step = () => {
-      if (this.ride(play.id)?.status !== expected) return;
+      if (this.services.store.peek(`${RIDES}/${play.id}`)?.status !== expected) return;
       const scenario = this.scenario(play.id);
       const share = elapsed / seconds;
       if (leg === 'pickup' && scenario.driverCancels && play.givenBack === 0 && share >= TIMING.giveBackAt) {

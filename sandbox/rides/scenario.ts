@@ -94,7 +94,7 @@ export function parseScenarioPatch(input: unknown): Record<string, boolean | num
   return out;
 }
 
-function pick(target: Record<string, unknown>, stored: Record<string, unknown> | null): void {
+function pick(target: Record<string, unknown>, stored: Readonly<Record<string, unknown>> | null): void {
   if (!stored) return;
   for (const key of FLAGS) if (typeof stored[key] === 'boolean') target[key] = stored[key];
   for (const key of Object.keys(NUMBERS)) {
@@ -106,9 +106,9 @@ function pick(target: Record<string, unknown>, stored: Record<string, unknown> |
 /** The switches in force for one ride: built-in defaults, then the sandbox default, then the ride's own. */
 export function scenarioFor(store: Store, serviceId: string | null): Scenario {
   const out: Record<string, unknown> = { ...DEFAULT_SCENARIO };
-  pick(out, store.get(`${SCENARIO_COLLECTION}/${DEFAULT_SCENARIO_ID}`));
+  pick(out, store.peek(`${SCENARIO_COLLECTION}/${DEFAULT_SCENARIO_ID}`));
   if (serviceId !== null && serviceId !== DEFAULT_SCENARIO_ID)
-    pick(out, store.get(`${SCENARIO_COLLECTION}/${serviceId}`));
+    pick(out, store.peek(`${SCENARIO_COLLECTION}/${serviceId}`));
   return out as Scenario;
 }
 
