@@ -5,6 +5,7 @@
  */
 
 import { type AppLocale, AppStrings } from '../core/app-strings.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Clock } from '../platform/clock.ts';
 import { AuthEntryController } from './auth-entry-controller.ts';
@@ -37,36 +38,27 @@ export function routeFor(user: AuthUser | null): GateRoute {
   return { kind: 'signedIn', user };
 }
 
-export class AuthGateController {
-  private state: AuthGateState;
-  private readonly listeners = new Set<() => void>();
-  private readonly stopUsers: () => void;
+export class AuthGateController extends StateModel<AuthGateState> {
   private entryController: AuthEntryController | null = null;
   private verifyController: VerifyEmailController | null = null;
   private verifyUid: string | null = null;
 
   constructor(private readonly deps: AuthGateDeps) {
-    this.state = { route: { kind: 'waiting' }, locale: deps.locale };
     const current = deps.service.currentUser();
-    if (current !== null) this.state = { ...this.state, route: routeFor(current) };
+    super({ route: current === null ? { kind: 'waiting' } : routeFor(current), locale: deps.locale });
     this.syncPlatformLanguage();
-    this.stopUsers = deps.service.userChanges((user) => this.route(user));
+    this.own(deps.service.userChanges((user) => this.route(user)));
     this.syncControllers();
+    this.own(() => {
+      this.entryController?.dispose();
+      this.verifyController?.dispose();
+      this.entryController = null;
+      this.verifyController = null;
+    });
   }
 
   get service(): AuthService {
     return this.deps.service;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): AuthGateState {
-    return this.state;
   }
 
   get strings(): AppStrings {
@@ -96,15 +88,6 @@ export class AuthGateController {
     if (AppStrings.ofLocale(locale).languageCode === this.strings.languageCode) return;
     this.commit({ ...this.state, locale });
     this.syncPlatformLanguage();
-  }
-
-  dispose(): void {
-    this.stopUsers();
-    this.entryController?.dispose();
-    this.verifyController?.dispose();
-    this.entryController = null;
-    this.verifyController = null;
-    this.listeners.clear();
   }
 
   private route(user: AuthUser | null): void {
@@ -139,9 +122,11 @@ export class AuthGateController {
     this.verifyUid = verifyUid;
   }
 
-  private commit(next: AuthGateState): void {
-    this.state = next;
+  /** The screen controllers follow the route before the view hears of it. */
+  protected override commit(patch: Partial<AuthGateState>): void {
+    if (!this.isAlive) return;
+    this.note(patch);
     this.syncControllers();
-    for (const listener of [...this.listeners]) listener();
+    super.commit({});
   }
 }
