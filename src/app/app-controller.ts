@@ -1,4 +1,5 @@
 import { type AppLocale, localeForLanguage, PT_BR } from '../core/app-strings.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { Platform } from '../platform/platform.ts';
 
 export type AppPhase =
@@ -11,24 +12,12 @@ export type AppState = {
 };
 
 /** Owns the start-up sequence and the current locale for the app's lifetime. */
-export class AppController {
-  private state: AppState = { phase: { kind: 'starting' }, locale: PT_BR };
-  private listeners = new Set<() => void>();
+export class AppController extends StateModel<AppState> {
   private run = 0;
 
   constructor(private readonly startup: () => Promise<Platform>) {
+    super({ phase: { kind: 'starting' }, locale: PT_BR });
     this.start();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): AppState {
-    return this.state;
   }
 
   /** "Try again": shows the splash until the sequence ends. Ignored while a run is in flight. */
@@ -55,10 +44,5 @@ export class AppController {
         if (run === this.run) this.commit({ ...this.state, phase: { kind: 'failed', error } });
       },
     );
-  }
-
-  private commit(next: AppState): void {
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
