@@ -280,6 +280,9 @@ export class LiveHub {
   }
 
   private onChanges(changes: readonly Change[]): void {
+    // Each committed batch may send up to a chunk at once when nothing waits (nothing can be overtaken then):
+    // many small writes in one timer turn (the rides' positions) go out as they commit, not after all of them.
+    if (this.outgoingAt === this.outgoing.length) this.sentThisTurn = 0;
     const cache = new Map<string, string>();
     for (const { value } of this.index.affected(changes)) this.deliver(value.session, value.sub, cache);
   }
