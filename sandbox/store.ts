@@ -188,7 +188,7 @@ export class Store {
       this.stmt.put.run(path, collection, id, text, Date.now());
       this.remember(path, text);
       this.pending.push({ path, collection, id, before, after: JSON.parse(text) as StoredData });
-    });
+    }, true);
   }
 
   /**
@@ -211,7 +211,7 @@ export class Store {
       this.stmt.remove.run(path);
       this.remember(path, null);
       this.pending.push({ path, collection, id, before, after: null });
-    });
+    }, true);
   }
 
   /** Every document of one collection (not of its sub-collections), by id. */
@@ -271,7 +271,7 @@ export class Store {
     });
   }
 
-  private write<T>(fn: () => T): T {
+  private write<T>(fn: () => T, isOneStatement = false): T {
     if (this.depth > 0) {
       // Nested: a savepoint, so a failing inner step can be caught without losing the outer writes.
       const mark = this.pending.length;
@@ -289,7 +289,8 @@ export class Store {
     this.depth = 1;
     let result: T;
     try {
-      result = this.atomically(fn) as T;
+      // One statement is atomic by itself: a lone write needs no BEGIN and COMMIT around it.
+      result = isOneStatement ? fn() : (this.atomically(fn) as T);
     } catch (error) {
       this.pending = [];
       this.forget();
