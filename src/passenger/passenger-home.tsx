@@ -224,7 +224,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       active: screen.active,
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
       vehiclePosition: state._vehiclePosition,
