@@ -128,6 +128,37 @@ export type BackendFunctions = {
       }>;
     };
   };
+  readonly zvProfile: {
+    /**
+     * `action` picks the change and names its keys: "update" one of `displayName`, `preferences` (all three
+     * keys) or `locale`; "photo" `dataBase64`; "saveFavorite" `kind`, `name`, `place`; "deleteFavorite" `id`;
+     * "emergencyContacts" `contacts`; "revokeSessions" and "requestDeletion" none.
+     */
+    readonly payload: {
+      readonly action:
+        | 'update'
+        | 'photo'
+        | 'saveFavorite'
+        | 'deleteFavorite'
+        | 'emergencyContacts'
+        | 'revokeSessions'
+        | 'requestDeletion';
+      readonly displayName?: string;
+      readonly preferences?: {
+        readonly notifyTrip: boolean;
+        readonly notifyPromos: boolean;
+        readonly autoShareTrip: boolean;
+      };
+      readonly locale?: Locale;
+      readonly dataBase64?: string;
+      readonly kind?: 'home' | 'work' | 'other';
+      readonly name?: string;
+      readonly place?: Place;
+      readonly id?: string;
+      readonly contacts?: readonly { readonly name: string; readonly phone: string }[];
+    };
+    readonly answer: { readonly ok: true; readonly id?: string; readonly revoked?: boolean };
+  };
   readonly zvSearchPlaces: {
     readonly payload: {
       readonly input: string;
@@ -193,6 +224,7 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvChat',
   'zvCreateTicket',
   'zvBlock',
+  'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',
