@@ -9,3 +9,4 @@ import './request.ts';
 import './chat.ts';
 import './tickets.ts';
 import './blocks.ts';
+import './schedule.ts';
