@@ -132,6 +132,11 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
+  readonly zvProfile: {
+    readonly payload: { readonly action: 'revokeSessions' | 'requestDeletion' };
+    /** `ticketId`: the support ticket a deletion request opened. */
+    readonly answer: Ok & { readonly ticketId?: string };
+  };
   readonly zvBlock: {
     /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
     readonly payload: {
@@ -218,6 +223,7 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvChat',
   'zvCreateTicket',
   'zvBlock',
+  'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',
