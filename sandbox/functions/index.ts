@@ -10,3 +10,4 @@ import './chat.ts';
 import './tickets.ts';
 import './blocks.ts';
 import './profile-actions.ts';
+import './schedule.ts';

@@ -2,17 +2,17 @@
  * `zvProfile`: every change of the passenger's profile, picked by `action`. Each action checks its own keys
  * and refuses bad input with a message key the app shows as it is; each decision is one store transaction.
  *
- * Account actions ("revokeSessions", "requestDeletion") belong to the sign-in stand-in's area, which plugs them
- * in with `defineAccountAction`.
+ * The account's own actions ("revokeSessions", "requestDeletion") are in auth/account-security.ts.
  */
 import { randomBytes } from 'node:crypto';
 import { normalizeDisplayName, visibleLength } from '../../src/core/display-name.ts';
 import { isValidPoint } from '../../src/core/point.ts';
 import { isMap } from '../../src/core/stored-fields.ts';
 import { normalizePhoneNumber } from '../../src/sign-in/auth-service.ts';
+import { requestDeletion, revokeSessions } from '../auth/account-security.ts';
+import { thumbnailFromBase64 } from '../profile/photo.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { DOC_ID } from '../support/ids.ts';
-import { thumbnailFromBase64 } from '../profile/photo.ts';
 import { defineFunction, type FunctionContext, fail } from './registry.ts';
 import { object, oneOf, type Schema, typedText, validate } from './validate.ts';
 
@@ -22,15 +22,7 @@ export const FAVORITES_MAX = 10;
 export const CONTACTS_MAX = 3;
 const CONTACT_NAME_MAX = 80;
 
-type AccountAction = 'revokeSessions' | 'requestDeletion';
-type ProfileAnswer = { readonly ok: true; readonly id?: string; readonly revoked?: boolean };
-type AccountHandler = (ctx: FunctionContext) => ProfileAnswer | Promise<ProfileAnswer>;
-const accountActions = new Map<AccountAction, AccountHandler>();
-
-/** Lets the sign-in stand-in answer the account actions of `zvProfile`. */
-export function defineAccountAction(action: AccountAction, handler: AccountHandler): void {
-  accountActions.set(action, handler);
-}
+type ProfileAnswer = { readonly ok: true; readonly id?: string };
 
 /** Any value, read by the action that names it. */
 function loose(): Schema<unknown> {
@@ -214,10 +206,9 @@ defineFunction('zvProfile', {
       case 'emergencyContacts':
         return emergencyContacts(ctx, data);
       case 'revokeSessions':
-      case 'requestDeletion': {
-        const handler = accountActions.get(data.action) ?? fail('unimplemented', 'server.unavailable');
-        return handler(ctx);
-      }
+        return revokeSessions(ctx.sandbox.tokens, ctx.uid);
+      case 'requestDeletion':
+        return requestDeletion(ctx.store, ctx.clock.now(), ctx.uid);
     }
   },
 });
