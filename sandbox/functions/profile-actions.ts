@@ -6,9 +6,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { normalizeDisplayName, visibleLength } from '../../src/core/display-name.ts';
+import { normalizePhoneNumber } from '../../src/core/phone-number.ts';
 import { isValidPoint } from '../../src/core/point.ts';
 import { isMap } from '../../src/core/stored-fields.ts';
-import { normalizePhoneNumber } from '../../src/sign-in/auth-service.ts';
 import { requestDeletion, revokeSessions } from '../auth/account-security.ts';
 import { thumbnailFromBase64 } from '../profile/photo.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';

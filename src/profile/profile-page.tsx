@@ -16,7 +16,6 @@ import {
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { useLocaleScope } from '../app/locale-scope.tsx';
 import type { AppStrings } from '../core/app-strings.ts';
 import { BlockedPeoplePage } from '../history/ui.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -24,6 +23,7 @@ import { PageFrame } from '../support/ui.ts';
 import { ZvIconButton } from '../ui/buttons.tsx';
 import { ZvSectionHeader } from '../ui/card.tsx';
 import { ZvChip, ZvDivider, ZvSwitch } from '../ui/controls.tsx';
+import { useLocaleScope } from '../ui/locale-scope.tsx';
 import { ZvMenuTile } from '../ui/menu-tile.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { ZvLinearProgress } from '../ui/progress.tsx';
