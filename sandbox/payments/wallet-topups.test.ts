@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../functions/wallet.ts';
-import type { IdTokenClaims } from '../auth/tokens.ts';
 import { FunctionError, findFunction } from '../functions/registry.ts';
-import { type EngineFixture, engineFixture, PASSENGER } from '../rides/test-fixture.ts';
+import { type EngineFixture, engineFixture, PASSENGER, passengerContext } from '../rides/test-fixture.ts';
 import { GLOBAL_SETTINGS_PATH } from '../seeds/data/settings.ts';
 import { Store } from '../store.ts';
 import { crc16 } from './brcode.ts';
@@ -29,14 +28,7 @@ function setup(balanceCents: number, reservedCents = 0): void {
 function call(payload: Record<string, unknown>): Promise<Record<string, unknown>> {
   const wallet = findFunction('zvPassengerWallet');
   if (!wallet) throw new Error('zvPassengerWallet is not defined');
-  const ctx = {
-    uid: PASSENGER,
-    token: { firebase: { sign_in_provider: 'password' } } as unknown as IdTokenClaims,
-    store: fixture.store,
-    clock: fixture.clock,
-    locale: null,
-    sandbox: fixture.services,
-  };
+  const ctx = passengerContext(fixture);
   return Promise.resolve(wallet.handler(ctx, payload)) as Promise<Record<string, unknown>>;
 }
 

@@ -11,8 +11,7 @@ import { wholeNumber } from '../../src/core/stored-fields.ts';
 import type { SandboxServices } from '../functions/registry.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import type { Store, StoredData } from '../store.ts';
-import { pixBrCode } from './brcode.ts';
-import { pixExpiryMs, pixQrPng } from './pix-charges.ts';
+import { pixExpiryMs, pixQrPng, zolvanePixCode } from './pix-charges.ts';
 import { WALLETS_COLLECTION, walletOf } from './wallet.ts';
 
 export const TOPUPS_COLLECTION = 'zolvane_wallet_topups';
@@ -21,7 +20,6 @@ export const TOPUP_MAX_CENTS = 50_000;
 export const WALLET_MAX_CENTS = 100_000;
 /** More Pix top-ups waiting at once than this is a loop, not a passenger. */
 export const PENDING_TOPUPS_MAX = 5;
-const PIX_KEY = 'pix@zolvane.com.br';
 
 export type TopupRefusal = 'range' | 'balanceLimit' | 'tooMany';
 
@@ -84,13 +82,7 @@ export function createTopup(
       amountCents,
       status: 'pending',
       txid,
-      qrCode: pixBrCode({
-        key: PIX_KEY,
-        amountCents,
-        merchantName: 'Zolvane',
-        merchantCity: 'Sao Paulo',
-        txid,
-      }),
+      qrCode: zolvanePixCode(amountCents, txid),
       qrCodeBase64: '',
       expiresAt: nowMs + expiryMs,
       noticeCount: 0,
