@@ -110,6 +110,11 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
+  readonly zvProfile: {
+    readonly payload: { readonly action: 'revokeSessions' | 'requestDeletion' };
+    /** `ticketId`: the support ticket a deletion request opened. */
+    readonly answer: Ok & { readonly ticketId?: string };
+  };
   readonly zvBlock: {
     /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
     readonly payload: {
@@ -221,6 +226,7 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvBlock',
   'zvPassengerWallet',
   'zvReferral',
+  'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',
