@@ -28,7 +28,8 @@
  *   POST   /__admin/faults/lose-next-request-answer {"uid"?} → the next zvRequestService (of uid, or anyone)
  *                                                              creates its ride, then drops the connection
  *
- * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts.
+ * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts, those of scheduled
+ * trips in schedule/admin-routes.ts.
  *
  * Timestamps inside `data` are written as {"$ts": [seconds, nanoseconds]}.
  */
@@ -42,6 +43,7 @@ import { loseNextAnswer } from './payments/faults.ts';
 import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
 import { payTopup } from './payments/wallet-topups.ts';
 import { rideAdmin } from './rides/admin-routes.ts';
+import { scheduleAdmin } from './schedule/admin-routes.ts';
 import { seedRideHistory } from './seeds/data/history.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
@@ -180,6 +182,11 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
       }
       if (rest === 'outbox' && method === 'GET') return sendJson(res, 200, { entries: outbox.list() });
       if (rest === 'functions' && method === 'GET') return sendJson(res, 200, { functions: functionNames() });
+      const booking = scheduleAdmin(services, rest, method, () => readData(req));
+      if (booking) {
+        const answer = await booking;
+        return sendJson(res, answer.status, answer.body);
+      }
       const payment = /^payments\/([^/]+)\/(paid|expire)$/.exec(rest);
       if (payment && method === 'POST') {
         req.resume();

@@ -9,6 +9,7 @@
 import type { SandboxServices } from './functions/registry.ts';
 import { paymentsConsoleSection } from './payments/console-sections.ts';
 import { rideActions, simulatorSection } from './rides/console-section.ts';
+import { scheduleConsoleSection } from './schedule/admin-routes.ts';
 import { millisOf, type StoredData } from './store.ts';
 
 export function escapeHtml(value: unknown): string {
@@ -200,6 +201,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       ),
     ),
     simulatorSection(services),
+    scheduleConsoleSection(services),
     paymentsConsoleSection(store),
     section(
       'zv-console-tickets',

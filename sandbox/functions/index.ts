@@ -11,3 +11,4 @@ import './tickets.ts';
 import './blocks.ts';
 import './wallet.ts';
 import './referral.ts';
+import './schedule.ts';

@@ -96,6 +96,33 @@ const PUSH_TEXTS: Record<string, { readonly 'pt-BR': PushText; readonly 'en-US':
     'pt-BR': { title: 'Pagamento confirmado', body: 'Estamos chamando um motorista.' },
     'en-US': { title: 'Payment confirmed', body: 'We are calling a driver.' },
   },
+  schedule_confirm: {
+    'pt-BR': {
+      title: 'Sua viagem agendada está chegando',
+      body: 'Confirme o pagamento para chamarmos o motorista.',
+    },
+    'en-US': { title: 'Your scheduled trip is coming up', body: 'Confirm payment so we can call a driver.' },
+  },
+  schedule_expired: {
+    'pt-BR': {
+      title: 'Agendamento encerrado',
+      body: 'O pagamento não foi confirmado a tempo. Agende de novo quando quiser.',
+    },
+    'en-US': {
+      title: 'Scheduled trip ended',
+      body: 'Payment was not confirmed in time. Schedule again whenever you like.',
+    },
+  },
+  schedule_failed: {
+    'pt-BR': {
+      title: 'Viagem agendada não iniciada',
+      body: 'Você já tinha uma corrida em andamento. Nada foi cobrado.',
+    },
+    'en-US': {
+      title: 'Scheduled trip not started',
+      body: 'You already had a trip under way. Nothing was charged.',
+    },
+  },
   accepted: {
     'pt-BR': { title: 'Motorista a caminho', body: 'Seu motorista aceitou a corrida.' },
     'en-US': { title: 'Driver on the way', body: 'Your driver accepted the trip.' },

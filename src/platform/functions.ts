@@ -66,6 +66,28 @@ export type BackendFunctions = {
     };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };
   };
+  readonly zvScheduleService: {
+    readonly payload: {
+      readonly quoteId: string;
+      readonly idempotencyKey: string;
+      /** The pickup time, milliseconds since the epoch. */
+      readonly scheduledAt: number;
+      readonly paymentMethod: 'cash' | 'pix' | 'card' | 'pix_direct';
+      readonly recipient?: { readonly name: string; readonly phone: string };
+    };
+    readonly answer: Ok & { readonly scheduledId: string };
+  };
+  readonly zvConfirmScheduled: {
+    readonly payload: {
+      readonly scheduledId: string;
+      readonly card?: { readonly token: string; readonly bin: string; readonly cpf: string };
+    };
+    readonly answer: Ok & { readonly status: string };
+  };
+  readonly zvCancelScheduled: {
+    readonly payload: { readonly scheduledId: string };
+    readonly answer: Ok;
+  };
   readonly zvCheckPayment: {
     readonly payload: { readonly serviceId: string };
     readonly answer: { readonly status: string };
@@ -217,6 +239,9 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvQuoteService',
   'zvRequestService',
   'zvCancelService',
+  'zvScheduleService',
+  'zvConfirmScheduled',
+  'zvCancelScheduled',
   'zvCheckPayment',
   'zvCreateShareLink',
   'zvRateService',
