@@ -10,4 +10,6 @@ import './chat.ts';
 import './tickets.ts';
 import './blocks.ts';
 import './profile-actions.ts';
+import './wallet.ts';
+import './referral.ts';
 import './schedule.ts';

@@ -182,6 +182,32 @@ export type BackendFunctions = {
     /** `id`: the saved place's document id; `ticketId`: the support ticket a deletion request opened. */
     readonly answer: Ok & { readonly id?: string; readonly ticketId?: string };
   };
+  readonly zvPassengerWallet: {
+    /** "topup" names the `amountCents`; "check" the `topupId` of an earlier top-up. */
+    readonly payload: {
+      readonly action: 'topup' | 'check';
+      readonly amountCents?: number;
+      readonly topupId?: string;
+    };
+    readonly answer: {
+      readonly topupId: string;
+      readonly status: string;
+      readonly amountCents: number;
+      readonly pix?: { readonly qrCode: string; readonly qrCodeBase64: string; readonly expiresAt: number };
+    };
+  };
+  readonly zvReferral: {
+    readonly payload: {
+      readonly action: 'code' | 'apply';
+      readonly role?: 'passenger';
+      readonly code?: string;
+    };
+    readonly answer: {
+      readonly code?: string;
+      readonly giftCouponCode?: string;
+      readonly giftCents?: number;
+    };
+  };
   readonly zvSearchPlaces: {
     readonly payload: {
       readonly input: string;
@@ -250,6 +276,8 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvChat',
   'zvCreateTicket',
   'zvBlock',
+  'zvPassengerWallet',
+  'zvReferral',
   'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
