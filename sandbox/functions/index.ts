@@ -9,3 +9,6 @@ import './request.ts';
 import './chat.ts';
 import './tickets.ts';
 import './blocks.ts';
+import './wallet.ts';
+import './referral.ts';
+import './schedule.ts';

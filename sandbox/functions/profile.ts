@@ -1,8 +1,12 @@
 /**
  * `zvRegisterProfile`: the first call of every signed-in passenger. It makes sure the profile document exists
  * and records the app's language; a repeat (every app start) keeps what the passenger changed since.
+ *
+ * `zvProfile`: the profile's changes, one `action` each; the account's own ("revokeSessions",
+ * "requestDeletion") are in auth/account-security.ts.
  */
 import { normalizeDisplayName, visibleLength } from '../../src/core/display-name.ts';
+import { requestDeletion, revokeSessions } from '../auth/account-security.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { defineFunction, fail } from './registry.ts';
 import { object, oneOf, text } from './validate.ts';
@@ -57,5 +61,23 @@ defineFunction('zvRegisterProfile', {
       });
     });
     return { ok: true, uid: ctx.uid };
+  },
+});
+
+const profileInput = object({
+  action: oneOf(['revokeSessions', 'requestDeletion'] as const),
+});
+
+defineFunction('zvProfile', {
+  input: profileInput,
+  handler(ctx, data) {
+    if (ctx.token.firebase.sign_in_provider === 'anonymous')
+      fail('permission-denied', 'auth.anonymousNotAllowed');
+    switch (data.action) {
+      case 'revokeSessions':
+        return revokeSessions(ctx.sandbox.tokens, ctx.uid);
+      case 'requestDeletion':
+        return requestDeletion(ctx.store, ctx.clock.now(), ctx.uid);
+    }
   },
 });

@@ -11,7 +11,7 @@ import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
 import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
-import { type CityEntry, distanceMeters, findCoveringCity, type Point } from '../maps/geo.ts';
+import { type CityEntry, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import type { CardToken } from '../payments/index.ts';
@@ -26,6 +26,7 @@ import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
 import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
+import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.ts';
 import {
   availablePayments,
   keepPaymentValid,
@@ -77,21 +78,6 @@ function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
 /** One quote option as the backend answered it; the whole map is kept. */
 export type QuoteOption = Readonly<Record<string, unknown>>;
 
-export type RouteChoice = {
-  readonly origin: AddressSelection;
-  readonly destination: AddressSelection;
-  readonly usesCurrentLocation: boolean;
-};
-
-/** The route search page the view must show while set; it answers through `_finishRouteSearch`. */
-export type RouteSearchRequest = {
-  readonly initialOrigin: AddressSelection | null;
-  readonly initialDestination: AddressSelection | null;
-  readonly position: Point | null;
-  readonly recent: readonly AddressSelection[];
-  readonly focusOrigin: boolean;
-};
-
 export type HomePlaces = Pick<PlacesSource, 'reverseGeocode'>;
 
 export type PassengerHomeDeps = {
@@ -138,12 +124,8 @@ export type PassengerHomeState = {
   readonly _locating: boolean;
   readonly _locationMessage: string | null;
   readonly _locationDeniedForever: boolean;
-  readonly _origin: AddressSelection | null;
-  readonly _destination: AddressSelection | null;
-  readonly _originNeedsAddress: boolean;
-  readonly _resolvingOrigin: boolean;
-  readonly _pinMoving: boolean;
-  readonly _resolveSeq: number;
+  /** The places of the request flow and the pin (./pickup). */
+  readonly pickup: PickupState;
   readonly _cameraKey: number;
   readonly _serviceType: string;
   readonly _quote: QuoteOption | null;
@@ -176,7 +158,6 @@ export type PassengerHomeState = {
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
-  readonly _routeSearch: RouteSearchRequest | null;
   /** The delivery recipient's inputs of the quote sheet, and their messages once the form was checked. */
   readonly _recipientName: string;
   readonly _recipientPhone: string;
@@ -203,7 +184,6 @@ const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
 const _CURRENT_POSITION_TIMEOUT_MS = 15_000;
 const _RECENTER_METERS = 15;
-const PIN_KEEP_METERS = 6;
 const DEFAULT_VALIDITY_MS = 110_000;
 const EXPIRY_MARGIN_MS = 5_000;
 
@@ -290,12 +270,7 @@ function initialState(now: number): PassengerHomeState {
     _locating: false,
     _locationMessage: null,
     _locationDeniedForever: false,
-    _origin: null,
-    _destination: null,
-    _originNeedsAddress: false,
-    _resolvingOrigin: false,
-    _pinMoving: false,
-    _resolveSeq: 0,
+    pickup: NO_PICKUP,
     _cameraKey: 1,
     _serviceType: 'car',
     _quote: null,
@@ -326,7 +301,6 @@ function initialState(now: number): PassengerHomeState {
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
-    _routeSearch: null,
     _recipientName: '',
     _recipientPhone: '',
     _recipientNameError: null,
@@ -347,8 +321,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
   readonly trip: TripModel;
   private isMounted = false;
-  private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
 
+  /** The places of the request flow, the pin and the route search page. */
+  readonly pickup: PickupModel;
   /** Where the passenger is, and the free vehicles around. */
   readonly location: LocationModel;
   readonly nearby: NearbyModel;
@@ -369,13 +344,24 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       clock: deps.clock,
       isRecentreWanted: () => this.state._stage === 'home',
       onFix: () => {
-        if (!this.state._nearbyCovered) void this._loadNearby();
+        if (!this.state._nearbyCovered) void this.loadNearby();
       },
       strings: () => this.currentStrings,
       showMessage: (text) => deps.showMessage?.(text),
     });
     this.location.subscribe(() => this.onLocation());
     this.own(() => this.location.dispose());
+    this.pickup = new PickupModel({
+      places: deps.places,
+      strings: () => this.currentStrings,
+      isShown: () => this.state._stage === 'pickup',
+      recent: () => this.recentPlaces,
+      position: () => this.state._position,
+      onRouteChosen: (choice) =>
+        this.startPickup(choice.origin, choice.destination, choice.usesCurrentLocation),
+    });
+    this.pickup.subscribe(() => this.commit({ pickup: this.pickup.getSnapshot() }));
+    this.own(() => this.pickup.dispose());
     this.nearby = new NearbyModel(deps.functions);
     this.nearby.subscribe(() => {
       const n = this.nearby.getSnapshot();
@@ -440,7 +426,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   private sayPair(field: TextField, pt: string, en: string): string {
-    return this.said(field, () => this._t(pt, en));
+    return this.said(field, () => this.t(pt, en));
   }
 
   /** A message for the state, remembered with how to write it again when the language changes. */
@@ -480,11 +466,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return this.state._cameraKey + 1;
   }
 
-  _t(pt: string, en: string): string {
+  t(pt: string, en: string): string {
     return this.currentStrings.choose(pt, en);
   }
 
-  _money(value: unknown): string {
+  money(value: unknown): string {
     return formatCents(value, this.currentStrings);
   }
 
@@ -500,8 +486,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
         const isOffline = connection.state !== 'online';
         this.commit({ isOffline });
         // A registration that failed for want of a network is tried again once the network is back.
-        if (!isOffline && !this.state._registered && this.state._registerError !== null)
-          void this._register();
+        if (!isOffline && !this.state._registered && this.state._registerError !== null) void this.register();
       };
       this.own(connection.subscribe(onConnection));
       if (connection.state !== 'online') this.commit({ isOffline: true });
@@ -520,10 +505,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
     this.feeds.start();
 
-    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this.loadNearby(), NEARBY_PERIOD_MS));
 
-    void this._register();
-    void this._locate();
+    void this.register();
+    void this.locate();
   }
 
   override dispose(): void {
@@ -533,7 +518,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
-    this.routeSearchAnswer = null;
   }
 
   override get isAlive(): boolean {
@@ -572,12 +556,12 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       ...(isNewRide ? { _error: null, ...(isPriceHeld ? this.endedRequestFlow() : {}) } : {}),
     });
     this.deps.onRides?.(ordered);
-    this._syncVehicle();
+    this.syncVehicle();
   }
 
   /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
-  _syncVehicle(): void {
-    this.trip._syncVehicle(this._active);
+  syncVehicle(): void {
+    this.trip.syncVehicle(this.activeRide);
   }
 
   private async restorePayment(): Promise<void> {
@@ -596,11 +580,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— derived ———
 
-  get _active(): DocSnapshot | null {
+  get activeRide(): DocSnapshot | null {
     return activeRide(this.state._services);
   }
 
-  get _outcome(): DocSnapshot | null {
+  get outcomeRide(): DocSnapshot | null {
     return outcomeRide(
       this.state._services,
       this.state._dismissed,
@@ -613,7 +597,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return homeScreen({ ...this.state, now: this.deps.clock.now() }, this.deps.user.uid);
   }
 
-  get _quoteExpired(): boolean {
+  get isQuoteExpired(): boolean {
     const at = this.state._quoteExpiresAt;
     return at === null || this.deps.clock.now() > at;
   }
@@ -622,25 +606,26 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return this.state._services.some((doc) => doc.data.status === 'completed');
   }
 
-  get _recentDestinations(): AddressSelection[] {
+  /** The recent destinations the home sheet and the route search page offer. */
+  get recentPlaces(): AddressSelection[] {
     return recentDestinations(this.state._services);
   }
 
   /** Why the passenger may not sign out now (a ride is under way), or null when they may. */
   get signOutRefusal(): string | null {
-    return this._active
-      ? this._t(
+    return this.activeRide
+      ? this.t(
           'Conclua ou cancele a corrida antes de sair.',
           'Finish or cancel your trip before signing out.',
         )
       : null;
   }
 
-  _cityFor(point: Point | null): CityEntry | null {
+  cityFor(point: Point | null): CityEntry | null {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }
 
-  _typesFor(city: CityEntry | null): ServiceTypeKey[] {
+  typesFor(city: CityEntry | null): ServiceTypeKey[] {
     return typesFor(city);
   }
 
@@ -663,7 +648,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— registration and the command runner ———
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     this.commit({ _registerError: null });
     const { user, clock, functions } = this.deps;
     const strings = this.currentStrings;
@@ -686,7 +671,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /** Runs one backend command at a time; a failure ends as one text on the error line. */
-  async _run(action: () => Promise<void>): Promise<void> {
+  async run(action: () => Promise<void>): Promise<void> {
     if (this.state._busy || !this.isMounted) return;
     this.commit({ _busy: true, _error: null });
     try {
@@ -704,16 +689,16 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     }
   }
 
-  _back(): void {
+  back(): void {
     if (this.state._stage === 'quote') {
       this.commit({
         _error: null,
         _stage: 'pickup',
-        _pinMoving: false,
         _quote: null,
         _quotes: new Map(),
         _cameraKey: this.newCameraKey(),
       });
+      this.pickup.leave();
     } else {
       this.commit({ _error: null, _stage: 'home', _cameraKey: this.newCameraKey() });
     }
@@ -721,22 +706,22 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— trip and outcome ———
 
-  _etaMinutes(ride: DocSnapshot): number | null {
+  etaMinutes(ride: DocSnapshot): number | null {
     if (this.state.isOffline) return null;
-    return this.trip._etaMinutes(ride.data, this.deps.clock.now());
+    return this.trip.etaMinutes(ride.data, this.deps.clock.now());
   }
 
   /**
    * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
    * saw; asked again when the backend would now charge more. While another command runs nothing opens.
    */
-  _cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+  cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
     return cancelRide(
       {
         isBusy: this.state._busy,
         isAlive: () => this.isMounted,
         ask,
-        run: (action) => this._run(action),
+        run: (action) => this.run(action),
         send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
         cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
       },
@@ -750,8 +735,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
-  async _share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
-    await this._run(async () => {
+  async share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
+    await this.run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
       const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
       const link = base + text(answer.path);
@@ -759,35 +744,33 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
   }
 
-  _dismiss(id: string): void {
+  dismiss(id: string): void {
     this.outcome.dismiss(id);
     this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
   }
 
-  _dismissOutcome(id: string): void {
+  dismissOutcome(id: string): void {
     this.outcome.dismiss(id);
   }
 
   /** The same trip again: places and type from the finished ride, coupon and payment as they are. */
-  _retry(ride: DocSnapshot): void {
+  retry(ride: DocSnapshot): void {
     const plan = retryPlan(ride.data);
     this.outcome.dismiss(ride.id);
     if (!plan) return;
+    this.pickup.setPlaces(
+      new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
+      new AddressSelection(plan.destination.address, plan.destination.point.lat, plan.destination.point.lng),
+      false,
+    );
     this.commit({
       _serviceType: plan.serviceType,
-      _origin: new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
-      _destination: new AddressSelection(
-        plan.destination.address,
-        plan.destination.point.lat,
-        plan.destination.point.lng,
-      ),
-      _originNeedsAddress: false,
       _stage: 'quote',
       _quote: null,
       _quotes: new Map(),
       _cameraKey: this.newCameraKey(),
     });
-    void this._getQuote();
+    void this.getQuote();
   }
 
   setSheetHeight(height: number): void {
@@ -798,11 +781,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— location, nearby vehicles and the pickup pin ———
 
-  _locate(): Promise<void> {
+  locate(): Promise<void> {
     return this.location.locate();
   }
 
-  _applyPosition(position: DevicePosition): void {
+  applyPosition(position: DevicePosition): void {
     this.location.applyFix(position);
   }
 
@@ -811,135 +794,57 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.location.retry();
   }
 
-  _loadNearby(): Promise<void> {
+  loadNearby(): Promise<void> {
     const s = this.state;
-    if (s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
+    if (s._position === null || !this.isMounted || s._stage !== 'home' || this.activeRide)
       return Promise.resolve();
     return this.nearby.load(s._position);
   }
 
-  /** The map reports that the centre pin started moving. */
-  pinMoved(): void {
-    if (this.state._stage === 'pickup' && !this.state._pinMoving) this.commit({ _pinMoving: true });
-  }
+  // ——— places and pickup (./pickup) ———
 
-  _onPinIdle(point: Point): void {
-    if (this.state._stage !== 'pickup') return;
-    this.commit({ _pinMoving: false });
-    const origin = this.state._origin;
-    if (!origin || this.state._originNeedsAddress || distanceMeters(origin.point, point) >= PIN_KEEP_METERS) {
-      void this._resolveOrigin(point);
-    }
-  }
-
-  async _resolveOrigin(point: Point): Promise<void> {
-    const seq = this.state._resolveSeq + 1;
+  /** Starts the pickup stage with both ends; an origin without a name is looked up at once. */
+  startPickup(origin: AddressSelection, destination: AddressSelection, isOriginUnnamed: boolean): void {
+    this.pickup.setPlaces(origin, destination, isOriginUnnamed);
     this.commit({
-      _resolveSeq: seq,
-      _resolvingOrigin: true,
-      _origin: new AddressSelection(this.state._origin?.address ?? '', point.lat, point.lng),
-    });
-    try {
-      const answer = await this.deps.places.reverseGeocode(this.currentStrings.locale, point);
-      if (this.isMounted && this.state._resolveSeq === seq) {
-        this.commit({ _origin: answer, _originNeedsAddress: false });
-      }
-    } catch {
-      if (this.isMounted && this.state._resolveSeq === seq) {
-        this.commit({
-          _origin: new AddressSelection(
-            this._t('Ponto escolhido no mapa', 'Point chosen on the map'),
-            point.lat,
-            point.lng,
-          ),
-          _originNeedsAddress: false,
-        });
-      }
-    } finally {
-      if (this.isMounted && this.state._resolveSeq === seq) this.commit({ _resolvingOrigin: false });
-    }
-  }
-
-  // ——— places and pickup ———
-
-  _openRouteSearch(options: { destination?: AddressSelection; focusOrigin?: boolean } = {}): Promise<void> {
-    const s = this.state;
-    const focusOrigin = options.focusOrigin === true;
-    const request: RouteSearchRequest = {
-      initialOrigin: focusOrigin || s._originNeedsAddress ? null : s._origin,
-      initialDestination: options.destination ?? (focusOrigin ? s._destination : null),
-      position: s._position,
-      recent: this._recentDestinations,
-      focusOrigin,
-    };
-    this.routeSearchAnswer?.(null);
-    return new Promise((resolve) => {
-      this.routeSearchAnswer = (choice) => {
-        this.routeSearchAnswer = null;
-        this.commit({ _routeSearch: null });
-        if (choice && this.isMounted)
-          this._startPickup(choice.origin, choice.destination, choice.usesCurrentLocation);
-        resolve();
-      };
-      this.commit({ _routeSearch: request });
-    });
-  }
-
-  /** The route search page closed: with both ends set, or with nothing when the passenger left it. */
-  _finishRouteSearch(choice: RouteChoice | null): void {
-    this.routeSearchAnswer?.(choice);
-  }
-
-  _startPickup(origin: AddressSelection, destination: AddressSelection, needsAddress: boolean): void {
-    this.commit({
-      _origin: origin,
-      _destination: destination,
-      _originNeedsAddress: needsAddress,
       _stage: 'pickup',
-      // A drag that ended outside the stage never set the pin down.
-      _pinMoving: false,
       _quote: null,
       _quotes: new Map(),
       _error: null,
       _cameraKey: this.newCameraKey(),
     });
-    if (needsAddress) void this._resolveOrigin(origin.point);
   }
 
-  _quickTrip(destination: AddressSelection): void {
+  /** A saved or recent place: from here when the position is known, else through the route search page. */
+  quickTrip(destination: AddressSelection): void {
     const position = this.state._position;
     if (!position) {
-      void this._openRouteSearch({ destination });
+      void this.pickup.openRouteSearch({ destination });
       return;
     }
     const here = new AddressSelection(
-      this._t('Sua localização atual', 'Your current location'),
+      this.t('Sua localização atual', 'Your current location'),
       position.lat,
       position.lng,
     );
-    this._startPickup(here, destination, true);
+    this.startPickup(here, destination, true);
   }
 
-  get isPickupConfirmable(): boolean {
-    const s = this.state;
-    return s._origin !== null && !s._resolvingOrigin && !s._originNeedsAddress && !s._pinMoving;
-  }
-
-  _confirmPickup(): Promise<void> {
+  confirmPickup(): Promise<void> {
     this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
-    return this._getQuote();
+    return this.getQuote();
   }
 
   // ——— quote ———
 
-  _setServiceType(type: string): void {
+  setServiceType(type: string): void {
     this.commit({ _serviceType: type });
   }
 
-  async _getQuote(): Promise<void> {
-    const { _origin: origin, _destination: destination } = this.state;
+  async getQuote(): Promise<void> {
+    const { origin, destination } = this.state.pickup;
     if (!origin || !destination) return;
-    const city = this._cityFor(origin.point);
+    const city = this.cityFor(origin.point);
     if (!city) {
       const isNowhere = this.state._citiesLoaded && this.state._cities.length === 0;
       this.commit({
@@ -972,7 +877,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       });
       return;
     }
-    const types = this._typesFor(city);
+    const types = this.typesFor(city);
     if (types.length === 0) return;
     if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
     const payload: PayloadOf<'zvQuoteService'> = {
@@ -982,12 +887,12 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       destination: destination.toCallable(),
       ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
     };
-    await this._run(async () => {
+    await this.run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
       // A price answered after the passenger stepped back or changed a place belongs to places no longer on
       // screen; applied, it could be requested for a pickup other than the one shown.
       const s = this.state;
-      if (s._stage !== 'quote' || s._origin !== origin || s._destination !== destination) return;
+      if (s._stage !== 'quote' || s.pickup.origin !== origin || s.pickup.destination !== destination) return;
       this.applyQuote(answer, types);
     });
   }
@@ -1031,11 +936,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
   }
 
-  _selectType(type: string): void {
+  selectType(type: string): void {
     const s = this.state;
     if (type === s._serviceType || s._busy) return;
     const option = s._quotes.get(type);
-    if (option && !this._quoteExpired) {
+    if (option && !this.isQuoteExpired) {
       this.commit({
         _serviceType: type,
         _quote: option,
@@ -1045,7 +950,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       return;
     }
     this.commit({ _serviceType: type, _quote: null, _quotes: new Map() });
-    void this._getQuote();
+    void this.getQuote();
   }
 
   /** The user's id, the time in microseconds and a secure random integer below 2^30. */
@@ -1071,7 +976,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /** Checks the recipient form (only when a delivery is requested or scheduled) and shows its messages. */
-  _validateRecipient(): Recipient | null {
+  validateRecipient(): Recipient | null {
     return this.recipient.validate();
   }
 
@@ -1081,7 +986,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.feeds.isWalletOffered };
   }
 
-  _availablePayments(option: QuoteOption | null): string[] {
+  availablePayments(option: QuoteOption | null): string[] {
     return availablePayments(option, this.paymentContext);
   }
 
@@ -1089,42 +994,42 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return keepPaymentValid(this.state, option, this.paymentContext);
   }
 
-  _paymentReady(option: QuoteOption | null): boolean {
+  paymentReady(option: QuoteOption | null): boolean {
     return paymentReady(this.state, option, this.paymentContext);
   }
 
-  _selectPayment(method: string): void {
+  selectPayment(method: string): void {
     this.commit({ _payment: method, _paymentChosen: true });
     saveRememberedChoice(this.deps.preferences, paymentChoiceName(this.deps.user.uid), method);
   }
 
   /** The payment sheet for the current option; the method tapped becomes the chosen one. */
-  async _choosePayment(): Promise<void> {
+  async choosePayment(): Promise<void> {
     const quote = this.state._quote;
     if (!quote || !this.deps.askPayment) return;
     const method = await this.deps.askPayment({
-      methods: this._availablePayments(quote),
+      methods: this.availablePayments(quote),
       totalCents: tripTotalCents(quote),
       balanceCents: this.state._balanceCents,
       selected: this.state._paymentChosen ? this.state._payment : null,
     });
-    if (method && this.isMounted) this._selectPayment(method);
+    if (method && this.isMounted) this.selectPayment(method);
   }
 
-  async _askCoupon(): Promise<void> {
+  async askCoupon(): Promise<void> {
     const typed = await this.deps.askCoupon?.();
-    if (typed && typed.trim() !== '' && this.isMounted) this._useCoupon(typed);
+    if (typed && typed.trim() !== '' && this.isMounted) this.useCoupon(typed);
   }
 
-  _useCoupon(code: string): void {
+  useCoupon(code: string): void {
     const normalised = normaliseCouponCode(code);
     if (normalised === '') return;
     this.commit({ _couponCode: normalised, _couponMessage: null });
     if (this.state._stage === 'quote') {
-      void this._getQuote();
+      void this.getQuote();
     } else {
       this.deps.showMessage?.(
-        this._t(
+        this.t(
           `Cupom ${normalised} guardado. O desconto aparece quando você escolher o destino.`,
           `Coupon ${normalised} saved. The discount shows once you choose your destination.`,
         ),
@@ -1132,9 +1037,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     }
   }
 
-  _removeCoupon(): void {
+  removeCoupon(): void {
     this.commit({ _couponCode: null, _couponMessage: null });
-    if (this.state._stage === 'quote') void this._getQuote();
+    if (this.state._stage === 'quote') void this.getQuote();
   }
 
   /** The request flow back home with nothing of the price behind: a request succeeded, or its ride appeared. */
@@ -1154,33 +1059,33 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   /** A new price for the same type, still payable by card; null when it is not to be had. */
   private async repriceForCard(): Promise<Priced | null> {
     const type = this.state._serviceType;
-    await this._getQuote();
+    await this.getQuote();
     const s = this.state;
-    if (!this.isMounted || this._quoteExpired || s._serviceType !== type || s._payment !== 'card')
+    if (!this.isMounted || this.isQuoteExpired || s._serviceType !== type || s._payment !== 'card')
       return null;
     return s._quote && s._idempotencyKey ? { quote: s._quote, idempotencyKey: s._idempotencyKey } : null;
   }
 
   /** The main button with a valid price: sends the request once everything it needs is there. */
-  _request(): Promise<void> {
+  request(): Promise<void> {
     const s = this.state;
     return requestRide({
       quote: s._quote,
       idempotencyKey: s._idempotencyKey,
       serviceType: s._serviceType,
       payment: s._payment,
-      isQuoteExpired: () => this._quoteExpired,
-      isPaymentReady: this._paymentReady(s._quote),
+      isQuoteExpired: () => this.isQuoteExpired,
+      isPaymentReady: this.paymentReady(s._quote),
       isAlive: () => this.isMounted,
-      getQuote: () => this._getQuote(),
-      validateRecipient: () => this._validateRecipient(),
-      choosePayment: () => this._choosePayment(),
+      getQuote: () => this.getQuote(),
+      validateRecipient: () => this.validateRecipient(),
+      choosePayment: () => this.choosePayment(),
       askCard: (amountCents) =>
         this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
       reprice: () => this.repriceForCard(),
       confirmNewPrice: (totalCents) => this.deps.askNewPrice?.(totalCents) ?? Promise.resolve(false),
-      run: (action) => this._run(action),
-      activeRideId: () => this._active?.id ?? null,
+      run: (action) => this.run(action),
+      activeRideId: () => this.activeRide?.id ?? null,
       send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
       requested: () => this.commit(this.endedRequestFlow()),
       refused: (reset) =>

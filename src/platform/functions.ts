@@ -66,6 +66,28 @@ export type BackendFunctions = {
     };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };
   };
+  readonly zvScheduleService: {
+    readonly payload: {
+      readonly quoteId: string;
+      readonly idempotencyKey: string;
+      /** The pickup time, milliseconds since the epoch. */
+      readonly scheduledAt: number;
+      readonly paymentMethod: 'cash' | 'pix' | 'card' | 'pix_direct';
+      readonly recipient?: { readonly name: string; readonly phone: string };
+    };
+    readonly answer: Ok & { readonly scheduledId: string };
+  };
+  readonly zvConfirmScheduled: {
+    readonly payload: {
+      readonly scheduledId: string;
+      readonly card?: { readonly token: string; readonly bin: string; readonly cpf: string };
+    };
+    readonly answer: Ok & { readonly status: string };
+  };
+  readonly zvCancelScheduled: {
+    readonly payload: { readonly scheduledId: string };
+    readonly answer: Ok;
+  };
   readonly zvCheckPayment: {
     readonly payload: { readonly serviceId: string };
     readonly answer: { readonly status: string };
@@ -110,6 +132,11 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
+  readonly zvProfile: {
+    readonly payload: { readonly action: 'revokeSessions' | 'requestDeletion' };
+    /** `ticketId`: the support ticket a deletion request opened. */
+    readonly answer: Ok & { readonly ticketId?: string };
+  };
   readonly zvBlock: {
     /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
     readonly payload: {
@@ -126,6 +153,32 @@ export type BackendFunctions = {
         readonly name: string;
         readonly role: string;
       }>;
+    };
+  };
+  readonly zvPassengerWallet: {
+    /** "topup" names the `amountCents`; "check" the `topupId` of an earlier top-up. */
+    readonly payload: {
+      readonly action: 'topup' | 'check';
+      readonly amountCents?: number;
+      readonly topupId?: string;
+    };
+    readonly answer: {
+      readonly topupId: string;
+      readonly status: string;
+      readonly amountCents: number;
+      readonly pix?: { readonly qrCode: string; readonly qrCodeBase64: string; readonly expiresAt: number };
+    };
+  };
+  readonly zvReferral: {
+    readonly payload: {
+      readonly action: 'code' | 'apply';
+      readonly role?: 'passenger';
+      readonly code?: string;
+    };
+    readonly answer: {
+      readonly code?: string;
+      readonly giftCouponCode?: string;
+      readonly giftCents?: number;
     };
   };
   readonly zvSearchPlaces: {
@@ -186,6 +239,9 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvQuoteService',
   'zvRequestService',
   'zvCancelService',
+  'zvScheduleService',
+  'zvConfirmScheduled',
+  'zvCancelScheduled',
   'zvCheckPayment',
   'zvCreateShareLink',
   'zvRateService',
@@ -193,6 +249,9 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvChat',
   'zvCreateTicket',
   'zvBlock',
+  'zvPassengerWallet',
+  'zvReferral',
+  'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
   'zvReverseGeocode',

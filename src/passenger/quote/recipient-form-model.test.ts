@@ -10,14 +10,14 @@ describe('delivery recipient', () => {
     const h = await startHome();
     h.home.setRecipientName(name);
     h.home.setRecipientPhone(phone);
-    expect(h.home._validateRecipient()).toEqual(recipient);
+    expect(h.home.validateRecipient()).toEqual(recipient);
     expect(h.state).toMatchObject({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
   });
 
   it('is not checked before the passenger asks, and a message goes when its field is edited', async () => {
     const h = await startHome();
     expect(h.state._recipientNameError).toBeNull();
-    h.home._validateRecipient();
+    h.home.validateRecipient();
     expect(h.state._recipientNameError).not.toBeNull();
     h.home.setRecipientName('Jo');
     expect(h.state._recipientNameError).toBeNull();

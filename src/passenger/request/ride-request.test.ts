@@ -50,16 +50,16 @@ const keyed = (messageKey: string) => new FunctionFailure('failed-precondition',
 describe('requesting a ride', () => {
   it('asks a new passenger how to pay first, then sends the quote, key and method and returns home', async () => {
     const h = await quoted();
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.sheets).toEqual([
       { methods: ['cash', 'pix', 'card'], totalCents: 1500, balanceCents: 0, selected: null },
     ]);
     expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
-    h.home._useCoupon('BEMVINDO');
+    h.home.useCoupon('BEMVINDO');
     await h.clock.advance(0);
     const key = h.state._idempotencyKey;
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toEqual([{ quoteId: 'q-car', idempotencyKey: key, paymentMethod: 'cash' }]);
     expect(h.state).toMatchObject({
       _stage: 'home',
@@ -72,25 +72,25 @@ describe('requesting a ride', () => {
 
   it('fetches a new price instead of sending an expired one', async () => {
     const h = await quoted();
-    h.home._selectPayment('cash');
+    h.home.selectPayment('cash');
     await h.clock.advance(116_000);
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
   });
 
   it('asks the card form for the trip total with the pending fee and sends the token', async () => {
     const h = await quoted({ quote: () => ({ options: [option('car', { pendingDebtCents: 350 })] }) });
-    h.home._selectPayment('card');
-    await h.home._request();
+    h.home.selectPayment('card');
+    await h.home.request();
     expect(h.cards).toEqual([{ amountCents: 1850, publicKey: 'TEST-key' }]);
     expect(h.requests()[0]?.card).toEqual({ token: 'tok', bin: '411111', cpf: '12345678909' });
   });
 
   it('sends nothing when the card form is closed', async () => {
     const h = await quoted({ card: null });
-    h.home._selectPayment('card');
-    await h.home._request();
+    h.home.selectPayment('card');
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.state._quote).not.toBeNull();
   });
@@ -113,8 +113,8 @@ describe('requesting a ride', () => {
         card: () => new Promise((resolve) => (typed = resolve)),
         isNewPriceTaken: isTaken,
       });
-      h.home._selectPayment('card');
-      const requesting = h.home._request();
+      h.home.selectPayment('card');
+      const requesting = h.home.request();
       await h.clock.advance(0);
       const oldKey = h.state._idempotencyKey;
       // The passenger takes two minutes over the card: the price held for 110 s runs out meanwhile.
@@ -137,15 +137,15 @@ describe('requesting a ride', () => {
 
   it('checks the delivery recipient before sending, and sends it trimmed and normalised', async () => {
     const h = await quoted({ types: ['delivery'], quote: () => ({ options: [option('delivery')] }) });
-    h.home._selectPayment('cash');
+    h.home.selectPayment('cash');
     h.home.setRecipientName(' J ');
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.state._recipientNameError).toBe('Informe o nome de quem recebe');
     expect(h.state._recipientPhoneError).toBe('Telefone com DDD, ex.: +55 11 99999-9999');
     h.home.setRecipientName('  Joana Lima ');
     h.home.setRecipientPhone('(11) 98888-7777');
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()[0]?.recipient).toEqual({ name: 'Joana Lima', phone: '+5511988887777' });
   });
 
@@ -163,18 +163,18 @@ describe('requesting a ride', () => {
         return { serviceId: 'r1' };
       },
     });
-    h.home._selectPayment('cash');
-    h.home._useCoupon('bemvindo');
+    h.home.selectPayment('cash');
+    h.home.useCoupon('bemvindo');
     await h.clock.advance(0);
     const key = h.state._idempotencyKey;
-    await h.home._request();
+    await h.home.request();
     expect(h.state._error).not.toBeNull();
     expect(h.state._couponCode).toBe(coupon);
     expect(h.state._quote !== null).toBe(isQuoteKept);
     expect(h.state._idempotencyKey).toBe(isKeyKept ? key : null);
     if (!isQuoteKept) return;
     fails = false;
-    await h.home._request();
+    await h.home.request();
     const sent = h.requests();
     expect(sent).toHaveLength(2);
     expect(sent[1]?.idempotencyKey).toBe(key);
@@ -196,10 +196,10 @@ describe('requesting a ride', () => {
         },
       });
       appear = () => h.documents.set('zolvane_services/r1', RIDE);
-      h.home._selectPayment('cash');
-      h.home._useCoupon('bemvindo');
+      h.home.selectPayment('cash');
+      h.home.useCoupon('bemvindo');
       await h.clock.advance(0);
-      await h.home._request();
+      await h.home.request();
       if (!isRideFirst) {
         expect(h.state._error).not.toBeNull();
         expect(h.state._idempotencyKey).not.toBeNull();
@@ -222,9 +222,9 @@ describe('requesting a ride', () => {
   it('carries a new key after a type switch or a new quote', async () => {
     const h = await quoted();
     const first = h.state._idempotencyKey;
-    h.home._selectType('comfort');
+    h.home.selectType('comfort');
     const switched = h.state._idempotencyKey;
-    await h.home._getQuote();
+    await h.home.getQuote();
     expect(new Set([first, switched, h.state._idempotencyKey]).size).toBe(3);
   });
 });
