@@ -70,6 +70,11 @@ registerHomePage(
   lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
+registerHomePage(
+  'profile',
+  lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -225,7 +230,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       active: screen.active,
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
       vehiclePosition: state._vehiclePosition,
