@@ -7,6 +7,7 @@ import { lazyAudio } from '../platform/audio.ts';
 import type { BuildSettings } from '../platform/build-settings.ts';
 import { isNativeShell } from '../platform/capacitor/shell.ts';
 import { systemClock } from '../platform/clock.ts';
+import { ConnectionMonitor } from '../platform/connection-state.ts';
 import type { DeviceServices, Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
 import { webClipboard, webLauncher, webSoundChannel } from '../platform/web/device.ts';
@@ -17,6 +18,9 @@ import { setSelectionHaptic } from '../ui/haptics.ts';
 
 const IS_FIREBASE = import.meta.env.VITE_BACKEND === 'firebase';
 
+/** The app's one connection state, shown from the first screen on and fed by the backend adapter. */
+export const appConnection = new ConnectionMonitor();
+
 export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
   const web: DeviceServices = {
     preferences: webPreferences,
@@ -26,6 +30,7 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     launcher: webLauncher,
     clipboard: webClipboard,
     soundChannel: webSoundChannel,
+    connection: appConnection,
     audio: lazyAudio(() =>
       import('../platform/web/web-audio.ts').then((m) => m.webAudio(`${import.meta.env.BASE_URL}sounds/`)),
     ),
