@@ -16,6 +16,7 @@ import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import type { CardToken } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
+import type { ConnectionPort } from '../platform/connection-state.ts';
 import type { DocData, DocSnapshot, DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import type { DevicePosition, LocationPort } from '../platform/location.ts';
@@ -91,6 +92,8 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The app's connection state (always online when absent). */
+  readonly connection?: ConnectionPort;
 };
 
 export type PassengerHomeState = {
@@ -135,6 +138,8 @@ export type PassengerHomeState = {
   readonly _recipientPhoneError: string | null;
   /** Clock time of this snapshot, so countdowns render from the state alone. */
   readonly now: number;
+  /** The app has no connection: the ETA, which would freeze, is not shown. */
+  readonly isOffline: boolean;
 };
 
 /** The state's messages, which a language change writes again. */
@@ -247,6 +252,7 @@ function initialState(now: number): PassengerHomeState {
     _recipientNameError: null,
     _recipientPhoneError: null,
     now,
+    isOffline: false,
   };
 }
 
@@ -375,6 +381,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       strings: () => this.currentStrings,
       run: (action) => this.run(action),
       isBusy: () => this.state._busy,
+      isOffline: () => this.state.isOffline,
       ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
       ...(deps.webAddress === undefined ? {} : { webAddress: deps.webAddress }),
       ...(deps.pageAddress ? { pageAddress: deps.pageAddress } : {}),
@@ -460,6 +467,17 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (this.isMounted) return;
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
+    const connection = this.deps.connection;
+    if (connection) {
+      const onConnection = () => {
+        const isOffline = connection.state !== 'online';
+        this.commit({ isOffline });
+        // A registration that failed for want of a network is tried again once the network is back.
+        if (!isOffline && !this.state._registered && this.state._registerError !== null) void this.register();
+      };
+      this.own(connection.subscribe(onConnection));
+      if (connection.state !== 'online') this.commit({ isOffline: true });
+    }
 
     this.own(
       documents.watchQuery(

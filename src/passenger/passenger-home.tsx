@@ -149,6 +149,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        connection: platform.connection,
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],

@@ -42,6 +42,8 @@ export type TripModelDeps = {
   /** The home's one-command runner, and whether it runs a command now. */
   readonly run: (action: () => Promise<void>) => Promise<void>;
   readonly isBusy: () => boolean;
+  /** The app has no connection: the ETA, which would freeze, is not shown. */
+  readonly isOffline?: () => boolean;
   /** A short message at the bottom of the screen. */
   readonly showMessage?: (text: string) => void;
   /** The configured web address of the passenger web app, the base of shared links off the web. */
@@ -286,8 +288,9 @@ export class TripModel extends StateModel<TripState> {
     return points;
   }
 
-  /** The ETA of a ride as of now. */
+  /** The ETA of a ride as of now; none while offline. */
   etaNow(ride: DocData): number | null {
+    if (this.deps.isOffline?.() === true) return null;
     return this.etaMinutes(ride, this.deps.clock.now());
   }
 
