@@ -50,6 +50,8 @@ import type {
 import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
+import { RequestRow } from './schedule/request-row.tsx';
+import { ScheduledList } from './schedule/scheduled-list.tsx';
 import './home-sheets.css';
 
 type SheetProps = { readonly home: PassengerHomeController; readonly state: PassengerHomeState };
@@ -172,6 +174,7 @@ export function HomeSheet(props: HomeSheetProps) {
         label={t('Buscar destino', 'Search destination')}
         onTap={() => void home.pickup.openRouteSearch()}
       />
+      <ScheduledList schedule={home.schedule} strings={strings} isBusy={state._busy} />
       {city && types.length > 0 ? (
         <>
           <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
@@ -487,24 +490,30 @@ export function QuoteFooter(props: SheetProps) {
         isBusy={state._busy}
         onChoose={() => void home.choosePayment()}
       />
-      <ZvPrimaryButton
-        label={
-          isReady
-            ? t(
-                `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
-                `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
-              )
-            : t('Escolha como pagar', 'Choose how to pay')
-        }
-        value={home.money(quote.totalCents)}
+      <RequestRow
+        strings={home.strings}
         isBusy={state._busy}
-        leading={
-          isReady ? (
-            <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
-          ) : undefined
-        }
-        onPress={hasTypes ? () => void (isReady ? home.request() : home.choosePayment()) : undefined}
-      />
+        onSchedule={() => void home.schedule.schedule()}
+      >
+        <ZvPrimaryButton
+          label={
+            isReady
+              ? t(
+                  `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
+                  `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
+                )
+              : t('Escolha como pagar', 'Choose how to pay')
+          }
+          value={home.money(quote.totalCents)}
+          isBusy={state._busy}
+          leading={
+            isReady ? (
+              <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
+            ) : undefined
+          }
+          onPress={hasTypes ? () => void (isReady ? home.request() : home.choosePayment()) : undefined}
+        />
+      </RequestRow>
     </div>
   );
 }

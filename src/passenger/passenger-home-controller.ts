@@ -25,7 +25,6 @@ import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
 import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
-import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.ts';
 import {
   availablePayments,
   keepPaymentValid,
@@ -38,6 +37,7 @@ import {
   saveRememberedChoice,
   tripTotalCents,
 } from './payment-choice/payment-choice.ts';
+import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.ts';
 import {
   type Recipient,
   RecipientFormModel,
@@ -45,6 +45,7 @@ import {
   recipientPhoneError,
 } from './quote/recipient-form-model.ts';
 import { type Priced, requestRide } from './request/ride-request.ts';
+import { type ScheduleDialogs, ScheduleModel } from './schedule/schedule-model.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
@@ -109,6 +110,8 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The dialogs of booking a trip for later. */
+  readonly scheduleDialogs?: ScheduleDialogs;
 };
 
 export type PassengerHomeState = {
@@ -325,6 +328,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   readonly recipient = new RecipientFormModel();
   /** The outcomes the passenger closed or asked for again. */
   readonly outcome = new OutcomeModel();
+  /** Trips booked for later: the calendar button, the open bookings and their actions. */
+  readonly schedule: ScheduleModel;
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -386,6 +391,39 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
     this.feeds.subscribe(() => this.commit(feedsPatch(this.feeds.getSnapshot())));
     this.own(() => this.feeds.dispose());
+    this.schedule = new ScheduleModel({
+      clock: deps.clock,
+      strings: () => this.currentStrings,
+      dialogs: deps.scheduleDialogs ?? null,
+      quote: () => this.state._quote,
+      idempotencyKey: () => this.state._idempotencyKey,
+      serviceType: () => this.state._serviceType,
+      payment: () => this.state._payment,
+      mpPublicKey: () => this.state._settings.mpPublicKey,
+      isBusy: () => this.state._busy,
+      isAlive: () => this.isMounted,
+      isQuoteExpired: () => this.isQuoteExpired,
+      getQuote: () => this.getQuote(),
+      validateRecipient: () => this.validateRecipient(),
+      showError: (produce) =>
+        this.commit({ _error: this.said('_error', () => produce(this.currentStrings)) }),
+      run: (action) => this.run(action),
+      book: (payload) => callFunction(deps.functions, 'zvScheduleService', payload),
+      confirm: (payload) => callFunction(deps.functions, 'zvConfirmScheduled', payload),
+      cancel: (payload) => callFunction(deps.functions, 'zvCancelScheduled', payload),
+      booked: () =>
+        this.commit({
+          _stage: 'home',
+          _quote: null,
+          _quotes: new Map(),
+          _idempotencyKey: null,
+          _cameraKey: this.newCameraKey(),
+        }),
+      askCard: (amountCents, publicKey) => deps.askCard?.(amountCents, publicKey) ?? Promise.resolve(null),
+      showMessage: (text) => deps.showMessage?.(text),
+    });
+    this.feeds.subscribe(() => this.schedule.setDocuments(this.feeds.getSnapshot().scheduled));
+    this.own(() => this.schedule.dispose());
     this.trip = new TripModel({
       documents: deps.documents,
       clock: deps.clock,
