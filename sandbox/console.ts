@@ -54,6 +54,12 @@ function ticketRows(store: SandboxServices['store']): string[][] {
         .filter((m): m is StoredData => m !== null && typeof m === 'object')
         .map((m) => `${m.from === 'support' ? 'Support' : 'Passenger'}: ${String(m.text ?? '')}`)
         .join('\n');
+      const invite =
+        data.invite !== null && typeof data.invite === 'object'
+          ? `Invite: ${Object.entries(data.invite as StoredData)
+              .map(([key, value]) => `${key} ${String(value)}`)
+              .join(' · ')}\n`
+          : '';
       const statuses = (['in_progress', 'resolved', 'closed'] as const)
         .filter((status) => status !== data.status)
         .map((status) => button(`Mark ${status.replace('_', ' ')}`, `PATCH ${path}`, { status }))
@@ -64,7 +70,7 @@ function ticketRows(store: SandboxServices['store']): string[][] {
         text(data.subject),
         text(data.status ?? 'open'),
         text(data.serviceId),
-        `<pre>${escapeHtml(messages)}</pre>`,
+        `<pre>${escapeHtml(invite + messages)}</pre>`,
         `${promptButton('Reply as support', `POST ${path}/reply`, 'text', 'Reply to the passenger')} ${statuses}`,
       ];
     });

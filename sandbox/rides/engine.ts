@@ -25,6 +25,7 @@ import {
 } from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
+import { countReferralRide } from '../referral/referral.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
@@ -540,6 +541,8 @@ export class RideEngine {
         ...(paidInApp ? { chargedCents: Math.max(0, wholeNumber(ride.totalCents)) } : {}),
       });
       settleBalance(store, play.id, ride, Math.max(0, wholeNumber(ride.totalCents)), this.clock.now());
+      if (typeof ride.passengerId === 'string')
+        countReferralRide(store, ride.passengerId, 'passenger', this.clock.now());
       this.rateThePassenger(play.id, ride);
     });
   }

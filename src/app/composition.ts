@@ -6,6 +6,7 @@
 import { lazyAudio } from '../platform/audio.ts';
 import type { BuildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
+import { ConnectionMonitor } from '../platform/connection-state.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
 import { webClipboard, webLauncher, webSoundChannel } from '../platform/web/device.ts';
@@ -13,6 +14,9 @@ import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 
 const IS_FIREBASE = import.meta.env.VITE_BACKEND === 'firebase';
+
+/** The app's one connection state, shown from the first screen on and fed by the backend adapter. */
+export const appConnection = new ConnectionMonitor();
 
 export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
   const device = {
@@ -23,6 +27,7 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     launcher: webLauncher,
     clipboard: webClipboard,
     soundChannel: webSoundChannel,
+    connection: appConnection,
     audio: lazyAudio(() =>
       import('../platform/web/web-audio.ts').then((m) => m.webAudio(`${import.meta.env.BASE_URL}sounds/`)),
     ),

@@ -71,6 +71,11 @@ registerHomePage(
   lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
+registerHomePage(
+  'profile',
+  lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -151,6 +156,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           platform,
           () => home.schedule,
         ),
+        connection: platform.connection,
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
@@ -231,7 +237,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       active: screen.active,
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
       vehiclePosition: state._vehiclePosition,

@@ -102,7 +102,7 @@ describe('booking the quoted trip', () => {
   it('sends the picked local time with the quote, the key and the method, then goes home', async () => {
     const d = await scheduling();
     await d.toQuote();
-    const key = d.state._idempotencyKey;
+    const key = d.state.quote.idempotencyKey;
     await d.home.schedule.schedule();
     const choice = timeChoice(d.clock.now());
     const [payload] = d.calls('zvScheduleService');
@@ -116,7 +116,11 @@ describe('booking the quoted trip', () => {
       paymentMethod: 'cash',
     });
     expect(d.asked[0]).toMatchObject({ serviceType: 'car', estimatedCents: 1500, methods: ['cash', 'pix'] });
-    expect([d.state._stage, d.state._quote, d.state._idempotencyKey]).toEqual(['home', null, null]);
+    expect([d.state._stage, d.state.quote.option, d.state.quote.idempotencyKey]).toEqual([
+      'home',
+      null,
+      null,
+    ]);
     expect(d.messages.at(-1)).toMatch(/^Viagem agendada para \w{3}, \d{2}\/\d{2} às \d{2}:\d{2}\.$/);
   });
 
@@ -128,7 +132,7 @@ describe('booking the quoted trip', () => {
     await d.home.schedule.schedule();
     expect(d.calls('zvScheduleService')).toEqual([]);
     expect(d.state._error).toBe('Escolha um horário entre 30 minutos e 7 dias a partir de agora.');
-    expect(d.state._quote).not.toBeNull();
+    expect(d.state.quote.option).not.toBeNull();
   });
 
   it('says so when the city offers no method a booking can use', async () => {
@@ -148,12 +152,16 @@ describe('booking the quoted trip', () => {
     d.functions.on('zvScheduleService', () => {
       throw new FunctionFailure('unavailable', 'offline');
     });
-    const key = d.state._idempotencyKey;
+    const key = d.state.quote.idempotencyKey;
     await d.home.schedule.schedule();
     expect(d.calls('zvScheduleService').map((p: Payload) => [p.paymentMethod, p.idempotencyKey])).toEqual([
       ['pix', key],
     ]);
-    expect([d.state._stage, d.state._idempotencyKey, d.state._error === null]).toEqual(['quote', key, false]);
+    expect([d.state._stage, d.state.quote.idempotencyKey, d.state._error === null]).toEqual([
+      'quote',
+      key,
+      false,
+    ]);
   });
 
   it('stops, sending nothing, when the date and time dialog is dismissed', async () => {
