@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
-import { CardToken } from '../../payments/card-token.ts';
+import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
 import { quoteOption, startHome } from '../home-driver.test-helper.ts';
