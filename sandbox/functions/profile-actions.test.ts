@@ -77,7 +77,7 @@ describe('zvProfile saved places', () => {
       { action: 'saveFavorite', kind: 'other', name: ' Academia ', place: PLACE },
       bia,
     );
-    const gymId = (gym.json?.result as { id: string }).id;
+    const gymId = String((gym.json?.result as { id?: string } | undefined)?.id);
     expect(gymId).toMatch(/^[0-9a-f]{20}$/);
     expect(await doc(`zolvane_profiles/${bia.uid}/favorites/home`)).toMatchObject({ name: 'Home', ...moved });
     expect(await doc(`zolvane_profiles/${bia.uid}/favorites/${gymId}`)).toMatchObject({
