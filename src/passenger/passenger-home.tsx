@@ -39,6 +39,7 @@ import {
 import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
 import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
+import { scheduleDialogs } from './schedule/schedule-dialogs.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
 import './passenger-home.css';
@@ -149,6 +150,12 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        scheduleDialogs: scheduleDialogs(
+          overlay,
+          () => home.strings,
+          platform,
+          () => home.schedule,
+        ),
         connection: platform.connection,
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
