@@ -95,6 +95,8 @@ export type PassengerHomeDeps = {
   readonly askCoupon?: () => Promise<string | null>;
   /** The app's connection state (always online when absent). */
   readonly connection?: ConnectionPort;
+  /** Hears each ride's tracking link as it is made (kept on the device with the ride's essentials). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export type PassengerHomeState = {
@@ -700,6 +702,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
       const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
       const link = base + text(answer.path);
+      this.deps.onShareLink?.(ride.id, link);
       if (this.isMounted) await present(link);
     });
   }
