@@ -41,6 +41,7 @@ import {
 import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
 import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
+import { scheduleDialogs } from './schedule/schedule-dialogs.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
 import './passenger-home.css';
@@ -166,6 +167,12 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        scheduleDialogs: scheduleDialogs(
+          overlay,
+          () => home.strings,
+          platform,
+          () => home.schedule,
+        ),
         connection: platform.connection,
         onShareLink: (serviceId, link) => kept.keepShareLink(serviceId, link),
       }),
