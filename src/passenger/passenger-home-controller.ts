@@ -97,6 +97,8 @@ export type PassengerHomeDeps = {
   readonly scheduleDialogs?: ScheduleDialogs;
   /** The app's connection state (always online when absent). */
   readonly connection?: ConnectionPort;
+  /** Hears each ride's tracking link as it is made (kept on the device with the ride's essentials). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export type PassengerHomeState = {
@@ -420,6 +422,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
       ...(deps.webAddress === undefined ? {} : { webAddress: deps.webAddress }),
       ...(deps.pageAddress ? { pageAddress: deps.pageAddress } : {}),
+      onShareLink: (id, link) => deps.onShareLink?.(id, link),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
     this.trip.subscribe(() => this.commit({ trip: this.trip.getSnapshot() }));

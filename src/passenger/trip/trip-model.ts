@@ -52,6 +52,8 @@ export type TripModelDeps = {
   readonly pageAddress?: () => string | null;
   /** Every position of the followed vehicle with its ride's id (the ride sound tracker). */
   readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
+  /** Every tracking link made, with its ride's id (kept so the link can be shared again offline). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export const NO_TRIP: TripState = Object.freeze({
@@ -343,6 +345,7 @@ export class TripModel extends StateModel<TripState> {
       const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: rideId });
       const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
       const link = base + textOf(answer.path);
+      this.deps.onShareLink?.(rideId, link);
       if (this.isAlive) await present(link);
     });
   }
