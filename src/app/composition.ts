@@ -8,7 +8,13 @@ import type { BuildSettings } from '../platform/build-settings.ts';
 import { systemClock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
-import { webClipboard, webLauncher, webSoundChannel } from '../platform/web/device.ts';
+import {
+  webCamera,
+  webClipboard,
+  webLauncher,
+  webNotifications,
+  webSoundChannel,
+} from '../platform/web/device.ts';
 import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 
@@ -23,6 +29,9 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     launcher: webLauncher,
     clipboard: webClipboard,
     soundChannel: webSoundChannel,
+    notifications: webNotifications,
+    camera: webCamera,
+    deviceKind: 'web' as const,
     audio: lazyAudio(() =>
       import('../platform/web/web-audio.ts').then((m) => m.webAudio(`${import.meta.env.BASE_URL}sounds/`)),
     ),

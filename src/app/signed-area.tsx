@@ -1,6 +1,6 @@
-import { Fragment } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
+import { NotificationShell } from '../notifications/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -69,7 +69,9 @@ export function SignedArea(props: SignedAreaProps) {
   }, [gate]);
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
-      <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
+      <NotificationShell key={user.uid} user={user} appRole="passenger" strings={strings} platform={platform}>
+        {application.homeBuilder(user, strings, platform)}
+      </NotificationShell>
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;

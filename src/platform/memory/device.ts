@@ -1,5 +1,6 @@
 /** In-memory device services for tests: each records what the app asked of it. */
 import type { AudioPort } from '../audio.ts';
+import type { CameraPermission, CameraPort } from '../camera.ts';
 import type { ClipboardPort } from '../clipboard.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { ImagePickerPort, PickedImage } from '../image-picker.ts';
@@ -51,6 +52,8 @@ export class MemoryPush implements PushPort {
 
 export class MemoryNotifications implements NotificationsPort {
   isPermitted = true;
+  isHidden = false;
+  isInstallNeeded = false;
   readonly shown: LocalNotification[] = [];
   async isAllowed() {
     return this.isPermitted;
@@ -60,6 +63,21 @@ export class MemoryNotifications implements NotificationsPort {
   }
   async show(notification: LocalNotification) {
     this.shown.push(notification);
+  }
+  isAppHidden() {
+    return this.isHidden;
+  }
+  needsInstall() {
+    return this.isInstallNeeded;
+  }
+}
+
+export class MemoryCamera implements CameraPort {
+  answer: CameraPermission = 'granted';
+  requests = 0;
+  async requestPermission() {
+    this.requests++;
+    return this.answer;
   }
 }
 
@@ -139,8 +157,14 @@ export function memoryDevicePorts(): {
   clipboard: MemoryClipboard;
   audio: MemoryAudio;
   soundChannel: MemorySoundChannel;
+  notifications: MemoryNotifications;
+  camera: MemoryCamera;
+  deviceKind: 'web';
 } {
   return {
+    notifications: new MemoryNotifications(),
+    camera: new MemoryCamera(),
+    deviceKind: 'web',
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
     audio: new MemoryAudio(),
