@@ -25,11 +25,17 @@ function startupConfigPath(mode: string): string | null {
 
 export default defineConfig(({ mode }) => {
   // A build for the sign-in emulator must say where the emulator is; a mistake stops the build, not the page.
-  readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  // Answered from the service worker's cache when the network is gone, so the app still starts offline.
+  const refreshed = [settings.mapStyleUrl];
+  if (settings.backend === 'sandbox') refreshed.push(`${settings.sandboxUrl}${CONFIG_PATH}`);
   return {
     plugins: [
       preact(),
-      serviceWorkerPlugin(),
+      serviceWorkerPlugin({
+        refreshed,
+        firebase: settings.backend === 'firebase' ? settings.backendOptions : null,
+      }),
       deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) }),
     ],
     build: {

@@ -2,8 +2,10 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { AuthUser } from '../src/platform/auth.ts';
 import type { DocData, DocSnapshot } from '../src/platform/documents.ts';
 import { FunctionFailure } from '../src/platform/failures.ts';
+import { SandboxAuth } from '../src/platform/sandbox/auth.ts';
 import { SandboxBackendCore } from '../src/platform/sandbox/backend-core.ts';
 import { SandboxConnection, type SocketLike } from '../src/platform/sandbox/connection.ts';
 import { SandboxDocuments } from '../src/platform/sandbox/documents.ts';
@@ -253,5 +255,49 @@ describe('SandboxDocuments', () => {
     await profile.waitFor((data) => data?.displayName === 'Renovada');
     expect(profile.errors).toEqual([]);
     connection.close();
+  });
+});
+
+describe('SandboxAuth with its socket, on two devices of one account', () => {
+  /** A device: the sign-in adapter, its socket and a live read of the profile. */
+  async function device(passenger: Passenger) {
+    const auth = new SandboxAuth(sandbox.url, { storage: null });
+    const users = recorder<AuthUser | null>();
+    auth.onUserChanged(users.next);
+    await auth.signInWithEmail(passenger.email, passenger.password);
+    const connection = connect((force) => auth.getIdToken(force));
+    const profile = recorder<DocData | null>();
+    new SandboxDocuments(connection).watchDoc(
+      `zolvane_profiles/${passenger.uid}`,
+      profile.next,
+      profile.fail,
+    );
+    await profile.waitFor((data) => data === null);
+    return { auth, users, connection, profile };
+  }
+
+  it('keeps the device that changed the password signed in and reading, and signs the other one out', async () => {
+    const passenger = await createPassenger(sandbox);
+    const phone = await device(passenger);
+    const laptop = await device(passenger);
+    await phone.auth.reauthenticateWithPassword(passenger.email, passenger.password);
+    await phone.auth.updatePassword('Newpassword123');
+
+    await laptop.users.waitFor((user) => user === null);
+    await putDoc(sandbox, `zolvane_profiles/${passenger.uid}`, { displayName: 'Depois da troca' });
+    await phone.profile.waitFor((data) => data?.displayName === 'Depois da troca');
+    expect(phone.users.values.at(-1)?.uid).toBe(passenger.uid);
+    expect(phone.profile.errors).toEqual([]);
+    for (const d of [phone, laptop]) d.connection.close();
+  });
+
+  it('signs every device out when the account’s sessions are revoked', async () => {
+    const passenger = await createPassenger(sandbox);
+    const phone = await device(passenger);
+    const laptop = await device(passenger);
+    const functions = new SandboxFunctions(sandbox.url, 'zolvane-local', () => phone.auth.getIdToken());
+    await functions.call('zvProfile', { action: 'revokeSessions' }, 5000);
+    await Promise.all([phone, laptop].map((d) => d.users.waitFor((user) => user === null)));
+    for (const d of [phone, laptop]) d.connection.close();
   });
 });

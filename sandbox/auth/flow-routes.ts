@@ -9,6 +9,8 @@
  *   POST /__sandbox/auth/link-password      Bearer; {"email", "password"}         → session, same uid
  *   POST /__sandbox/auth/profile            Bearer; {"displayName"}               → {"user"}
  *   POST /__sandbox/auth/send-verification  Bearer; {"languageCode"?}             → {}
+ *   POST /__sandbox/auth/reauthenticate     Bearer; {"password"}                  → session, same uid, signed in now
+ *   POST /__sandbox/auth/password           Bearer; {"password"} (the new one)    → session; others end
  *   POST /__sandbox/auth/send-reset         {"email", "languageCode"?}            → {} (alike for unknown addresses)
  *   POST /__sandbox/auth/phone/send         {"phoneNumber", "languageCode"?}      → {"verificationId"}
  *   POST /__sandbox/auth/phone/sign-in      {"verificationId", "code"}            → session
@@ -127,6 +129,12 @@ export function registerSignInFlowRoutes(
   json('send-verification', (body, req, res) => {
     flows.sendEmailVerification(bearerToken(req), language(req, body), publicUrlOf(req));
     sendJson(res, 200, {}, OPEN_CORS);
+  });
+  json('reauthenticate', async (body, req, res) => {
+    sendSessionAnswer(res, await flows.reauthenticate(bearerToken(req), field(body, 'password', 4096)));
+  });
+  json('password', async (body, req, res) => {
+    sendSessionAnswer(res, await flows.changePassword(bearerToken(req), field(body, 'password', 4096)));
   });
   json('send-reset', (body, req, res) => {
     flows.sendPasswordReset(field(body, 'email', 254), language(req, body), publicUrlOf(req));

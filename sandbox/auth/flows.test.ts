@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Outbox } from '../outbox.ts';
 import { type AccountError, Accounts } from './accounts.ts';
-import { FAILURE_LIMIT, GUEST_LIMIT, SEND_LIMIT, SignInFlows, SMS_CODE_MS, VERIFY_LINK_MS } from './flows.ts';
+import {
+  FAILURE_LIMIT,
+  GUEST_LIMIT,
+  RECENT_SIGN_IN_MS,
+  SEND_LIMIT,
+  SignInFlows,
+  SMS_CODE_MS,
+  VERIFY_LINK_MS,
+} from './flows.ts';
 import { Tokens } from './tokens.ts';
 
 const BASE = 'http://127.0.0.1:9999';
@@ -334,5 +342,71 @@ describe('names and addresses', () => {
       );
       expect(() => flows.sendPasswordReset(email, 'pt', BASE)).toThrow(failure('invalid-email'));
     }
+  });
+});
+
+describe('changing the password of a signed-in account', () => {
+  async function signedIn() {
+    const kit = setup();
+    const account = await kit.accounts.create({ email: 'ana@example.com', password: 'Oldpassword12' });
+    return { ...kit, account, first: kit.tokens.issueTokens(account.uid, 'password') };
+  }
+
+  it('needs a sign-in of the last five minutes; re-authenticating with the right password gives one', async () => {
+    const { flows, advance, first } = await signedIn();
+    advance(RECENT_SIGN_IN_MS + 1000);
+    await expect(flows.changePassword(first.idToken, 'Newpassword12')).rejects.toEqual(
+      failure('requires-recent-login'),
+    );
+    await expect(flows.reauthenticate(first.idToken, 'wrong')).rejects.toEqual(failure('invalid-credential'));
+    const fresh = await flows.reauthenticate(first.idToken, 'Oldpassword12');
+    expect(fresh.uid).toBe(first.uid);
+    await expect(flows.changePassword(fresh.idToken, 'Newpassword12')).resolves.toMatchObject({
+      uid: first.uid,
+    });
+    await expect(flows.signInWithPassword('ana@example.com', 'Oldpassword12')).rejects.toEqual(
+      failure('invalid-credential'),
+    );
+    await expect(flows.signInWithPassword('ana@example.com', 'Newpassword12')).resolves.toBeTruthy();
+  });
+
+  it('ends every other session and keeps this one going with new tokens', async () => {
+    const { flows, tokens, account, first } = await signedIn();
+    const otherDevice = tokens.issueTokens(account.uid, 'password');
+    const changed = await flows.changePassword(first.idToken, 'Newpassword12');
+    expect(tokens.refresh(otherDevice.refreshToken)).toBeNull();
+    expect(tokens.verifyIdToken(otherDevice.idToken)).toBeNull();
+    expect(tokens.verifyIdToken(first.idToken)).toBeNull();
+    expect(tokens.verifyIdToken(changed.idToken)?.sub).toBe(account.uid);
+    expect(tokens.refresh(changed.refreshToken)?.uid).toBe(account.uid);
+  });
+
+  it('counts wrong re-authentications like wrong sign-ins', async () => {
+    const { flows, first } = await signedIn();
+    for (let i = 0; i < FAILURE_LIMIT; i++) {
+      await expect(flows.reauthenticate(first.idToken, `wrong-${i}`)).rejects.toEqual(
+        failure('invalid-credential'),
+      );
+    }
+    await expect(flows.reauthenticate(first.idToken, 'Oldpassword12')).rejects.toEqual(
+      failure('too-many-requests'),
+    );
+  });
+
+  it('refuses a revoked session, an account without a password and a too weak password', async () => {
+    const { flows, tokens, accounts, account, first } = await signedIn();
+    await expect(flows.changePassword(first.idToken, '123')).rejects.toEqual(failure('weak-password'));
+    const guest = await accounts.create({ isAnonymous: true, providers: [] });
+    const guestTokens = tokens.issueTokens(guest.uid, 'anonymous');
+    await expect(flows.changePassword(guestTokens.idToken, 'Newpassword12')).rejects.toEqual(
+      failure('operation-not-allowed'),
+    );
+    await expect(flows.reauthenticate(guestTokens.idToken, 'Newpassword12')).rejects.toEqual(
+      failure('invalid-credential'),
+    );
+    tokens.revokeAll(account.uid);
+    await expect(flows.changePassword(first.idToken, 'Newpassword12')).rejects.toEqual(
+      failure('user-token-expired'),
+    );
   });
 });

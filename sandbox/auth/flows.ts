@@ -62,6 +62,8 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 /** Guest accounts one client may create within the window (the hosted service's is alike). */
 export const GUEST_LIMIT = 100;
 export const GUEST_WINDOW_MS = 60 * 60 * 1000;
+/** A password change needs a sign-in (or re-authentication) at most this old, as on the hosted service. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 const E164 = /^\+[1-9][0-9]{7,14}$/;
 const SCRYPT_CODE = { N: 1024, r: 8, p: 1 } as const;
@@ -415,6 +417,44 @@ export class SignInFlows {
     this.tokens.revokeAll(account.uid);
     // Opening the link proved the mailbox is the passenger's.
     return this.accounts.update(account.uid, { emailVerified: true });
+  }
+
+  /**
+   * Proves again that the signed-in passenger knows the account's password: a new session whose sign-in time is
+   * now, for the same uid. Counted like any password sign-in, so it cannot serve to guess a password.
+   */
+  async reauthenticate(idToken: string | null, password: string): Promise<Session> {
+    const account = this.accountForToken(idToken);
+    if (account.email === null || !account.hasPassword) throw new AccountError('invalid-credential');
+    const key = `password:${account.email}`;
+    this.failures.take(key);
+    const checked = await this.accounts.signInWithPassword(account.email, password);
+    // The account behind the token may have gone or changed its address while the hash was awaited.
+    if (checked.uid !== account.uid) throw new AccountError('invalid-credential');
+    this.failures.clear(key);
+    return this.session(account.uid, 'password');
+  }
+
+  /**
+   * Sets a new password for the signed-in account. Only a session signed in within the last five minutes may
+   * ("requires-recent-login" otherwise); every other session of the account ends, and this one gets new tokens.
+   */
+  async changePassword(idToken: string | null, newPassword: string): Promise<Session> {
+    const check = () => {
+      const claims = idToken === null ? null : this.tokens.verifyIdToken(idToken);
+      const account = this.accountForToken(idToken);
+      if (!account.hasPassword || account.email === null) throw new AccountError('operation-not-allowed');
+      if (!claims || this.now() - claims.auth_time * 1000 > RECENT_SIGN_IN_MS)
+        throw new AccountError('requires-recent-login');
+      return account;
+    };
+    check();
+    const hash = await this.accounts.hashNewPassword(newPassword);
+    // Decided again after the hash: the session may have been revoked meanwhile.
+    const account = check();
+    this.accounts.setPasswordHash(account.uid, hash);
+    this.tokens.revokeAll(account.uid);
+    return this.session(account.uid, 'password');
   }
 
   /** Sends a six-digit code by "SMS"; the answer is the verification id the code must come back with. */

@@ -48,7 +48,8 @@ defineFunction('zvRegisterProfile', {
       const roles = Array.isArray(existing.roles) ? existing.roles.filter((r) => typeof r === 'string') : [];
       ctx.store.update(path, {
         roles: roles.includes('passenger') ? roles : [...roles, 'passenger'],
-        locale: data.locale,
+        // A language the passenger chose in the profile stays until they choose another there.
+        ...(existing.localeChosenAt === undefined ? { locale: data.locale } : {}),
         updatedAt: at,
         // A name the passenger saved in the profile wins over the sign-in account's.
         ...(typeof existing.displayName === 'string' && existing.displayName.trim() !== ''

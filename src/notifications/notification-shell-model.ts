@@ -219,7 +219,7 @@ export class NotificationShellModel extends StateModel<NotificationShellState> {
     const update = isPortuguese
       ? 'Você tem uma atualização no aplicativo.'
       : 'You have an update in the app.';
-    if (notifications.isAppHidden()) {
+    if (notifications.isAppHidden?.() === true) {
       // Nobody is looking at the app: the message's own words, as the system shows a push to a closed app.
       const shown = pushNotification(
         { data: message.data, title: message.notification?.title, body: message.notification?.body },

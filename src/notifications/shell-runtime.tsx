@@ -58,7 +58,7 @@ export function ShellRuntime(props: ShellRuntimeProps) {
       isOpenedElsewhere={false}
       isLeaving={!state.isPermissionsOpen}
       enableNotifications={() => model.enable(true)}
-      needsInstall={() => platform.notifications.needsInstall()}
+      needsInstall={() => platform.notifications.needsInstall?.() === true}
       location={platform.location}
       camera={platform.camera}
       onClose={() => model.closePermissions()}

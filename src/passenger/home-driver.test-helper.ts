@@ -215,11 +215,11 @@ export async function startHome(options: HomeDriverOptions = {}) {
       origin = new AddressSelection('Av. Paulista, 1000 - Bela Vista', PAULISTA.lat, PAULISTA.lng),
       destination = new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng),
     ): void {
-      home._startPickup(origin, destination, false);
+      home.startPickup(origin, destination, false);
     },
     /** The passenger confirms the pickup, and the quote's answer is applied. */
     async confirmPickup(): Promise<void> {
-      await home._confirmPickup();
+      await home.confirmPickup();
       await clock.advance(0);
     },
     /** From the home sheet to the price list: a route picked and the pickup confirmed. */

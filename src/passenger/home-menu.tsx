@@ -40,7 +40,7 @@ export type HomeMenuProps = {
 
 export function HomeMenu(props: HomeMenuProps) {
   const { home, state } = props;
-  const t = (pt: string, en: string) => home._t(pt, en);
+  const t = (pt: string, en: string) => home.t(pt, en);
   const panel = useRef<HTMLDivElement>(null);
   const user = home.user;
   const name = (user.displayName ?? '').trim();
@@ -118,8 +118,8 @@ export function HomeMenu(props: HomeMenuProps) {
               icon={Wallet}
               title={t('Saldo Zolvane', 'Zolvane balance')}
               subtitle={t(
-                `${home._money(state._balanceCents)} · recarga por Pix`,
-                `${home._money(state._balanceCents)} · top up with Pix`,
+                `${home.money(state._balanceCents)} · recarga por Pix`,
+                `${home.money(state._balanceCents)} · top up with Pix`,
               )}
               onPress={page('wallet')}
             />

@@ -42,12 +42,10 @@ import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
-import type {
-  PassengerHomeController,
-  PassengerHomeState,
-  QuoteOption,
-} from './passenger-home-controller.ts';
+import type { PassengerHomeController, PassengerHomeState } from './passenger-home-controller.ts';
+import { couponRefusalText } from './payment-choice/payment-model.ts';
 import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
+import type { QuoteOption } from './quote/quote-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
 import './home-sheets.css';
@@ -98,8 +96,8 @@ export function cancellationFeeText(option: QuoteOption, home: PassengerHomeCont
   if (fee <= 0) return null;
   const seconds = typeof option.cancelFreeSeconds === 'number' ? option.cancelFreeSeconds : 120;
   const n = Math.trunc(seconds / 60);
-  const money = home._money(fee);
-  return home._t(
+  const money = home.money(fee);
+  return home.t(
     `Cancelamento grátis até ${n} min após o aceite; depois, taxa de ${money}.`,
     `Free cancellation up to ${n} min after acceptance; then a ${money} fee.`,
   );
@@ -111,18 +109,15 @@ export function RegistrationSheet(props: SheetProps) {
     return (
       <div class="zv-home-sheet zv-home-sheet--center" role="status">
         <ZvSpinner size={28} />
-        <p class="zv-home-sheet__lead">{home._t('Preparando sua conta…', 'Setting up your account…')}</p>
+        <p class="zv-home-sheet__lead">{home.t('Preparando sua conta…', 'Setting up your account…')}</p>
       </div>
     );
   }
   return (
     <div class="zv-home-sheet">
-      <h1 class="zv-home-sheet__title">{home._t('Não conseguimos conectar', 'We could not connect')}</h1>
+      <h1 class="zv-home-sheet__title">{home.t('Não conseguimos conectar', 'We could not connect')}</h1>
       <InlineNotice message={state._registerError} isError />
-      <ZvPrimaryButton
-        label={home._t('Tentar novamente', 'Try again')}
-        onPress={() => void home._register()}
-      />
+      <ZvPrimaryButton label={home.t('Tentar novamente', 'Try again')} onPress={() => void home.register()} />
     </div>
   );
 }
@@ -141,12 +136,12 @@ export function HomeSheet(props: HomeSheetProps) {
   const { home, state } = props;
   const user = home.user;
   const strings = home.strings;
-  const t = (pt: string, en: string) => home._t(pt, en);
+  const t = (pt: string, en: string) => home.t(pt, en);
   const name = (user.displayName ?? '').trim();
   const first = name.split(/\s+/)[0] ?? '';
-  const city = home._cityFor(state._position);
-  const types = home._typesFor(city);
-  const recent = home._recentDestinations;
+  const city = home.cityFor(state._position);
+  const types = home.quote.typesFor(city);
+  const recent = home.recentPlaces;
   const isNowhere = state._citiesLoaded && state._cities.length === 0;
   const isOutside =
     state._citiesLoaded && state._cities.length > 0 && state._position !== null && city === null;
@@ -169,11 +164,11 @@ export function HomeSheet(props: HomeSheetProps) {
         audience="passenger"
         cityId={city?.id ?? null}
         hasCompletedRide={home.hasCompletedRide}
-        onUseCoupon={(code) => home._useCoupon(code)}
+        onUseCoupon={(code) => home.useCoupon(code)}
       />
       <ZvSearchBar
         label={t('Buscar destino', 'Search destination')}
-        onTap={() => void home._openRouteSearch()}
+        onTap={() => void home.pickup.openRouteSearch()}
       />
       {city && types.length > 0 ? (
         <>
@@ -185,8 +180,8 @@ export function HomeSheet(props: HomeSheetProps) {
                 vehicle={serviceTypeVehicle(type)}
                 title={serviceTypeLabel(type, strings)}
                 subtitle={serviceTypeTagline(type, strings)}
-                isSelected={type === state._serviceType}
-                onTap={() => home._setServiceType(type)}
+                isSelected={type === state.quote.serviceType}
+                onTap={() => home.quote.setServiceType(type)}
               />
             ))}
           </ZvServiceGrid>
@@ -212,7 +207,7 @@ export function HomeSheet(props: HomeSheetProps) {
                 <button
                   type="button"
                   class="zv-home-sheet__chip"
-                  onClick={() => home._quickTrip(favorite.place)}
+                  onClick={() => home.quickTrip(favorite.place)}
                 >
                   <Icon size={16} aria-hidden="true" />
                   {favorite.name}
@@ -228,7 +223,7 @@ export function HomeSheet(props: HomeSheetProps) {
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
-                <RecentPlaceRow place={place} onPick={(picked) => home._quickTrip(picked)} />
+                <RecentPlaceRow place={place} onPick={(picked) => home.quickTrip(picked)} />
               </li>
             ))}
           </ul>
@@ -265,9 +260,9 @@ export function HomeSheet(props: HomeSheetProps) {
 
 export function PickupSheet(props: SheetProps) {
   const { home, state } = props;
-  const t = (pt: string, en: string) => home._t(pt, en);
-  const isFinding = state._resolvingOrigin || state._originNeedsAddress;
-  const full = state._origin?.address ?? '';
+  const t = (pt: string, en: string) => home.t(pt, en);
+  const isFinding = state.pickup.isResolvingOrigin || state.pickup.isOriginUnnamed;
+  const full = state.pickup.origin?.address ?? '';
   const short = shortAddress(full);
   // Said once the lookup has settled, not at every step of a drag or of the arrow keys.
   useAnnouncement('pickup', isFinding || full === '' ? null : t(`Embarque: ${full}`, `Pickup: ${full}`));
@@ -307,12 +302,12 @@ export function PickupSheet(props: SheetProps) {
         <ZvButton
           variant="text"
           label={t('Buscar', 'Search')}
-          onPress={() => void home._openRouteSearch({ focusOrigin: true })}
+          onPress={() => void home.pickup.openRouteSearch({ focusOrigin: true })}
         />
       </div>
       <ZvPrimaryButton
         label={t('Confirmar embarque', 'Confirm pickup')}
-        onPress={home.isPickupConfirmable ? () => void home._confirmPickup() : undefined}
+        onPress={home.pickup.isConfirmable ? () => void home.confirmPickup() : undefined}
       />
       <ErrorLine text={state._error} />
     </div>
@@ -320,10 +315,10 @@ export function PickupSheet(props: SheetProps) {
 }
 
 function optionState(home: PassengerHomeController, state: PassengerHomeState, type: string): ZvOptionState {
-  const hasOption = state._quotes.has(type);
-  if (state._unavailable.has(type) && !hasOption) return 'unavailable';
+  const hasOption = state.quote.options.has(type);
+  if (state.quote.unavailable.has(type) && !hasOption) return 'unavailable';
   if (!hasOption && state._busy) return 'loading';
-  if (type === state._serviceType) return 'selected';
+  if (type === state.quote.serviceType) return 'selected';
   void home;
   return 'normal';
 }
@@ -335,26 +330,27 @@ function quoteAnnouncement(
   types: readonly string[],
   isExpired: boolean,
 ): string | null {
-  if (state._busy || !state._quote) return null;
-  if (isExpired) return home._t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.');
+  if (state._busy || !state.quote.option) return null;
+  if (isExpired) return home.t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.');
   const prices = types
-    .filter((type) => state._quotes.has(type))
+    .filter((type) => state.quote.options.has(type))
     .map(
-      (type) => `${serviceTypeLabel(type, home.strings)} ${home._money(state._quotes.get(type)?.totalCents)}`,
+      (type) =>
+        `${serviceTypeLabel(type, home.strings)} ${home.money(state.quote.options.get(type)?.totalCents)}`,
     )
     .join(', ');
-  return home._t(`Preços prontos: ${prices}.`, `Prices ready: ${prices}.`);
+  return home.t(`Preços prontos: ${prices}.`, `Prices ready: ${prices}.`);
 }
 
 export function QuoteSheet(props: SheetProps) {
   const { home, state } = props;
   const strings = home.strings;
-  const t = (pt: string, en: string) => home._t(pt, en);
-  const city = home._cityFor(state._origin?.point ?? null);
-  const types = home._typesFor(city);
-  const quote = state._quote;
-  const notice = serviceTypeNotice(state._serviceType, strings);
-  const isExpired = home._quoteExpired;
+  const t = (pt: string, en: string) => home.t(pt, en);
+  const city = home.cityFor(state.pickup.origin?.point ?? null);
+  const types = home.quote.typesFor(city);
+  const quote = state.quote.option;
+  const notice = serviceTypeNotice(state.quote.serviceType, strings);
+  const isExpired = home.quote.isExpired;
   const debt = wholeNumber(quote?.pendingDebtCents);
   const fee = quote ? cancellationFeeText(quote, home) : null;
   useAnnouncement('quote', quoteAnnouncement(home, state, types, isExpired));
@@ -362,18 +358,18 @@ export function QuoteSheet(props: SheetProps) {
     <div class="zv-home-sheet">
       <h1 class="zv-home-sheet__title">{t('Escolha sua viagem', 'Choose your trip')}</h1>
       <RouteSummary
-        origin={shortAddress(state._origin?.address ?? '')}
-        destination={shortAddress(state._destination?.address ?? '')}
+        origin={shortAddress(state.pickup.origin?.address ?? '')}
+        destination={shortAddress(state.pickup.destination?.address ?? '')}
         originLabel={t('Embarque', 'Pickup')}
         destinationLabel={t('Destino', 'Destination')}
-        onEditOrigin={() => home._back()}
-        onEditDestination={() => void home._openRouteSearch()}
+        onEditOrigin={() => home.back()}
+        onEditDestination={() => void home.pickup.openRouteSearch()}
       />
       {/* Without a price the refusal is what the passenger must read first: under the route it names. */}
       {quote ? null : <ErrorLine text={state._error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
-          const option = state._quotes.get(type);
+          const option = state.quote.options.get(type);
           return (
             <ZvServiceOption
               key={type}
@@ -388,16 +384,16 @@ export function QuoteSheet(props: SheetProps) {
                     )}`
                   : undefined
               }
-              priceText={option ? home._money(option.totalCents) : undefined}
+              priceText={option ? home.money(option.totalCents) : undefined}
               reasonText={t('Indisponível agora', 'Unavailable right now')}
               staleText={isExpired && option ? t('preço expirado', 'price expired') : undefined}
-              onTap={() => home._selectType(type)}
+              onTap={() => home.quote.select(type)}
             />
           );
         })}
       </fieldset>
       {notice ? (
-        <InlineNotice icon={isMotoType(state._serviceType) ? HardHat : Info} message={notice} />
+        <InlineNotice icon={isMotoType(state.quote.serviceType) ? HardHat : Info} message={notice} />
       ) : null}
       {quote ? (
         isExpired ? (
@@ -405,17 +401,17 @@ export function QuoteSheet(props: SheetProps) {
             type="button"
             class="zv-home-sheet__validity zv-home-sheet__validity--expired"
             disabled={state._busy}
-            onClick={() => void home._getQuote()}
+            onClick={() => void home.quote.fetch()}
           >
             {t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.')}
           </button>
         ) : (
           <p class="zv-home-sheet__validity">
-            {t(`Preço garantido por ${home.quoteCountdown}`, `Price held for ${home.quoteCountdown}`)}
+            {t(`Preço garantido por ${home.quote.countdown}`, `Price held for ${home.quote.countdown}`)}
           </p>
         )
       ) : null}
-      {isDeliveryType(state._serviceType) ? (
+      {isDeliveryType(state.quote.serviceType) ? (
         <div class="zv-home-sheet__recipient">
           <ZvTextField
             label={t('Quem vai receber', 'Recipient name')}
@@ -424,7 +420,7 @@ export function QuoteSheet(props: SheetProps) {
             autoComplete="name"
             maxLength={80}
             error={state._recipientNameError ?? undefined}
-            onInput={(value) => home.setRecipientName(value)}
+            onInput={(value) => home.recipient.setName(value)}
           />
           <ZvTextField
             label={t('Telefone de quem recebe', 'Recipient phone')}
@@ -435,24 +431,24 @@ export function QuoteSheet(props: SheetProps) {
             maxLength={20}
             value={state._recipientPhone}
             error={state._recipientPhoneError ?? undefined}
-            onInput={(value) => home.setRecipientPhone(value)}
+            onInput={(value) => home.recipient.setPhone(value)}
           />
         </div>
       ) : null}
       <CouponRow
         strings={strings}
         option={quote}
-        couponCode={state._couponCode}
-        message={state._couponMessage}
+        couponCode={state.payment.couponCode}
+        message={couponRefusalText(state.payment, home.strings)}
         isBusy={state._busy}
-        onAdd={() => void home._askCoupon()}
-        onRemove={() => home._removeCoupon()}
+        onAdd={() => void home.askCoupon()}
+        onRemove={() => home.removeCoupon()}
       />
       {debt > 0 ? (
         <InlineNotice
           message={t(
-            `Uma taxa pendente de ${home._money(debt)} será somada a esta corrida.`,
-            `A pending fee of ${home._money(debt)} will be added to this trip.`,
+            `Uma taxa pendente de ${home.money(debt)} será somada a esta corrida.`,
+            `A pending fee of ${home.money(debt)} will be added to this trip.`,
           )}
         />
       ) : null}
@@ -465,48 +461,52 @@ export function QuoteSheet(props: SheetProps) {
 
 export function QuoteFooter(props: SheetProps) {
   const { home, state } = props;
-  const t = (pt: string, en: string) => home._t(pt, en);
-  const quote = state._quote;
-  const city = home._cityFor(state._origin?.point ?? null);
-  const hasTypes = home._typesFor(city).length > 0;
-  const isValid = quote !== null && !home._quoteExpired;
+  const t = (pt: string, en: string) => home.t(pt, en);
+  const quote = state.quote.option;
+  const city = home.cityFor(state.pickup.origin?.point ?? null);
+  const hasTypes = home.quote.typesFor(city).length > 0;
+  const isValid = quote !== null && !home.quote.isExpired;
   if (!isValid) {
     return (
       <ZvPrimaryButton
         label={t('Calcular preço', 'Get price')}
         isBusy={state._busy}
-        onPress={hasTypes ? () => void home._getQuote() : undefined}
+        onPress={hasTypes ? () => void home.quote.fetch() : undefined}
       />
     );
   }
-  const isReady = home._paymentReady(quote);
+  const isReady = home.payment.isReady(quote);
   return (
     <div class="zv-home-footer">
       <PaymentBar
         strings={home.strings}
-        method={state._payment}
+        method={state.payment.method}
         isReady={isReady}
-        balance={home._money(state._balanceCents)}
+        balance={home.money(state._balanceCents)}
         isBusy={state._busy}
-        onChoose={() => void home._choosePayment()}
+        onChoose={() => void home.payment.choose(state.quote.option)}
       />
       <ZvPrimaryButton
         label={
           isReady
             ? t(
-                `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
-                `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
+                `Pedir ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
+                `Request ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
               )
             : t('Escolha como pagar', 'Choose how to pay')
         }
-        value={home._money(quote.totalCents)}
+        value={home.money(quote.totalCents)}
         isBusy={state._busy}
         leading={
           isReady ? (
-            <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
+            <ZvVehicleImage vehicle={serviceTypeVehicle(state.quote.serviceType)} height={26} isOnDark />
           ) : undefined
         }
-        onPress={hasTypes ? () => void (isReady ? home._request() : home._choosePayment()) : undefined}
+        onPress={
+          hasTypes
+            ? () => void (isReady ? home.request() : home.payment.choose(state.quote.option))
+            : undefined
+        }
       />
     </div>
   );

@@ -4,23 +4,10 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { MemoryPreferences } from '../platform/memory/preferences.ts';
-import {
-  deferred,
-  type HomeDriver,
-  quoteOption as option,
-  PAULISTA,
-  SE,
-  startHome,
-} from './home-driver.test-helper.ts';
+import type { MemoryPreferences } from '../platform/memory/preferences.ts';
+import { deferred, type HomeDriver, PAULISTA, SE, startHome } from './home-driver.test-helper.ts';
 import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
-import {
-  activeRide,
-  countdownText,
-  type HomeUser,
-  homeScreen,
-  recentDestinations,
-} from './passenger-home-controller.ts';
+import { activeRide, type HomeUser, homeScreen } from './passenger-home-controller.ts';
 
 const UID = 'p1';
 const RIO = { lat: -22.9068, lng: -43.1729 };
@@ -116,7 +103,7 @@ describe('active ride and outcome', () => {
       createdAt: at(now),
     });
     expect(h.state._services.map((d) => d.id)).toEqual(['c', 'b', 'a']);
-    expect(h.home._active?.id).toBe('b');
+    expect(h.home.activeRide?.id).toBe('b');
   });
 });
 
@@ -130,7 +117,7 @@ describe('screen state', () => {
     await h.settle();
     expect(h.home.screen).toMatchObject({ sheet: 'home', isBackShown: false, isBottomNavShown: true });
 
-    h.home._startPickup(
+    h.home.startPickup(
       new AddressSelection('A', PAULISTA.lat, PAULISTA.lng),
       new AddressSelection('B', SE.lat, SE.lng),
       false,
@@ -160,13 +147,13 @@ describe('screen state', () => {
     const h = await setup();
     await toQuote(h);
     expect(h.state._stage).toBe('quote');
-    expect(h.state._quote).not.toBeNull();
+    expect(h.state.quote.option).not.toBeNull();
     const key = h.state._cameraKey;
-    h.home._back();
-    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _error: null });
-    expect(h.state._quotes.size).toBe(0);
+    h.home.back();
+    expect(h.state).toMatchObject({ _stage: 'pickup', quote: { option: null }, _error: null });
+    expect(h.state.quote.options.size).toBe(0);
     expect(h.state._cameraKey).not.toBe(key);
-    h.home._back();
+    h.home.back();
     expect(h.state._stage).toBe('home');
   });
 });
@@ -195,7 +182,7 @@ describe('registration', () => {
       attempts++;
       throw new FunctionFailure('unavailable', null);
     });
-    const done = h.home._register();
+    const done = h.home.register();
     await h.settle(1500);
     await h.settle(3000);
     await done;
@@ -204,7 +191,7 @@ describe('registration', () => {
       'Sem conexão com a Zolvane agora. Verifique sua internet e tente de novo.',
     );
     h.functions.on('zvRegisterProfile', () => ({}));
-    await h.home._register();
+    await h.home.register();
     expect(h.state).toMatchObject({ _registered: true, _registerError: null });
   });
 });
@@ -212,16 +199,16 @@ describe('registration', () => {
 describe('command runner', () => {
   it('runs one command at a time; a second call neither runs nor clears the error line', async () => {
     const h = await setup();
-    await h.home._run(async () => {
+    await h.home.run(async () => {
       throw new FunctionFailure('internal', null);
     });
     const shown = h.state._error;
     expect(shown).not.toBeNull();
     const first = deferred<void>();
     let secondRan = false;
-    const running = h.home._run(() => first.promise);
+    const running = h.home.run(() => first.promise);
     expect(h.state).toMatchObject({ _busy: true, _error: null });
-    h.home._run(async () => {
+    h.home.run(async () => {
       secondRan = true;
     });
     expect(secondRan).toBe(false);
@@ -233,12 +220,12 @@ describe('command runner', () => {
   it('leaves the error line alone when refused for being busy', async () => {
     const h = await setup();
     const hold = deferred<void>();
-    const busy = h.home._run(() => hold.promise);
+    const busy = h.home.run(() => hold.promise);
     // A failing rides stream reports on the error line while the command still runs.
     h.documents.deny('zolvane_services');
     const shown = h.state._error;
     expect(shown).toBe('Sem conexão com a Zolvane agora. Verifique sua internet.');
-    await h.home._run(async () => {});
+    await h.home.run(async () => {});
     expect(h.state._error).toBe(shown);
     hold.resolve();
     await busy;
@@ -247,311 +234,15 @@ describe('command runner', () => {
   it('clears the quote on quote.notFound', async () => {
     const h = await setup();
     await toQuote(h);
-    await h.home._run(async () => {
+    await h.home.run(async () => {
       throw new FunctionFailure('not-found', 'quote.notFound');
     });
-    expect(h.state._quote).toBeNull();
-    expect(h.state._quotes.size).toBe(0);
-  });
-});
-
-describe('pickup pin', () => {
-  async function atPickup() {
-    const h = await setup();
-    h.home._startPickup(
-      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
-      new AddressSelection('Sé', SE.lat, SE.lng),
-      false,
-    );
-    return h;
-  }
-
-  it('keeps the address for a rest 5 m away and looks up from 6 m', async () => {
-    const h = await atPickup();
-    h.home.pinMoved();
-    expect(h.state._pinMoving).toBe(true);
-    expect(h.home.isPickupConfirmable).toBe(false);
-    h.home._onPinIdle(north(PAULISTA, 5));
-    expect(h.geocodes).toHaveLength(0);
-    expect(h.home.isPickupConfirmable).toBe(true);
-    h.home._onPinIdle(north(PAULISTA, 6.5));
-    expect(h.geocodes).toHaveLength(1);
-    expect(h.state).toMatchObject({ _resolvingOrigin: true });
-    expect(h.state._origin?.address).toBe('Av. Paulista, 1000');
-    expect(h.state._origin?.lat).toBeCloseTo(north(PAULISTA, 6.5).lat, 9);
-  });
-
-  it('starts every pickup stage with the pin set down, even one left while the map was moving', async () => {
-    const h = await atPickup();
-    h.home.pinMoved();
-    h.home._back();
-    // The drag ends on the home, where a resting pin means nothing.
-    h.home._onPinIdle(north(PAULISTA, 40));
-    h.home._startPickup(
-      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
-      new AddressSelection('Sé', SE.lat, SE.lng),
-      false,
-    );
-    expect(h.home.isPickupConfirmable).toBe(true);
-    h.home.pinMoved();
-    await h.home._confirmPickup();
-    h.home._back();
-    expect(h.home.isPickupConfirmable).toBe(true);
-  });
-
-  it('applies only the newest lookup', async () => {
-    const h = await atPickup();
-    const first = north(PAULISTA, 50);
-    const second = north(PAULISTA, 120);
-    h.home._onPinIdle(first);
-    h.home._onPinIdle(second);
-    h.geocodes[1]?.resolve(new AddressSelection('Rua Nova, 20', second.lat, second.lng));
-    await h.settle();
-    h.geocodes[0]?.resolve(new AddressSelection('Rua Velha, 10', first.lat, first.lng));
-    await h.settle();
-    expect(h.state._origin?.address).toBe('Rua Nova, 20');
-    expect(h.state._resolvingOrigin).toBe(false);
-  });
-
-  it('names a point whose lookup failed', async () => {
-    const h = await atPickup();
-    h.home._onPinIdle(north(PAULISTA, 40));
-    h.geocodes[0]?.reject(new FunctionFailure('internal', null));
-    await h.settle();
-    expect(h.state._origin?.address).toBe('Ponto escolhido no mapa');
-    expect(h.state._resolvingOrigin).toBe(false);
-  });
-
-  it('quick trip from the current position resolves it and holds the confirm button meanwhile', async () => {
-    const h = await setup();
-    h.home._quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
-    expect(h.state).toMatchObject({ _stage: 'pickup', _originNeedsAddress: true, _resolvingOrigin: true });
-    expect(h.state._origin?.address).toBe('Sua localização atual');
-    expect(h.home.isPickupConfirmable).toBe(false);
-    h.geocodes[0]?.resolve(new AddressSelection('Av. Paulista, 1578', PAULISTA.lat, PAULISTA.lng));
-    await h.settle();
-    expect(h.home.isPickupConfirmable).toBe(true);
-    expect(h.state._origin?.address).toBe('Av. Paulista, 1578');
-  });
-
-  it('without a position a quick trip opens the route search with the destination', async () => {
-    const h = await setup({ position: null });
-    const place = new AddressSelection('Praça da Sé', SE.lat, SE.lng);
-    const done = h.home._quickTrip(place);
-    void done;
-    expect(h.state._routeSearch).toMatchObject({
-      initialDestination: place,
-      position: null,
-      focusOrigin: false,
-    });
-  });
-});
-
-describe('route search', () => {
-  it('offers the recent destinations and starts the pickup with the answer', async () => {
-    const h = await setup();
-    const mk = (id: string, address: string, ms: number) =>
-      h.documents.set(`zolvane_services/${id}`, {
-        passengerId: UID,
-        status: 'completed',
-        createdAt: ts(ms),
-        destination: { address, lat: SE.lat, lng: SE.lng },
-      });
-    const t0 = h.clock.now() - 3_600_000;
-    mk('a', 'Rua A', t0);
-    mk('b', 'Rua B', t0 + 1);
-    mk('c', 'Rua A', t0 + 2);
-    mk('d', 'Rua C', t0 + 3);
-    mk('e', 'Rua D', t0 + 4);
-    expect(recentDestinations(h.state._services).map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
-
-    const opened = h.home._openRouteSearch();
-    expect(h.state._routeSearch?.recent.map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
-    h.home._finishRouteSearch({
-      origin: new AddressSelection('Sua localização atual', PAULISTA.lat, PAULISTA.lng),
-      destination: new AddressSelection('Rua D', SE.lat, SE.lng),
-      usesCurrentLocation: true,
-    });
-    await opened;
-    expect(h.state).toMatchObject({ _routeSearch: null, _stage: 'pickup', _originNeedsAddress: true });
-    expect(h.geocodes).toHaveLength(1);
-  });
-
-  it('leaving the page changes nothing; focusOrigin starts without the origin', async () => {
-    const h = await setup();
-    const opened = h.home._openRouteSearch();
-    h.home._finishRouteSearch(null);
-    await opened;
-    expect(h.state._stage).toBe('home');
-    await toQuote(h);
-    void h.home._openRouteSearch({ focusOrigin: true });
-    expect(h.state._routeSearch).toMatchObject({ initialOrigin: null, focusOrigin: true });
-    expect(h.state._routeSearch?.initialDestination?.address).toBe('Praça da Sé - Sé');
-  });
-});
-
-describe('quote', () => {
-  it('asks for the city’s types in canonical order and applies the answer', async () => {
-    const h = await setup({
-      quote: () => ({
-        options: [option('comfort', { expiresAt: Date.UTC(2026, 11, 20, 12, 2) }), option('moto')],
-        unavailable: [{ serviceType: 'car', error: 'x' }],
-      }),
-    });
-    await toQuote(h);
-    const [payload] = h.functions.callsOf('zvQuoteService');
-    expect(payload).toEqual({
-      serviceTypes: ['car', 'comfort', 'moto'],
-      cityId: 'sao-paulo',
-      origin: { address: 'Av. Paulista, 1000 - Bela Vista', lat: PAULISTA.lat, lng: PAULISTA.lng },
-      destination: { address: 'Praça da Sé - Sé', lat: SE.lat, lng: SE.lng },
-    });
-    // "car" has no option: the first priced type in canonical order is chosen.
-    expect(h.state._serviceType).toBe('comfort');
-    expect(h.state._quote?.quoteId).toBe('q-comfort');
-    expect([...h.state._unavailable]).toEqual(['car']);
-    expect(h.state._quoteExpiresAt).toBe(Date.UTC(2026, 11, 20, 12, 2) - 5000);
-    expect(h.state._idempotencyKey).toMatch(/^p1_\d{16}_\d+$/);
-  });
-
-  it('holds a price without expiresAt for 110 s and counts it down', async () => {
-    const h = await setup();
-    await toQuote(h);
-    expect(h.state._quoteExpiresAt).toBe(h.clock.now() + 110_000);
-    expect(h.home.quoteCountdown).toBe('1:50');
-    const renders = h.renders;
-    await h.settle(3000);
-    expect(h.renders - renders).toBe(3);
-    expect(h.home.quoteCountdown).toBe('1:47');
-    h.home._back();
-    const later = h.renders;
-    await h.settle(3000);
-    expect(h.renders).toBe(later);
-  });
-
-  it('switches to a priced type without a call and with a new key; after expiry it asks again', async () => {
-    const h = await setup();
-    await toQuote(h);
-    const key = h.state._idempotencyKey;
-    h.home._selectType('comfort');
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(1);
-    expect(h.state._quote?.quoteId).toBe('q-comfort');
-    expect(h.state._idempotencyKey).not.toBe(key);
-    await h.settle(111_000);
-    expect(h.home._quoteExpired).toBe(true);
-    h.home._selectType('car');
-    await h.settle();
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
-    expect(h.state._quote?.quoteId).toBe('q-car');
-  });
-
-  it('drops a rejected coupon with its message and keeps the payment valid', async () => {
-    const h = await setup({
-      quote: () => ({
-        options: [option('car', { couponError: 'coupon.expired', enabledPaymentMethods: ['pix'] })],
-      }),
-    });
-    h.home._selectPayment('card');
-    h.home._useCoupon(' ab 12 c ');
-    expect(h.state._couponCode).toBe('AB12C');
-    await toQuote(h);
-    expect(h.functions.callsOf('zvQuoteService')[0]?.couponCode).toBe('AB12C');
-    expect(h.state).toMatchObject({
-      _couponCode: null,
-      _couponMessage: 'Este cupom está fora do prazo de validade.',
-      _payment: 'pix',
-      _paymentChosen: false,
-    });
-    expect(h.home._paymentReady(h.state._quote)).toBe(false);
-  });
-
-  it('drops a price that arrives after the passenger stepped back and moved the pickup', async () => {
-    const answer = deferred<Payload>();
-    const h = await setup({ quote: () => answer.promise });
-    h.home._startPickup(
-      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
-      new AddressSelection('Praça da Sé', SE.lat, SE.lng),
-      false,
-    );
-    void h.home._confirmPickup();
-    await h.settle();
-    h.home._back();
-    h.home._onPinIdle(north(PAULISTA, 200));
-    h.geocodes[0]?.resolve(new AddressSelection('Rua Nova, 10', north(PAULISTA, 200).lat, PAULISTA.lng));
-    answer.resolve({ options: [option('car')] });
-    await h.settle();
-    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _idempotencyKey: null, _busy: false });
-    expect(h.state._quotes.size).toBe(0);
-  });
-
-  it('changes nothing for an answer without options', async () => {
-    const h = await setup({ quote: () => ({ options: [], unavailable: [{ serviceType: 'car' }] }) });
-    await toQuote(h);
-    expect(h.state._quote).toBeNull();
-    expect(h.state._unavailable.size).toBe(0);
-    expect(h.state._idempotencyKey).toBeNull();
-  });
-
-  it.each([
-    ['a pickup outside every city', true, RIO, SE, 'Este embarque fica fora da área atendida pela Zolvane.'],
-    ['a pickup with no city at all', false, RIO, SE, 'A Zolvane ainda não começou a operar. Em breve!'],
-    [
-      'a destination outside the city of the pickup',
-      true,
-      SE,
-      RIO,
-      'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
-    ],
-  ])(
-    'refuses %s, saying which end, before asking for a price',
-    async (_name, hasCities, from, to, message) => {
-      const h = await setup({ cities: hasCities });
-      h.home._startPickup(
-        new AddressSelection('A', from.lat, from.lng),
-        new AddressSelection('B', to.lat, to.lng),
-        false,
-      );
-      await h.home._confirmPickup();
-      expect(h.state._error).toBe(message);
-      expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
-    },
-  );
-});
-
-describe('countdownText', () => {
-  it.each([
-    [110_000, '1:50'],
-    [59_999, '0:59'],
-    [600_000, '10:00'],
-    [0, '0:00'],
-    [-5000, '0:00'],
-  ])('%s ms left → %s', (left, shown) => {
-    expect(countdownText(1_000_000 + left, 1_000_000)).toBe(shown);
-  });
-
-  it('reads 0:00 without a quote', () => {
-    expect(countdownText(null, 5)).toBe('0:00');
+    expect(h.state.quote.option).toBeNull();
+    expect(h.state.quote.options.size).toBe(0);
   });
 });
 
 describe('start-up and shut-down', () => {
-  it('restores the remembered method', async () => {
-    const preferences = new MemoryPreferences();
-    await preferences.set(`zv_choice_payment_${UID}`, 'pix');
-    const h = await setup({ preferences });
-    expect(h.state).toMatchObject({ _payment: 'pix', _paymentChosen: true });
-  });
-
-  it('does not let a late remembered method override the passenger’s pick', async () => {
-    const stored = deferred<string | null>();
-    const preferences = Object.assign(new MemoryPreferences(), { get: () => stored.promise });
-    const h = await setup({ preferences });
-    h.home._selectPayment('card');
-    stored.resolve('pix');
-    await h.settle();
-    expect(h.state).toMatchObject({ _payment: 'card', _paymentChosen: true });
-  });
-
   it('releases every subscription and timer on dispose', async () => {
     const h = await setup();
     h.documents.set('zolvane_services/r', {
@@ -589,29 +280,29 @@ describe('sign-out', () => {
 describe('language', () => {
   it('re-labels the same home when the language changes', async () => {
     const h = await setup();
-    expect(h.home._money(1234)).toBe('R$\u00a012,34');
+    expect(h.home.money(1234)).toBe('R$\u00a012,34');
     h.home.setStrings(AppStrings.english);
-    expect(h.home._money(1234)).toBe('R$12.34');
-    expect(h.home._t('Olá', 'Hi')).toBe('Hi');
+    expect(h.home.money(1234)).toBe('R$12.34');
+    expect(h.home.t('Olá', 'Hi')).toBe('Hi');
     expect(h.state._registered).toBe(true);
   });
 
   it('writes the messages on screen again in the new language, but not one that has gone since', async () => {
     const h = await setup({ position: null });
     h.location.permission = 'deniedForever';
-    await h.home._locate();
-    h.home._startPickup(
+    await h.home.locate();
+    h.home.startPickup(
       new AddressSelection('Rio', RIO.lat, RIO.lng),
       new AddressSelection('Sé', SE.lat, SE.lng),
       false,
     );
-    await h.home._confirmPickup();
+    await h.home.confirmPickup();
     h.home.setStrings(AppStrings.english);
     expect(h.state).toMatchObject({
       _locationMessage: 'Allow location to request your trip faster.',
       _error: 'This pickup is outside the Zolvane service area.',
     });
-    h.home._back();
+    h.home.back();
     h.home.setStrings(AppStrings.portuguese);
     expect(h.state).toMatchObject({
       _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
@@ -636,7 +327,7 @@ describe('trip commands and the outcome', () => {
     h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'accepted', origin: ORIGIN });
     h.documents.set('zolvane_service_locations/r1', { ...north(PAULISTA, 300), heading: 10 });
     expect(h.state).toMatchObject({ _followedServiceId: 'r1', _vehicleHeading: 10 });
-    expect(h.home._etaMinutes(ride('r1', { status: 'accepted', origin: ORIGIN }))).toBe(1);
+    expect(h.home.etaMinutes(ride('r1', { status: 'accepted', origin: ORIGIN }))).toBe(1);
     h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'completed', origin: ORIGIN });
     expect(h.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
   });
@@ -646,12 +337,12 @@ describe('trip commands and the outcome', () => {
     h.functions.on('zvCancelService', () => ({ ok: true, feeCents: 0 }));
     const r = ride('r1', { status: 'searching' });
     const asked: string[] = [];
-    await h.home._cancel(r, async (request) => {
+    await h.home.cancel(r, async (request) => {
       asked.push(request.serviceId);
       return null;
     });
     expect(h.functions.callsOf('zvCancelService')).toEqual([]);
-    await h.home._cancel(r, async () => ({ feeCents: 0 }));
+    await h.home.cancel(r, async () => ({ feeCents: 0 }));
     expect(h.functions.callsOf('zvCancelService')).toEqual([
       { serviceId: 'r1', reason: 'passenger_requested', acceptedFeeCents: 0 },
     ]);
@@ -659,9 +350,9 @@ describe('trip commands and the outcome', () => {
     expect(h.messages).toEqual(['Corrida cancelada, sem custo.']);
 
     let release!: () => void;
-    void h.home._run(() => new Promise((resolve) => (release = resolve)));
+    void h.home.run(() => new Promise((resolve) => (release = resolve)));
     let isAsked = false;
-    await h.home._cancel(r, async () => {
+    await h.home.cancel(r, async () => {
       isAsked = true;
       return { feeCents: 0 };
     });
@@ -674,7 +365,7 @@ describe('trip commands and the outcome', () => {
     h.functions.on('zvCreateShareLink', () => ({ path: '/acompanhar/tok123' }));
     let close!: () => void;
     const links: string[] = [];
-    const sharing = h.home._share(ride('r1', { status: 'accepted' }), (link) => {
+    const sharing = h.home.share(ride('r1', { status: 'accepted' }), (link) => {
       links.push(link);
       return new Promise((resolve) => (close = resolve));
     });
@@ -691,7 +382,7 @@ describe('trip commands and the outcome', () => {
     h.functions.on('zvCreateShareLink', () => {
       throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
     });
-    await h.home._share(ride('r1', { status: 'accepted' }), async () => {});
+    await h.home.share(ride('r1', { status: 'accepted' }), async () => {});
     expect(h.state._error).not.toBeNull();
     expect(h.state._busy).toBe(false);
   });
@@ -709,7 +400,7 @@ describe('the 1 s ticker', () => {
     renders = h.renders;
     await h.settle(3_000);
     expect(h.renders - renders).toBe(3);
-    h.home._back();
+    h.home.back();
     const pending = h.clock.pending;
     renders = h.renders;
     await h.settle(3_000);

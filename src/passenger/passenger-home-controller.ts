@@ -6,18 +6,19 @@
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, isActive, RIDES_COLLECTION, sortNewestFirst } from '../core/ride.ts';
-import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
+import { friendlyError, retryTransient, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
-import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
-import { type CityEntry, distanceMeters, findCoveringCity, type Point } from '../maps/geo.ts';
+import { textOf } from '../core/stored-fields.ts';
+import { type CityEntry, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import type { CardToken } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
+import type { ConnectionPort } from '../platform/connection-state.ts';
 import type { DocData, DocSnapshot, DocumentsPort } from '../platform/documents.ts';
-import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import type { DevicePosition, LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
@@ -25,25 +26,12 @@ import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
 import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
-import {
-  availablePayments,
-  keepPaymentValid,
-  normaliseCouponCode,
-  type PaymentContext,
-  type PaymentSheetRequest,
-  paymentChoiceName,
-  paymentReady,
-  readRememberedChoice,
-  saveRememberedChoice,
-  tripTotalCents,
-} from './payment-choice/payment-choice.ts';
-import {
-  type Recipient,
-  RecipientFormModel,
-  recipientNameError,
-  recipientPhoneError,
-} from './quote/recipient-form-model.ts';
-import { type Priced, requestRide } from './request/ride-request.ts';
+import type { PaymentSheetRequest } from './payment-choice/payment-choice.ts';
+import { NO_PAYMENT, PaymentModel, type PaymentState } from './payment-choice/payment-model.ts';
+import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.ts';
+import { areaRefusalText, NO_QUOTE, QuoteModel, type QuoteState } from './quote/quote-model.ts';
+import { RecipientFormModel, recipientNameError, recipientPhoneError } from './quote/recipient-form-model.ts';
+import { requestRide } from './request/ride-request.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
@@ -72,24 +60,6 @@ function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
     _bannerKnown: feeds.isBannerKnown,
   };
 }
-
-/** One quote option as the backend answered it; the whole map is kept. */
-export type QuoteOption = Readonly<Record<string, unknown>>;
-
-export type RouteChoice = {
-  readonly origin: AddressSelection;
-  readonly destination: AddressSelection;
-  readonly usesCurrentLocation: boolean;
-};
-
-/** The route search page the view must show while set; it answers through `_finishRouteSearch`. */
-export type RouteSearchRequest = {
-  readonly initialOrigin: AddressSelection | null;
-  readonly initialDestination: AddressSelection | null;
-  readonly position: Point | null;
-  readonly recent: readonly AddressSelection[];
-  readonly focusOrigin: boolean;
-};
 
 export type HomePlaces = Pick<PlacesSource, 'reverseGeocode'>;
 
@@ -123,6 +93,8 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The app's connection state (always online when absent). */
+  readonly connection?: ConnectionPort;
 };
 
 export type PassengerHomeState = {
@@ -135,19 +107,13 @@ export type PassengerHomeState = {
   readonly _locating: boolean;
   readonly _locationMessage: string | null;
   readonly _locationDeniedForever: boolean;
-  readonly _origin: AddressSelection | null;
-  readonly _destination: AddressSelection | null;
-  readonly _originNeedsAddress: boolean;
-  readonly _resolvingOrigin: boolean;
-  readonly _pinMoving: boolean;
-  readonly _resolveSeq: number;
+  /** The places of the request flow and the pin (./pickup). */
+  readonly pickup: PickupState;
   readonly _cameraKey: number;
-  readonly _serviceType: string;
-  readonly _quote: QuoteOption | null;
-  readonly _quotes: ReadonlyMap<string, QuoteOption>;
-  readonly _unavailable: ReadonlySet<string>;
-  readonly _quoteExpiresAt: number | null;
-  readonly _idempotencyKey: string | null;
+  /** The prices of the quote stage and the chosen type (./quote). */
+  readonly quote: QuoteState;
+  /** The payment method and the coupon (./payment-choice). */
+  readonly payment: PaymentState;
   readonly _busy: boolean;
   readonly _registered: boolean;
   /** The banner feed has answered, or the home stopped waiting for it: the home sheet may show. */
@@ -156,10 +122,6 @@ export type PassengerHomeState = {
   readonly _error: string | null;
   readonly _sheetHeight: number;
   readonly _dismissed: ReadonlySet<string>;
-  readonly _payment: string;
-  readonly _paymentChosen: boolean;
-  readonly _couponCode: string | null;
-  readonly _couponMessage: string | null;
   readonly _settings: ZolvaneSettings;
   readonly _balanceCents: number;
   readonly _favorites: readonly Favorite[];
@@ -173,7 +135,6 @@ export type PassengerHomeState = {
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
-  readonly _routeSearch: RouteSearchRequest | null;
   /** The delivery recipient's inputs of the quote sheet, and their messages once the form was checked. */
   readonly _recipientName: string;
   readonly _recipientPhone: string;
@@ -181,16 +142,13 @@ export type PassengerHomeState = {
   readonly _recipientPhoneError: string | null;
   /** Clock time of this snapshot, so countdowns render from the state alone. */
   readonly now: number;
+  /** The app has no connection: the ETA, which would freeze, is not shown. */
+  readonly isOffline: boolean;
 };
 
 /** The state's messages, which a language change writes again. */
 type TextField =
-  | '_error'
-  | '_registerError'
-  | '_locationMessage'
-  | '_couponMessage'
-  | '_recipientNameError'
-  | '_recipientPhoneError';
+  '_error' | '_registerError' | '_locationMessage' | '_recipientNameError' | '_recipientPhoneError';
 
 const NEARBY_PERIOD_MS = 20_000;
 /** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
@@ -198,9 +156,6 @@ const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
 const _CURRENT_POSITION_TIMEOUT_MS = 15_000;
 const _RECENTER_METERS = 15;
-const PIN_KEEP_METERS = 6;
-const DEFAULT_VALIDITY_MS = 110_000;
-const EXPIRY_MARGIN_MS = 5_000;
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
@@ -265,15 +220,6 @@ export function homeScreen(state: PassengerHomeState, uid: string): HomeScreen {
   };
 }
 
-/** "m:ss" left of the quote's validity; 0:00 once it ran out or without a quote. */
-export function countdownText(expiresAt: number | null, now: number): string {
-  const remaining = Math.max(0, expiresAt === null ? 0 : expiresAt - now);
-  const minutes = Math.floor(remaining / 60_000);
-  let seconds = Math.floor(remaining / 1000) - 60 * minutes;
-  if (seconds < 0) seconds += 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
 function initialState(now: number): PassengerHomeState {
   return {
     _services: [],
@@ -285,19 +231,10 @@ function initialState(now: number): PassengerHomeState {
     _locating: false,
     _locationMessage: null,
     _locationDeniedForever: false,
-    _origin: null,
-    _destination: null,
-    _originNeedsAddress: false,
-    _resolvingOrigin: false,
-    _pinMoving: false,
-    _resolveSeq: 0,
+    pickup: NO_PICKUP,
     _cameraKey: 1,
-    _serviceType: 'car',
-    _quote: null,
-    _quotes: new Map(),
-    _unavailable: new Set(),
-    _quoteExpiresAt: null,
-    _idempotencyKey: null,
+    quote: NO_QUOTE,
+    payment: NO_PAYMENT,
     _busy: false,
     _registered: false,
     _bannerKnown: false,
@@ -305,10 +242,6 @@ function initialState(now: number): PassengerHomeState {
     _error: null,
     _sheetHeight: 260,
     _dismissed: new Set(),
-    _payment: 'cash',
-    _paymentChosen: false,
-    _couponCode: null,
-    _couponMessage: null,
     _settings: EMPTY_SETTINGS,
     _balanceCents: 0,
     _favorites: [],
@@ -321,12 +254,12 @@ function initialState(now: number): PassengerHomeState {
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
-    _routeSearch: null,
     _recipientName: '',
     _recipientPhone: '',
     _recipientNameError: null,
     _recipientPhoneError: null,
     now,
+    isOffline: false,
   };
 }
 
@@ -341,8 +274,13 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   /** The trip of the active ride: its vehicle, ETA, cancel wording and share link. */
   readonly trip: TripModel;
   private isMounted = false;
-  private routeSearchAnswer: ((choice: RouteChoice | null) => void) | null = null;
 
+  /** The places of the request flow, the pin and the route search page. */
+  readonly pickup: PickupModel;
+  /** The prices of the quote stage, its type and its idempotency key. */
+  readonly quote: QuoteModel;
+  /** The payment method, the coupon and the balance they draw on. */
+  readonly payment: PaymentModel;
   /** Where the passenger is, and the free vehicles around. */
   readonly location: LocationModel;
   readonly nearby: NearbyModel;
@@ -363,13 +301,55 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       clock: deps.clock,
       isRecentreWanted: () => this.state._stage === 'home',
       onFix: () => {
-        if (!this.state._nearbyCovered) void this._loadNearby();
+        if (!this.state._nearbyCovered) void this.loadNearby();
       },
       strings: () => this.currentStrings,
       showMessage: (text) => deps.showMessage?.(text),
     });
     this.location.subscribe(() => this.onLocation());
     this.own(() => this.location.dispose());
+    this.pickup = new PickupModel({
+      places: deps.places,
+      strings: () => this.currentStrings,
+      isShown: () => this.state._stage === 'pickup',
+      recent: () => this.recentPlaces,
+      position: () => this.state._position,
+      onRouteChosen: (choice) =>
+        this.startPickup(choice.origin, choice.destination, choice.usesCurrentLocation),
+    });
+    this.pickup.subscribe(() => this.commit({ pickup: this.pickup.getSnapshot() }));
+    this.own(() => this.pickup.dispose());
+    this.quote = new QuoteModel({
+      uid: deps.user.uid,
+      clock: deps.clock,
+      random: deps.random,
+      functions: deps.functions,
+      places: () => this.pickup.getSnapshot(),
+      cityFor: (point) => this.cityFor(point),
+      isNowhere: () => this.state._citiesLoaded && this.state._cities.length === 0,
+      couponCode: () => this.payment.getSnapshot().couponCode,
+      isShown: () => this.state._stage === 'quote',
+      run: (action) => this.run(action),
+      isBusy: () => this.state._busy,
+      onRefused: (refusal) =>
+        this.commit({ _error: this.said('_error', () => areaRefusalText(refusal, this.currentStrings)) }),
+      onShown: (option) => this.payment.keepValidFor(option),
+      onCouponChecked: (couponError) => this.payment.priced(couponError),
+    });
+    this.quote.subscribe(() => this.commit({ quote: this.quote.getSnapshot() }));
+    this.own(() => this.quote.dispose());
+    this.payment = new PaymentModel({
+      uid: deps.user.uid,
+      preferences: deps.preferences,
+      context: () => ({
+        mpPublicKey: this.state._settings.mpPublicKey,
+        isWalletOffered: this.feeds.isWalletOffered,
+      }),
+      balanceCents: () => this.state._balanceCents,
+      ...(deps.askPayment ? { askPayment: deps.askPayment } : {}),
+    });
+    this.payment.subscribe(() => this.commit({ payment: this.payment.getSnapshot() }));
+    this.own(() => this.payment.dispose());
     this.nearby = new NearbyModel(deps.functions);
     this.nearby.subscribe(() => {
       const n = this.nearby.getSnapshot();
@@ -433,10 +413,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.commit(patch);
   }
 
-  private sayPair(field: TextField, pt: string, en: string): string {
-    return this.said(field, () => this._t(pt, en));
-  }
-
   /** A message for the state, remembered with how to write it again when the language changes. */
   private said(field: TextField, produce: () => string): string {
     const text = produce();
@@ -461,7 +437,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
    * idle phone runs no timer that nothing visible needs.
    */
   private syncTicker(): void {
-    const isNeeded = this.isMounted && this.state._stage === 'quote' && this.state._quote !== null;
+    const isNeeded = this.isMounted && this.state._stage === 'quote' && this.state.quote.option !== null;
     if (isNeeded && !this.ticker) {
       this.ticker = this.deps.clock.setInterval(() => this.commit({}), TICK_MS);
     } else if (!isNeeded && this.ticker) {
@@ -474,11 +450,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return this.state._cameraKey + 1;
   }
 
-  _t(pt: string, en: string): string {
+  t(pt: string, en: string): string {
     return this.currentStrings.choose(pt, en);
   }
 
-  _money(value: unknown): string {
+  money(value: unknown): string {
     return formatCents(value, this.currentStrings);
   }
 
@@ -488,6 +464,17 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (this.isMounted) return;
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
+    const connection = this.deps.connection;
+    if (connection) {
+      const onConnection = () => {
+        const isOffline = connection.state !== 'online';
+        this.commit({ isOffline });
+        // A registration that failed for want of a network is tried again once the network is back.
+        if (!isOffline && !this.state._registered && this.state._registerError !== null) void this.register();
+      };
+      this.own(connection.subscribe(onConnection));
+      if (connection.state !== 'online') this.commit({ isOffline: true });
+    }
 
     this.own(
       documents.watchQuery(
@@ -498,14 +485,14 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       ),
     );
 
-    void this.restorePayment();
+    void this.payment.restore();
 
     this.feeds.start();
 
-    this.own(clock.setInterval(() => void this._loadNearby(), NEARBY_PERIOD_MS));
+    this.own(clock.setInterval(() => void this.loadNearby(), NEARBY_PERIOD_MS));
 
-    void this._register();
-    void this._locate();
+    void this.register();
+    void this.locate();
   }
 
   override dispose(): void {
@@ -515,7 +502,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
-    this.routeSearchAnswer = null;
   }
 
   override get isAlive(): boolean {
@@ -548,28 +534,16 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     // A new ride under way clears the error line; one that arrives while a price is held ends the request
     // flow as the request's answer would (after an answer lost on the way back, the ride still arrives here).
     const isNewRide = active !== null && active !== wasActive;
-    const isPriceHeld = this.state._quote !== null || this.state._idempotencyKey !== null;
-    this.commit({
-      _services: ordered,
-      ...(isNewRide ? { _error: null, ...(isPriceHeld ? this.endedRequestFlow() : {}) } : {}),
-    });
+    const isPriceHeld = this.state.quote.option !== null || this.state.quote.idempotencyKey !== null;
+    this.commit({ _services: ordered, ...(isNewRide ? { _error: null } : {}) });
+    if (isNewRide && isPriceHeld) this.endRequestFlow();
     this.deps.onRides?.(ordered);
-    this._syncVehicle();
+    this.syncVehicle();
   }
 
   /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
-  _syncVehicle(): void {
-    this.trip._syncVehicle(this._active);
-  }
-
-  private async restorePayment(): Promise<void> {
-    const remembered = await readRememberedChoice(
-      this.deps.preferences,
-      paymentChoiceName(this.deps.user.uid),
-    );
-    if (remembered && this.isMounted && !this.state._paymentChosen) {
-      this.commit({ _payment: remembered, _paymentChosen: true });
-    }
+  syncVehicle(): void {
+    this.trip.syncVehicle(this.activeRide);
   }
 
   get isWalletShown(): boolean {
@@ -578,11 +552,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— derived ———
 
-  get _active(): DocSnapshot | null {
+  get activeRide(): DocSnapshot | null {
     return activeRide(this.state._services);
   }
 
-  get _outcome(): DocSnapshot | null {
+  get outcomeRide(): DocSnapshot | null {
     return outcomeRide(
       this.state._services,
       this.state._dismissed,
@@ -595,34 +569,30 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return homeScreen({ ...this.state, now: this.deps.clock.now() }, this.deps.user.uid);
   }
 
-  get _quoteExpired(): boolean {
-    const at = this.state._quoteExpiresAt;
-    return at === null || this.deps.clock.now() > at;
-  }
-
   get hasCompletedRide(): boolean {
     return this.state._services.some((doc) => doc.data.status === 'completed');
   }
 
-  get _recentDestinations(): AddressSelection[] {
+  /** The recent destinations the home sheet and the route search page offer. */
+  get recentPlaces(): AddressSelection[] {
     return recentDestinations(this.state._services);
   }
 
   /** Why the passenger may not sign out now (a ride is under way), or null when they may. */
   get signOutRefusal(): string | null {
-    return this._active
-      ? this._t(
+    return this.activeRide
+      ? this.t(
           'Conclua ou cancele a corrida antes de sair.',
           'Finish or cancel your trip before signing out.',
         )
       : null;
   }
 
-  _cityFor(point: Point | null): CityEntry | null {
+  cityFor(point: Point | null): CityEntry | null {
     return point ? findCoveringCity(point, this.state._cities) : null;
   }
 
-  _typesFor(city: CityEntry | null): ServiceTypeKey[] {
+  typesFor(city: CityEntry | null): ServiceTypeKey[] {
     return typesFor(city);
   }
 
@@ -640,12 +610,12 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   private get nearbyKind(): string {
-    return this.state._serviceType === 'moto' ? 'moto' : 'car';
+    return this.state.quote.serviceType === 'moto' ? 'moto' : 'car';
   }
 
   // ——— registration and the command runner ———
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     this.commit({ _registerError: null });
     const { user, clock, functions } = this.deps;
     const strings = this.currentStrings;
@@ -668,7 +638,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /** Runs one backend command at a time; a failure ends as one text on the error line. */
-  async _run(action: () => Promise<void>): Promise<void> {
+  async run(action: () => Promise<void>): Promise<void> {
     if (this.state._busy || !this.isMounted) return;
     this.commit({ _busy: true, _error: null });
     try {
@@ -677,25 +647,18 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       if (!this.isMounted) return;
       const key = serverMessageKey(error);
       const isQuoteGone = key === 'quote.expired' || key === 'quote.notFound';
-      this.commit({
-        _error: this.said('_error', () => friendlyError(error, this.currentStrings)),
-        ...(isQuoteGone ? { _quote: null, _quotes: new Map() } : {}),
-      });
+      this.commit({ _error: this.said('_error', () => friendlyError(error, this.currentStrings)) });
+      if (isQuoteGone) this.quote.clear();
     } finally {
       if (this.isMounted) this.commit({ _busy: false });
     }
   }
 
-  _back(): void {
+  back(): void {
     if (this.state._stage === 'quote') {
-      this.commit({
-        _error: null,
-        _stage: 'pickup',
-        _pinMoving: false,
-        _quote: null,
-        _quotes: new Map(),
-        _cameraKey: this.newCameraKey(),
-      });
+      this.quote.clear();
+      this.commit({ _error: null, _stage: 'pickup', _cameraKey: this.newCameraKey() });
+      this.pickup.leave();
     } else {
       this.commit({ _error: null, _stage: 'home', _cameraKey: this.newCameraKey() });
     }
@@ -703,21 +666,22 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— trip and outcome ———
 
-  _etaMinutes(ride: DocSnapshot): number | null {
-    return this.trip._etaMinutes(ride.data, this.deps.clock.now());
+  etaMinutes(ride: DocSnapshot): number | null {
+    if (this.state.isOffline) return null;
+    return this.trip.etaMinutes(ride.data, this.deps.clock.now());
   }
 
   /**
    * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
    * saw; asked again when the backend would now charge more. While another command runs nothing opens.
    */
-  _cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+  cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
     return cancelRide(
       {
         isBusy: this.state._busy,
         isAlive: () => this.isMounted,
         ask,
-        run: (action) => this._run(action),
+        run: (action) => this.run(action),
         send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
         cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
       },
@@ -731,8 +695,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
-  async _share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
-    await this._run(async () => {
+  async share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
+    await this.run(async () => {
       const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
       const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
       const link = base + text(answer.path);
@@ -740,35 +704,29 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
   }
 
-  _dismiss(id: string): void {
+  dismiss(id: string): void {
     this.outcome.dismiss(id);
     this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
   }
 
-  _dismissOutcome(id: string): void {
+  dismissOutcome(id: string): void {
     this.outcome.dismiss(id);
   }
 
   /** The same trip again: places and type from the finished ride, coupon and payment as they are. */
-  _retry(ride: DocSnapshot): void {
+  retry(ride: DocSnapshot): void {
     const plan = retryPlan(ride.data);
     this.outcome.dismiss(ride.id);
     if (!plan) return;
-    this.commit({
-      _serviceType: plan.serviceType,
-      _origin: new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
-      _destination: new AddressSelection(
-        plan.destination.address,
-        plan.destination.point.lat,
-        plan.destination.point.lng,
-      ),
-      _originNeedsAddress: false,
-      _stage: 'quote',
-      _quote: null,
-      _quotes: new Map(),
-      _cameraKey: this.newCameraKey(),
-    });
-    void this._getQuote();
+    this.pickup.setPlaces(
+      new AddressSelection(plan.origin.address, plan.origin.point.lat, plan.origin.point.lng),
+      new AddressSelection(plan.destination.address, plan.destination.point.lat, plan.destination.point.lng),
+      false,
+    );
+    this.quote.setServiceType(plan.serviceType);
+    this.quote.clear();
+    this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
+    void this.quote.fetch();
   }
 
   setSheetHeight(height: number): void {
@@ -779,11 +737,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— location, nearby vehicles and the pickup pin ———
 
-  _locate(): Promise<void> {
+  locate(): Promise<void> {
     return this.location.locate();
   }
 
-  _applyPosition(position: DevicePosition): void {
+  applyPosition(position: DevicePosition): void {
     this.location.applyFix(position);
   }
 
@@ -792,320 +750,58 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.location.retry();
   }
 
-  _loadNearby(): Promise<void> {
+  loadNearby(): Promise<void> {
     const s = this.state;
-    if (s._position === null || !this.isMounted || s._stage !== 'home' || this._active)
+    if (s._position === null || !this.isMounted || s._stage !== 'home' || this.activeRide)
       return Promise.resolve();
     return this.nearby.load(s._position);
   }
 
-  /** The map reports that the centre pin started moving. */
-  pinMoved(): void {
-    if (this.state._stage === 'pickup' && !this.state._pinMoving) this.commit({ _pinMoving: true });
+  // ——— places and pickup (./pickup) ———
+
+  /** Starts the pickup stage with both ends; an origin without a name is looked up at once. */
+  startPickup(origin: AddressSelection, destination: AddressSelection, isOriginUnnamed: boolean): void {
+    this.pickup.setPlaces(origin, destination, isOriginUnnamed);
+    this.quote.clear();
+    this.commit({ _stage: 'pickup', _error: null, _cameraKey: this.newCameraKey() });
   }
 
-  _onPinIdle(point: Point): void {
-    if (this.state._stage !== 'pickup') return;
-    this.commit({ _pinMoving: false });
-    const origin = this.state._origin;
-    if (!origin || this.state._originNeedsAddress || distanceMeters(origin.point, point) >= PIN_KEEP_METERS) {
-      void this._resolveOrigin(point);
-    }
-  }
-
-  async _resolveOrigin(point: Point): Promise<void> {
-    const seq = this.state._resolveSeq + 1;
-    this.commit({
-      _resolveSeq: seq,
-      _resolvingOrigin: true,
-      _origin: new AddressSelection(this.state._origin?.address ?? '', point.lat, point.lng),
-    });
-    try {
-      const answer = await this.deps.places.reverseGeocode(this.currentStrings.locale, point);
-      if (this.isMounted && this.state._resolveSeq === seq) {
-        this.commit({ _origin: answer, _originNeedsAddress: false });
-      }
-    } catch {
-      if (this.isMounted && this.state._resolveSeq === seq) {
-        this.commit({
-          _origin: new AddressSelection(
-            this._t('Ponto escolhido no mapa', 'Point chosen on the map'),
-            point.lat,
-            point.lng,
-          ),
-          _originNeedsAddress: false,
-        });
-      }
-    } finally {
-      if (this.isMounted && this.state._resolveSeq === seq) this.commit({ _resolvingOrigin: false });
-    }
-  }
-
-  // ——— places and pickup ———
-
-  _openRouteSearch(options: { destination?: AddressSelection; focusOrigin?: boolean } = {}): Promise<void> {
-    const s = this.state;
-    const focusOrigin = options.focusOrigin === true;
-    const request: RouteSearchRequest = {
-      initialOrigin: focusOrigin || s._originNeedsAddress ? null : s._origin,
-      initialDestination: options.destination ?? (focusOrigin ? s._destination : null),
-      position: s._position,
-      recent: this._recentDestinations,
-      focusOrigin,
-    };
-    this.routeSearchAnswer?.(null);
-    return new Promise((resolve) => {
-      this.routeSearchAnswer = (choice) => {
-        this.routeSearchAnswer = null;
-        this.commit({ _routeSearch: null });
-        if (choice && this.isMounted)
-          this._startPickup(choice.origin, choice.destination, choice.usesCurrentLocation);
-        resolve();
-      };
-      this.commit({ _routeSearch: request });
-    });
-  }
-
-  /** The route search page closed: with both ends set, or with nothing when the passenger left it. */
-  _finishRouteSearch(choice: RouteChoice | null): void {
-    this.routeSearchAnswer?.(choice);
-  }
-
-  _startPickup(origin: AddressSelection, destination: AddressSelection, needsAddress: boolean): void {
-    this.commit({
-      _origin: origin,
-      _destination: destination,
-      _originNeedsAddress: needsAddress,
-      _stage: 'pickup',
-      // A drag that ended outside the stage never set the pin down.
-      _pinMoving: false,
-      _quote: null,
-      _quotes: new Map(),
-      _error: null,
-      _cameraKey: this.newCameraKey(),
-    });
-    if (needsAddress) void this._resolveOrigin(origin.point);
-  }
-
-  _quickTrip(destination: AddressSelection): void {
+  /** A saved or recent place: from here when the position is known, else through the route search page. */
+  quickTrip(destination: AddressSelection): void {
     const position = this.state._position;
     if (!position) {
-      void this._openRouteSearch({ destination });
+      void this.pickup.openRouteSearch({ destination });
       return;
     }
     const here = new AddressSelection(
-      this._t('Sua localização atual', 'Your current location'),
+      this.t('Sua localização atual', 'Your current location'),
       position.lat,
       position.lng,
     );
-    this._startPickup(here, destination, true);
+    this.startPickup(here, destination, true);
   }
 
-  get isPickupConfirmable(): boolean {
-    const s = this.state;
-    return s._origin !== null && !s._resolvingOrigin && !s._originNeedsAddress && !s._pinMoving;
-  }
-
-  _confirmPickup(): Promise<void> {
+  confirmPickup(): Promise<void> {
     this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
-    return this._getQuote();
+    return this.quote.fetch();
   }
 
-  // ——— quote ———
+  // ——— coupon and the request (./payment-choice, ./request) ———
 
-  _setServiceType(type: string): void {
-    this.commit({ _serviceType: type });
-  }
-
-  async _getQuote(): Promise<void> {
-    const { _origin: origin, _destination: destination } = this.state;
-    if (!origin || !destination) return;
-    const city = this._cityFor(origin.point);
-    if (!city) {
-      const isNowhere = this.state._citiesLoaded && this.state._cities.length === 0;
-      this.commit({
-        _quote: null,
-        _quotes: new Map(),
-        _error: isNowhere
-          ? this.sayPair(
-              '_error',
-              'A Zolvane ainda não começou a operar. Em breve!',
-              'Zolvane has not started operating yet. Coming soon!',
-            )
-          : this.sayPair(
-              '_error',
-              'Este embarque fica fora da área atendida pela Zolvane.',
-              'This pickup is outside the Zolvane service area.',
-            ),
-      });
-      return;
-    }
-    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
-    if (findCoveringCity(destination.point, [city]) === null) {
-      this.commit({
-        _quote: null,
-        _quotes: new Map(),
-        _error: this.sayPair(
-          '_error',
-          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
-          'The destination is outside the Zolvane service area. Choose another destination.',
-        ),
-      });
-      return;
-    }
-    const types = this._typesFor(city);
-    if (types.length === 0) return;
-    if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
-    const payload: PayloadOf<'zvQuoteService'> = {
-      serviceTypes: types,
-      cityId: city.id,
-      origin: origin.toCallable(),
-      destination: destination.toCallable(),
-      ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
-    };
-    await this._run(async () => {
-      const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
-      // A price answered after the passenger stepped back or changed a place belongs to places no longer on
-      // screen; applied, it could be requested for a pickup other than the one shown.
-      const s = this.state;
-      if (s._stage !== 'quote' || s._origin !== origin || s._destination !== destination) return;
-      this.applyQuote(answer, types);
-    });
-  }
-
-  private applyQuote(answer: Payload, types: readonly string[]): void {
-    const options = new Map<string, QuoteOption>();
-    if (Array.isArray(answer.options)) {
-      for (const option of answer.options) {
-        if (option !== null && typeof option === 'object') {
-          options.set(text((option as QuoteOption).serviceType), option as QuoteOption);
-        }
-      }
-    }
-    const unavailable = new Set<string>();
-    if (Array.isArray(answer.unavailable)) {
-      for (const entry of answer.unavailable) {
-        if (entry !== null && typeof entry === 'object')
-          unavailable.add(text((entry as DocData).serviceType));
-      }
-    }
-    if (options.size === 0 || !this.isMounted) return;
-    let type = this.state._serviceType;
-    if (!options.has(type)) type = types.find((t) => options.has(t)) ?? type;
-    const quote = options.get(type) ?? null;
-    const couponError = quote?.couponError;
-    const now = this.deps.clock.now();
-    const expiresAt = quote?.expiresAt;
-    this.commit({
-      _serviceType: type,
-      _quotes: options,
-      _unavailable: unavailable,
-      _quote: quote,
-      _couponMessage:
-        typeof couponError === 'string'
-          ? this.said('_couponMessage', () => serverMessage(couponError, this.currentStrings))
-          : null,
-      ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
-      ...this.keptPayment(quote),
-      _quoteExpiresAt: isFiniteNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
-      _idempotencyKey: this.newIdempotencyKey(),
-    });
-  }
-
-  _selectType(type: string): void {
-    const s = this.state;
-    if (type === s._serviceType || s._busy) return;
-    const option = s._quotes.get(type);
-    if (option && !this._quoteExpired) {
-      this.commit({
-        _serviceType: type,
-        _quote: option,
-        ...this.keptPayment(option),
-        _idempotencyKey: this.newIdempotencyKey(),
-      });
-      return;
-    }
-    this.commit({ _serviceType: type, _quote: null, _quotes: new Map() });
-    void this._getQuote();
-  }
-
-  /** The user's id, the time in microseconds and a secure random integer below 2^30. */
-  private newIdempotencyKey(): string {
-    const bytes = this.deps.random.bytes(4);
-    const random =
-      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 2;
-    return `${this.deps.user.uid}_${Math.trunc(this.deps.clock.now() * 1000)}_${random}`;
-  }
-
-  get quoteCountdown(): string {
-    return countdownText(this.state._quoteExpiresAt, this.deps.clock.now());
-  }
-
-  // ——— delivery recipient ———
-
-  setRecipientName(text: string): void {
-    this.recipient.setName(text);
-  }
-
-  setRecipientPhone(text: string): void {
-    this.recipient.setPhone(text);
-  }
-
-  /** Checks the recipient form (only when a delivery is requested or scheduled) and shows its messages. */
-  _validateRecipient(): Recipient | null {
-    return this.recipient.validate();
-  }
-
-  // ——— payment, coupon and the request (rules in ./payment and ./request) ———
-
-  private get paymentContext(): PaymentContext {
-    return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.feeds.isWalletOffered };
-  }
-
-  _availablePayments(option: QuoteOption | null): string[] {
-    return availablePayments(option, this.paymentContext);
-  }
-
-  private keptPayment(option: QuoteOption | null): Partial<PassengerHomeState> {
-    return keepPaymentValid(this.state, option, this.paymentContext);
-  }
-
-  _paymentReady(option: QuoteOption | null): boolean {
-    return paymentReady(this.state, option, this.paymentContext);
-  }
-
-  _selectPayment(method: string): void {
-    this.commit({ _payment: method, _paymentChosen: true });
-    saveRememberedChoice(this.deps.preferences, paymentChoiceName(this.deps.user.uid), method);
-  }
-
-  /** The payment sheet for the current option; the method tapped becomes the chosen one. */
-  async _choosePayment(): Promise<void> {
-    const quote = this.state._quote;
-    if (!quote || !this.deps.askPayment) return;
-    const method = await this.deps.askPayment({
-      methods: this._availablePayments(quote),
-      totalCents: tripTotalCents(quote),
-      balanceCents: this.state._balanceCents,
-      selected: this.state._paymentChosen ? this.state._payment : null,
-    });
-    if (method && this.isMounted) this._selectPayment(method);
-  }
-
-  async _askCoupon(): Promise<void> {
+  async askCoupon(): Promise<void> {
     const typed = await this.deps.askCoupon?.();
-    if (typed && typed.trim() !== '' && this.isMounted) this._useCoupon(typed);
+    if (typed && typed.trim() !== '' && this.isMounted) this.useCoupon(typed);
   }
 
-  _useCoupon(code: string): void {
-    const normalised = normaliseCouponCode(code);
-    if (normalised === '') return;
-    this.commit({ _couponCode: normalised, _couponMessage: null });
+  /** Keeps a coupon: priced at once at the quote stage, else said to be applied once a destination is chosen. */
+  useCoupon(code: string): void {
+    const normalised = this.payment.useCoupon(code);
+    if (normalised === null) return;
     if (this.state._stage === 'quote') {
-      void this._getQuote();
+      void this.quote.fetch();
     } else {
       this.deps.showMessage?.(
-        this._t(
+        this.t(
           `Cupom ${normalised} guardado. O desconto aparece quando você escolher o destino.`,
           `Coupon ${normalised} saved. The discount shows once you choose your destination.`,
         ),
@@ -1113,64 +809,32 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     }
   }
 
-  _removeCoupon(): void {
-    this.commit({ _couponCode: null, _couponMessage: null });
-    if (this.state._stage === 'quote') void this._getQuote();
+  removeCoupon(): void {
+    this.payment.removeCoupon();
+    if (this.state._stage === 'quote') void this.quote.fetch();
   }
 
   /** The request flow back home with nothing of the price behind: a request succeeded, or its ride appeared. */
-  private endedRequestFlow(): Partial<PassengerHomeState> {
-    return {
-      _stage: 'home',
-      _quote: null,
-      _quotes: new Map(),
-      _idempotencyKey: null,
-      _couponCode: null,
-      _couponMessage: null,
-      _error: null,
-      _cameraKey: this.newCameraKey(),
-    };
-  }
-
-  /** A new price for the same type, still payable by card; null when it is not to be had. */
-  private async repriceForCard(): Promise<Priced | null> {
-    const type = this.state._serviceType;
-    await this._getQuote();
-    const s = this.state;
-    if (!this.isMounted || this._quoteExpired || s._serviceType !== type || s._payment !== 'card')
-      return null;
-    return s._quote && s._idempotencyKey ? { quote: s._quote, idempotencyKey: s._idempotencyKey } : null;
+  private endRequestFlow(): void {
+    this.quote.drop();
+    this.payment.dropCoupon();
+    this.commit({ _stage: 'home', _error: null, _cameraKey: this.newCameraKey() });
   }
 
   /** The main button with a valid price: sends the request once everything it needs is there. */
-  _request(): Promise<void> {
-    const s = this.state;
+  request(): Promise<void> {
     return requestRide({
-      quote: s._quote,
-      idempotencyKey: s._idempotencyKey,
-      serviceType: s._serviceType,
-      payment: s._payment,
-      isQuoteExpired: () => this._quoteExpired,
-      isPaymentReady: this._paymentReady(s._quote),
-      isAlive: () => this.isMounted,
-      getQuote: () => this._getQuote(),
-      validateRecipient: () => this._validateRecipient(),
-      choosePayment: () => this._choosePayment(),
+      quote: this.quote,
+      payment: this.payment,
+      recipient: this.recipient,
+      functions: this.deps.functions,
       askCard: (amountCents) =>
         this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
-      reprice: () => this.repriceForCard(),
       confirmNewPrice: (totalCents) => this.deps.askNewPrice?.(totalCents) ?? Promise.resolve(false),
-      run: (action) => this._run(action),
-      activeRideId: () => this._active?.id ?? null,
-      send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
-      requested: () => this.commit(this.endedRequestFlow()),
-      refused: (reset) =>
-        this.commit({
-          _quote: null,
-          _quotes: new Map(),
-          _idempotencyKey: null,
-          ...(reset === 'quoteAndCoupon' ? { _couponCode: null } : {}),
-        }),
+      run: (action) => this.run(action),
+      isAlive: () => this.isMounted,
+      activeRideId: () => this.activeRide?.id ?? null,
+      onRequested: () => this.endRequestFlow(),
     });
   }
 }

@@ -70,6 +70,11 @@ registerHomePage(
   lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
+registerHomePage(
+  'profile',
+  lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -144,6 +149,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        connection: platform.connection,
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
@@ -184,7 +190,7 @@ export function PassengerHome(props: PassengerHomeProps) {
   };
   // The pages, the route search and the menu hold their back entries as modals; the request flow's steps
   // (pickup, price) hold one more, so the system back steps back in the flow instead of leaving the app.
-  useBackStep(screen.isBackShown, () => home._back());
+  useBackStep(screen.isBackShown, () => home.back());
   // The trip sheet folds to its headline, driver and code, leaving the map the room; back folds it too, so back
   // on a ride does something harmless before it would leave the app.
   const [foldedRideId, setFoldedRideId] = useState<string | null>(null);
@@ -222,24 +228,24 @@ export function PassengerHome(props: PassengerHomeProps) {
     ...homeMapInputs({
       sheet: screen.sheet,
       active: screen.active,
-      origin: state._origin?.point ?? null,
-      destination: state._destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      origin: state.pickup.origin?.point ?? null,
+      destination: state.pickup.destination?.point ?? null,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
       vehiclePosition: state._vehiclePosition,
       vehicleHeading: state._vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
     }),
-    ...(screen.sheet === 'pickup' && state._origin
+    ...(screen.sheet === 'pickup' && state.pickup.origin
       ? {
-          onPinIdle: (point: { lat: number; lng: number }) => home._onPinIdle(point),
-          onCameraMoveStarted: () => home.pinMoved(),
+          onPinIdle: (point: { lat: number; lng: number }) => home.pickup.pinRested(point),
+          onCameraMoveStarted: () => home.pickup.pinMoved(),
         }
       : {}),
   };
 
-  const eta = screen.active ? home._etaMinutes(screen.active) : null;
+  const eta = screen.active ? home.etaMinutes(screen.active) : null;
   useRideAnnouncements(
     {
       active: screen.active,
@@ -311,7 +317,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         // The map centres its camera between both paddings, so the pin stands below the top one as well:
         // its tip must mark the very point the pickup is taken from.
         <div class="zv-home__pin-area" style={{ top: `${padding.top}px` }}>
-          <ZolvaneCenterPin lifted={state._pinMoving} bottomPadding={state._sheetHeight} />
+          <ZolvaneCenterPin lifted={state.pickup.isPinMoving} bottomPadding={state._sheetHeight} />
         </div>
       ) : null}
       <div ref={corner} class="zv-home__corner">
@@ -319,7 +325,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           <MapRoundButton
             icon={<ArrowLeft size={24} aria-hidden="true" />}
             tooltip={t('Voltar', 'Back')}
-            onPress={() => home._back()}
+            onPress={() => home.back()}
           />
         ) : (
           <MapRoundButton
@@ -382,14 +388,14 @@ export function PassengerHome(props: PassengerHomeProps) {
           </MeasureSize>
         </div>
       </div>
-      {state._routeSearch ? (
+      {state.pickup.routeSearch ? (
         <RouteSearchPage
-          {...state._routeSearch}
+          {...state.pickup.routeSearch}
           strings={strings}
           places={places}
           clock={platform.clock}
           random={platform.random}
-          onClose={(choice) => home._finishRouteSearch(choice)}
+          onClose={(choice) => home.pickup.finishRouteSearch(choice)}
           fallbackFocus={() => corner.current?.querySelector('button')}
         />
       ) : null}
@@ -419,7 +425,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             settings={state._settings}
             onClose={(result) => {
               setOpenPage(null);
-              if (result?.couponCode && home.isAlive) home._useCoupon(result.couponCode);
+              if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);
             }}
           />
         </ZvModal>

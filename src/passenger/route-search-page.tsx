@@ -15,7 +15,7 @@ import { ZvTopBar } from '../ui/controls.tsx';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvModal } from '../ui/overlay-modal.tsx';
 import { useController } from '../ui/use-controller.ts';
-import type { RouteChoice } from './passenger-home-controller.ts';
+import type { RouteChoice } from './pickup/pickup-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import './route-search-page.css';
 

@@ -84,6 +84,10 @@ export type AuthPort = {
    */
   reloadUser(): Promise<void>;
   signInAnonymously(): Promise<AuthUser>;
+  /** Proves the signed-in user's password again, so the platform counts the sign-in as recent. */
+  reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  /** Sets a new password for the signed-in user; the platform asks for a recent sign-in. */
+  updatePassword(newPassword: string): Promise<void>;
 
   /** One-time preparation of the Google account picker. */
   prepareGoogle(serverClientId: string): Promise<void>;

@@ -18,11 +18,14 @@ export type NotificationsPort = {
   isAllowed(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
-  /** True while the app is not on screen (another tab, the browser or phone in the background). */
-  isAppHidden(): boolean;
+  /**
+   * True while the app is not on screen (another tab, the browser in the background). Absent where the system
+   * itself shows the pushes of an app in the background (phones).
+   */
+  isAppHidden?(): boolean;
   /**
    * The browser can show notifications only once the app is installed (an iPhone's browser): the passenger
    * is told how, instead of being asked.
    */
-  needsInstall(): boolean;
+  needsInstall?(): boolean;
 };

@@ -8,6 +8,7 @@ import type { BuildSettings } from './build-settings.ts';
 import type { CameraPort } from './camera.ts';
 import type { ClipboardPort } from './clipboard.ts';
 import type { Clock } from './clock.ts';
+import type { ConnectionMonitor, ConnectionPort } from './connection-state.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
 import type { LauncherPort } from './launcher.ts';
@@ -38,11 +39,13 @@ export type Platform = {
   readonly camera: CameraPort;
   /** What kind of device the app runs on, as the backend is told when it registers for pushes. */
   readonly deviceKind: DeviceKind;
+  /** Online, reconnecting or offline: the device's network and the backend's live link together. */
+  readonly connection: ConnectionPort;
 };
 
 export type DeviceKind = 'web' | 'android';
 
-/** The device services every backend kind shares. */
+/** The device services every backend kind shares; the backend adapter reports its live link to `connection`. */
 export type DeviceServices = Pick<
   Platform,
   | 'preferences'
@@ -56,4 +59,4 @@ export type DeviceServices = Pick<
   | 'notifications'
   | 'camera'
   | 'deviceKind'
->;
+> & { readonly connection: ConnectionMonitor };

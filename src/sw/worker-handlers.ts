@@ -9,26 +9,33 @@ import {
   pushNotification,
   readNotificationData,
 } from '../core/push-notification.ts';
-import type { WorkerScope } from './worker-scope.ts';
+import type { ExtendableEvent, WorkerScope } from './worker-scope.ts';
 
 const FALLBACK = { title: 'Zolvane', body: 'Você tem uma atualização no aplicativo.', lang: 'pt-BR' };
+
+type NotificationEvent = ExtendableEvent & {
+  readonly notification: { readonly data: unknown; close(): void };
+};
+
+type PushEvent = ExtendableEvent & { readonly data: { json(): unknown } | null };
 
 /** Brings a window of the app forward on `url`, telling it which ride the tap was about. */
 export async function openApp(scope: WorkerScope, url: string, serviceId: string | null): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const origin = new URL(scope.registration.scope).origin;
+  const origin = scope.location.origin;
   const open = windows.find((client) => new URL(client.url).origin === origin);
   if (open) {
-    const focused = await open.focus().catch(() => open);
-    focused.postMessage({ kind: OPEN_RIDE_MESSAGE, serviceId });
+    await open.focus().catch(() => {});
+    open.postMessage({ kind: OPEN_RIDE_MESSAGE, serviceId });
     return;
   }
-  await scope.clients.openWindow(new URL(url, scope.registration.scope).href);
+  await scope.clients.openWindow(new URL(url, origin).href);
 }
 
-/** The click handler, shared with the Firebase build's worker. */
+/** Taps on the app's notifications. */
 export function listenForNotificationClicks(scope: WorkerScope): void {
-  scope.addEventListener('notificationclick', (event) => {
+  scope.addEventListener('notificationclick', (raw) => {
+    const event = raw as NotificationEvent;
     const data = readNotificationData(event.notification.data);
     // Someone else's notification (the messaging SDK's own) is left to its owner.
     if (data === null) return;
@@ -39,7 +46,8 @@ export function listenForNotificationClicks(scope: WorkerScope): void {
 
 /** Standard web push: `{"notification": {"title", "body"}, "data": {…}}`, as the messaging service sends it. */
 export function listenForPushes(scope: WorkerScope): void {
-  scope.addEventListener('push', (event) => {
+  scope.addEventListener('push', (raw) => {
+    const event = raw as PushEvent;
     let payload: unknown;
     try {
       payload = event.data?.json() ?? {};

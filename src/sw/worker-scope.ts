@@ -1,37 +1,36 @@
 /**
- * The parts of a service worker's global scope the app's workers use, typed here because the app compiles
- * against the page's library, not the worker's.
+ * The parts of a service worker's global scope that our worker uses. The project compiles against the page's
+ * library (DOM), which has no worker scope; these few types stand in for it.
  */
-export type ExtendableEvent = Event & { waitUntil(promise: Promise<unknown>): void };
+export type ExtendableEvent = Event & { waitUntil(work: Promise<unknown>): void };
 
-export type WorkerNotificationEvent = ExtendableEvent & {
-  readonly notification: { readonly data: unknown; readonly tag: string; close(): void };
+export type FetchEvent = ExtendableEvent & {
+  readonly request: Request;
+  respondWith(answer: Response | Promise<Response>): void;
 };
 
-export type WorkerPushEvent = ExtendableEvent & {
-  readonly data: { json(): unknown; text(): string } | null;
-};
-
-export type WindowClient = {
+export type WindowClientLike = {
   readonly url: string;
-  focus(): Promise<WindowClient>;
+  focus(): Promise<unknown>;
+  navigate?(url: string): Promise<unknown>;
   postMessage(message: unknown): void;
 };
 
 export type WorkerScope = {
+  readonly location: Location;
+  readonly caches: CacheStorage;
   readonly registration: ServiceWorkerRegistration;
   readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
-    openWindow(url: string): Promise<WindowClient | null>;
+    claim(): Promise<void>;
+    matchAll(options?: {
+      type?: 'window' | 'all';
+      includeUncontrolled?: boolean;
+    }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<WindowClientLike | null>;
   };
-  addEventListener(type: 'notificationclick', listener: (event: WorkerNotificationEvent) => void): void;
-  addEventListener(type: 'push', listener: (event: WorkerPushEvent) => void): void;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: string, listener: (event: ExtendableEvent) => void): void;
 };
-
-/** The worker's scope, or null when this code runs anywhere else (a test, a page). */
-export function workerScope(): WorkerScope | null {
-  const scope = globalThis as unknown as { registration?: unknown; clients?: unknown };
-  return typeof scope.registration === 'object' && typeof scope.clients === 'object'
-    ? (globalThis as unknown as WorkerScope)
-    : null;
-}

@@ -14,7 +14,7 @@ describe('location', () => {
     h.location.permission = 'denied';
     h.location.requestAnswers = ['denied'];
     const requestsBefore = h.location.count('requestPermission');
-    await h.home._locate();
+    await h.home.locate();
     expect(h.location.count('requestPermission') - requestsBefore).toBe(1);
     expect(h.state).toMatchObject({
       _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
@@ -32,7 +32,7 @@ describe('location', () => {
   it('does not ask again when denied for ever; the action opens the settings', async () => {
     const h = await startHome({ position: null });
     h.location.permission = 'deniedForever';
-    await h.home._locate();
+    await h.home.locate();
     expect(h.location.count('requestPermission')).toBe(0);
     expect(h.state._locationDeniedForever).toBe(true);
     h.home.locationAction();
@@ -50,10 +50,10 @@ describe('location', () => {
   it('says when the location service is off or no fix comes', async () => {
     const h = await startHome({ position: null });
     h.location.serviceEnabled = false;
-    await h.home._locate();
+    await h.home.locate();
     expect(h.state._locationMessage).toBe('Ative a localização do celular para encontrarmos você.');
     h.location.serviceEnabled = true;
-    const locating = h.home._locate();
+    const locating = h.home.locate();
     await h.settle(12_000);
     await locating;
     expect(h.state._locationMessage).toBe('Não conseguimos obter sua localização agora.');
@@ -62,11 +62,11 @@ describe('location', () => {
   it('recentres the home map only for a move of more than 15 m', async () => {
     const h = await startHome();
     const key = h.state._cameraKey;
-    h.home._applyPosition(fix(north(PAULISTA, 10).lat, PAULISTA.lng, 8, h.clock.now()));
+    h.home.applyPosition(fix(north(PAULISTA, 10).lat, PAULISTA.lng, 8, h.clock.now()));
     expect(h.state._cameraKey).toBe(key);
-    h.home._applyPosition(fix(north(PAULISTA, 26).lat, PAULISTA.lng, 8, h.clock.now()));
+    h.home.applyPosition(fix(north(PAULISTA, 26).lat, PAULISTA.lng, 8, h.clock.now()));
     expect(h.state._cameraKey).not.toBe(key);
-    h.home._applyPosition(fix(PAULISTA.lat, PAULISTA.lng, 0, h.clock.now()));
+    h.home.applyPosition(fix(PAULISTA.lat, PAULISTA.lng, 0, h.clock.now()));
     expect(h.state._accuracy).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ describe('nearby vehicles', () => {
     expect(h.state).toMatchObject({ _nearestMeters: 420, _nearbyCovered: true });
     expect(h.home.nearby.getSnapshot()).toMatchObject({ nearestMeters: 420, isCovered: true });
     expect(h.state._nearby).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
-    h.home._applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
+    h.home.applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
     await h.settle();
     expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(1);
     await h.settle(20_000);
@@ -32,17 +32,17 @@ describe('nearby vehicles', () => {
         { lat: 1, lng: 2, kind: 'moto' },
       ],
     }));
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.state._nearby).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
     expect(h.state._nearbyCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: 'nope', cityId: 'x' }));
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.state._nearby).toHaveLength(1);
     expect(h.state._nearbyCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => {
       throw new FunctionFailure('internal', null);
     });
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.state).toMatchObject({ _error: null });
   });
 
@@ -51,7 +51,7 @@ describe('nearby vehicles', () => {
     [
       'in the pickup stage',
       async (h: HomeDriver) =>
-        h.home._startPickup(new AddressSelection('A', 0, 1), new AddressSelection('B', 0, 2), false),
+        h.home.startPickup(new AddressSelection('A', 0, 1), new AddressSelection('B', 0, 2), false),
     ],
     [
       'with an active ride',
@@ -62,7 +62,7 @@ describe('nearby vehicles', () => {
     const h = await startHome();
     const before = h.functions.callsOf('zvNearbyDrivers').length;
     await arrange(h);
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     await h.settle(20_000);
     expect(h.functions.callsOf('zvNearbyDrivers').length).toBe(before);
   });
@@ -87,11 +87,11 @@ describe('nearby vehicles', () => {
   it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {
     const h = await startHome();
     const first = h.home.nearbyForType;
-    h.home.pinMoved();
+    h.home.pickup.pinMoved();
     h.documents.set(`zolvane_profiles/${PASSENGER_ID}`, { photoThumb: 'data:image/png;base64,AA' });
     await h.settle();
     expect(h.home.nearbyForType).toBe(first);
-    h.home._setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearbyForType).not.toBe(first);
   });
 
@@ -103,11 +103,11 @@ describe('nearby vehicles', () => {
         { lat: 2, lng: 2, kind: 'moto' },
       ],
     }));
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
-    h.home._setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
-    h.home._setServiceType('comfort');
+    h.home.quote.setServiceType('comfort');
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
   });
 
@@ -122,13 +122,13 @@ describe('nearby vehicles', () => {
       nearestMeters: 100,
       cityId: 'sao-paulo',
     }));
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
     expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
-    h.home._setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearestForTypeMeters).toBe(100);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
-    await h.home._loadNearby();
+    await h.home.loadNearby();
     expect(h.home.nearestForTypeMeters).toBeNull();
   });
 });

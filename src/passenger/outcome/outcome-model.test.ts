@@ -216,8 +216,8 @@ describe('the outcome through the home', () => {
 
   it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
     const h = await startHome();
-    h.home._selectPayment('pix');
-    h.home._useCoupon('zv10');
+    h.home.payment.select('pix');
+    h.home.useCoupon('zv10');
     const finished = {
       id: 'r9',
       data: {
@@ -227,24 +227,23 @@ describe('the outcome through the home', () => {
         destination: DESTINATION,
       },
     };
-    h.home._retry(finished);
+    h.home.retry(finished);
     await h.settle();
     expect(h.state).toMatchObject({
       _stage: 'quote',
-      _serviceType: 'comfort',
-      _payment: 'pix',
-      _couponCode: 'ZV10',
-      _originNeedsAddress: false,
+      quote: { serviceType: 'comfort' },
+      payment: { method: 'pix', couponCode: 'ZV10' },
     });
-    expect(h.state._origin?.address).toBe(ORIGIN.address);
-    expect(h.state._destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
+    expect(h.state.pickup.isOriginUnnamed).toBe(false);
+    expect(h.state.pickup.origin?.address).toBe(ORIGIN.address);
+    expect(h.state.pickup.destination?.point).toEqual({ lat: SE.lat, lng: SE.lng });
     expect(h.home.outcome.getSnapshot().dismissed.has('r9')).toBe(true);
     expect(h.functions.callsOf('zvQuoteService').at(-1)).toMatchObject({ couponCode: 'ZV10' });
   });
 
   it('retry of a ride without a valid destination only removes the outcome', async () => {
     const h = await startHome();
-    h.home._retry({
+    h.home.retry({
       id: 'r9',
       data: { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } },
     });
@@ -255,8 +254,8 @@ describe('the outcome through the home', () => {
 
   it('closing an outcome leaves it dismissed for good and the home on its first stage', async () => {
     const h = await startHome();
-    h.home._dismiss('r7');
-    h.home._dismissOutcome('r7');
+    h.home.dismiss('r7');
+    h.home.dismissOutcome('r7');
     expect([...h.home.outcome.getSnapshot().dismissed]).toEqual(['r7']);
     expect(h.state._stage).toBe('home');
   });

@@ -45,7 +45,7 @@ export type OutcomeSheetProps = {
 
 export function OutcomeSheet(props: OutcomeSheetProps) {
   const { home, ride } = props;
-  const t = (pt: string, en: string) => home._t(pt, en);
+  const t = (pt: string, en: string) => home.t(pt, en);
   const view = outcomeView(ride.data, home.strings);
   const Icon = view.icon === 'notCharged' ? null : ICONS[view.icon];
   const Chat = tripLink('chat');
@@ -73,18 +73,18 @@ export function OutcomeSheet(props: OutcomeSheetProps) {
           serviceId={ride.id}
           driverName={view.driverFirstName}
           functions={props.platform.functions}
-          onDone={() => home._dismissOutcome(ride.id)}
+          onDone={() => home.dismissOutcome(ride.id)}
         />
       ) : view.next === 'done' ? (
-        <ZvPrimaryButton label={t('Concluir', 'Done')} onPress={() => home._dismiss(ride.id)} />
+        <ZvPrimaryButton label={t('Concluir', 'Done')} onPress={() => home.dismiss(ride.id)} />
       ) : (
         <>
-          <ZvPrimaryButton label={t('Pedir de novo', 'Request again')} onPress={() => home._retry(ride)} />
+          <ZvPrimaryButton label={t('Pedir de novo', 'Request again')} onPress={() => home.retry(ride)} />
           <ZvButton
             variant="text"
             isWide
             label={t('Fechar', 'Close')}
-            onPress={() => home._dismiss(ride.id)}
+            onPress={() => home.dismiss(ride.id)}
           />
         </>
       )}

@@ -50,49 +50,47 @@ const keyed = (messageKey: string) => new FunctionFailure('failed-precondition',
 describe('requesting a ride', () => {
   it('asks a new passenger how to pay first, then sends the quote, key and method and returns home', async () => {
     const h = await quoted();
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.sheets).toEqual([
       { methods: ['cash', 'pix', 'card'], totalCents: 1500, balanceCents: 0, selected: null },
     ]);
     expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
-    h.home._useCoupon('BEMVINDO');
+    h.home.useCoupon('BEMVINDO');
     await h.clock.advance(0);
-    const key = h.state._idempotencyKey;
-    await h.home._request();
+    const key = h.state.quote.idempotencyKey;
+    await h.home.request();
     expect(h.requests()).toEqual([{ quoteId: 'q-car', idempotencyKey: key, paymentMethod: 'cash' }]);
     expect(h.state).toMatchObject({
       _stage: 'home',
-      _quote: null,
-      _idempotencyKey: null,
-      _couponCode: null,
-      _couponMessage: null,
+      quote: { option: null, idempotencyKey: null },
+      payment: { couponCode: null, couponRefusal: null },
     });
   });
 
   it('fetches a new price instead of sending an expired one', async () => {
     const h = await quoted();
-    h.home._selectPayment('cash');
+    h.home.payment.select('cash');
     await h.clock.advance(116_000);
-    await h.home._request();
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
   });
 
   it('asks the card form for the trip total with the pending fee and sends the token', async () => {
     const h = await quoted({ quote: () => ({ options: [option('car', { pendingDebtCents: 350 })] }) });
-    h.home._selectPayment('card');
-    await h.home._request();
+    h.home.payment.select('card');
+    await h.home.request();
     expect(h.cards).toEqual([{ amountCents: 1850, publicKey: 'TEST-key' }]);
     expect(h.requests()[0]?.card).toEqual({ token: 'tok', bin: '411111', cpf: '12345678909' });
   });
 
   it('sends nothing when the card form is closed', async () => {
     const h = await quoted({ card: null });
-    h.home._selectPayment('card');
-    await h.home._request();
+    h.home.payment.select('card');
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
-    expect(h.state._quote).not.toBeNull();
+    expect(h.state.quote.option).not.toBeNull();
   });
 
   it.each([
@@ -113,10 +111,10 @@ describe('requesting a ride', () => {
         card: () => new Promise((resolve) => (typed = resolve)),
         isNewPriceTaken: isTaken,
       });
-      h.home._selectPayment('card');
-      const requesting = h.home._request();
+      h.home.payment.select('card');
+      const requesting = h.home.request();
       await h.clock.advance(0);
-      const oldKey = h.state._idempotencyKey;
+      const oldKey = h.state.quote.idempotencyKey;
       // The passenger takes two minutes over the card: the price held for 110 s runs out meanwhile.
       await h.clock.advance(120_000);
       typed(new CardToken('tok-7min', '411111', '12345678909'));
@@ -125,7 +123,7 @@ describe('requesting a ride', () => {
       expect(h.newPrices).toEqual([1600]);
       if (!isTaken) {
         expect(h.requests()).toEqual([]);
-        expect(h.state._quote?.quoteId).toBe('q-2');
+        expect(h.state.quote.option?.quoteId).toBe('q-2');
         return;
       }
       const [sent] = h.requests();
@@ -137,15 +135,15 @@ describe('requesting a ride', () => {
 
   it('checks the delivery recipient before sending, and sends it trimmed and normalised', async () => {
     const h = await quoted({ types: ['delivery'], quote: () => ({ options: [option('delivery')] }) });
-    h.home._selectPayment('cash');
-    h.home.setRecipientName(' J ');
-    await h.home._request();
+    h.home.payment.select('cash');
+    h.home.recipient.setName(' J ');
+    await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.state._recipientNameError).toBe('Informe o nome de quem recebe');
     expect(h.state._recipientPhoneError).toBe('Telefone com DDD, ex.: +55 11 99999-9999');
-    h.home.setRecipientName('  Joana Lima ');
-    h.home.setRecipientPhone('(11) 98888-7777');
-    await h.home._request();
+    h.home.recipient.setName('  Joana Lima ');
+    h.home.recipient.setPhone('(11) 98888-7777');
+    await h.home.request();
     expect(h.requests()[0]?.recipient).toEqual({ name: 'Joana Lima', phone: '+5511988887777' });
   });
 
@@ -163,18 +161,18 @@ describe('requesting a ride', () => {
         return { serviceId: 'r1' };
       },
     });
-    h.home._selectPayment('cash');
-    h.home._useCoupon('bemvindo');
+    h.home.payment.select('cash');
+    h.home.useCoupon('bemvindo');
     await h.clock.advance(0);
-    const key = h.state._idempotencyKey;
-    await h.home._request();
+    const key = h.state.quote.idempotencyKey;
+    await h.home.request();
     expect(h.state._error).not.toBeNull();
-    expect(h.state._couponCode).toBe(coupon);
-    expect(h.state._quote !== null).toBe(isQuoteKept);
-    expect(h.state._idempotencyKey).toBe(isKeyKept ? key : null);
+    expect(h.state.payment.couponCode).toBe(coupon);
+    expect(h.state.quote.option !== null).toBe(isQuoteKept);
+    expect(h.state.quote.idempotencyKey).toBe(isKeyKept ? key : null);
     if (!isQuoteKept) return;
     fails = false;
-    await h.home._request();
+    await h.home.request();
     const sent = h.requests();
     expect(sent).toHaveLength(2);
     expect(sent[1]?.idempotencyKey).toBe(key);
@@ -196,21 +194,19 @@ describe('requesting a ride', () => {
         },
       });
       appear = () => h.documents.set('zolvane_services/r1', RIDE);
-      h.home._selectPayment('cash');
-      h.home._useCoupon('bemvindo');
+      h.home.payment.select('cash');
+      h.home.useCoupon('bemvindo');
       await h.clock.advance(0);
-      await h.home._request();
+      await h.home.request();
       if (!isRideFirst) {
         expect(h.state._error).not.toBeNull();
-        expect(h.state._idempotencyKey).not.toBeNull();
+        expect(h.state.quote.idempotencyKey).not.toBeNull();
         appear();
       }
       expect(h.state).toMatchObject({
         _stage: 'home',
-        _quote: null,
-        _idempotencyKey: null,
-        _couponCode: null,
-        _couponMessage: null,
+        quote: { option: null, idempotencyKey: null },
+        payment: { couponCode: null, couponRefusal: null },
         _error: null,
       });
       // Cancelled by the passenger, the ride leaves the home as it was before any price.
@@ -221,10 +217,10 @@ describe('requesting a ride', () => {
 
   it('carries a new key after a type switch or a new quote', async () => {
     const h = await quoted();
-    const first = h.state._idempotencyKey;
-    h.home._selectType('comfort');
-    const switched = h.state._idempotencyKey;
-    await h.home._getQuote();
-    expect(new Set([first, switched, h.state._idempotencyKey]).size).toBe(3);
+    const first = h.state.quote.idempotencyKey;
+    h.home.quote.select('comfort');
+    const switched = h.state.quote.idempotencyKey;
+    await h.home.quote.fetch();
+    expect(new Set([first, switched, h.state.quote.idempotencyKey]).size).toBe(3);
   });
 });

@@ -45,24 +45,24 @@ function setup() {
 describe('following the vehicle', () => {
   it('subscribes while the ride is followed, keeps one subscription across statuses and ends it after', () => {
     const { documents, trip, ride } = setup();
-    trip._syncVehicle(ride('searching'));
+    trip.syncVehicle(ride('searching'));
     expect(documents.subscriptionCount).toBe(0);
-    trip._syncVehicle(ride('accepted'));
-    trip._syncVehicle(ride('arrived'));
-    trip._syncVehicle(ride('in_progress'));
+    trip.syncVehicle(ride('accepted'));
+    trip.syncVehicle(ride('arrived'));
+    trip.syncVehicle(ride('in_progress'));
     expect(documents.subscriptionCount).toBe(1);
     documents.set(LOCATION, north(300));
     expect(trip.state._vehiclePosition).not.toBeNull();
-    trip._syncVehicle(ride('completed'));
+    trip.syncVehicle(ride('completed'));
     expect(documents.subscriptionCount).toBe(0);
     expect(trip.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
   });
 
   it('a new active ride replaces the followed one and forgets its position', () => {
     const { documents, trip, ride } = setup();
-    trip._syncVehicle(ride('accepted'));
+    trip.syncVehicle(ride('accepted'));
     documents.set(LOCATION, north(300));
-    trip._syncVehicle({ id: 'r2', data: { status: 'accepted' } });
+    trip.syncVehicle({ id: 'r2', data: { status: 'accepted' } });
     expect(documents.subscriptionCount).toBe(1);
     expect(trip.state).toMatchObject({ _followedServiceId: 'r2', _vehiclePosition: null });
     documents.set(LOCATION, north(100));
@@ -71,7 +71,7 @@ describe('following the vehicle', () => {
 
   it('dispose ends the subscription and the age timer', () => {
     const { clock, documents, trip, ride } = setup();
-    trip._syncVehicle(ride('accepted'));
+    trip.syncVehicle(ride('accepted'));
     trip.dispose();
     expect(documents.subscriptionCount).toBe(0);
     expect(clock.pending).toBe(0);
@@ -79,7 +79,7 @@ describe('following the vehicle', () => {
 
   it('uses the stored heading, else the bearing of the movement; the first update without one keeps none', () => {
     const { documents, trip, ride } = setup();
-    trip._syncVehicle(ride('accepted'));
+    trip.syncVehicle(ride('accepted'));
     documents.set(LOCATION, north(500));
     expect(trip.state._vehicleHeading).toBeNull();
     documents.set(LOCATION, north(400));
@@ -93,7 +93,7 @@ describe('following the vehicle', () => {
 
   it('ignores a position that is not a valid point and reports each valid one', () => {
     const { documents, trip, positions, ride } = setup();
-    trip._syncVehicle(ride('accepted'));
+    trip.syncVehicle(ride('accepted'));
     documents.set(LOCATION, { lat: 91, lng: 0 });
     expect(trip.state._vehiclePosition).toBeNull();
     documents.set(LOCATION, north(250));
@@ -105,7 +105,7 @@ describe('position age', () => {
   it('redraws each second once old, hides the ETA when stale, and a fresh update clears both', async () => {
     const { clock, documents, trip, changes, ride } = setup();
     const accepted = ride('accepted');
-    trip._syncVehicle(accepted);
+    trip.syncVehicle(accepted);
     documents.set(LOCATION, { ...north(700), measuredAt: ts(clock.now()) });
     changes.length = 0;
     await clock.advance(20_000);
@@ -113,13 +113,13 @@ describe('position age', () => {
     await clock.advance(5_000);
     expect(changes.length).toBeGreaterThan(0);
     expect(trip.positionAge(clock.now())).toEqual({ seconds: 25, level: 'old' });
-    expect(trip._etaMinutes(accepted.data, clock.now())).toBe(2);
+    expect(trip.etaMinutes(accepted.data, clock.now())).toBe(2);
     await clock.advance(70_000);
     expect(trip.positionAge(clock.now()).level).toBe('stale');
-    expect(trip._etaMinutes(accepted.data, clock.now())).toBeNull();
+    expect(trip.etaMinutes(accepted.data, clock.now())).toBeNull();
     documents.set(LOCATION, { ...north(600), measuredAt: clock.now() });
     expect(trip.positionAge(clock.now()).level).toBe('fresh');
-    expect(trip._etaMinutes(accepted.data, clock.now())).toBe(2);
+    expect(trip.etaMinutes(accepted.data, clock.now())).toBe(2);
   });
 });
 
@@ -149,27 +149,27 @@ describe('ETA', () => {
   ])('accepted: %s', (_name, position, pickup, minutes) => {
     const { documents, trip, ride } = setup();
     const r = ride('accepted', { pickupRoute: pickup });
-    trip._syncVehicle(r);
+    trip.syncVehicle(r);
     documents.set(LOCATION, position);
-    expect(trip._etaMinutes(r.data, 0)).toBe(minutes);
+    expect(trip.etaMinutes(r.data, 0)).toBe(minutes);
   });
 
   it('in progress runs a straight line to the destination; other statuses and no position give none', () => {
     const { documents, trip, ride } = setup();
     const r = ride('in_progress', { destination: { address: 'Sé', ...north(4000) } });
-    trip._syncVehicle(r);
-    expect(trip._etaMinutes(r.data, 0)).toBeNull();
+    trip.syncVehicle(r);
+    expect(trip.etaMinutes(r.data, 0)).toBeNull();
     documents.set(LOCATION, PICKUP);
-    expect(trip._etaMinutes(r.data, 0)).toBe(10);
-    expect(trip._etaMinutes({ ...r.data, status: 'arrived' }, 0)).toBeNull();
-    expect(trip._etaMinutes({ ...r.data, destination: { lat: 'x' } }, 0)).toBeNull();
+    expect(trip.etaMinutes(r.data, 0)).toBe(10);
+    expect(trip.etaMinutes({ ...r.data, status: 'arrived' }, 0)).toBeNull();
+    expect(trip.etaMinutes({ ...r.data, destination: { lat: 'x' } }, 0)).toBeNull();
   });
 
   it('decodes the route once per polyline', () => {
     const { trip } = setup();
-    const first = trip._routePoints(route);
-    expect(trip._routePoints(route)).toBe(first);
-    expect(trip._routePoints('~')).toEqual([]);
+    const first = trip.routePoints(route);
+    expect(trip.routePoints(route)).toBe(first);
+    expect(trip.routePoints('~')).toEqual([]);
   });
 });
 

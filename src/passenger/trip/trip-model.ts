@@ -193,7 +193,7 @@ export class TripModel {
   }
 
   /** Follows the vehicle of the active ride while a driver is on the way, at the pickup or driving. */
-  _syncVehicle(active: Ride | null): void {
+  syncVehicle(active: Ride | null): void {
     if (this.isDisposed) return;
     const status = active ? String(active.data.status ?? '') : '';
     const id = active && VEHICLE_FOLLOWED_STATUSES.has(status) ? active.id : null;
@@ -236,7 +236,7 @@ export class TripModel {
   }
 
   /** The decoded polyline, decoded once per text; a text that does not decode gives the empty route. */
-  _routePoints(polyline: string): readonly Point[] {
+  routePoints(polyline: string): readonly Point[] {
     if (polyline === this.routeKey) return this.routeCache;
     let points: readonly Point[];
     try {
@@ -254,14 +254,14 @@ export class TripModel {
    * the route's own duration is scaled by the share of it still ahead; otherwise a straight line at 7 m/s.
    * A stale position gives none: minutes from where the car was a while ago would mislead.
    */
-  _etaMinutes(ride: DocData, now: number): number | null {
+  etaMinutes(ride: DocData, now: number): number | null {
     const vehicle = this.vehicle._vehiclePosition;
     const status = ride.status;
     if (!vehicle || (status !== 'accepted' && status !== 'in_progress')) return null;
     if (this.positionAge(now).level === 'stale') return null;
     const route = ride.pickupRoute;
     if (status === 'accepted' && isMap(route) && typeof route.polyline === 'string') {
-      const points = this._routePoints(route.polyline);
+      const points = this.routePoints(route.polyline);
       const d = isFiniteNumber(route.distanceMeters) ? route.distanceMeters : 0;
       const t = isFiniteNumber(route.durationSeconds) ? route.durationSeconds : 0;
       if (points.length > 1 && d > 0 && t > 0) {

@@ -61,13 +61,13 @@ export function TripSheet(props: TripSheetProps) {
   const { home, state, platform } = props;
   const isFull = props.isCollapsed !== true;
   const overlay = useOverlay();
-  const t = (pt: string, en: string) => home._t(pt, en);
+  const t = (pt: string, en: string) => home.t(pt, en);
   const ride = readRide(props.ride.id, props.ride.data);
   const s = ride.status;
   const isDelivery = isDeliveryType(ride.serviceType);
   const name = ride.driverDisplayName.trim();
   const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
-  const minutes = home._etaMinutes(props.ride);
+  const minutes = home.etaMinutes(props.ride);
   const codes = useRideCodes(platform, home.user.uid, ride.id);
   const age = home.trip.positionAge(state.now);
   const hasDriver = s !== 'searching' && s !== 'awaiting_payment';
@@ -107,7 +107,7 @@ export function TripSheet(props: TripSheetProps) {
   );
 
   const cancel = () =>
-    void home._cancel(props.ride, (request) =>
+    void home.cancel(props.ride, (request) =>
       askCancel(
         overlay,
         {
@@ -121,7 +121,7 @@ export function TripSheet(props: TripSheetProps) {
       ),
     );
   const share = () =>
-    void home._share(props.ride, (link) =>
+    void home.share(props.ride, (link) =>
       openShareSheet(overlay, {
         link,
         strings: home.strings,
@@ -271,8 +271,8 @@ export function TripSheet(props: TripSheetProps) {
 export function EtaBadge(props: { minutes: number; status: string; home: PassengerHomeController }) {
   const caption =
     props.status === 'in_progress'
-      ? props.home._t('Chegada ao destino', 'To destination')
-      : props.home._t('Chegada prevista', 'Driver arrives');
+      ? props.home.t('Chegada ao destino', 'To destination')
+      : props.home.t('Chegada prevista', 'Driver arrives');
   return (
     // Not a live region: a minute less is not worth a sentence. The ride's moments are told by the announcer,
     // and the pill reads as one text where the passenger finds it.

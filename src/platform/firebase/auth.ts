@@ -146,6 +146,20 @@ class FirebaseAuthAdapter implements AuthPort {
     return this.credential(({ sdk, auth }) => sdk.signInAnonymously(auth));
   }
 
+  async reauthenticateWithPassword(email: string, password: string): Promise<void> {
+    const { sdk, auth } = await this.load();
+    const user = requireUser(auth);
+    await this.guard(() =>
+      sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(email, password)),
+    );
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const { sdk, auth } = await this.load();
+    const user = requireUser(auth);
+    await this.guard(() => sdk.updatePassword(user, newPassword));
+  }
+
   async prepareGoogle(): Promise<void> {
     // On the web the SDK's own popup picks the account; only the SDK needs to be there.
     await this.load();

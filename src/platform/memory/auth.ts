@@ -143,6 +143,18 @@ export class MemoryAuth implements AuthPort {
     return this.emit(user);
   }
 
+  async reauthenticateWithPassword(email: string, password: string): Promise<void> {
+    this.record('reauthenticateWithPassword', email);
+    const account = this.requireAccount();
+    if (account.user.email !== email || account.password !== password)
+      throw new AuthFailure('wrong-password');
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    this.record('updatePassword');
+    this.requireAccount().password = newPassword;
+  }
+
   async prepareGoogle(serverClientId: string): Promise<void> {
     this.record('prepareGoogle', serverClientId);
   }

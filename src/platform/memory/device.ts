@@ -2,6 +2,7 @@
 import type { AudioPort } from '../audio.ts';
 import type { CameraPermission, CameraPort } from '../camera.ts';
 import type { ClipboardPort } from '../clipboard.ts';
+import { alwaysOnline, type ConnectionPort } from '../connection-state.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { ImagePickerPort, PickedImage } from '../image-picker.ts';
 import type { LauncherPort } from '../launcher.ts';
@@ -160,6 +161,7 @@ export function memoryDevicePorts(): {
   notifications: MemoryNotifications;
   camera: MemoryCamera;
   deviceKind: 'web';
+  connection: ConnectionPort;
 } {
   return {
     notifications: new MemoryNotifications(),
@@ -169,5 +171,6 @@ export function memoryDevicePorts(): {
     clipboard: new MemoryClipboard(),
     audio: new MemoryAudio(),
     soundChannel: new MemorySoundChannel(),
+    connection: alwaysOnline,
   };
 }

@@ -35,6 +35,8 @@ export class SandboxAuth implements AuthPort {
   private isKnown = false;
   private languageCode = 'pt';
   private refreshing: Promise<Session | null> | null = null;
+  /** A call whose answer replaces the session's tokens; a refresh waits for it rather than use the old ones. */
+  private sessionChange: Promise<unknown> | null = null;
   private refreshTimer: Cancel | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly clock: Clock;
@@ -116,6 +118,15 @@ export class SandboxAuth implements AuthPort {
     if (this.session === null) return;
     const answer = await this.request('GET', 'user', undefined, true);
     this.updateUser(readUser(answer.user));
+  }
+
+  async reauthenticateWithPassword(_email: string, password: string): Promise<void> {
+    await this.changeSession(this.post('reauthenticate', { password }, true));
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    // The service ends every other session of the account and answers this one's new tokens.
+    await this.changeSession(this.post('password', { password: newPassword }, true));
   }
 
   async signInAnonymously(): Promise<AuthUser> {
@@ -231,10 +242,22 @@ export class SandboxAuth implements AuthPort {
     return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   }
 
+  private async changeSession(answer: Promise<Record<string, unknown>>): Promise<void> {
+    const change = answer.then((a) => this.adopt(a));
+    this.sessionChange = change;
+    try {
+      await change;
+    } finally {
+      if (this.sessionChange === change) this.sessionChange = null;
+    }
+  }
+
   /** One refresh at a time; a refresh token the service no longer accepts ends the session. */
-  private refresh(): Promise<Session | null> {
+  private async refresh(): Promise<Session | null> {
+    // A password change ends the old tokens and brings new ones: refreshing with the old would end the session.
+    await this.sessionChange?.catch(() => {});
     const current = this.session;
-    if (current === null) return Promise.resolve(null);
+    if (current === null) return null;
     this.refreshing ??= this.post('refresh', { refreshToken: current.refreshToken })
       .then(
         (answer) => {
