@@ -5,6 +5,7 @@
 // missed goal fails the run.
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { skipFirstOpenAsk } from '../e2e/harness.ts';
 import { installMapProbe, readMapProbe, rideFigures } from '../e2e/map-probe.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
@@ -94,6 +95,7 @@ try {
     permissions: ['geolocation'],
     geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng, accuracy: 12 },
   });
+  await skipFirstOpenAsk(context);
   const page = await context.newPage();
   await installMapProbe(page);
   const passenger = await admin<{ uid: string; email: string; password: string }>('POST', 'passengers', {
