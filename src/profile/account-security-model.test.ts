@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../core/app-strings.ts';
+import { friendlyError } from '../core/server-errors.ts';
+import { AuthFailure, type AuthUser } from '../platform/auth.ts';
+import { FunctionFailure } from '../platform/failures.ts';
+import { MemoryAuth } from '../platform/memory/auth.ts';
+import { MemoryDocuments } from '../platform/memory/documents.ts';
+import { MemoryFunctions } from '../platform/memory/functions.ts';
+import { ManualClock } from '../platform/memory/manual-clock.ts';
+import { AuthService } from '../sign-in/auth-service.ts';
+import { AccountSecurityModel, accountView } from './account-security-model.ts';
+import { ActionRunner, actionFailureText } from './profile-act.ts';
+
+const pt = AppStrings.portuguese;
+const en = AppStrings.english;
+const PROVIDERS = { google: true, phone: true, apple: false, googleServerClientId: '' };
+
+describe('actionFailureText', () => {
+  it.each([
+    [new AuthFailure('wrong-password'), 'Senha atual incorreta.', 'Current password is wrong.'],
+    [new AuthFailure('invalid-credential'), 'Senha atual incorreta.', 'Current password is wrong.'],
+    [
+      new AuthFailure('requires-recent-login'),
+      'Por segurança, saia e entre de novo antes desta ação.',
+      'For security, sign in again first.',
+    ],
+    [
+      new AuthFailure('invalid-verification-code'),
+      'Código inválido. Confira os 6 dígitos do SMS.',
+      'Invalid code. Check the 6 digits in your SMS.',
+    ],
+    [
+      new AuthFailure('internal-error'),
+      'Não foi possível concluir (internal-error).',
+      'Could not complete (internal-error).',
+    ],
+    [
+      new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }),
+      friendlyError(new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }), pt),
+      friendlyError(new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }), en),
+    ],
+  ])('%s', (error, portuguese, english) => {
+    expect([actionFailureText(error, pt), actionFailureText(error, en)]).toEqual([portuguese, english]);
+  });
+});
+
+describe('ActionRunner', () => {
+  it('runs one action at a time, tells its ending once, and nothing after it is gone', async () => {
+    const messages: string[] = [];
+    const runner = new ActionRunner({ strings: en, showMessage: (text) => messages.push(text) });
+    let finish: (value: string) => void = () => {};
+    const first = runner.act(() => new Promise<string>((resolve) => (finish = resolve)), 'Done.');
+    let isSecondRun = false;
+    expect(
+      await runner.act(async () => {
+        isSecondRun = true;
+      }),
+    ).toBeUndefined();
+    expect([isSecondRun, runner.getSnapshot().isBusy]).toEqual([false, true]);
+    finish('result');
+    expect(await first).toBe('result');
+    expect(await runner.act(() => Promise.reject(new AuthFailure('wrong-password')))).toBeUndefined();
+    expect([messages, runner.getSnapshot().isBusy]).toEqual([['Done.', 'Current password is wrong.'], false]);
+
+    const late = runner.act(() => new Promise<void>((resolve) => (finish = () => resolve())), 'Late.');
+    runner.dispose();
+    finish('');
+    await late;
+    expect(messages).toHaveLength(2);
+  });
+});
+
+const ANA: AuthUser = {
+  uid: 'ana',
+  email: 'ana@example.com',
+  emailVerified: true,
+  phoneNumber: null,
+  displayName: 'Ana',
+  isAnonymous: false,
+  providerIds: ['password'],
+};
+
+async function setup(user: AuthUser = ANA) {
+  const auth = new MemoryAuth();
+  await auth.signIn(user);
+  const documents = new MemoryDocuments();
+  const functions = new MemoryFunctions();
+  const messages: string[] = [];
+  const model = new AccountSecurityModel({
+    uid: user.uid,
+    auth: new AuthService({ auth, providers: PROVIDERS, clock: new ManualClock() }),
+    functions,
+    documents,
+    strings: pt,
+    showMessage: (text) => messages.push(text),
+  });
+  model.start();
+  return { auth, documents, functions, messages, model };
+}
+
+describe('AccountSecurityModel', () => {
+  it('shows the account and offers the password change only to e-mail-and-password accounts', () => {
+    expect(accountView(ANA)).toEqual({
+      email: 'ana@example.com',
+      isEmailVerified: true,
+      phone: null,
+      hasPassword: true,
+    });
+    expect(accountView({ ...ANA, providerIds: ['google.com'] })?.hasPassword).toBe(false);
+    expect(accountView(null)).toBeNull();
+  });
+
+  it('sends the verification mail, and reads the account again on return only after sending one', async () => {
+    const { auth, model, messages } = await setup({ ...ANA, emailVerified: false, providerIds: ['phone'] });
+    await model.refreshAfterVerification();
+    expect(auth.calls).not.toContain('reloadUser');
+    await model.verifyEmail();
+    auth.verifyEmailOnServer('ana');
+    await model.refreshAfterVerification();
+    expect(messages).toEqual(['Enviamos o link de verificação.']);
+    expect(model.getSnapshot().account?.isEmailVerified).toBe(true);
+  });
+
+  it('adds a phone with the SMS code and reads the account again', async () => {
+    const { auth, model, messages } = await setup();
+    await model.verifyPhone({ phone: async () => ' +55 11 98888-7777 ', code: async () => ' 123456 ' });
+    expect(auth.calls).toContain('verifyPhoneNumber:+5511988887777');
+    expect(auth.calls.slice(auth.calls.indexOf('linkPhone:123456'))).toContain('reloadUser');
+    expect(model.getSnapshot().account?.phone).toBe('+5511988887777');
+    expect(messages).toEqual(['Telefone verificado.']);
+  });
+
+  it.each([
+    ['only the prefilled prefix', '+55 ', '123456', []],
+    ['a dismissed phone dialog', null, '123456', []],
+    ['a dismissed code dialog', '+5511988887777', null, ['verifyPhoneNumber:+5511988887777']],
+    ['an empty code', '+5511988887777', '  ', ['verifyPhoneNumber:+5511988887777']],
+  ])('ends phone verification quietly after %s', async (_case, phone, code, calls) => {
+    const { auth, model, messages } = await setup();
+    auth.calls.length = 0;
+    await model.verifyPhone({ phone: async () => phone, code: async () => code });
+    expect([auth.calls, messages]).toEqual([calls, []]);
+  });
+
+  it('tells a wrong code and a number of another account in words', async () => {
+    const { auth, model, messages } = await setup();
+    await model.verifyPhone({ phone: async () => '+5511988887777', code: async () => '12345' });
+    auth.failNext('linkPhone', new AuthFailure('credential-already-in-use'));
+    await model.verifyPhone({ phone: async () => '+5511988887777', code: async () => '123456' });
+    expect(messages).toEqual([
+      'Código inválido. Confira os 6 dígitos do SMS.',
+      pt.t('error.accountConflict'),
+    ]);
+    expect(model.getSnapshot().account?.phone).toBeNull();
+  });
+
+  it('refuses a weak new password without the platform, then changes it after a wrong and a right current one', async () => {
+    const { auth, model, messages } = await setup();
+    auth.addAccount('other@example.com', 'x');
+    const ana = auth.addAccount('ana2@example.com', 'Oldpassword12');
+    await auth.signIn(ana);
+    auth.calls.length = 0;
+    await model.changePassword(async () => ({ current: 'Oldpassword12', next: 'short' }));
+    expect(auth.calls).toEqual([]);
+    await model.changePassword(async () => ({ current: 'Wrong', next: 'Newpassword12' }));
+    await model.changePassword(async () => null);
+    await model.changePassword(async () => ({ current: 'Oldpassword12', next: 'Newpassword12' }));
+    expect(messages).toEqual([
+      '12 caracteres, maiúscula, minúscula e número.',
+      'Senha atual incorreta.',
+      'Senha alterada.',
+    ]);
+    expect(auth.calls.filter((c) => c === 'updatePassword')).toHaveLength(1);
+  });
+
+  it('signs this device out only once the backend revoked every session', async () => {
+    const { auth, functions, model, messages } = await setup();
+    await model.signOutEverywhere(async () => false);
+    expect(functions.calls).toEqual([]);
+    functions.on('zvProfile', () => {
+      throw new FunctionFailure('unavailable', null);
+    });
+    await model.signOutEverywhere(async () => true);
+    expect([auth.currentUser()?.uid, messages.length]).toEqual(['ana', 1]);
+    functions.on('zvProfile', () => ({ ok: true }));
+    await model.signOutEverywhere(async () => true);
+    expect(functions.callsOf('zvProfile')).toEqual([
+      { action: 'revokeSessions' },
+      { action: 'revokeSessions' },
+    ]);
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('asks for deletion once; a profile that says it was asked closes the entry', async () => {
+    const { documents, functions, model, messages } = await setup();
+    functions.on('zvProfile', () => {
+      documents.set('zolvane_profiles/ana', { deletionRequestedAt: { seconds: 1, nanoseconds: 0 } });
+      return { ok: true, ticketId: 't1' };
+    });
+    await model.requestDeletion(async () => false);
+    expect(functions.calls).toEqual([]);
+    await model.requestDeletion(async () => true);
+    expect(model.getSnapshot().isDeletionRequested).toBe(true);
+    await model.requestDeletion(async () => true);
+    expect(functions.callsOf('zvProfile')).toEqual([{ action: 'requestDeletion' }]);
+    expect(messages).toEqual(['Pedido registrado. Acompanhe em Ajuda.']);
+  });
+});
