@@ -24,10 +24,13 @@
  *   PATCH  /__admin/tickets/<id>       {"status"}            → "open", "in_progress", "resolved", "closed"
  *   POST   /__admin/payments/<rideId>/paid                   → the ride's Pix is paid: the ride goes "searching"
  *   POST   /__admin/payments/<rideId>/expire                 → the ride's Pix runs out: cancelled by the system
+ *   POST   /__admin/topups/<topupId>/paid                   → the bank's notice of a wallet top-up's Pix (again:
+ *                                                              counted, never credited twice) → {"result"}
  *   POST   /__admin/faults/lose-next-request-answer {"uid"?} → the next zvRequestService (of uid, or anyone)
  *                                                              creates its ride, then drops the connection
  *
- * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts.
+ * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts, those of scheduled
+ * trips in schedule/admin-routes.ts.
  *
  * Timestamps inside `data` are written as {"$ts": [seconds, nanoseconds]}.
  */
@@ -39,7 +42,9 @@ import { functionNames, type SandboxServices } from './functions/registry.ts';
 import { BodyError, bearerToken, isLoopback, readJson, sendJson } from './http.ts';
 import { loseNextAnswer } from './payments/faults.ts';
 import { expirePixCharge, markPixPaid } from './payments/pix-charges.ts';
+import { payTopup } from './payments/wallet-topups.ts';
 import { rideAdmin } from './rides/admin-routes.ts';
+import { scheduleAdmin } from './schedule/admin-routes.ts';
 import { seedRideHistory } from './seeds/data/history.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
@@ -188,6 +193,11 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
       }
       if (rest === 'outbox' && method === 'GET') return sendJson(res, 200, { entries: outbox.list() });
       if (rest === 'functions' && method === 'GET') return sendJson(res, 200, { functions: functionNames() });
+      const booking = scheduleAdmin(services, rest, method, () => readData(req));
+      if (booking) {
+        const answer = await booking;
+        return sendJson(res, answer.status, answer.body);
+      }
       const payment = /^payments\/([^/]+)\/(paid|expire)$/.exec(rest);
       if (payment && method === 'POST') {
         req.resume();
@@ -197,6 +207,13 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         if (change === 'notFound') return fail(res, 404, 'no Pix charge for that ride');
         if (change === 'notPending') return fail(res, 409, 'that Pix charge is no longer pending');
         return sendJson(res, 200, { ok: true });
+      }
+      const topup = /^topups\/([^/]+)\/paid$/.exec(rest);
+      if (topup && method === 'POST') {
+        req.resume();
+        const result = payTopup(services, decodeURIComponent(topup[1] as string));
+        if (result === 'notFound') return fail(res, 404, 'no such top-up');
+        return sendJson(res, 200, { result });
       }
       if (rest === 'faults/lose-next-request-answer' && method === 'POST') {
         const body = await readData(req);

@@ -9,6 +9,7 @@
 import type { SandboxServices } from './functions/registry.ts';
 import { paymentsConsoleSection } from './payments/console-sections.ts';
 import { rideActions, simulatorSection } from './rides/console-section.ts';
+import { scheduleConsoleSection } from './schedule/admin-routes.ts';
 import { millisOf, type StoredData } from './store.ts';
 
 export function escapeHtml(value: unknown): string {
@@ -53,6 +54,12 @@ function ticketRows(store: SandboxServices['store']): string[][] {
         .filter((m): m is StoredData => m !== null && typeof m === 'object')
         .map((m) => `${m.from === 'support' ? 'Support' : 'Passenger'}: ${String(m.text ?? '')}`)
         .join('\n');
+      const invite =
+        data.invite !== null && typeof data.invite === 'object'
+          ? `Invite: ${Object.entries(data.invite as StoredData)
+              .map(([key, value]) => `${key} ${String(value)}`)
+              .join(' · ')}\n`
+          : '';
       const statuses = (['in_progress', 'resolved', 'closed'] as const)
         .filter((status) => status !== data.status)
         .map((status) => button(`Mark ${status.replace('_', ' ')}`, `PATCH ${path}`, { status }))
@@ -63,7 +70,7 @@ function ticketRows(store: SandboxServices['store']): string[][] {
         text(data.subject),
         text(data.status ?? 'open'),
         text(data.serviceId),
-        `<pre>${escapeHtml(messages)}</pre>`,
+        `<pre>${escapeHtml(invite + messages)}</pre>`,
         `${promptButton('Reply as support', `POST ${path}/reply`, 'text', 'Reply to the passenger')} ${statuses}`,
       ];
     });
@@ -194,6 +201,7 @@ export function renderConsoleBody(services: SandboxServices, seeds: readonly str
       ),
     ),
     simulatorSection(services),
+    scheduleConsoleSection(services),
     paymentsConsoleSection(store),
     section(
       'zv-console-tickets',

@@ -11,6 +11,7 @@ import type { LiveHub } from './live.ts';
 import { mapStyleExtension } from './map/style.ts';
 import { paymentsExtension } from './payments/extension.ts';
 import { rideEngineExtension } from './rides/extension.ts';
+import { scheduleExtension } from './schedule/extension.ts';
 
 export type SandboxHost = {
   readonly services: SandboxServices;
@@ -27,5 +28,6 @@ export const EXTENSIONS: readonly Extension[] = [
   paymentsExtension,
   driverChat,
   rideEngineExtension,
+  scheduleExtension,
   mapStyleExtension,
 ];

@@ -1,6 +1,6 @@
 /** Small HTTP helpers shared by the sandbox's endpoints: routing, bounded bodies, JSON answers, CORS. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 export type RouteParams = Record<string, string>;
 export type RouteHandler = (

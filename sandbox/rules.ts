@@ -81,8 +81,11 @@ export const RULES: readonly Rule[] = [
     get: (c) => rideOwnedBy(c.get, c.params.serviceId as string, c.uid),
   },
   {
+    // A ride's payment, or the Pix charge of a scheduled trip's confirmation (keyed by the booking's id).
     match: 'zolvane_payments/{serviceId}',
-    get: (c) => rideOwnedBy(c.get, c.params.serviceId as string, c.uid),
+    get: (c) =>
+      rideOwnedBy(c.get, c.params.serviceId as string, c.uid) ||
+      c.get(`zolvane_scheduled/${c.params.serviceId as string}`)?.passengerId === c.uid,
     list: (c) => constrained(c.query, 'passengerId', c.uid),
   },
 

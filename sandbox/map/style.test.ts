@@ -1,7 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Database from 'better-sqlite3';
 import type { StyleSpecification } from 'maplibre-gl';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { mapStyle } from '../../src/maps/map-style.ts';
 import { recolourStyle } from '../../src/platform/web/maplibre-style.ts';

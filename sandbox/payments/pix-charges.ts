@@ -34,6 +34,11 @@ export async function pixQrPng(code: string): Promise<string> {
   return png.toString('base64');
 }
 
+/** A BR Code paying `amountCents` to Zolvane's Pix key, named by `txid`. */
+export function zolvanePixCode(amountCents: number, txid: string): string {
+  return pixBrCode({ key: PIX_KEY, amountCents, merchantName: 'Zolvane', merchantCity: 'Sao Paulo', txid });
+}
+
 /** The charge as stored before its QR image is drawn (drawing is the one slow step, done after). */
 export function pixChargeData(
   rideId: string,
@@ -50,13 +55,7 @@ export function pixChargeData(
     status: 'pending',
     amountCents,
     txid,
-    qrCode: pixBrCode({
-      key: PIX_KEY,
-      amountCents,
-      merchantName: 'Zolvane',
-      merchantCity: 'Sao Paulo',
-      txid,
-    }),
+    qrCode: zolvanePixCode(amountCents, txid),
     qrCodeBase64: '',
     expiresAt: nowMs + expiryMs,
     createdAt: wireTimestampFromMillis(nowMs),

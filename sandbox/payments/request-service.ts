@@ -69,6 +69,19 @@ function isValidRecipientPhone(phone: string): boolean {
   return /^\+[1-9][0-9]{7,14}$/.test(phone);
 }
 
+/** The recipient a delivery must name (null for other types); fails when it is missing or malformed. */
+export function checkedRecipient(
+  serviceType: string,
+  given: { readonly name: string; readonly phone: string } | undefined,
+): { name: string; phone: string } | null {
+  if (!DELIVERY_TYPES.has(serviceType)) return null;
+  const name = given?.name.trim() ?? '';
+  const phone = given?.phone.trim() ?? '';
+  if (name.length < 2 || !isValidRecipientPhone(phone))
+    fail('invalid-argument', 'delivery.recipientRequired');
+  return { name, phone };
+}
+
 function couponDoc(store: Store, id: unknown): CouponDoc | null {
   if (typeof id !== 'string' || id === '') return null;
   const data = store.get(`zolvane_coupons/${id}`);
@@ -123,14 +136,7 @@ export function requestRide(services: SandboxServices, uid: string, request: Rid
       fail('failed-precondition', 'payment.providerNotConfigured');
 
     const serviceType = String(quote.serviceType);
-    let recipient: { name: string; phone: string } | null = null;
-    if (DELIVERY_TYPES.has(serviceType)) {
-      const name = request.recipient?.name.trim() ?? '';
-      const phone = request.recipient?.phone.trim() ?? '';
-      if (name.length < 2 || !isValidRecipientPhone(phone))
-        fail('invalid-argument', 'delivery.recipientRequired');
-      recipient = { name, phone };
-    }
+    const recipient = checkedRecipient(serviceType, request.recipient);
 
     let coupon: CouponDoc | null = null;
     if (typeof quote.couponId === 'string' && quote.couponId !== '') {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import '../functions/rides.ts';
-import type { IdTokenClaims } from '../auth/tokens.ts';
 import { findFunction } from '../functions/registry.ts';
 import { RideEngine } from '../rides/engine.ts';
-import { type EngineFixture, engineFixture, PASSENGER } from '../rides/test-fixture.ts';
+import { type EngineFixture, engineFixture, PASSENGER, passengerContext } from '../rides/test-fixture.ts';
 import type { StoredData } from '../store.ts';
 import { WALLETS_COLLECTION, walletOf } from './wallet.ts';
 
@@ -22,14 +21,7 @@ function balanceRide(scenario: Record<string, unknown> = {}): string {
 function cancel(id: string): unknown {
   const cancelService = findFunction('zvCancelService');
   if (!cancelService) throw new Error('zvCancelService is not defined');
-  const ctx = {
-    uid: PASSENGER,
-    token: { firebase: { sign_in_provider: 'password' } } as unknown as IdTokenClaims,
-    store: fixture.store,
-    clock: fixture.clock,
-    locale: null,
-    sandbox: fixture.services,
-  };
+  const ctx = passengerContext(fixture);
   return cancelService.handler(ctx, { serviceId: id, reason: 'passenger_requested' });
 }
 

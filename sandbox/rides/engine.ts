@@ -26,6 +26,7 @@ import {
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
 import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
+import { countReferralRide } from '../referral/referral.ts';
 import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
@@ -94,6 +95,33 @@ const PUSH_TEXTS: Record<string, { readonly 'pt-BR': PushText; readonly 'en-US':
   payment_confirmed: {
     'pt-BR': { title: 'Pagamento confirmado', body: 'Estamos chamando um motorista.' },
     'en-US': { title: 'Payment confirmed', body: 'We are calling a driver.' },
+  },
+  schedule_confirm: {
+    'pt-BR': {
+      title: 'Sua viagem agendada está chegando',
+      body: 'Confirme o pagamento para chamarmos o motorista.',
+    },
+    'en-US': { title: 'Your scheduled trip is coming up', body: 'Confirm payment so we can call a driver.' },
+  },
+  schedule_expired: {
+    'pt-BR': {
+      title: 'Agendamento encerrado',
+      body: 'O pagamento não foi confirmado a tempo. Agende de novo quando quiser.',
+    },
+    'en-US': {
+      title: 'Scheduled trip ended',
+      body: 'Payment was not confirmed in time. Schedule again whenever you like.',
+    },
+  },
+  schedule_failed: {
+    'pt-BR': {
+      title: 'Viagem agendada não iniciada',
+      body: 'Você já tinha uma corrida em andamento. Nada foi cobrado.',
+    },
+    'en-US': {
+      title: 'Scheduled trip not started',
+      body: 'You already had a trip under way. Nothing was charged.',
+    },
   },
   accepted: {
     'pt-BR': { title: 'Motorista a caminho', body: 'Seu motorista aceitou a corrida.' },
@@ -513,6 +541,8 @@ export class RideEngine {
         ...(paidInApp ? { chargedCents: Math.max(0, wholeNumber(ride.totalCents)) } : {}),
       });
       settleBalance(store, play.id, ride, Math.max(0, wholeNumber(ride.totalCents)), this.clock.now());
+      if (typeof ride.passengerId === 'string')
+        countReferralRide(store, ride.passengerId, 'passenger', this.clock.now());
       this.rateThePassenger(play.id, ride);
     });
   }

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { Accounts } from '../auth/accounts.ts';
 import { Tokens } from '../auth/tokens.ts';
 import { createManualClock, type ManualClock } from '../clock.ts';
-import type { SandboxServices } from '../functions/registry.ts';
+import type { IdTokenClaims } from '../auth/tokens.ts';
+import type { FunctionContext, SandboxServices } from '../functions/registry.ts';
 import { Outbox } from '../outbox.ts';
 import { seedDefault } from '../seeds/default.ts';
 import { Store, type StoredData } from '../store.ts';
@@ -25,6 +26,18 @@ export type EngineFixture = {
 };
 
 export const PASSENGER = 'passenger-1';
+
+/** A call's context as a signed-in passenger of the fixture, for calling a function's handler directly. */
+export function passengerContext(fixture: EngineFixture, uid = PASSENGER): FunctionContext {
+  return {
+    uid,
+    token: { firebase: { sign_in_provider: 'password' } } as unknown as IdTokenClaims,
+    store: fixture.store,
+    clock: fixture.clock,
+    locale: null,
+    sandbox: fixture.services,
+  };
+}
 
 export function engineFixture(speed = 1): EngineFixture {
   const db = new Database(':memory:');

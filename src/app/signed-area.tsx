@@ -7,7 +7,7 @@ import type { Platform } from '../platform/platform.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
-import { type LocaleChange, LocaleScope } from './locale-scope.tsx';
+import { type LocaleChange, LocaleScope } from '../ui/locale-scope.tsx';
 import { prefetchSignedInFiles } from './prefetch.ts';
 import type { ZolvaneApplication } from './zolvane-application.tsx';
 import '../sign-in/auth-screens.css';

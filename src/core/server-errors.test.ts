@@ -47,13 +47,14 @@ const AREA_COUNTS: ReadonlyArray<readonly [string, number]> = [
   ['application', 4],
   ['document', 5],
   ['coupon', 9],
-  ['referral', 6],
+  // With "referral.mutual": two accounts may not refer each other.
+  ['referral', 7],
 ];
 
 describe('message table', () => {
-  it('has exactly 131 keys, as many per area as the backend defines', () => {
-    expect(AREA_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(131);
-    expect(MESSAGE_KEYS).toHaveLength(131);
+  it('has exactly 132 keys, as many per area as the backend defines', () => {
+    expect(AREA_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(132);
+    expect(MESSAGE_KEYS).toHaveLength(132);
     const counts = new Map<string, number>();
     for (const key of MESSAGE_KEYS) {
       const area = key.slice(0, key.indexOf('.'));

@@ -454,6 +454,10 @@ const MESSAGES = {
   ],
   'referral.self': ['Você não pode usar o seu próprio código.', 'You cannot use your own code.'],
   'referral.alreadyUsed': ['Você já usou um código de indicação.', 'You have already used a referral code.'],
+  'referral.mutual': [
+    'Você não pode usar o código de alguém que você indicou.',
+    'You cannot use the code of someone you referred.',
+  ],
   'referral.notNewAccount': [
     'O código de indicação vale só para contas novas.',
     'Referral codes are for new accounts only.',

@@ -2,3 +2,4 @@
 
 export { ProfileRatingHeader } from './profile-rating-header.tsx';
 export { RatingPanel } from './rating-panel.tsx';
+export { BlockedPeoplePage } from './blocked-people-page.tsx';

@@ -70,6 +70,11 @@ registerHomePage(
   lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
 );
 
+registerHomePage(
+  'profile',
+  lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',

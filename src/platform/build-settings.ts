@@ -69,7 +69,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     webAddress: text(env, 'VITE_WEB_ADDRESS', 'https://zolvane.com.br').replace(/\/+$/, ''),
     paymentApiBase: text(env, 'VITE_PAYMENT_API_BASE', isSandbox ? `${sandboxUrl}/__sandbox/mp` : ''),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', isSandbox ? `${sandboxUrl}/__sandbox/map/style.json` : ''),
-    walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', 'false') === 'true',
+    // The sandbox shows every feature; a hosted build offers the wallet only where it is switched on.
+    walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', isSandbox ? 'true' : 'false') === 'true',
     sharedTripUrl: text(env, 'VITE_SHARED_TRIP_URL', '').replace(/\/+$/, ''),
     emulator: readEmulatorSettings(env),
   };

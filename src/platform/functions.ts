@@ -66,6 +66,28 @@ export type BackendFunctions = {
     };
     readonly answer: { readonly ok: true; readonly feeCents: number; readonly feeStatus?: string };
   };
+  readonly zvScheduleService: {
+    readonly payload: {
+      readonly quoteId: string;
+      readonly idempotencyKey: string;
+      /** The pickup time, milliseconds since the epoch. */
+      readonly scheduledAt: number;
+      readonly paymentMethod: 'cash' | 'pix' | 'card' | 'pix_direct';
+      readonly recipient?: { readonly name: string; readonly phone: string };
+    };
+    readonly answer: Ok & { readonly scheduledId: string };
+  };
+  readonly zvConfirmScheduled: {
+    readonly payload: {
+      readonly scheduledId: string;
+      readonly card?: { readonly token: string; readonly bin: string; readonly cpf: string };
+    };
+    readonly answer: Ok & { readonly status: string };
+  };
+  readonly zvCancelScheduled: {
+    readonly payload: { readonly scheduledId: string };
+    readonly answer: Ok;
+  };
   readonly zvCheckPayment: {
     readonly payload: { readonly serviceId: string };
     readonly answer: { readonly status: string };
@@ -110,11 +132,6 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
-  readonly zvProfile: {
-    readonly payload: { readonly action: 'revokeSessions' | 'requestDeletion' };
-    /** `ticketId`: the support ticket a deletion request opened. */
-    readonly answer: Ok & { readonly ticketId?: string };
-  };
   readonly zvBlock: {
     /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
     readonly payload: {
@@ -131,6 +148,64 @@ export type BackendFunctions = {
         readonly name: string;
         readonly role: string;
       }>;
+    };
+  };
+  readonly zvProfile: {
+    /**
+     * `action` picks the change and names its keys: "update" one of `displayName`, `preferences` (all three
+     * keys) or `locale`; "photo" `dataBase64`; "saveFavorite" `kind`, `name`, `place`; "deleteFavorite" `id`;
+     * "emergencyContacts" `contacts`; "revokeSessions" and "requestDeletion" none.
+     */
+    readonly payload: {
+      readonly action:
+        | 'update'
+        | 'photo'
+        | 'saveFavorite'
+        | 'deleteFavorite'
+        | 'emergencyContacts'
+        | 'revokeSessions'
+        | 'requestDeletion';
+      readonly displayName?: string;
+      readonly preferences?: {
+        readonly notifyTrip: boolean;
+        readonly notifyPromos: boolean;
+        readonly autoShareTrip: boolean;
+      };
+      readonly locale?: Locale;
+      readonly dataBase64?: string;
+      readonly kind?: 'home' | 'work' | 'other';
+      readonly name?: string;
+      readonly place?: Place;
+      readonly id?: string;
+      readonly contacts?: readonly { readonly name: string; readonly phone: string }[];
+    };
+    /** `id`: the saved place's document id; `ticketId`: the support ticket a deletion request opened. */
+    readonly answer: Ok & { readonly id?: string; readonly ticketId?: string };
+  };
+  readonly zvPassengerWallet: {
+    /** "topup" names the `amountCents`; "check" the `topupId` of an earlier top-up. */
+    readonly payload: {
+      readonly action: 'topup' | 'check';
+      readonly amountCents?: number;
+      readonly topupId?: string;
+    };
+    readonly answer: {
+      readonly topupId: string;
+      readonly status: string;
+      readonly amountCents: number;
+      readonly pix?: { readonly qrCode: string; readonly qrCodeBase64: string; readonly expiresAt: number };
+    };
+  };
+  readonly zvReferral: {
+    readonly payload: {
+      readonly action: 'code' | 'apply';
+      readonly role?: 'passenger';
+      readonly code?: string;
+    };
+    readonly answer: {
+      readonly code?: string;
+      readonly giftCouponCode?: string;
+      readonly giftCents?: number;
     };
   };
   readonly zvSearchPlaces: {
@@ -191,6 +266,9 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvQuoteService',
   'zvRequestService',
   'zvCancelService',
+  'zvScheduleService',
+  'zvConfirmScheduled',
+  'zvCancelScheduled',
   'zvCheckPayment',
   'zvCreateShareLink',
   'zvRateService',
@@ -198,6 +276,8 @@ export const FUNCTION_NAMES = Object.freeze([
   'zvChat',
   'zvCreateTicket',
   'zvBlock',
+  'zvPassengerWallet',
+  'zvReferral',
   'zvProfile',
   'zvSearchPlaces',
   'zvGetPlaceDetails',
