@@ -9,7 +9,7 @@ import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
 import { AccountSecurityModel, accountView } from './account-security-model.ts';
-import { ActionRunner, actionFailureText } from './profile-act.ts';
+import { actionFailureText, ProfileModel } from './profile-model.ts';
 
 const pt = AppStrings.portuguese;
 const en = AppStrings.english;
@@ -44,32 +44,6 @@ describe('actionFailureText', () => {
   });
 });
 
-describe('ActionRunner', () => {
-  it('runs one action at a time, tells its ending once, and nothing after it is gone', async () => {
-    const messages: string[] = [];
-    const runner = new ActionRunner({ strings: en, showMessage: (text) => messages.push(text) });
-    let finish: (value: string) => void = () => {};
-    const first = runner.act(() => new Promise<string>((resolve) => (finish = resolve)), 'Done.');
-    let isSecondRun = false;
-    expect(
-      await runner.act(async () => {
-        isSecondRun = true;
-      }),
-    ).toBeUndefined();
-    expect([isSecondRun, runner.getSnapshot().isBusy]).toEqual([false, true]);
-    finish('result');
-    expect(await first).toBe('result');
-    expect(await runner.act(() => Promise.reject(new AuthFailure('wrong-password')))).toBeUndefined();
-    expect([messages, runner.getSnapshot().isBusy]).toEqual([['Done.', 'Current password is wrong.'], false]);
-
-    const late = runner.act(() => new Promise<void>((resolve) => (finish = () => resolve())), 'Late.');
-    runner.dispose();
-    finish('');
-    await late;
-    expect(messages).toHaveLength(2);
-  });
-});
-
 const ANA: AuthUser = {
   uid: 'ana',
   email: 'ana@example.com',
@@ -86,13 +60,24 @@ async function setup(user: AuthUser = ANA) {
   const documents = new MemoryDocuments();
   const functions = new MemoryFunctions();
   const messages: string[] = [];
+  const showMessage = (text: string) => messages.push(text);
+  // The page's own runner, as the profile page lends it.
+  const page = new ProfileModel({
+    uid: user.uid,
+    documents,
+    functions,
+    auth,
+    strings: () => pt,
+    showMessage,
+  });
   const model = new AccountSecurityModel({
     uid: user.uid,
     auth: new AuthService({ auth, providers: PROVIDERS, clock: new ManualClock() }),
     functions,
     documents,
     strings: pt,
-    showMessage: (text) => messages.push(text),
+    showMessage,
+    act: (action, okMessage) => page.act(action, okMessage),
   });
   model.start();
   return { auth, documents, functions, messages, model };

@@ -11,7 +11,6 @@ import type { AuthUser } from '../platform/auth.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import { type AuthService, isStrongEnoughPassword } from '../sign-in/index.ts';
-import { ActionRunner, type ProfileAct } from './profile-act.ts';
 
 /** The signed-in account as the rows show it. */
 export type AccountView = {
@@ -22,13 +21,17 @@ export type AccountView = {
   readonly hasPassword: boolean;
 };
 
+/**
+ * The profile page's action runner: runs an action unless one is running, tells its ending in one message, and
+ * answers its result, or nothing when it did not run or failed.
+ */
+export type ProfileAct = <T>(action: () => Promise<T>, okMessage?: string) => Promise<T | undefined>;
+
 export type AccountSecurityState = {
   /** Null while nobody is signed in. */
   readonly account: AccountView | null;
   /** The profile says a deletion was asked for: the entry is closed. */
   readonly isDeletionRequested: boolean;
-  /** The section's own runner is busy (a page that lends its `act` keeps its own flag). */
-  readonly isBusy: boolean;
 };
 
 export type AccountSecurityDeps = {
@@ -38,8 +41,8 @@ export type AccountSecurityDeps = {
   readonly documents: DocumentsPort;
   readonly strings: Pick<AppStrings, 'choose' | 't'>;
   readonly showMessage: (text: string) => void;
-  /** The page's runner, so one action runs at a time on the whole page; without it the section has its own. */
-  readonly act?: ProfileAct | undefined;
+  /** The page's runner, so that one action runs at a time on the whole page. */
+  readonly act: ProfileAct;
 };
 
 export type PasswordChange = { readonly current: string; readonly next: string };
@@ -58,22 +61,15 @@ export function accountView(user: AuthUser | null): AccountView | null {
 }
 
 export class AccountSecurityModel extends StateModel<AccountSecurityState> {
-  private readonly runner: ActionRunner | null;
   private readonly act: ProfileAct;
   private isVerificationSent = false;
 
   constructor(private readonly deps: AccountSecurityDeps) {
-    super({ account: accountView(deps.auth.currentUser()), isDeletionRequested: false, isBusy: false });
-    this.runner = deps.act ? null : new ActionRunner(deps);
-    this.act = deps.act ?? (this.runner as ActionRunner).act;
+    super({ account: accountView(deps.auth.currentUser()), isDeletionRequested: false });
+    this.act = deps.act;
   }
 
   start(): void {
-    const runner = this.runner;
-    if (runner) {
-      this.own(runner.subscribe(() => this.commit({ isBusy: runner.getSnapshot().isBusy })));
-      this.own(() => runner.dispose());
-    }
     this.own(this.deps.auth.userChanges((user) => this.commit({ account: accountView(user) })));
     this.own(
       this.deps.documents.watchDoc(

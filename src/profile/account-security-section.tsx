@@ -1,7 +1,7 @@
 /**
  * The account rows of the profile: in "Dados pessoais" the e-mail, the phone and the password change; in
  * "Privacidade e conta" signing out of every device and asking for the account to be deleted. Each part is
- * one instance of this section, given the page's `act`.
+ * one instance of this section, given the page's `act`, so that one action runs at a time on the whole page.
  */
 import { KeyRound, LogOut, type LucideIcon, Mail, Phone, Trash2 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
@@ -13,8 +13,7 @@ import { ZvButton } from '../ui/buttons.tsx';
 import { ZvMenuTile } from '../ui/menu-tile.tsx';
 import { confirmDialog, promptDialog, useOverlay } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
-import { AccountSecurityModel } from './account-security-model.ts';
-import type { ProfileAct } from './profile-act.ts';
+import { AccountSecurityModel, type ProfileAct } from './account-security-model.ts';
 import './account-security.css';
 
 export type AccountSecuritySectionProps = {
@@ -23,8 +22,8 @@ export type AccountSecuritySectionProps = {
   readonly uid: string;
   readonly strings: AppStrings;
   readonly platform: Platform;
-  /** The page's runner; without one the section runs its actions itself, one at a time. */
-  readonly act?: ProfileAct | undefined;
+  /** The page's runner (kept the same between renders: a new one makes a new model). */
+  readonly act: ProfileAct;
 };
 
 export function AccountSecuritySection(props: AccountSecuritySectionProps) {
