@@ -149,6 +149,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        connection: platform.connection,
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
@@ -229,7 +230,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       active: screen.active,
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
       vehiclePosition: state._vehiclePosition,

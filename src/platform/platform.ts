@@ -7,6 +7,7 @@ import type { BackendCore } from './backend-core.ts';
 import type { BuildSettings } from './build-settings.ts';
 import type { ClipboardPort } from './clipboard.ts';
 import type { Clock } from './clock.ts';
+import type { ConnectionMonitor, ConnectionPort } from './connection-state.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
 import type { LauncherPort } from './launcher.ts';
@@ -32,10 +33,12 @@ export type Platform = {
   readonly clipboard: ClipboardPort;
   readonly audio: AudioPort;
   readonly soundChannel: SoundChannelPort;
+  /** Online, reconnecting or offline: the device's network and the backend's live link together. */
+  readonly connection: ConnectionPort;
 };
 
-/** The device services every backend kind shares. */
+/** The device services every backend kind shares; the backend adapter reports its live link to `connection`. */
 export type DeviceServices = Pick<
   Platform,
   'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'clipboard' | 'audio' | 'soundChannel'
->;
+> & { readonly connection: ConnectionMonitor };

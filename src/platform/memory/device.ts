@@ -1,6 +1,7 @@
 /** In-memory device services for tests: each records what the app asked of it. */
 import type { AudioPort } from '../audio.ts';
 import type { ClipboardPort } from '../clipboard.ts';
+import { alwaysOnline, type ConnectionPort } from '../connection-state.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { ImagePickerPort, PickedImage } from '../image-picker.ts';
 import type { LauncherPort } from '../launcher.ts';
@@ -139,11 +140,13 @@ export function memoryDevicePorts(): {
   clipboard: MemoryClipboard;
   audio: MemoryAudio;
   soundChannel: MemorySoundChannel;
+  connection: ConnectionPort;
 } {
   return {
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
     audio: new MemoryAudio(),
     soundChannel: new MemorySoundChannel(),
+    connection: alwaysOnline,
   };
 }
