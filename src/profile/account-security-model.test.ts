@@ -7,7 +7,7 @@ import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
-import { AuthService } from '../sign-in/auth-service.ts';
+import { AuthService } from '../sign-in/index.ts';
 import { AccountSecurityModel, accountView } from './account-security-model.ts';
 import { actionFailureText, ProfileModel } from './profile-model.ts';
 

@@ -1,6 +1,6 @@
 // What other features take from sign-in, without its views.
 export {
-  type AuthService,
+  AuthService,
   authErrorKey,
   isStrongEnoughPassword,
   normalizePhoneNumber,
