@@ -4,6 +4,7 @@ import type { AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
+import { ProfileLocaleFollower } from '../profile/ui.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
@@ -69,6 +70,13 @@ export function SignedArea(props: SignedAreaProps) {
   }, [gate]);
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
+      <ProfileLocaleFollower
+        key={`locale:${user.uid}`}
+        uid={user.uid}
+        documents={platform.documents}
+        current={strings.languageTag}
+        onLocaleChange={onLocaleChange}
+      />
       <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
     </LocaleScope>
   );

@@ -47,8 +47,21 @@ export type ProfileModelDeps = {
   readonly showMessage: (text: string) => void;
 };
 
+/** The picked file could not be read: the device refused access to the camera or the photos. */
+export class PhotoAccessFailure extends Error {
+  constructor() {
+    super('photo-access');
+    this.name = 'PhotoAccessFailure';
+  }
+}
+
 /** The one text a failed profile action shows. */
 export function actionFailureText(error: unknown, strings: Chooser): string {
+  if (error instanceof PhotoAccessFailure)
+    return strings.choose(
+      'Permita o acesso à câmera ou às fotos nos ajustes do aparelho.',
+      'Allow camera or photo access in your device settings.',
+    );
   if (isAuthFailure(error)) {
     if (error.code === 'wrong-password' || error.code === 'invalid-credential')
       return strings.choose('Senha atual incorreta.', 'Current password is wrong.');

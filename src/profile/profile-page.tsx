@@ -18,7 +18,10 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { BlockedPeoplePage } from '../history/ui.ts';
+import { FirebasePlacesSource } from '../maps/places-source.ts';
 import type { Platform } from '../platform/platform.ts';
+import { appSounds } from '../sounds/index.ts';
+import { ZvSoundSettings } from '../sounds/ui.ts';
 import { PageFrame } from '../support/ui.ts';
 import { ZvIconButton } from '../ui/buttons.tsx';
 import { ZvSectionHeader } from '../ui/card.tsx';
@@ -32,8 +35,15 @@ import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { ProfileAct } from './account-security-model.ts';
 import { AccountSecuritySection } from './account-security-section.tsx';
-import { ProfileModel } from './profile-model.ts';
+import { PhotoAccessFailure, ProfileModel } from './profile-model.ts';
 import type { FavoriteKind, SavedPlace } from './profile-readers.ts';
+import {
+  choosePhotoSource,
+  openContactsForm,
+  openFavoriteForm,
+  type PhotoSource,
+} from './profile-sheets.tsx';
+import { base64Of, shrinkPhoto } from './shrink-photo.ts';
 import './profile.css';
 
 export type ProfilePageProps = {
@@ -86,8 +96,50 @@ export function ProfilePage(props: ProfilePageProps) {
 
   const favorite = (id: 'home' | 'work') => state.favorites.find((f) => f.id === id) ?? null;
   const others = state.favorites.filter((f) => f.kind === 'other');
-  const addFavorite = (_kind: FavoriteKind) => {};
-  const editContacts = () => {};
+  const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
+  const addFavorite = async (kind: FavoriteKind) => {
+    if (model.getSnapshot().isBusy) return;
+    const result = await openFavoriteForm(overlay, {
+      strings,
+      kind,
+      places,
+      clock: platform.clock,
+      random: platform.random,
+    });
+    if (result) await model.saveFavorite(kind, result.name, result.place.toCallable());
+  };
+  const editContacts = async () => {
+    if (model.getSnapshot().isBusy) return;
+    const contacts = await openContactsForm(overlay, { strings, contacts: model.getSnapshot().contacts });
+    if (contacts) await model.saveContacts(contacts);
+  };
+
+  // The browser's own picker: `capture` asks a phone for its front camera, its absence for the gallery.
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const changePhoto = async () => {
+    if (model.getSnapshot().isBusy) return;
+    const source: PhotoSource | null = await choosePhotoSource(overlay, strings);
+    if (source === null) return;
+    const input = source === 'camera' ? cameraInput.current : galleryInput.current;
+    if (!input) return;
+    input.value = '';
+    input.click();
+  };
+  const onPhotoPicked = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    // No file: the passenger cancelled, which ends the change silently.
+    if (!file) return;
+    void model.savePhoto(async () => {
+      try {
+        return await base64Of(await shrinkPhoto(file));
+      } catch {
+        throw new PhotoAccessFailure();
+      }
+    });
+  };
 
   return (
     <>
@@ -105,7 +157,7 @@ export function ProfilePage(props: ProfilePageProps) {
                   icon={Camera}
                   label={t('Trocar foto', 'Change photo')}
                   tone="on-dark"
-                  onPress={() => {}}
+                  onPress={() => void changePhoto()}
                 />
               </span>
             </div>
@@ -218,6 +270,13 @@ export function ProfilePage(props: ProfilePageProps) {
               onPress={() => setBlockedOpen(true)}
             />
             <ZvDivider />
+            <ZvSoundSettings
+              userRole="passenger"
+              isPortuguese={strings.isPortuguese}
+              sounds={appSounds(platform)}
+              overlay={overlay}
+              hasSystemSettings={platform.soundChannel.hasNotificationSettings === true}
+            />
           </ProfileSection>
 
           <ProfileSection title={t('Idioma', 'Language')}>
@@ -241,6 +300,25 @@ export function ProfilePage(props: ProfilePageProps) {
           </ProfileSection>
         </div>
       </PageFrame>
+      <input
+        ref={cameraInput}
+        class="zv-visually-hidden"
+        type="file"
+        accept="image/*"
+        capture="user"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={onPhotoPicked}
+      />
+      <input
+        ref={galleryInput}
+        class="zv-visually-hidden"
+        type="file"
+        accept="image/*"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={onPhotoPicked}
+      />
       {isBlockedOpen ? (
         <BlockedPeoplePage strings={strings} platform={platform} onClose={() => setBlockedOpen(false)} />
       ) : null}

@@ -71,13 +71,35 @@ export const webNotifications: NotificationsPort = {
   },
 };
 
+const TEST_NOTIFICATION_DELAY_MS = 5_000;
+
+/** Through the service worker where there is one (phones' browsers allow no other way), else a page notification. */
+async function showTestNotification(title: string, body: string): Promise<void> {
+  const options = { body, tag: 'zolvane-sound-test' };
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.showNotification(title, options);
+      return;
+    }
+    new Notification(title, options);
+  } catch {
+    // The browser withdrew the permission meanwhile: nothing to show.
+  }
+}
+
 /** Browsers expose no ringer or do-not-disturb state, and own no notification channels. */
 export const webSoundChannel: SoundChannelPort = {
   policy: async () => ({ ringerMode: 'normal', isDoNotDisturb: false }),
   async vibrate(pattern) {
     return vibrate([...pattern]);
   },
-  testNotification: async () => false,
+  async testNotification(_channelId, title, body) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    // Five seconds, as on a phone: time to leave the tab or lock the screen and hear it arrive.
+    window.setTimeout(() => void showTestNotification(title, body), TEST_NOTIFICATION_DELAY_MS);
+    return true;
+  },
   openNotificationSettings: async () => false,
   retireLegacyChannels: async () => {},
 };
