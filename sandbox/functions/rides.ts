@@ -16,6 +16,7 @@ import {
   SHARE_PATH_PREFIX,
   shareLinkCount,
 } from '../rides/share.ts';
+import { checkBookingPayment, isBookingId } from '../schedule/bookings.ts';
 import { millisOf, type StoredData } from '../store.ts';
 import { defineFunction, type FunctionContext, fail } from './registry.ts';
 import { list, number, object, oneOf, optional, text, typedText } from './validate.ts';
@@ -102,6 +103,8 @@ defineFunction('zvCancelService', {
 defineFunction('zvCheckPayment', {
   input: object({ serviceId: serviceId() }),
   handler(ctx, data) {
+    // The Pix of a scheduled trip's confirmation is checked by the booking's id.
+    if (isBookingId(data.serviceId)) return checkBookingPayment(ctx.sandbox, ctx.uid, data.serviceId);
     const ride = ownRide(ctx, data.serviceId);
     const engine = rideEngineOf(ctx.sandbox);
     if (ride.status === 'awaiting_payment') {

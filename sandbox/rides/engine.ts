@@ -25,8 +25,8 @@ import {
 } from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
-import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { countReferralRide } from '../referral/referral.ts';
+import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';

@@ -32,6 +32,7 @@ import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.
 import { areaRefusalText, NO_QUOTE, QuoteModel, type QuoteState } from './quote/quote-model.ts';
 import { RecipientFormModel, recipientNameError, recipientPhoneError } from './quote/recipient-form-model.ts';
 import { requestRide } from './request/ride-request.ts';
+import { type ScheduleDialogs, ScheduleModel } from './schedule/schedule-model.ts';
 import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
 import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
 
@@ -93,8 +94,12 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The dialogs of booking a trip for later. */
+  readonly scheduleDialogs?: ScheduleDialogs;
   /** The app's connection state (always online when absent). */
   readonly connection?: ConnectionPort;
+  /** Hears each ride's tracking link as it is made (kept on the device with the ride's essentials). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export type PassengerHomeState = {
@@ -288,6 +293,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   readonly recipient = new RecipientFormModel();
   /** The outcomes the passenger closed or asked for again. */
   readonly outcome = new OutcomeModel();
+  /** Trips booked for later: the calendar button, the open bookings and their actions. */
+  readonly schedule: ScheduleModel;
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -380,6 +387,36 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
     this.feeds.subscribe(() => this.commit(feedsPatch(this.feeds.getSnapshot())));
     this.own(() => this.feeds.dispose());
+    this.schedule = new ScheduleModel({
+      clock: deps.clock,
+      strings: () => this.currentStrings,
+      dialogs: deps.scheduleDialogs ?? null,
+      quote: () => this.quote.getSnapshot().option,
+      idempotencyKey: () => this.quote.getSnapshot().idempotencyKey,
+      serviceType: () => this.quote.getSnapshot().serviceType,
+      payment: () => this.payment.getSnapshot().method,
+      mpPublicKey: () => this.state._settings.mpPublicKey,
+      isBusy: () => this.state._busy,
+      isAlive: () => this.isMounted,
+      isQuoteExpired: () => this.quote.isExpired,
+      getQuote: () => this.quote.fetch(),
+      validateRecipient: () => this.recipient.validate(),
+      showError: (produce) =>
+        this.commit({ _error: this.said('_error', () => produce(this.currentStrings)) }),
+      run: (action) => this.run(action),
+      book: (payload) => callFunction(deps.functions, 'zvScheduleService', payload),
+      confirm: (payload) => callFunction(deps.functions, 'zvConfirmScheduled', payload),
+      cancel: (payload) => callFunction(deps.functions, 'zvCancelScheduled', payload),
+      // The coupon is neither sent nor cleared: it stays for an immediate request.
+      booked: () => {
+        this.quote.drop();
+        this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
+      },
+      askCard: (amountCents, publicKey) => deps.askCard?.(amountCents, publicKey) ?? Promise.resolve(null),
+      showMessage: (text) => deps.showMessage?.(text),
+    });
+    this.feeds.subscribe(() => this.schedule.setDocuments(this.feeds.getSnapshot().scheduled));
+    this.own(() => this.schedule.dispose());
     this.trip = new TripModel({
       documents: deps.documents,
       clock: deps.clock,
@@ -700,6 +737,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
       const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
       const link = base + text(answer.path);
+      this.deps.onShareLink?.(ride.id, link);
       if (this.isMounted) await present(link);
     });
   }
