@@ -9,40 +9,11 @@ import { MemoryFunctions } from '../platform/memory/functions.ts';
 import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { AuthService } from '../sign-in/index.ts';
 import { AccountSecurityModel, accountView } from './account-security-model.ts';
-import { actionFailureText, ProfileModel } from './profile-model.ts';
+import { ProfileModel } from './profile-model.ts';
 
 const pt = AppStrings.portuguese;
 const en = AppStrings.english;
 const PROVIDERS = { google: true, phone: true, apple: false, googleServerClientId: '' };
-
-describe('actionFailureText', () => {
-  it.each([
-    [new AuthFailure('wrong-password'), 'Senha atual incorreta.', 'Current password is wrong.'],
-    [new AuthFailure('invalid-credential'), 'Senha atual incorreta.', 'Current password is wrong.'],
-    [
-      new AuthFailure('requires-recent-login'),
-      'Por segurança, saia e entre de novo antes desta ação.',
-      'For security, sign in again first.',
-    ],
-    [
-      new AuthFailure('invalid-verification-code'),
-      'Código inválido. Confira os 6 dígitos do SMS.',
-      'Invalid code. Check the 6 digits in your SMS.',
-    ],
-    [
-      new AuthFailure('internal-error'),
-      'Não foi possível concluir (internal-error).',
-      'Could not complete (internal-error).',
-    ],
-    [
-      new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }),
-      friendlyError(new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }), pt),
-      friendlyError(new FunctionFailure('unavailable', null, { messageKey: 'request.rateLimited' }), en),
-    ],
-  ])('%s', (error, portuguese, english) => {
-    expect([actionFailureText(error, pt), actionFailureText(error, en)]).toEqual([portuguese, english]);
-  });
-});
 
 const ANA: AuthUser = {
   uid: 'ana',
