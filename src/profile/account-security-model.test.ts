@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../core/app-strings.ts';
-import { friendlyError } from '../core/server-errors.ts';
 import { AuthFailure, type AuthUser } from '../platform/auth.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
@@ -12,7 +11,6 @@ import { AccountSecurityModel, accountView } from './account-security-model.ts';
 import { ProfileModel } from './profile-model.ts';
 
 const pt = AppStrings.portuguese;
-const en = AppStrings.english;
 const PROVIDERS = { google: true, phone: true, apple: false, googleServerClientId: '' };
 
 const ANA: AuthUser = {
