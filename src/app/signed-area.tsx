@@ -1,6 +1,7 @@
-import { Fragment } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
+import { NotificationShell } from '../notifications/ui.ts';
+import { forgetKeptRide } from '../passenger/offline/kept-ride-store.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -36,8 +37,12 @@ function gateFor(props: SignedAreaProps): AuthGateController {
         auth: platform.auth,
         providers: props.application.authProviders,
         clock: platform.clock,
-        // The device stops receiving this account's messages before the account goes.
-        beforeSignOut: () => platform.push.deleteToken(),
+        // The device stops receiving this account's messages, and forgets its ride, before the account goes.
+        beforeSignOut: () =>
+          Promise.all([
+            platform.push.deleteToken(),
+            forgetKeptRide(platform.preferences, platform.auth.currentUser()?.uid ?? null),
+          ]).then(() => {}),
       }),
       clock: platform.clock,
       locale: props.locale,
@@ -77,7 +82,9 @@ export function SignedArea(props: SignedAreaProps) {
         current={strings.languageTag}
         onLocaleChange={onLocaleChange}
       />
-      <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
+      <NotificationShell key={user.uid} user={user} appRole="passenger" strings={strings} platform={platform}>
+        {application.homeBuilder(user, strings, platform)}
+      </NotificationShell>
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;

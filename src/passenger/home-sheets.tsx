@@ -48,6 +48,8 @@ import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import type { QuoteOption } from './quote/quote-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
+import { RequestRow } from './schedule/request-row.tsx';
+import { ScheduledList } from './schedule/scheduled-list.tsx';
 import './home-sheets.css';
 
 type SheetProps = { readonly home: PassengerHomeController; readonly state: PassengerHomeState };
@@ -170,6 +172,7 @@ export function HomeSheet(props: HomeSheetProps) {
         label={t('Buscar destino', 'Search destination')}
         onTap={() => void home.pickup.openRouteSearch()}
       />
+      <ScheduledList schedule={home.schedule} strings={strings} isBusy={state._busy} />
       {city && types.length > 0 ? (
         <>
           <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
@@ -486,28 +489,34 @@ export function QuoteFooter(props: SheetProps) {
         isBusy={state._busy}
         onChoose={() => void home.payment.choose(state.quote.option)}
       />
-      <ZvPrimaryButton
-        label={
-          isReady
-            ? t(
-                `Pedir ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
-                `Request ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
-              )
-            : t('Escolha como pagar', 'Choose how to pay')
-        }
-        value={home.money(quote.totalCents)}
+      <RequestRow
+        strings={home.strings}
         isBusy={state._busy}
-        leading={
-          isReady ? (
-            <ZvVehicleImage vehicle={serviceTypeVehicle(state.quote.serviceType)} height={26} isOnDark />
-          ) : undefined
-        }
-        onPress={
-          hasTypes
-            ? () => void (isReady ? home.request() : home.payment.choose(state.quote.option))
-            : undefined
-        }
-      />
+        onSchedule={() => void home.schedule.schedule()}
+      >
+        <ZvPrimaryButton
+          label={
+            isReady
+              ? t(
+                  `Pedir ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
+                  `Request ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
+                )
+              : t('Escolha como pagar', 'Choose how to pay')
+          }
+          value={home.money(quote.totalCents)}
+          isBusy={state._busy}
+          leading={
+            isReady ? (
+              <ZvVehicleImage vehicle={serviceTypeVehicle(state.quote.serviceType)} height={26} isOnDark />
+            ) : undefined
+          }
+          onPress={
+            hasTypes
+              ? () => void (isReady ? home.request() : home.payment.choose(state.quote.option))
+              : undefined
+          }
+        />
+      </RequestRow>
     </div>
   );
 }

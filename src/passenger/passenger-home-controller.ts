@@ -32,8 +32,8 @@ import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.
 import { areaRefusalText, NO_QUOTE, QuoteModel, type QuoteState } from './quote/quote-model.ts';
 import { RecipientFormModel, recipientNameError, recipientPhoneError } from './quote/recipient-form-model.ts';
 import { requestRide } from './request/ride-request.ts';
-import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
-import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
+import { type ScheduleDialogs, ScheduleModel } from './schedule/schedule-model.ts';
+import { NO_TRIP, TripModel, type TripState } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -93,8 +93,12 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The dialogs of booking a trip for later. */
+  readonly scheduleDialogs?: ScheduleDialogs;
   /** The app's connection state (always online when absent). */
   readonly connection?: ConnectionPort;
+  /** Hears each ride's tracking link as it is made (kept on the device with the ride's essentials). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export type PassengerHomeState = {
@@ -127,11 +131,8 @@ export type PassengerHomeState = {
   readonly _favorites: readonly Favorite[];
   readonly _photoThumb: string | null;
   readonly _scheduled: readonly DocSnapshot[];
-  readonly _followedServiceId: string | null;
-  readonly _vehiclePosition: Point | null;
-  readonly _vehicleHeading: number | null;
-  /** When the followed position was measured (ms), null when its document does not say. */
-  readonly _vehicleMeasuredAt: number | null;
+  /** The active ride's vehicle and codes (./trip). */
+  readonly trip: TripState;
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
@@ -247,10 +248,7 @@ function initialState(now: number): PassengerHomeState {
     _favorites: [],
     _photoThumb: null,
     _scheduled: [],
-    _followedServiceId: null,
-    _vehiclePosition: null,
-    _vehicleHeading: null,
-    _vehicleMeasuredAt: null,
+    trip: NO_TRIP,
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
@@ -263,7 +261,7 @@ function initialState(now: number): PassengerHomeState {
   };
 }
 
-function text(value: unknown): string {
+function _text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -288,6 +286,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   readonly recipient = new RecipientFormModel();
   /** The outcomes the passenger closed or asked for again. */
   readonly outcome = new OutcomeModel();
+  /** Trips booked for later: the calendar button, the open bookings and their actions. */
+  readonly schedule: ScheduleModel;
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -380,12 +380,53 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
     this.feeds.subscribe(() => this.commit(feedsPatch(this.feeds.getSnapshot())));
     this.own(() => this.feeds.dispose());
-    this.trip = new TripModel({
-      documents: deps.documents,
+    this.schedule = new ScheduleModel({
       clock: deps.clock,
-      onChange: (patch) => this.commit(patch),
+      strings: () => this.currentStrings,
+      dialogs: deps.scheduleDialogs ?? null,
+      quote: () => this.quote.getSnapshot().option,
+      idempotencyKey: () => this.quote.getSnapshot().idempotencyKey,
+      serviceType: () => this.quote.getSnapshot().serviceType,
+      payment: () => this.payment.getSnapshot().method,
+      mpPublicKey: () => this.state._settings.mpPublicKey,
+      isBusy: () => this.state._busy,
+      isAlive: () => this.isMounted,
+      isQuoteExpired: () => this.quote.isExpired,
+      getQuote: () => this.quote.fetch(),
+      validateRecipient: () => this.recipient.validate(),
+      showError: (produce) =>
+        this.commit({ _error: this.said('_error', () => produce(this.currentStrings)) }),
+      run: (action) => this.run(action),
+      book: (payload) => callFunction(deps.functions, 'zvScheduleService', payload),
+      confirm: (payload) => callFunction(deps.functions, 'zvConfirmScheduled', payload),
+      cancel: (payload) => callFunction(deps.functions, 'zvCancelScheduled', payload),
+      // The coupon is neither sent nor cleared: it stays for an immediate request.
+      booked: () => {
+        this.quote.drop();
+        this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
+      },
+      askCard: (amountCents, publicKey) => deps.askCard?.(amountCents, publicKey) ?? Promise.resolve(null),
+      showMessage: (text) => deps.showMessage?.(text),
+    });
+    this.feeds.subscribe(() => this.schedule.setDocuments(this.feeds.getSnapshot().scheduled));
+    this.own(() => this.schedule.dispose());
+    this.trip = new TripModel({
+      uid: deps.user.uid,
+      documents: deps.documents,
+      functions: deps.functions,
+      clock: deps.clock,
+      strings: () => this.currentStrings,
+      run: (action) => this.run(action),
+      isBusy: () => this.state._busy,
+      isOffline: () => this.state.isOffline,
+      ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
+      ...(deps.webAddress === undefined ? {} : { webAddress: deps.webAddress }),
+      ...(deps.pageAddress ? { pageAddress: deps.pageAddress } : {}),
+      onShareLink: (id, link) => deps.onShareLink?.(id, link),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
+    this.trip.subscribe(() => this.commit({ trip: this.trip.getSnapshot() }));
+    this.own(() => this.trip.dispose());
   }
 
   get user(): HomeUser {
@@ -499,7 +540,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (!this.isMounted) return;
     this.isMounted = false;
     super.dispose();
-    this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
   }
@@ -538,12 +578,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.commit({ _services: ordered, ...(isNewRide ? { _error: null } : {}) });
     if (isNewRide && isPriceHeld) this.endRequestFlow();
     this.deps.onRides?.(ordered);
-    this.syncVehicle();
-  }
-
-  /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
-  syncVehicle(): void {
-    this.trip.syncVehicle(this.activeRide);
+    this.trip.follow(this.activeRide);
   }
 
   get isWalletShown(): boolean {
@@ -666,42 +701,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— trip and outcome ———
 
-  etaMinutes(ride: DocSnapshot): number | null {
-    if (this.state.isOffline) return null;
-    return this.trip.etaMinutes(ride.data, this.deps.clock.now());
-  }
-
-  /**
-   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
-   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
-   */
-  cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
-    return cancelRide(
-      {
-        isBusy: this.state._busy,
-        isAlive: () => this.isMounted,
-        ask,
-        run: (action) => this.run(action),
-        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
-        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
-      },
-      ride.id,
-    );
-  }
-
   /** A ride of the passenger as last seen, or null. */
   rideData(serviceId: string): DocData | null {
     return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
-  }
-
-  /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
-  async share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
-    await this.run(async () => {
-      const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
-      const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
-      const link = base + text(answer.path);
-      if (this.isMounted) await present(link);
-    });
   }
 
   dismiss(id: string): void {
