@@ -95,7 +95,12 @@ async function scheduling(answers: Answers = {}, options: Parameters<typeof star
   driver.functions.on('zvConfirmScheduled', () => ({ ok: true, status: 'confirming' }));
   driver.functions.on('zvCancelScheduled', () => ({ ok: true }));
   // Assigned, not spread: the driver's state is a getter.
-  return Object.assign(driver, { asked, pix, calls: (name: string) => driver.functions.callsOf(name) });
+  return Object.assign(driver, {
+    asked,
+    pix,
+    dialogs,
+    calls: (name: string) => driver.functions.callsOf(name),
+  });
 }
 
 describe('booking the quoted trip', () => {
@@ -162,6 +167,24 @@ describe('booking the quoted trip', () => {
       key,
       false,
     ]);
+  });
+
+  it('opens one date and time dialog for two taps at once', async () => {
+    let opened = 0;
+    let answer: (picked: null) => void = () => {};
+    const d = await scheduling();
+    await d.toQuote();
+    d.dialogs.askTime = () => {
+      opened++;
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    const first = d.home.schedule.schedule();
+    const second = d.home.schedule.schedule();
+    answer(null);
+    await Promise.all([first, second]);
+    expect(opened).toBe(1);
   });
 
   it('stops, sending nothing, when the date and time dialog is dismissed', async () => {
