@@ -57,6 +57,35 @@ export type PassengerHomeState = {
   readonly outcome: OutcomeState;
 };
 
+/** The home's own fields of the snapshot; the others are its models' states. */
+export type HomeOwnField =
+  | 'rides'
+  | 'stage'
+  | 'cameraKey'
+  | 'isBusy'
+  | 'isRegistered'
+  | 'registerError'
+  | 'error'
+  | 'sheetHeight'
+  | 'isOffline'
+  | 'now';
+
+/** The home's own fields before anything is known. */
+export function homeFields(now: number): Pick<PassengerHomeState, HomeOwnField> {
+  return {
+    rides: [],
+    stage: { kind: 'home' },
+    cameraKey: 1,
+    isBusy: false,
+    isRegistered: false,
+    registerError: null,
+    error: null,
+    sheetHeight: 260,
+    isOffline: false,
+    now,
+  };
+}
+
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
   const keyed = docs.map((doc) => ({ doc, createdAtMs: _millis(doc.data.createdAt) }));

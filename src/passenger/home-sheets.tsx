@@ -172,7 +172,7 @@ export function HomeSheet(props: HomeSheetProps) {
         audience="passenger"
         cityId={city?.id ?? null}
         hasCompletedRide={home.hasCompletedRide}
-        onUseCoupon={(code) => home.useCoupon(code)}
+        onUseCoupon={(code) => home.payment.useCoupon(code)}
       />
       <ZvSearchBar
         label={t('Buscar destino', 'Search destination')}
@@ -197,12 +197,16 @@ export function HomeSheet(props: HomeSheetProps) {
           {state.nearby.isCovered ? (
             // Not a live region: the count changes with every 20 s refresh and would be read out each time.
             <p class="zv-home-sheet__nearby">
-              {home.nearbyForType.length > 0 ? (
+              {home.nearby.forServiceType(state.quote.serviceType).length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
                 <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
               )}
-              {nearbyLineText(home.nearbyForType.length, home.nearestForTypeMeters, strings)}
+              {nearbyLineText(
+                home.nearby.forServiceType(state.quote.serviceType).length,
+                home.nearby.nearestForServiceTypeMeters(state.quote.serviceType, state.location.position),
+                strings,
+              )}
             </p>
           ) : null}
         </>
@@ -216,7 +220,7 @@ export function HomeSheet(props: HomeSheetProps) {
                 <button
                   type="button"
                   class="zv-home-sheet__chip"
-                  onClick={() => home.quickTrip(favorite.place)}
+                  onClick={() => home.pickup.quickTrip(favorite.place)}
                 >
                   <Icon size={16} aria-hidden="true" />
                   {favorite.name}
@@ -232,7 +236,7 @@ export function HomeSheet(props: HomeSheetProps) {
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
-                <RecentPlaceRow place={place} onPick={(picked) => home.quickTrip(picked)} />
+                <RecentPlaceRow place={place} onPick={(picked) => home.pickup.quickTrip(picked)} />
               </li>
             ))}
           </ul>
@@ -452,8 +456,8 @@ export function QuoteSheet(props: SheetProps) {
         couponCode={state.payment.couponCode}
         message={couponRefusalText(state.payment, home.strings)}
         isBusy={state.isBusy}
-        onAdd={() => void home.askCoupon()}
-        onRemove={() => home.removeCoupon()}
+        onAdd={() => void home.payment.askCoupon()}
+        onRemove={() => home.payment.removeCoupon()}
       />
       {debt > 0 ? (
         <InlineNotice

@@ -257,7 +257,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       destination: state.pickup.destination?.point ?? null,
       quoteRoute: state.quote.option?.routePolyline,
       position: state.location.position,
-      nearby: home.nearbyForType,
+      nearby: home.nearby.forServiceType(state.quote.serviceType),
       vehiclePosition: state.trip.vehiclePosition,
       vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
@@ -454,7 +454,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             settings={state.feeds.settings}
             onClose={(result) => {
               setOpenPage(null);
-              if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);
+              if (result?.couponCode && home.isAlive) home.payment.useCoupon(result.couponCode);
             }}
           />
         </ZvModal>
