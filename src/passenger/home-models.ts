@@ -17,6 +17,7 @@ import { couponKeptText, PaymentModel } from './payment-choice/payment-model.ts'
 import { PickupModel, type RouteChoice } from './pickup/pickup-model.ts';
 import { areaRefusalText, QuoteModel } from './quote/quote-model.ts';
 import { RecipientFormModel } from './quote/recipient-form-model.ts';
+import { RegistrationModel } from './registration-model.ts';
 import { ScheduleModel } from './schedule/schedule-model.ts';
 import { TripModel } from './trip/trip-model.ts';
 
@@ -39,6 +40,9 @@ export type HomeHost = {
   /** Back to the home sheet (a trip booked for later). */
   readonly toHome: () => void;
 };
+
+/** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
+const BANNER_WAIT_MS = 1500;
 
 export type HomeModels = ReturnType<typeof createHomeModels>;
 
@@ -148,7 +152,27 @@ export function createHomeModels(host: HomeHost, deps: PassengerHomeDeps) {
     askCard: (amountCents, publicKey) => deps.askCard?.(amountCents, publicKey) ?? Promise.resolve(null),
     showMessage: (text) => deps.showMessage?.(text),
   });
-  return { feeds, location, nearby, pickup, quote, payment, recipient, outcome, trip, schedule };
+  const registration = new RegistrationModel({
+    displayName: deps.user.displayName,
+    functions: deps.functions,
+    clock: deps.clock,
+    strings,
+    // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
+    onRegistered: () => feeds.waitForBannerAtMost(BANNER_WAIT_MS),
+  });
+  return {
+    feeds,
+    location,
+    nearby,
+    pickup,
+    quote,
+    payment,
+    recipient,
+    outcome,
+    trip,
+    schedule,
+    registration,
+  };
 }
 
 /** Each model's state under its name in the home's snapshot. */
@@ -163,5 +187,6 @@ export function modelStates(m: HomeModels): Omit<PassengerHomeState, HomeOwnFiel
     recipient: m.recipient.getSnapshot(),
     trip: m.trip.getSnapshot(),
     outcome: m.outcome.getSnapshot(),
+    registration: m.registration.getSnapshot(),
   };
 }

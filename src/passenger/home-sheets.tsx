@@ -49,6 +49,7 @@ import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import type { QuoteOption } from './quote/quote-model.ts';
 import { recipientErrors } from './quote/recipient-form-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
+import { registrationErrorText } from './registration-model.ts';
 import { RouteSummary } from './route-summary.tsx';
 import { RequestRow } from './schedule/request-row.tsx';
 import { ScheduledList } from './schedule/scheduled-list.tsx';
@@ -109,7 +110,8 @@ export function cancellationFeeText(option: QuoteOption, home: PassengerHomeCont
 
 export function RegistrationSheet(props: SheetProps) {
   const { home, state } = props;
-  if (state.registerError === null) {
+  const registerError = registrationErrorText(state.registration, home.strings);
+  if (registerError === null) {
     return (
       <div class="zv-home-sheet zv-home-sheet--center" role="status">
         <ZvSpinner size={28} />
@@ -120,8 +122,11 @@ export function RegistrationSheet(props: SheetProps) {
   return (
     <div class="zv-home-sheet">
       <h1 class="zv-home-sheet__title">{home.t('Não conseguimos conectar', 'We could not connect')}</h1>
-      <InlineNotice message={state.registerError} isError />
-      <ZvPrimaryButton label={home.t('Tentar novamente', 'Try again')} onPress={() => void home.register()} />
+      <InlineNotice message={registerError} isError />
+      <ZvPrimaryButton
+        label={home.t('Tentar novamente', 'Try again')}
+        onPress={() => void home.registration.register()}
+      />
     </div>
   );
 }

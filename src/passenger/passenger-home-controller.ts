@@ -7,14 +7,13 @@
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { RIDES_COLLECTION } from '../core/ride.ts';
-import { friendlyError, retryTransient, serverMessageKey } from '../core/server-errors.ts';
+import { friendlyError, serverMessageKey } from '../core/server-errors.ts';
 import { SpokenTexts } from '../core/spoken-texts.ts';
 import { StateModel } from '../core/state-model.ts';
 import { type CityEntry, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { Cancel } from '../platform/clock.ts';
 import type { DocData, DocSnapshot } from '../platform/documents.ts';
-import { callFunction } from '../platform/functions.ts';
 import type { HomeUser, PassengerHomeDeps } from './home-deps.ts';
 import type { Favorite, HomeFeedsModel } from './home-feeds-model.ts';
 import { createHomeModels, type HomeModels, modelStates } from './home-models.ts';
@@ -31,11 +30,12 @@ import {
 } from './home-screen.ts';
 import type { LocationModel } from './location/location-model.ts';
 import type { NearbyModel, NearbyVehicle } from './location/nearby-model.ts';
-import { type OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
+import { type OutcomeModel, retryPlan } from './outcome/outcome-model.ts';
 import type { PaymentModel } from './payment-choice/payment-model.ts';
 import type { PickupModel } from './pickup/pickup-model.ts';
 import type { QuoteModel } from './quote/quote-model.ts';
 import type { RecipientFormModel } from './quote/recipient-form-model.ts';
+import type { RegistrationModel } from './registration-model.ts';
 import { requestRide } from './request/ride-request.ts';
 import type { ScheduleModel } from './schedule/schedule-model.ts';
 import type { TripModel } from './trip/trip-model.ts';
@@ -48,11 +48,9 @@ export type { Favorite, NearbyVehicle };
 type OwnState = Pick<PassengerHomeState, HomeOwnField>;
 
 /** The messages of the home's own, which a language change writes again. */
-type TextField = 'error' | 'registerError';
+type TextField = 'error';
 
 const NEARBY_PERIOD_MS = 20_000;
-/** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
-const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
 
 const HOME: HomeStage = Object.freeze({ kind: 'home' });
@@ -86,6 +84,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   declare readonly outcome: OutcomeModel;
   /** Trips booked for later: the calendar button, the open bookings and their actions. */
   declare readonly schedule: ScheduleModel;
+  /** The profile registration the home sheet waits for. */
+  declare readonly registration: RegistrationModel;
 
   constructor(private readonly deps: PassengerHomeDeps) {
     // The models' states join the snapshot at the end of the constructor, once the models exist.
@@ -193,7 +193,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
         const isOffline = connection.state !== 'online';
         this.commit({ isOffline });
         // A registration that failed for want of a network is tried again once the network is back.
-        if (!isOffline && !this.state.isRegistered && this.state.registerError !== null) void this.register();
+        if (!isOffline) this.registration.retryIfFailed();
       };
       this.own(connection.subscribe(onConnection));
       if (connection.state !== 'online') this.commit({ isOffline: true });
@@ -208,7 +208,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     void this.payment.restore();
     this.feeds.start();
     this.own(clock.setInterval(() => void this.loadNearby(), NEARBY_PERIOD_MS));
-    void this.register();
+    void this.registration.register();
     void this.location.locate();
   }
 
@@ -257,15 +257,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return activeRide(this.state.rides);
   }
 
-  get outcomeRide(): DocSnapshot | null {
-    return outcomeRide(
-      this.state.rides,
-      this.state.outcome.dismissed,
-      this.deps.user.uid,
-      this.deps.clock.now(),
-    );
-  }
-
   get screen(): HomeScreen {
     return homeScreen({ ...this.state, now: this.deps.clock.now() }, this.deps.user.uid);
   }
@@ -298,29 +289,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     return point ? findCoveringCity(point, this.feeds.getSnapshot().cities) : null;
   }
 
-  // ——— registration and the command runner ———
-
-  async register(): Promise<void> {
-    this.commit({ registerError: null });
-    const { user, clock, functions } = this.deps;
-    const strings = this.currentStrings;
-    const trimmed = (user.displayName ?? '').trim();
-    const payload = {
-      role: 'passenger',
-      displayName: trimmed.length >= 2 ? trimmed : strings.choose('Passageiro', 'Passenger'),
-      locale: strings.isPortuguese ? 'pt-BR' : 'en-US',
-    } as const;
-    try {
-      await retryTransient(() => callFunction(functions, 'zvRegisterProfile', payload), { clock });
-      this.commit({ isRegistered: true });
-      // Counted from when the home sheet is otherwise ready: a feed that does not answer only delays it this long.
-      if (this.isMounted) this.feeds.waitForBannerAtMost(BANNER_WAIT_MS);
-    } catch (error) {
-      this.commit({
-        registerError: this.spoken.say('registerError', (s) => friendlyError(error, s), this.currentStrings),
-      });
-    }
-  }
+  // ——— the command runner ———
 
   /** Runs one backend command at a time; a failure ends as one text on the error line. */
   async run(action: () => Promise<void>): Promise<void> {

@@ -102,7 +102,7 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
     screen.outcome?.id ?? '',
     isRide ? '' : state.stage.kind,
     // The account set-up reads the same whether it waits for the profile or for the home's first answers.
-    screen.sheet === 'registration' ? '' : String(state.isRegistered),
+    screen.sheet === 'registration' ? '' : String(state.registration.isRegistered),
   ].join(':');
 }
 
