@@ -1,21 +1,20 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
 import type { ConnectionPort } from '../platform/connection-state.ts';
+import { whenFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
+import { lazyPage } from '../ui/lazy-page.tsx';
 import { ZvOverlayHost } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
-import type { AppUpdates } from './app-updates.ts';
-import { ConnectionBar } from './connection-bar.tsx';
 import { FailureScreen } from './failure-screen.tsx';
 import { PhaseCrossFade } from './phase-cross-fade.tsx';
 import { SignedArea } from './signed-area.tsx';
 import { ZolvaneSplash } from './splash.tsx';
-import { UpdateNotice } from './update-notice.tsx';
 import './zolvane-application.css';
 
 export type AuthProviderOptions = {
@@ -37,6 +36,8 @@ export type ZolvaneApplication = {
   readonly webAttestationSiteKey: string;
 };
 
+const AppNotices = lazyPage(() => import('./app-notices.tsx').then((module) => module.AppNotices));
+
 /** The frame around every page; a language change rebuilds it from here down. */
 function Frame(props: { appName: string; strings: AppStrings; children: ComponentChildren }) {
   return (
@@ -57,10 +58,10 @@ function Frame(props: { appName: string; strings: AppStrings; children: Componen
 export function ZolvaneRoot(props: {
   application: ZolvaneApplication;
   controller: AppController;
-  /** The installed app's releases; absent where the app runs without a service worker. */
-  updates?: AppUpdates | undefined;
   /** The app's connection state, shown as a bar once the app has started. */
   connection?: ConnectionPort | undefined;
+  /** The build runs with a service worker, whose new releases the app offers to reload into. */
+  isUpdatable?: boolean;
 }) {
   const { application, controller } = props;
   const state = useController(controller);
@@ -71,6 +72,21 @@ export function ZolvaneRoot(props: {
     document.title = application.appName;
     document.documentElement.lang = strings.languageTag;
   }, [application.appName, strings]);
+
+  // The notices (and the service worker behind the update notice) wait until the first screen is up and the
+  // page is idle: nothing of them is needed to sign in.
+  const [isNoticesWanted, setNoticesWanted] = useState(false);
+  useEffect(() => {
+    let isMounted = true;
+    whenFirstScreenShown(() => {
+      const want = () => isMounted && setNoticesWanted(true);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(want, { timeout: 2_000 });
+      else setTimeout(want, 500);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
 
   const phase = state.phase;
   let page: VNode;
@@ -101,10 +117,14 @@ export function ZolvaneRoot(props: {
   return (
     <Frame appName={application.appName} strings={strings}>
       <PhaseCrossFade phaseKey={phase.kind}>{page}</PhaseCrossFade>
-      {props.connection && phase.kind === 'ready' ? (
-        <ConnectionBar connection={props.connection} strings={strings} />
+      {props.connection && isNoticesWanted ? (
+        <AppNotices
+          connection={props.connection}
+          strings={strings}
+          isReady={phase.kind === 'ready'}
+          isUpdatable={props.isUpdatable === true}
+        />
       ) : null}
-      {props.updates ? <UpdateNotice updates={props.updates} strings={strings} /> : null}
     </Frame>
   );
 }
