@@ -32,7 +32,10 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
-      serviceWorkerPlugin({ refreshed }),
+      serviceWorkerPlugin({
+        refreshed,
+        firebase: settings.backend === 'firebase' ? settings.backendOptions : null,
+      }),
       deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) }),
     ],
     build: {

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { skipFirstOpenAsk } from '../e2e/harness.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
@@ -268,14 +269,17 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** A phone's screen, in Portuguese, standing on Av. Paulista. */
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pt-BR',
     permissions: ['geolocation'],
     geolocation: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 },
   });
+  // The home as a passenger sees it from the second open on: the first open asks for permissions over it.
+  await skipFirstOpenAsk(context);
+  return context;
 }
 
 async function slowPhoneFigures(browser: Browser): Promise<void> {

@@ -42,7 +42,34 @@ function refreshedKey(address: string): string | null {
   return /^https?:\/\//i.test(address) ? address : address.startsWith('/') ? address : null;
 }
 
-export function serviceWorkerPlugin(options: { refreshed: readonly string[] }): Plugin {
+/** The backend options the Firebase build's worker starts the messaging service with. */
+type FirebaseOptions = {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+};
+
+/** One worker source bundled into a classic script. */
+function bundleWorker(root: string, entry: string): string {
+  const code = buildSync({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    legalComments: 'none',
+  }).outputFiles[0]?.text;
+  if (code === undefined) throw new Error(`the service worker part ${entry} did not build`);
+  return code;
+}
+
+export function serviceWorkerPlugin(options: {
+  refreshed: readonly string[];
+  /** In the Firebase build: the worker is the messaging service's too (one worker, one scope). */
+  firebase?: FirebaseOptions | null;
+}): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   return {
@@ -75,16 +102,11 @@ export function serviceWorkerPlugin(options: { refreshed: readonly string[] }): 
       const assets = Object.keys(bundle)
         .filter((file) => file.startsWith('assets/'))
         .map((file) => `/${file}`);
-      const code = buildSync({
-        entryPoints: [resolve(root, 'src/sw/service-worker.ts')],
-        bundle: true,
-        format: 'iife',
-        target: 'es2022',
-        minify: true,
-        write: false,
-        legalComments: 'none',
-      }).outputFiles[0]?.text;
-      if (code === undefined) throw new Error('the service worker did not build');
+      const firebase = options.firebase ?? null;
+      // The messaging part comes after the worker's own handlers, so the app's notification taps are heard first.
+      const code =
+        bundleWorker(root, 'src/sw/service-worker.ts') +
+        (firebase ? `\n${bundleWorker(root, 'src/sw/firebase-messaging.ts')}` : '');
       const hash = createHash('sha256').update(code);
       for (const file of shellFiles) {
         const item = bundle[file];
@@ -97,6 +119,16 @@ export function serviceWorkerPlugin(options: { refreshed: readonly string[] }): 
         shell,
         assets,
         refreshed: options.refreshed.map(refreshedKey).filter((key): key is string => key !== null),
+        ...(firebase
+          ? {
+              firebase: {
+                apiKey: firebase.apiKey,
+                appId: firebase.appId,
+                messagingSenderId: firebase.messagingSenderId,
+                projectId: firebase.projectId,
+              },
+            }
+          : {}),
       };
       writeFileSync(
         resolve(outDir, SERVICE_WORKER_FILE),

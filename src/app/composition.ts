@@ -10,7 +10,13 @@ import { systemClock } from '../platform/clock.ts';
 import { ConnectionMonitor } from '../platform/connection-state.ts';
 import type { DeviceServices, Platform } from '../platform/platform.ts';
 import { cryptoRandom } from '../platform/random.ts';
-import { webClipboard, webLauncher, webSoundChannel } from '../platform/web/device.ts';
+import {
+  webCamera,
+  webClipboard,
+  webLauncher,
+  webNotifications,
+  webSoundChannel,
+} from '../platform/web/device.ts';
 import { webLocation } from '../platform/web/location.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 import { appBackDepth } from '../ui/back-stack.ts';
@@ -30,6 +36,9 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
     launcher: webLauncher,
     clipboard: webClipboard,
     soundChannel: webSoundChannel,
+    notifications: webNotifications,
+    camera: webCamera,
+    deviceKind: 'web',
     connection: appConnection,
     audio: lazyAudio(() =>
       import('../platform/web/web-audio.ts').then((m) => m.webAudio(`${import.meta.env.BASE_URL}sounds/`)),
@@ -50,6 +59,10 @@ export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
           preferences: native.preferences,
           location: native.location,
           soundChannel: native.soundChannel,
+          notifications: native.notifications,
+          // The phone asks for the camera by itself when a photo is taken.
+          camera: { requestPermission: async () => 'onUse' },
+          deviceKind: 'android',
         };
   const platform = IS_FIREBASE
     ? await import('../platform/firebase/platform.ts').then((m) => m.createFirebasePlatform(settings, device))

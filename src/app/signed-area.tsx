@@ -1,6 +1,6 @@
-import { Fragment } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
+import { NotificationShell } from '../notifications/ui.ts';
 import { forgetKeptRide } from '../passenger/offline/kept-ride-store.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
@@ -82,7 +82,9 @@ export function SignedArea(props: SignedAreaProps) {
         current={strings.languageTag}
         onLocaleChange={onLocaleChange}
       />
-      <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
+      <NotificationShell key={user.uid} user={user} appRole="passenger" strings={strings} platform={platform}>
+        {application.homeBuilder(user, strings, platform)}
+      </NotificationShell>
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;

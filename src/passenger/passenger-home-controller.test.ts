@@ -13,7 +13,7 @@ const UID = 'p1';
 const RIO = { lat: -22.9068, lng: -43.1729 };
 
 /** Metres north of a point, as degrees of latitude. */
-const north = (point: { lat: number; lng: number }, meters: number) => ({
+const _north = (point: { lat: number; lng: number }, meters: number) => ({
   lat: point.lat + meters / 111_195,
   lng: point.lng,
 });
@@ -250,8 +250,8 @@ describe('start-up and shut-down', () => {
       status: 'accepted',
       createdAt: ts(h.clock.now()),
     });
-    expect(h.state._followedServiceId).toBe('r');
-    expect(h.documents.subscriptionCount).toBe(8);
+    expect(h.state.trip.followedRideId).toBe('r');
+    expect(h.documents.subscriptionCount).toBe(9);
     h.home.dispose();
     expect(h.documents.subscriptionCount).toBe(0);
     expect(h.clock.pending).toBe(0);
@@ -315,76 +315,6 @@ describe('homeScreen', () => {
   it('derives the screen from the state alone', async () => {
     const h = await setup();
     expect(homeScreen(h.state, UID)).toMatchObject({ sheet: 'home', active: null, outcome: null });
-  });
-});
-
-describe('trip commands and the outcome', () => {
-  const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
-  const _DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
-
-  it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
-    const h = await setup();
-    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'accepted', origin: ORIGIN });
-    h.documents.set('zolvane_service_locations/r1', { ...north(PAULISTA, 300), heading: 10 });
-    expect(h.state).toMatchObject({ _followedServiceId: 'r1', _vehicleHeading: 10 });
-    expect(h.home.etaMinutes(ride('r1', { status: 'accepted', origin: ORIGIN }))).toBe(1);
-    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'completed', origin: ORIGIN });
-    expect(h.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
-  });
-
-  it('cancels through the runner after the dialog with the fee shown, and confirms it; "keep" or a busy runner sends nothing', async () => {
-    const h = await setup();
-    h.functions.on('zvCancelService', () => ({ ok: true, feeCents: 0 }));
-    const r = ride('r1', { status: 'searching' });
-    const asked: string[] = [];
-    await h.home.cancel(r, async (request) => {
-      asked.push(request.serviceId);
-      return null;
-    });
-    expect(h.functions.callsOf('zvCancelService')).toEqual([]);
-    await h.home.cancel(r, async () => ({ feeCents: 0 }));
-    expect(h.functions.callsOf('zvCancelService')).toEqual([
-      { serviceId: 'r1', reason: 'passenger_requested', acceptedFeeCents: 0 },
-    ]);
-    expect(asked).toEqual(['r1']);
-    expect(h.messages).toEqual(['Corrida cancelada, sem custo.']);
-
-    let release!: () => void;
-    void h.home.run(() => new Promise((resolve) => (release = resolve)));
-    let isAsked = false;
-    await h.home.cancel(r, async () => {
-      isAsked = true;
-      return { feeCents: 0 };
-    });
-    expect(isAsked).toBe(false);
-    release();
-  });
-
-  it('shares a link on the page origin and stays busy until the share sheet closes', async () => {
-    const h = await setup({ pageAddress: 'https://app.zolvane.com.br/inicio' });
-    h.functions.on('zvCreateShareLink', () => ({ path: '/acompanhar/tok123' }));
-    let close!: () => void;
-    const links: string[] = [];
-    const sharing = h.home.share(ride('r1', { status: 'accepted' }), (link) => {
-      links.push(link);
-      return new Promise((resolve) => (close = resolve));
-    });
-    await h.settle();
-    expect(links).toEqual(['https://app.zolvane.com.br/acompanhar/tok123']);
-    expect(h.state._busy).toBe(true);
-    close();
-    await sharing;
-    expect(h.state._busy).toBe(false);
-  });
-
-  it('a failed share shows its text on the error line', async () => {
-    const h = await setup();
-    h.functions.on('zvCreateShareLink', () => {
-      throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
-    });
-    await h.home.share(ride('r1', { status: 'accepted' }), async () => {});
-    expect(h.state._error).not.toBeNull();
-    expect(h.state._busy).toBe(false);
   });
 });
 

@@ -33,8 +33,7 @@ import { areaRefusalText, NO_QUOTE, QuoteModel, type QuoteState } from './quote/
 import { RecipientFormModel, recipientNameError, recipientPhoneError } from './quote/recipient-form-model.ts';
 import { requestRide } from './request/ride-request.ts';
 import { type ScheduleDialogs, ScheduleModel } from './schedule/schedule-model.ts';
-import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
-import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
+import { NO_TRIP, TripModel, type TripState } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -132,11 +131,8 @@ export type PassengerHomeState = {
   readonly _favorites: readonly Favorite[];
   readonly _photoThumb: string | null;
   readonly _scheduled: readonly DocSnapshot[];
-  readonly _followedServiceId: string | null;
-  readonly _vehiclePosition: Point | null;
-  readonly _vehicleHeading: number | null;
-  /** When the followed position was measured (ms), null when its document does not say. */
-  readonly _vehicleMeasuredAt: number | null;
+  /** The active ride's vehicle and codes (./trip). */
+  readonly trip: TripState;
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
@@ -252,10 +248,7 @@ function initialState(now: number): PassengerHomeState {
     _favorites: [],
     _photoThumb: null,
     _scheduled: [],
-    _followedServiceId: null,
-    _vehiclePosition: null,
-    _vehicleHeading: null,
-    _vehicleMeasuredAt: null,
+    trip: NO_TRIP,
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
@@ -268,7 +261,7 @@ function initialState(now: number): PassengerHomeState {
   };
 }
 
-function text(value: unknown): string {
+function _text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -418,11 +411,22 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.feeds.subscribe(() => this.schedule.setDocuments(this.feeds.getSnapshot().scheduled));
     this.own(() => this.schedule.dispose());
     this.trip = new TripModel({
+      uid: deps.user.uid,
       documents: deps.documents,
+      functions: deps.functions,
       clock: deps.clock,
-      onChange: (patch) => this.commit(patch),
+      strings: () => this.currentStrings,
+      run: (action) => this.run(action),
+      isBusy: () => this.state._busy,
+      isOffline: () => this.state.isOffline,
+      ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
+      ...(deps.webAddress === undefined ? {} : { webAddress: deps.webAddress }),
+      ...(deps.pageAddress ? { pageAddress: deps.pageAddress } : {}),
+      onShareLink: (id, link) => deps.onShareLink?.(id, link),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
+    this.trip.subscribe(() => this.commit({ trip: this.trip.getSnapshot() }));
+    this.own(() => this.trip.dispose());
   }
 
   get user(): HomeUser {
@@ -536,7 +540,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (!this.isMounted) return;
     this.isMounted = false;
     super.dispose();
-    this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
   }
@@ -575,12 +578,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.commit({ _services: ordered, ...(isNewRide ? { _error: null } : {}) });
     if (isNewRide && isPriceHeld) this.endRequestFlow();
     this.deps.onRides?.(ordered);
-    this.syncVehicle();
-  }
-
-  /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
-  syncVehicle(): void {
-    this.trip.syncVehicle(this.activeRide);
+    this.trip.follow(this.activeRide);
   }
 
   get isWalletShown(): boolean {
@@ -703,43 +701,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— trip and outcome ———
 
-  etaMinutes(ride: DocSnapshot): number | null {
-    if (this.state.isOffline) return null;
-    return this.trip.etaMinutes(ride.data, this.deps.clock.now());
-  }
-
-  /**
-   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
-   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
-   */
-  cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
-    return cancelRide(
-      {
-        isBusy: this.state._busy,
-        isAlive: () => this.isMounted,
-        ask,
-        run: (action) => this.run(action),
-        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
-        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
-      },
-      ride.id,
-    );
-  }
-
   /** A ride of the passenger as last seen, or null. */
   rideData(serviceId: string): DocData | null {
     return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
-  }
-
-  /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
-  async share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
-    await this.run(async () => {
-      const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
-      const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
-      const link = base + text(answer.path);
-      this.deps.onShareLink?.(ride.id, link);
-      if (this.isMounted) await present(link);
-    });
   }
 
   dismiss(id: string): void {

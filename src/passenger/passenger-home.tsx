@@ -258,8 +258,8 @@ export function PassengerHome(props: PassengerHomeProps) {
       quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
-      vehiclePosition: state._vehiclePosition,
-      vehicleHeading: state._vehicleHeading,
+      vehiclePosition: state.trip.vehiclePosition,
+      vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
     }),
     ...(screen.sheet === 'pickup' && state.pickup.origin
@@ -270,7 +270,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       : {}),
   };
 
-  const eta = screen.active ? home.etaMinutes(screen.active) : null;
+  const eta = screen.active ? home.trip.etaNow(screen.active.data) : null;
   useRideAnnouncements(
     {
       active: screen.active,

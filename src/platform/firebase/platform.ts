@@ -25,7 +25,7 @@ export async function createFirebasePlatform(
     attestation: firebaseAttestation(settings.attestationSiteKey, {
       debugToken: settings.emulator?.appCheckDebugToken ?? '',
     }),
-    push: firebasePush,
+    push: firebasePush(settings.pushVapidKey),
     ...device,
   };
 }
