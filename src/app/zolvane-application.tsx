@@ -1,4 +1,4 @@
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
@@ -6,11 +6,11 @@ import type { BackendOptions } from '../platform/backend-core.ts';
 import type { ConnectionPort } from '../platform/connection-state.ts';
 import { whenFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
-import { lazyPage } from '../ui/lazy-page.tsx';
 import { ZvOverlayHost } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
+import { ConnectionBar } from './connection-bar.tsx';
 import { FailureScreen } from './failure-screen.tsx';
 import { PhaseCrossFade } from './phase-cross-fade.tsx';
 import { SignedArea } from './signed-area.tsx';
@@ -36,7 +36,8 @@ export type ZolvaneApplication = {
   readonly webAttestationSiteKey: string;
 };
 
-const AppNotices = lazyPage(() => import('./app-notices.tsx').then((module) => module.AppNotices));
+/** How long after the first screen the update notice loads. */
+const NOTICES_DELAY_MS = 1_500;
 
 /** The frame around every page; a language change rebuilds it from here down. */
 function Frame(props: { appName: string; strings: AppStrings; children: ComponentChildren }) {
@@ -73,20 +74,29 @@ export function ZolvaneRoot(props: {
     document.documentElement.lang = strings.languageTag;
   }, [application.appName, strings]);
 
-  // The notices (and the service worker behind the update notice) wait until the first screen is up and the
-  // page is idle: nothing of them is needed to sign in.
-  const [isNoticesWanted, setNoticesWanted] = useState(false);
+  // The update notice (and the service worker behind it) waits until the first screen has been up for a
+  // moment and the page is idle: nothing of them is needed to sign in, and they must not compete with it.
+  const [UpdateNotice, setUpdateNotice] = useState<ComponentType<{ strings: AppStrings }> | null>(null);
+  const isUpdatable = props.isUpdatable === true;
   useEffect(() => {
+    if (!isUpdatable) return;
     let isMounted = true;
+    // Offline before it could load: tried again when the network returns.
+    const load = () =>
+      import('./app-notices.tsx').then(
+        (module) => isMounted && setUpdateNotice(() => module.AppNotices),
+        () => addEventListener('online', load, { once: true }),
+      );
     whenFirstScreenShown(() => {
-      const want = () => isMounted && setNoticesWanted(true);
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(want, { timeout: 2_000 });
-      else setTimeout(want, 500);
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+        else void load();
+      }, NOTICES_DELAY_MS);
     });
     return () => {
       isMounted = false;
     };
-  }, []);
+  }, [isUpdatable]);
 
   const phase = state.phase;
   let page: VNode;
@@ -117,14 +127,10 @@ export function ZolvaneRoot(props: {
   return (
     <Frame appName={application.appName} strings={strings}>
       <PhaseCrossFade phaseKey={phase.kind}>{page}</PhaseCrossFade>
-      {props.connection && isNoticesWanted ? (
-        <AppNotices
-          connection={props.connection}
-          strings={strings}
-          isReady={phase.kind === 'ready'}
-          isUpdatable={props.isUpdatable === true}
-        />
+      {props.connection && phase.kind === 'ready' ? (
+        <ConnectionBar connection={props.connection} strings={strings} />
       ) : null}
+      {UpdateNotice ? <UpdateNotice strings={strings} /> : null}
     </Frame>
   );
 }
