@@ -139,7 +139,7 @@ export function HomeSheet(props: HomeSheetProps) {
   const user = home.user;
   const strings = home.strings;
   const t = (pt: string, en: string) => home.t(pt, en);
-  const name = (user.displayName ?? '').trim();
+  const name = (state._profileName ?? user.displayName ?? '').trim();
   const first = name.split(/\s+/)[0] ?? '';
   const city = home.cityFor(state._position);
   const types = home.quote.typesFor(city);

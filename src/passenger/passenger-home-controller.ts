@@ -56,6 +56,7 @@ function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
     _balanceCents: feeds.balanceCents,
     _favorites: feeds.favorites,
     _photoThumb: feeds.photoThumb,
+    _profileName: feeds.profileName,
     _scheduled: feeds.scheduled,
     _bannerKnown: feeds.isBannerKnown,
   };
@@ -130,6 +131,7 @@ export type PassengerHomeState = {
   readonly _balanceCents: number;
   readonly _favorites: readonly Favorite[];
   readonly _photoThumb: string | null;
+  readonly _profileName: string | null;
   readonly _scheduled: readonly DocSnapshot[];
   /** The active ride's vehicle and codes (./trip). */
   readonly trip: TripState;
@@ -247,6 +249,7 @@ function initialState(now: number): PassengerHomeState {
     _balanceCents: 0,
     _favorites: [],
     _photoThumb: null,
+    _profileName: null,
     _scheduled: [],
     trip: NO_TRIP,
     _nearby: [],
