@@ -133,9 +133,10 @@ try {
     '≤',
     1,
   );
-  // The app gives the map one update per position (above, the strict goal). The engine answers it a frame
-  // later, and for one update in three or four it draws a second frame (its worker's reply and placement come
-  // apart); measured at 1.00–1.42 on a loaded machine, against a dozen frames a position before.
+  // The app gives the map at most one update per position (above, the strict goal), and only once the car has
+  // left the route's start further behind than it covers on screen. The engine draws an update's answer a frame
+  // later, in one frame or two (its worker's reply and the reloaded route come apart); a dozen frames a position
+  // before the moving marker.
   record(
     'ride, still camera: map redraws (frames drawn) per new vehicle position',
     figures.drawFrames / figures.positions,
