@@ -17,7 +17,6 @@ import { ZvSpinner } from '../ui/progress.tsx';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { PixChargeView } from './pix-charge-view.tsx';
-import { pixDeadlineText } from './pix-panel-controller.ts';
 import { TOPUP_PRESETS, type WalletEntry, WalletPageModel } from './wallet-page-model.ts';
 import './wallet-page.css';
 
@@ -134,9 +133,7 @@ export function PassengerWalletPage(props: HomePageProps) {
       </div>
     );
   } else if (answer.status === 'pending') {
-    const isOver =
-      pixDeadlineText(answer.expiresAt, state.now, answer.amountCents, strings) ===
-      t('O prazo do Pix acabou.', 'The Pix time limit is over.');
+    const isOver = answer.expiresAt === null || answer.expiresAt <= state.now;
     topup = (
       <section class="zv-pix zv-wallet__form" aria-label={t('Pagamento Pix', 'Pix payment')}>
         <PixChargeView
