@@ -4,6 +4,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONFIG_PATH } from './sandbox/protocol.ts';
 import { deliveryPlugin } from './scripts/delivery-plugin.ts';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 import { ZolvaneRuntimeConfig } from './src/app/runtime-config.ts';
 import { readBuildSettings } from './src/platform/build-settings.ts';
 
@@ -24,9 +25,19 @@ function startupConfigPath(mode: string): string | null {
 
 export default defineConfig(({ mode }) => {
   // A build for the sign-in emulator must say where the emulator is; a mistake stops the build, not the page.
-  readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  // Answered from the service worker's cache when the network is gone, so the app still starts offline.
+  const refreshed = [settings.mapStyleUrl];
+  if (settings.backend === 'sandbox') refreshed.push(`${settings.sandboxUrl}${CONFIG_PATH}`);
   return {
-    plugins: [preact(), deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) })],
+    plugins: [
+      preact(),
+      serviceWorkerPlugin({
+        refreshed,
+        firebase: settings.backend === 'firebase' ? settings.backendOptions : null,
+      }),
+      deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) }),
+    ],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -5,6 +5,7 @@
 // missed goal fails the run.
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { skipFirstOpenAsk } from '../e2e/harness.ts';
 import { installMapProbe, readMapProbe, rideFigures } from '../e2e/map-probe.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
@@ -94,6 +95,7 @@ try {
     permissions: ['geolocation'],
     geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng, accuracy: 12 },
   });
+  await skipFirstOpenAsk(context);
   const page = await context.newPage();
   await installMapProbe(page);
   const passenger = await admin<{ uid: string; email: string; password: string }>('POST', 'passengers', {
@@ -131,9 +133,10 @@ try {
     '≤',
     1,
   );
-  // The app gives the map one update per position (above, the strict goal). The engine answers it a frame
-  // later, and for one update in three or four it draws a second frame (its worker's reply and placement come
-  // apart); measured at 1.00–1.42 on a loaded machine, against a dozen frames a position before.
+  // The app gives the map at most one update per position (above, the strict goal), and only once the car has
+  // left the route's start further behind than it covers on screen. The engine draws an update's answer a frame
+  // later, in one frame or two (its worker's reply and the reloaded route come apart); a dozen frames a position
+  // before the moving marker.
   record(
     'ride, still camera: map redraws (frames drawn) per new vehicle position',
     figures.drawFrames / figures.positions,

@@ -3,10 +3,13 @@
 // default). Reports the delay from a position write to its arrival at the client (p50, p99), the server's CPU
 // per 1,000 positions and its memory. Fails when a p99 is over its budget (250 ms at 200 rides, 50 ms at
 // 1,000), when the CPU per 1,000 positions of a larger size is more than 1.2 times that of the smallest (the
-// cost must grow with the rides, not with their square), or when a ride does not complete.
+// cost must grow with the rides, not with their square), or when a ride of the soak does not complete (each
+// one that does not is listed with how far it got). The rides start where the city's fleet cruises, with two
+// cars in town for each ride, so every request finds a car nearby and every ride ends within the run.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
+import { TIMING } from '../sandbox/rides/engine.ts';
 import { spawnSandbox } from '../sandbox/test-support.ts';
 
 const SIZES = (process.env.BENCH_SOAK_RIDES ?? '200,1000')
@@ -18,12 +21,42 @@ const SPEED = 10;
 const p99Budget = (rides: number) => (rides >= 1000 ? 50 : 250);
 /** The CPU per 1,000 positions of any size, against the smallest size's. */
 const CPU_GROWTH_BUDGET = 1.2;
-// Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here.
-const RUN_LIMIT_MS = Number(process.env.BENCH_SOAK_LIMIT_MS ?? 150_000);
+// Drives at city speeds: a 3 km trip is some ten simulated minutes, a minute here, and the pickup drive a few
+// minutes more. The run ends once every ride has ended; a ride still under way at the limit fails it.
+const RUN_LIMIT_MS = Number(process.env.BENCH_SOAK_LIMIT_MS ?? 300_000);
 const ADMIN_TOKEN = `soak-${process.pid}-${Date.now()}`;
-const MASP = { lat: -23.5614, lng: -46.6559 };
+/** The seeded city's centre, around which most of its fleet cruises (within some 8 km). */
+const DOWNTOWN = { lat: -23.5505, lng: -46.6333 };
+/** Ride origins lie within this distance of the centre, where the cars are. */
+const ORIGIN_RADIUS_M = 7000;
+/** The admin API's largest fleet per city. */
+const MAX_CARS = 2000;
+const ENDED = ['completed', 'cancelled', 'unavailable'];
 
 type Passenger = { uid: string; idToken: string };
+type RideDoc = {
+  id: string;
+  data: {
+    status?: string;
+    durationSeconds?: number;
+    pickupRoute?: { durationSeconds?: number };
+    cancelledByRole?: string;
+    cancellationReason?: string;
+  };
+};
+
+/** Why a ride of the soak did not complete, from what its document says. */
+function explain(ride: RideDoc['data']): string {
+  const status = String(ride.status);
+  if (status === 'unavailable')
+    return 'unavailable: no free car within the search radius when it was offered';
+  if (status === 'cancelled')
+    return `cancelled by the ${ride.cancelledByRole ?? '?'} (${ride.cancellationReason ?? 'no reason given'})`;
+  if (status === 'searching') return 'still searching: no driver took it';
+  // Still under way: the simulated time it needs at most from acceptance, against the run's limit.
+  const planned = (ride.pickupRoute?.durationSeconds ?? 0) + TIMING.pinAfter + (ride.durationSeconds ?? 0);
+  return `still ${status} at the limit; its drives take ${(planned / SPEED).toFixed(0)} s here from acceptance`;
+}
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
   return spawnSandbox({
@@ -115,14 +148,15 @@ async function soak(RIDES: number): Promise<{ cpuPer1000: number; isOk: boolean 
   const pid = child.pid as number;
   const idle = usage(pid);
   try {
-    // Enough cars in town for every ride to find one.
-    await admin(url, 'POST', 'fleet', { carsPerCity: RIDES + 60, motosPerCity: 10 });
+    // Two cars in town for each ride, so the last requests too find one near (with one car a ride, the last ones
+    // found a car only beyond the search radius, or none: "unavailable").
+    await admin(url, 'POST', 'fleet', { carsPerCity: Math.min(MAX_CARS, 2 * RIDES + 60), motosPerCity: 10 });
     const passengers = await inBatches(Array.from({ length: RIDES }), 25, (_, i) =>
       admin<Passenger>(url, 'POST', 'passengers', { displayName: `Soak ${i}` }),
     );
     const delays: number[] = [];
     const rides = await inBatches(passengers, 50, async (passenger, i) => {
-      const origin = around(MASP, i, 4000);
+      const origin = around(DOWNTOWN, i, ORIGIN_RADIUS_M);
       const destination = around(origin, i + 7, 3000);
       const made = await admin<{ serviceId: string }>(url, 'POST', 'rides', {
         passengerId: passenger.uid,
@@ -138,17 +172,16 @@ async function soak(RIDES: number): Promise<{ cpuPer1000: number; isOk: boolean 
     const positionsAtStart = delays.length;
     const startedAt = Date.now();
     let peakRss = start.rssMb;
-    const finished = new Set<string>();
-    while (Date.now() - startedAt < RUN_LIMIT_MS && finished.size < RIDES) {
+    // The seed's own ride history is in the same collection: only the soak's rides count.
+    const ours = new Set(rides.map((ride) => ride.id));
+    let docs: RideDoc[] = [];
+    while (Date.now() - startedAt < RUN_LIMIT_MS) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       peakRss = Math.max(peakRss, usage(pid).rssMb);
-      const { docs } = await admin<{ docs: Array<{ id: string; data: { status?: string } }> }>(
-        url,
-        'GET',
-        'collections/zolvane_services',
+      docs = (await admin<{ docs: RideDoc[] }>(url, 'GET', 'collections/zolvane_services')).docs.filter(
+        (doc) => ours.has(doc.id),
       );
-      for (const doc of docs)
-        if (['completed', 'cancelled', 'unavailable'].includes(String(doc.data.status))) finished.add(doc.id);
+      if (docs.every((doc) => ENDED.includes(String(doc.data.status)))) break;
     }
     const end = usage(pid);
     const seconds = (Date.now() - startedAt) / 1000;
@@ -156,11 +189,6 @@ async function soak(RIDES: number): Promise<{ cpuPer1000: number; isOk: boolean 
     const cpuPer1000 = ((end.cpuSeconds - start.cpuSeconds) / Math.max(1, positions)) * 1000;
     for (const ride of rides) ride.socket.close();
 
-    const { docs } = await admin<{ docs: Array<{ data: { status?: string } }> }>(
-      url,
-      'GET',
-      'collections/zolvane_services',
-    );
     const byStatus = new Map<string, number>();
     for (const doc of docs)
       byStatus.set(String(doc.data.status), (byStatus.get(String(doc.data.status)) ?? 0) + 1);
@@ -190,8 +218,10 @@ async function soak(RIDES: number): Promise<{ cpuPer1000: number; isOk: boolean 
       console.error(`position delay p99 ${p99} ms is over the ${p99Budget(RIDES)} ms budget`);
       isOk = false;
     }
-    if ((byStatus.get('completed') ?? 0) < RIDES) {
-      console.error('not every ride completed');
+    const unfinished = docs.filter((doc) => doc.data.status !== 'completed');
+    if (docs.length < RIDES || unfinished.length > 0) {
+      console.error(`not every ride completed: ${RIDES - docs.length + unfinished.length} of ${RIDES}`);
+      for (const doc of unfinished.slice(0, 20)) console.error(`  ${doc.id}: ${explain(doc.data)}`);
       isOk = false;
     }
     return { cpuPer1000, isOk };

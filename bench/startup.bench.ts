@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { skipFirstOpenAsk } from '../e2e/harness.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
@@ -268,20 +269,32 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** A phone's screen, in Portuguese, standing on Av. Paulista. */
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pt-BR',
     permissions: ['geolocation'],
     geolocation: { latitude: -23.5614, longitude: -46.6559, accuracy: 20 },
   });
+  // The home as a passenger sees it from the second open on: the first open asks for permissions over it.
+  await skipFirstOpenAsk(context);
+  return context;
 }
 
 async function slowPhoneFigures(browser: Browser): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(instrument);
+  // BENCH_TRACE lists each request (start → end, size) and the main thread's long tasks from "Entrar" to the map.
+  if (process.env.BENCH_TRACE)
+    await page.addInitScript(() => {
+      const tasks: Array<[number, number]> = [];
+      (window as unknown as { zvTasks: typeof tasks }).zvTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
   await throttle(context, page);
   const account = await newPassenger();
   const nearby: Array<{ at: number; body: string }> = [];
@@ -299,8 +312,12 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
   if (process.env.BENCH_TRACE) {
     page.on('requestfinished', (request) => {
       const timing = request.timing();
-      console.log(
-        `    ${((timing.startTime - started) / 1000).toFixed(2)} → ${((timing.startTime + timing.responseEnd - started) / 1000).toFixed(2)} s ${request.url().replace(origin, '')}`,
+      void request.sizes().then(
+        (sizes) =>
+          console.log(
+            `    ${((timing.startTime - started) / 1000).toFixed(2)} → ${((timing.startTime + timing.responseEnd - started) / 1000).toFixed(2)} s ${(sizes.responseBodySize / 1024).toFixed(1)} KB ${request.url().replace(origin, '')}`,
+          ),
+        () => {},
       );
     });
   }
@@ -337,6 +354,19 @@ async function slowPhoneFigures(browser: Browser): Promise<void> {
     { timeout: 90_000 },
   );
   record('2G: after "Entrar", the map drawn', (Date.now() - clicked) / 1000, ' s', '≤', 6);
+  if (process.env.BENCH_TRACE)
+    console.log(
+      await page.evaluate(
+        (since) =>
+          `  long tasks from "Entrar" to the map: ${(
+            window as unknown as { zvTasks: Array<[number, number]> }
+          ).zvTasks
+            .filter(([start]) => start >= since)
+            .map(([start, duration]) => `${(start / 1000).toFixed(2)}+${duration.toFixed(0)}`)
+            .join(' ')} now ${(performance.now() / 1000).toFixed(2)}`,
+        clickedAt,
+      ),
+    );
   record(
     '2G: the map style sent compressed',
     styleEncoding.size === 0 ? 0 : [...styleEncoding].every((e) => e !== '') ? 1 : 0,

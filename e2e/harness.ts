@@ -79,10 +79,29 @@ export type AppSession = {
 export type SessionOptions = BrowserContextOptions & {
   /** Console errors that the scenario provokes on purpose (a backend that is down, say). */
   allowErrors?: RegExp[];
+  /**
+   * The app's first open on this browser: it asks for permissions over the home. Every other session opens
+   * as on a browser that has been asked before, so the home is in reach at once.
+   */
+  isFirstOpen?: boolean;
 };
 
+/** The device preference the app sets once it has asked for permissions on this browser. */
+export const PERMISSIONS_ASKED_KEY = 'zolvane.permissions.asked.v1';
+
+/** Makes every page of the context open as on a browser where the app asked for permissions before. */
+export async function skipFirstOpenAsk(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, 'true');
+    } catch {
+      // A page without storage (about:blank).
+    }
+  }, PERMISSIONS_ASKED_KEY);
+}
+
 export async function openSession(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
-  const { allowErrors = [], ...contextOptions } = options;
+  const { allowErrors = [], isFirstOpen = false, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -90,6 +109,7 @@ export async function openSession(browser: Browser, options: SessionOptions = {}
     timezoneId: 'America/Sao_Paulo',
     ...contextOptions,
   });
+  if (!isFirstOpen) await skipFirstOpenAsk(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const isAllowed = (text: string) => allowErrors.some((pattern) => pattern.test(text));

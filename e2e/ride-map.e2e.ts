@@ -52,13 +52,13 @@ describe('the ride on the map', () => {
         if (figures.cameraMoves === 0) break;
       }
       expect(figures.cameraMoves).toBe(0);
-      // One source update for each new position (its route trimmed), and a redraw for it: the engine answers
-      // it a frame after, so the position before the stretch may redraw inside it. On a loaded machine the
-      // worker's answer to one update can reach the page in two frames, so up to two frames a position are
-      // allowed here (a quiet machine draws about one: the bench holds that figure). Without the moving
-      // marker this was a dozen frames a second, seventy or more in such a stretch.
+      // At most one source update a position (its route trimmed, once the car has left the line's start
+      // further behind than it covers), and at most one and a half redraws a position, the bench's goal: the
+      // engine draws an update's answer in one or two frames, a frame after it, so the update of the position
+      // before the stretch may redraw inside it. Without the moving marker this was a dozen frames a second,
+      // seventy or more in such a stretch.
       expect(figures.dataUpdates).toBeLessThanOrEqual(figures.positions);
-      expect(figures.drawFrames, JSON.stringify(figures)).toBeLessThanOrEqual(2 * figures.positions + 2);
+      expect(figures.drawFrames, JSON.stringify(figures)).toBeLessThanOrEqual(1.5 * figures.positions + 2);
       // The car still glides: its screen position changes at least ten times a second between positions.
       expect(figures.glides).toBeGreaterThanOrEqual(3);
       expect(figures.medianGlide).toBeGreaterThanOrEqual(10);

@@ -11,6 +11,7 @@ import { expectNoAxeViolations } from './axe.ts';
 import { launchBrowser, launchSandbox, type TestSandbox } from './harness.ts';
 import { cameraRests, cameraSettles, cameraState } from './map-camera.ts';
 import { heading, rideSteps } from './ride-steps.ts';
+import { recordSounds } from './sounds.ts';
 
 let browser: Browser;
 let sandbox: TestSandbox;
@@ -125,42 +126,6 @@ describe('the cancel dialog', () => {
     await session.close();
   }, 60_000);
 });
-
-/**
- * Records each sound the page starts, by file name: the app plays decoded buffers through Web Audio, so a
- * sound played again makes no new request; the buffer keeps the address it was fetched from.
- */
-async function recordSounds(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { zvPlayed: string[] }).zvPlayed = played;
-    const sources = new WeakMap<object, string>();
-    const arrayBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function (this: Response) {
-      const bytes = await arrayBuffer.call(this);
-      sources.set(bytes, this.url);
-      return bytes;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes: ArrayBuffer) {
-      const url = sources.get(bytes);
-      return decode.call(this, bytes).then((buffer) => {
-        if (url) sources.set(buffer, url);
-        return buffer;
-      });
-    } as typeof decode;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (
-      this: AudioBufferSourceNode,
-      ...args: Parameters<typeof start>
-    ) {
-      const url = this.buffer ? sources.get(this.buffer) : undefined;
-      played.push(url?.split('/').pop() ?? 'unknown');
-      return start.apply(this, args);
-    };
-  });
-  return () => page.evaluate(() => [...(window as unknown as { zvPlayed: string[] }).zvPlayed]);
-}
 
 const ACCEPTED = '04_corrida_aceita_passageiro.ogg';
 const APPROACHING = '05_motorista_a_caminho.ogg';

@@ -27,6 +27,8 @@
  *                                                              counted, never credited twice) → {"result"}
  *   POST   /__admin/faults/lose-next-request-answer {"uid"?} → the next zvRequestService (of uid, or anyone)
  *                                                              creates its ride, then drops the connection
+ *   POST   /__admin/faults/drop-sockets {"uid"}              → cuts that user's live sockets, as a lost network
+ *                                                              would (no closing handshake) → {"dropped"}
  *
  * The ride engine's endpoints (rides, scenarios, pushes) are listed in rides/admin-routes.ts, those of scheduled
  * trips in schedule/admin-routes.ts.
@@ -55,6 +57,8 @@ const ADMIN_BODY_LIMIT = 2 * 1024 * 1024;
 export type AdminOptions = {
   adminToken: string;
   reset: (seed: string) => Promise<void>;
+  /** Cuts the live sockets of a user; answers how many there were. */
+  dropSockets?: (uid: string) => number;
 };
 
 function digest(text: string): Buffer {
@@ -203,6 +207,11 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         const result = payTopup(services, decodeURIComponent(topup[1] as string));
         if (result === 'notFound') return fail(res, 404, 'no such top-up');
         return sendJson(res, 200, { result });
+      }
+      if (rest === 'faults/drop-sockets' && method === 'POST') {
+        const body = await readData(req);
+        if (typeof body.uid !== 'string' || body.uid === '') return fail(res, 400, 'uid is required');
+        return sendJson(res, 200, { dropped: options.dropSockets?.(body.uid) ?? 0 });
       }
       if (rest === 'faults/lose-next-request-answer' && method === 'POST') {
         const body = await readData(req);

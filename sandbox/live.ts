@@ -142,6 +142,17 @@ export class LiveHub {
     return count;
   }
 
+  /** Cuts every socket signed in as `uid` without a closing handshake, as a lost network would. */
+  dropSocketsOf(uid: string): number {
+    let count = 0;
+    for (const session of [...this.sessions]) {
+      if (session.claims?.sub !== uid) continue;
+      session.socket.terminate();
+      count++;
+    }
+    return count;
+  }
+
   close(): void {
     this.outgoing = [];
     this.outgoingAt = 0;

@@ -140,6 +140,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const callFunction = createFunctionsEndpoint(services, { log });
   const handleAdmin = createAdminHandler(services, {
     adminToken,
+    dropSockets: (uid) => hub.dropSocketsOf(uid),
     reset: async (name) => {
       store.clear();
       for (const account of accounts.list()) tokens.revokeAll(account.uid);

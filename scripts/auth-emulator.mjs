@@ -1,69 +1,34 @@
 // The hosted sign-in platform's emulator (firebase-tools, pinned in e2e/auth-emulator/ with its own lock file),
-// for the Firebase build's browser tests. It is installed on first use into a cache outside the work tree, one
-// copy per lock file, so a fresh clone on the same machine reuses it and `npm ci` of the app never fetches it.
-import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+// for the Firebase build's browser tests, installed on first use by `ensureTool`.
+import { spawn } from 'node:child_process';
 import {
   closeSync,
-  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
-  readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureTool } from './tool-cache.mjs';
 
 const PACKAGE_DIR = 'e2e/auth-emulator';
-const PACKAGE_FILES = ['package.json', 'package-lock.json'];
 const READY_WITHIN_MS = 90_000;
-
-function cacheRoot() {
-  if (process.env.ZOLVANE_TOOLS_CACHE) return process.env.ZOLVANE_TOOLS_CACHE;
-  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'zolvane');
-}
 
 /** Installs the pinned emulator once per lock file and answers the path of its command-line entry. */
 export function ensureAuthEmulator() {
-  const hash = createHash('sha256');
-  for (const file of PACKAGE_FILES) hash.update(readFileSync(join(PACKAGE_DIR, file)));
-  const root = cacheRoot();
-  const name = `auth-emulator-${hash.digest('hex').slice(0, 16)}`;
-  const home = join(root, name);
-  const entry = join(home, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const marker = join(home, '.installed');
-  if (existsSync(marker)) return entry;
-
-  console.log(`Installing the sign-in emulator (firebase-tools, once for this lock file) into ${home} …`);
-  const staging = `${home}.${process.pid}.partial`;
-  rmSync(staging, { recursive: true, force: true });
-  mkdirSync(staging, { recursive: true });
-  for (const file of PACKAGE_FILES) copyFileSync(join(PACKAGE_DIR, file), join(staging, file));
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], {
-    cwd: staging,
-    stdio: 'inherit',
-  });
-  writeFileSync(join(staging, '.installed'), new Date().toISOString());
-  try {
-    renameSync(staging, home);
-  } catch (error) {
-    // Another run installed the same lock file meanwhile: keep its copy.
-    rmSync(staging, { recursive: true, force: true });
-    if (!existsSync(marker)) throw error;
-  }
-  // Copies for older lock files are of no further use.
-  for (const other of readdirSync(root)) {
-    if (other.startsWith('auth-emulator-') && other !== name && !other.includes('.partial')) {
-      rmSync(join(root, other), { recursive: true, force: true });
-    }
-  }
-  return entry;
+  return join(
+    ensureTool(PACKAGE_DIR, 'auth-emulator'),
+    'node_modules',
+    'firebase-tools',
+    'lib',
+    'bin',
+    'firebase.js',
+  );
 }
 
 /** A port on the loopback address that nothing listens on now; `preferred` when it is free. */

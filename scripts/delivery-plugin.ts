@@ -18,11 +18,11 @@ const MIN_BYTES = 1024;
 export const PREFETCH_META = 'zv-prefetch';
 
 /** Modules whose chunks load right after sign-in: the home first, then the map engine. */
-const SIGNED_IN_ENTRIES = [
+export const SIGNED_IN_ENTRIES = [
   /\/src\/passenger\/passenger-home\.tsx$/,
   /\/src\/platform\/web\/maplibre-map\.ts$/,
 ];
-const PLATFORM_ENTRY = /\/src\/platform\/(?:sandbox|firebase)\/platform\.ts$/;
+export const PLATFORM_ENTRY = /\/src\/platform\/(?:sandbox|firebase)\/platform\.ts$/;
 
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
 
@@ -31,7 +31,7 @@ function chunks(bundle: Rollup.OutputBundle): Chunk[] {
 }
 
 /** A chunk's file with every chunk and stylesheet it imports statically, depth first. */
-function closure(bundle: Rollup.OutputBundle, file: string, into: Set<string>): Set<string> {
+export function closure(bundle: Rollup.OutputBundle, file: string, into: Set<string>): Set<string> {
   const chunk = bundle[file];
   if (!chunk || into.has(file)) return into;
   into.add(file);
@@ -41,7 +41,7 @@ function closure(bundle: Rollup.OutputBundle, file: string, into: Set<string>): 
   return into;
 }
 
-function entryFile(bundle: Rollup.OutputBundle, pattern: RegExp): string | null {
+export function entryFile(bundle: Rollup.OutputBundle, pattern: RegExp): string | null {
   return (
     chunks(bundle).find((chunk) => chunk.facadeModuleId && pattern.test(chunk.facadeModuleId))?.fileName ??
     null

@@ -1,7 +1,7 @@
 // Browser tests: finds (or installs) Chromium, builds the app variants the tests load, then runs them. The
 // Firebase build's sign-in tests get the sign-in emulator, started here on a free port and stopped after.
 import { spawn } from 'node:child_process';
-import { startAuthEmulator, freePort } from './auth-emulator.mjs';
+import { freePort, startAuthEmulator } from './auth-emulator.mjs';
 import { buildApp, builtSettings } from './build-app.mjs';
 import { ensureChromium } from './chromium.mjs';
 

@@ -22,6 +22,7 @@ const ADAPTER_USERS_BESIDE_THE_ROOT = new Set(['src/maps/zolvane-map.tsx']);
 /** The app's modules the sandbox shares (readers of stored fields, geometry, the function contract). */
 const SANDBOX_SHARED = new Set([
   'src/core/display-name.ts',
+  'src/core/phone-number.ts',
   'src/core/point.ts',
   'src/core/ride.ts',
   'src/core/service-types.ts',

@@ -73,7 +73,7 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
 
     let body: unknown;
     try {
-      body = await readJson(req, bodyLimit);
+      body = await readJson(req, Math.max(bodyLimit, definition.payloadLimits?.bodyBytes ?? 0));
     } catch (error) {
       if (error instanceof BodyError) {
         return sendFunctionError(res, 'invalid-argument', error.message, inputInvalid, error.status);
@@ -103,7 +103,12 @@ export function createFunctionsEndpoint(services: SandboxServices, options: Func
     const claims = verdict.claims;
 
     const raw = (body as { data: unknown }).data ?? {};
-    const shapeProblem = checkJsonShape(raw, PAYLOAD_LIMITS);
+    const shapeProblem = checkJsonShape(
+      raw,
+      definition.payloadLimits
+        ? { ...PAYLOAD_LIMITS, maxTextLength: definition.payloadLimits.textLength }
+        : PAYLOAD_LIMITS,
+    );
     if (shapeProblem || typeof raw !== 'object' || Array.isArray(raw)) {
       return sendFunctionError(res, 'invalid-argument', 'input.invalid', {
         ...inputInvalid,

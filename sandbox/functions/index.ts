@@ -9,6 +9,7 @@ import './request.ts';
 import './chat.ts';
 import './tickets.ts';
 import './blocks.ts';
+import './profile-actions.ts';
 import './wallet.ts';
 import './referral.ts';
 import './schedule.ts';

@@ -1,12 +1,8 @@
 /**
  * `zvRegisterProfile`: the first call of every signed-in passenger. It makes sure the profile document exists
  * and records the app's language; a repeat (every app start) keeps what the passenger changed since.
- *
- * `zvProfile`: the profile's changes, one `action` each; the account's own ("revokeSessions",
- * "requestDeletion") are in auth/account-security.ts.
  */
 import { normalizeDisplayName, visibleLength } from '../../src/core/display-name.ts';
-import { requestDeletion, revokeSessions } from '../auth/account-security.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { defineFunction, fail } from './registry.ts';
 import { object, oneOf, text } from './validate.ts';
@@ -52,7 +48,8 @@ defineFunction('zvRegisterProfile', {
       const roles = Array.isArray(existing.roles) ? existing.roles.filter((r) => typeof r === 'string') : [];
       ctx.store.update(path, {
         roles: roles.includes('passenger') ? roles : [...roles, 'passenger'],
-        locale: data.locale,
+        // A language the passenger chose in the profile stays until they choose another there.
+        ...(existing.localeChosenAt === undefined ? { locale: data.locale } : {}),
         updatedAt: at,
         // A name the passenger saved in the profile wins over the sign-in account's.
         ...(typeof existing.displayName === 'string' && existing.displayName.trim() !== ''
@@ -61,23 +58,5 @@ defineFunction('zvRegisterProfile', {
       });
     });
     return { ok: true, uid: ctx.uid };
-  },
-});
-
-const profileInput = object({
-  action: oneOf(['revokeSessions', 'requestDeletion'] as const),
-});
-
-defineFunction('zvProfile', {
-  input: profileInput,
-  handler(ctx, data) {
-    if (ctx.token.firebase.sign_in_provider === 'anonymous')
-      fail('permission-denied', 'auth.anonymousNotAllowed');
-    switch (data.action) {
-      case 'revokeSessions':
-        return revokeSessions(ctx.sandbox.tokens, ctx.uid);
-      case 'requestDeletion':
-        return requestDeletion(ctx.store, ctx.clock.now(), ctx.uid);
-    }
   },
 });

@@ -106,6 +106,8 @@ export type FunctionDefinition<T, A = FunctionResult> = {
   readonly handler: (ctx: FunctionContext, data: T) => A | Promise<A>;
   /** Diagnostic functions exist only for the sandbox's own tests; the console marks them. */
   readonly isDiagnostic?: boolean;
+  /** Larger request bodies and texts than the endpoint's defaults, for a function that takes a file. */
+  readonly payloadLimits?: { readonly bodyBytes: number; readonly textLength: number };
 };
 
 /**

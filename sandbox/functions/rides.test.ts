@@ -299,27 +299,56 @@ describe('ride pushes', () => {
     const id = await ride({}, carol);
     await call(carol, 'zvCancelService', { serviceId: id, reason: 'passenger_requested' });
     const push = await socket.next((m) => m.type === 'push');
-    expect(push).toMatchObject({ type: 'push', message: { type: 'cancelled', serviceId: id } });
+    expect(push).toMatchObject({
+      type: 'push',
+      message: {
+        data: { type: 'cancelled', serviceId: id },
+        notification: { title: 'Corrida cancelada', body: 'Abra o app para ver os detalhes.' },
+      },
+    });
     socket.close();
   });
 });
 
 describe('zvRegisterDeviceToken', () => {
-  it('keeps ten devices per account, refreshes a known one, and refuses an eleventh even sent at once', async () => {
+  const tokensOf = async (uid: string) => {
+    const { docs } = await admin<{ docs: Array<{ id: string; data: Record<string, unknown> }> }>(
+      sandbox,
+      'GET',
+      'collections/zolvane_device_tokens',
+    );
+    return docs.filter((d) => d.data.uid === uid).map((d) => d.id);
+  };
+
+  it('keeps the five newest devices of an account, and never more even when sent at once', async () => {
     const dave = await createPassenger(sandbox, 'Dave');
     const register = (token: string) =>
       call(dave, 'zvRegisterDeviceToken', { token, platform: 'web', role: 'passenger', locale: 'pt-BR' });
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => register(`device-token-${String(i).padStart(2, '0')}`)),
     );
-    expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
-    expect((await register('device-token-00')).status).toBe(200);
-    expect(keyOf(await register('device-token-99'))).toBe('request.rateLimited');
-    const { docs } = await admin<{ docs: Array<{ data: Record<string, unknown> }> }>(
-      sandbox,
-      'GET',
-      'collections/zolvane_device_tokens',
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    expect(await tokensOf(dave.uid)).toHaveLength(5);
+    for (const token of ['newest-1', 'newest-2', 'newest-3', 'newest-4', 'newest-5', 'newest-6'])
+      expect((await register(`device-token-${token}`)).status).toBe(200);
+    expect((await tokensOf(dave.uid)).sort()).toEqual(
+      ['newest-2', 'newest-3', 'newest-4', 'newest-5', 'newest-6'].map((t) => `device-token-${t}`),
     );
-    expect(docs.filter((d) => d.data.uid === dave.uid)).toHaveLength(10);
+    // A known device registering again keeps its place and pushes none out.
+    expect((await register('device-token-newest-2')).status).toBe(200);
+    expect(await tokensOf(dave.uid)).toHaveLength(5);
+  });
+
+  it('refuses a token another account holds, and leaves it with that account', async () => {
+    const [erin, frank] = await Promise.all([
+      createPassenger(sandbox, 'Erin'),
+      createPassenger(sandbox, 'Frank'),
+    ]);
+    const payload = { token: 'sandbox-erins-browser', platform: 'web', role: 'passenger', locale: 'en-US' };
+    expect((await call(erin, 'zvRegisterDeviceToken', payload)).status).toBe(200);
+    const taken = await call(frank, 'zvRegisterDeviceToken', payload);
+    expect(taken.status).toBe(403);
+    expect(await tokensOf(erin.uid)).toEqual(['sandbox-erins-browser']);
+    expect(await tokensOf(frank.uid)).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import {
   SHARE_PATH_PREFIX,
   shareLinkCount,
 } from '../rides/share.ts';
+import { checkBookingPayment, isBookingId } from '../schedule/bookings.ts';
 import { millisOf, type StoredData } from '../store.ts';
 import { defineFunction, type FunctionContext, fail } from './registry.ts';
 import { list, number, object, oneOf, optional, text, typedText } from './validate.ts';
@@ -25,8 +26,8 @@ const serviceId = () => text({ min: 1, max: 128, pattern: /^[A-Za-z0-9_-]+$/ });
 const CANCELLABLE = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived']);
 const DEFAULT_CANCEL_FREE_SECONDS = 120;
 const RATING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
-/** Phones and browsers one account keeps push tokens for; sign-out deletes a device's token. */
-const DEVICE_TOKENS_PER_ACCOUNT = 10;
+/** Phones and browsers one account keeps push tokens for: the newest ones; sign-out deletes a device's token. */
+export const DEVICE_TOKENS_PER_ACCOUNT = 5;
 
 /** The caller's ride, or the one refusal for a foreign or missing id. */
 function ownRide(ctx: FunctionContext, id: string): StoredData {
@@ -102,6 +103,8 @@ defineFunction('zvCancelService', {
 defineFunction('zvCheckPayment', {
   input: object({ serviceId: serviceId() }),
   handler(ctx, data) {
+    // The Pix of a scheduled trip's confirmation is checked by the booking's id.
+    if (isBookingId(data.serviceId)) return checkBookingPayment(ctx.sandbox, ctx.uid, data.serviceId);
     const ride = ownRide(ctx, data.serviceId);
     const engine = rideEngineOf(ctx.sandbox);
     if (ride.status === 'awaiting_payment') {
@@ -190,10 +193,19 @@ defineFunction('zvRegisterDeviceToken', {
     refuseGuests(ctx);
     const path = `${DEVICE_TOKENS}/${data.token}`;
     ctx.store.transaction(() => {
-      const isKnown = ctx.store.get(path)?.uid === ctx.uid;
-      const count = ctx.store.query({ path: DEVICE_TOKENS, where: [['uid', ctx.uid]] }).length;
-      if (!isKnown && count >= DEVICE_TOKENS_PER_ACCOUNT) fail('resource-exhausted', 'request.rateLimited');
-      // Keyed by the token: a device that changes hands moves to its new account instead of pushing to both.
+      // A token still held by another account is that account's device: taking it over would send one
+      // person's ride pushes to someone else's browser. A device that changes hands gets a new token at
+      // sign-out, when the app deletes its old one.
+      const holder = ctx.store.get(path)?.uid;
+      if (holder !== undefined && holder !== ctx.uid) fail('permission-denied', 'input.invalid');
+      if (holder === undefined) {
+        // The newest devices win: the account's oldest tokens give way to this one.
+        const held = ctx.store
+          .query({ path: DEVICE_TOKENS, where: [['uid', ctx.uid]] })
+          .sort((a, b) => millisOf(a.data.updatedAt) - millisOf(b.data.updatedAt));
+        for (const old of held.slice(0, Math.max(0, held.length - DEVICE_TOKENS_PER_ACCOUNT + 1)))
+          ctx.store.delete(`${DEVICE_TOKENS}/${old.id}`);
+      }
       ctx.store.set(path, {
         uid: ctx.uid,
         platform: data.platform,

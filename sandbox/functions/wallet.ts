@@ -3,7 +3,7 @@
  * ("check"). The limits are decided and the top-up recorded in one transaction before the QR image is drawn;
  * the money enters the balance only through the payment notice (console or admin API).
  */
-import { GLOBAL_SETTINGS_PATH } from '../seeds/data/settings.ts';
+
 import {
   createTopup,
   drawTopupQr,
@@ -11,6 +11,7 @@ import {
   topupAnswer,
   topupExpiryMs,
 } from '../payments/wallet-topups.ts';
+import { GLOBAL_SETTINGS_PATH } from '../seeds/data/settings.ts';
 import { DOC_ID } from '../support/ids.ts';
 import { defineFunction, fail } from './registry.ts';
 import { number, object, oneOf, optional, text } from './validate.ts';

@@ -1,7 +1,7 @@
 /** The console's payments: Pix charges waiting to be paid, with their buttons, and the test cards. */
 import { escapeHtml, reais } from '../console.ts';
-import { TEST_CARDS } from './card-tokens.ts';
 import { millisOf, type Store } from '../store.ts';
+import { TEST_CARDS } from './card-tokens.ts';
 import { PAYMENTS_COLLECTION } from './pix-charges.ts';
 import { TOPUPS_COLLECTION } from './wallet-topups.ts';
 

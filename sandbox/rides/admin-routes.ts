@@ -12,6 +12,8 @@
  *   GET   /__admin/scenarios/<"default" | id> → {"scenario": switches in force, "stored": switches set here}
  *   PATCH /__admin/scenarios/<"default" | id> {switch: value | null, …}  → the same answer
  *   GET   /__admin/pushes                     → {"pushes"}: ride pushes sent, newest first
+ *   POST  /__admin/pushes                     {"uid", "sound"?} → {"push"}: a test push to the passenger's
+ *                                              registered devices (sound: a channel id, "aviso" by default)
  *   POST  /__admin/fleet                      {"carsPerCity"?, "motosPerCity"?} → a fleet of that size
  *                                              (every reservation is dropped: do it before rides start)
  */
@@ -31,7 +33,7 @@ import {
 import { reserveForRide, walletOf } from '../payments/wallet.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
-import { LOCATIONS, RIDES } from './engine.ts';
+import { LOCATIONS, RIDES, type RideEngine } from './engine.ts';
 import { rideEngineOf } from './engine-service.ts';
 import {
   DEFAULT_SCENARIO_ID,
@@ -42,6 +44,18 @@ import {
   scenarioFor,
 } from './scenario.ts';
 import { expireShareLinks } from './share.ts';
+
+/** The console's test push: a message about no ride, which the open app sounds and shows. */
+export function sendTestPush(engine: RideEngine, uid: string, sound = 'aviso') {
+  return engine.sendPush(uid, {
+    type: 'test',
+    sound,
+    texts: {
+      'pt-BR': { title: 'Zolvane', body: 'Notificação de teste do Zolvane.' },
+      'en-US': { title: 'Zolvane', body: 'A test notification from Zolvane.' },
+    },
+  });
+}
 
 export type AdminAnswer = { status: number; body: unknown };
 
@@ -186,6 +200,16 @@ export function rideAdmin(
     });
   if (rest === 'pushes' && method === 'GET')
     return run(() => ok({ pushes: [...(engine?.pushLog() ?? [])].reverse() }));
+  if (rest === 'pushes' && method === 'POST')
+    return run(async () => {
+      const input = await body();
+      if (typeof input.uid !== 'string' || input.uid === '') return bad('"uid" is required');
+      const sound = input.sound ?? 'aviso';
+      if (typeof sound !== 'string' || !/^[a-z_]{1,40}$/.test(sound))
+        return bad('"sound" must be a channel id');
+      if (!engine) return bad('the ride engine is not running');
+      return ok({ push: sendTestPush(engine, input.uid, sound) });
+    });
 
   const scenario = /^scenarios\/([A-Za-z0-9_-]+)$/.exec(rest);
   if (scenario && (method === 'GET' || method === 'PATCH')) {

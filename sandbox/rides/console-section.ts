@@ -1,7 +1,8 @@
 /** The ride engine's part of the console: the default scenario switches, each ride's buttons, the pushes sent. */
 import { button, escapeHtml, section, table } from '../console.ts';
 import type { SandboxServices } from '../functions/registry.ts';
-import type { StoredData } from '../store.ts';
+import { millisOf, type StoredData } from '../store.ts';
+import { DEVICE_TOKENS } from './engine.ts';
 import { rideEngineOf } from './engine-service.ts';
 import { DEFAULT_SCENARIO_ID, type Scenario, scenarioFor } from './scenario.ts';
 
@@ -59,7 +60,27 @@ export function simulatorSection(services: SandboxServices): string {
       escapeHtml(push.title),
       escapeHtml(push.devices > 0 ? `${push.devices} device(s)` : 'no device registered'),
     ]);
+  const devices = services.store
+    .list(DEVICE_TOKENS)
+    .sort((a, b) => millisOf(b.data.updatedAt) - millisOf(a.data.updatedAt))
+    .slice(0, 50)
+    .map(({ data }) => [
+      `<code>${escapeHtml(String(data.uid))}</code>`,
+      escapeHtml(String(data.platform)),
+      escapeHtml(String(data.locale)),
+      escapeHtml(new Date(millisOf(data.updatedAt)).toISOString().slice(0, 19).replace('T', ' ')),
+      button('Send a test push', 'POST /__admin/pushes', { uid: String(data.uid) }),
+    ]);
   return [
+    section(
+      'zv-console-devices',
+      'Registered devices',
+      table(
+        ['Passenger', 'Platform', 'Language', 'Registered', 'Actions'],
+        devices,
+        'No device registered yet.',
+      ),
+    ),
     section(
       'zv-console-simulator',
       'Simulator (default for new rides)',

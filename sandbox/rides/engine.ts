@@ -25,8 +25,8 @@ import {
 } from '../payments/pix-charges.ts';
 import { wireTimestampFromMillis } from '../protocol.ts';
 import { driveSeconds, planRoute } from '../quote/route.ts';
-import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { countReferralRide } from '../referral/referral.ts';
+import { type Change, DELETE_FIELD, millisOf, type Patch, type StoredData } from '../store.ts';
 import { blockedIds } from './blocks.ts';
 import { type Drive, makeDrive, positionAt } from './drive.ts';
 import { type Scenario, scenarioFor } from './scenario.ts';
@@ -58,9 +58,23 @@ const PLAYED = new Set(['awaiting_payment', 'searching', 'accepted', 'arrived', 
 export type PushMessage = {
   readonly messageId: string;
   readonly type: string;
+  /** The ride the message is about; empty for a message about no ride (a test push). */
   readonly serviceId: string;
   readonly title: string;
   readonly body: string;
+  /** The sound's channel id, for a message that is not a ride step (those sound from the ride itself). */
+  readonly sound?: string;
+};
+
+/** A push's texts in the two languages a passenger may use; the passenger's own is sent. */
+export type PushTexts = { readonly 'pt-BR': PushText; readonly 'en-US': PushText };
+
+/** What a push says, for `sendPush`: the ride events' own, or any other kind (a reminder, a test). */
+export type PushContent = {
+  readonly type: string;
+  readonly serviceId?: string;
+  readonly texts: PushTexts;
+  readonly sound?: string;
 };
 
 export type PushLogEntry = PushMessage & {
@@ -88,10 +102,10 @@ type Play = {
   lastPosition: Point | null;
 };
 
-type PushText = { readonly title: string; readonly body: string };
+export type PushText = { readonly title: string; readonly body: string };
 
 /** The texts of each ride push, in the two languages a passenger may use. */
-const PUSH_TEXTS: Record<string, { readonly 'pt-BR': PushText; readonly 'en-US': PushText }> = {
+const PUSH_TEXTS: Record<string, PushTexts> = {
   payment_confirmed: {
     'pt-BR': { title: 'Pagamento confirmado', body: 'Estamos chamando um motorista.' },
     'en-US': { title: 'Payment confirmed', body: 'We are calling a driver.' },
@@ -632,19 +646,29 @@ export class RideEngine {
   push(ride: StoredData, serviceId: string, type: string): void {
     const uid = typeof ride.passengerId === 'string' ? ride.passengerId : '';
     if (!uid) return;
+    this.sendPush(uid, { type, serviceId, texts: PUSH_TEXTS[type] ?? PUSH_FALLBACK });
+  }
+
+  /**
+   * Sends a push to the passenger's registered devices, in the language of the newest one (open apps receive
+   * it over the socket), and logs it. Answers the message as sent.
+   */
+  sendPush(uid: string, content: PushContent): PushMessage {
     const tokens = this.services.store.query({ path: DEVICE_TOKENS, where: [['uid', uid]] });
     const devices = tokens.length;
-    const { title, body } = (PUSH_TEXTS[type] ?? PUSH_FALLBACK)[this.passengerLocale(uid, tokens)];
+    const { title, body } = content.texts[this.passengerLocale(uid, tokens)];
     const message: PushMessage = {
       messageId: randomBytes(8).toString('hex'),
-      type,
-      serviceId,
+      type: content.type,
+      serviceId: content.serviceId ?? '',
       title,
       body,
+      ...(content.sound ? { sound: content.sound } : {}),
     };
     if (devices > 0) this.options.deliver?.(uid, message);
     this.pushes.push({ ...message, uid, at: this.clock.now(), devices });
     if (this.pushes.length > PUSH_LOG_LIMIT) this.pushes.splice(0, this.pushes.length - PUSH_LOG_LIMIT);
+    return message;
   }
 
   // ---- helpers ----

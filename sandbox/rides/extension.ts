@@ -12,7 +12,7 @@
 import type { Extension } from '../extensions.ts';
 import { fleetOf } from '../fleet/fleet-service.ts';
 import { OPEN_CORS, sendJson } from '../http.ts';
-import { RideEngine } from './engine.ts';
+import { type PushMessage, RideEngine } from './engine.ts';
 import { setRideEngine } from './engine-service.ts';
 import { shareView } from './share.ts';
 
@@ -32,9 +32,25 @@ function avatarSvg(name: string, seed: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="48" fill="${colour}"/><text x="48" y="60" font-family="Inter, system-ui, sans-serif" font-size="36" font-weight="600" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
 }
 
+/**
+ * A push as the hosted messaging service hands it to a device: its id, a data map of texts (what the app
+ * reads) and the notification's own texts (what the system shows when no page hears it).
+ */
+export function pushWire(message: PushMessage): Record<string, unknown> {
+  return {
+    messageId: message.messageId,
+    data: {
+      type: message.type,
+      ...(message.serviceId ? { serviceId: message.serviceId } : {}),
+      ...(message.sound ? { sound: message.sound } : {}),
+    },
+    notification: { title: message.title, body: message.body },
+  };
+}
+
 export const rideEngineExtension: Extension = ({ services, router, hub, log }) => {
   const engine = new RideEngine(services, {
-    deliver: (uid, message) => hub.pushToUser(uid, { ...message }),
+    deliver: (uid, message) => hub.pushToUser(uid, pushWire(message)),
     log,
   });
   setRideEngine(services, engine);

@@ -1,9 +1,9 @@
 /** A sandbox's services in memory on a hand-driven clock, with the ride engine running: for engine tests. */
 import Database from 'better-sqlite3';
 import { Accounts } from '../auth/accounts.ts';
+import type { IdTokenClaims } from '../auth/tokens.ts';
 import { Tokens } from '../auth/tokens.ts';
 import { createManualClock, type ManualClock } from '../clock.ts';
-import type { IdTokenClaims } from '../auth/tokens.ts';
 import type { FunctionContext, SandboxServices } from '../functions/registry.ts';
 import { Outbox } from '../outbox.ts';
 import { seedDefault } from '../seeds/default.ts';

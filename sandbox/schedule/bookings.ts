@@ -337,6 +337,21 @@ export function expireBookingPix(services: SandboxServices, id: string): PayChan
   }));
 }
 
+/** `zvCheckPayment` for a booking's Pix: "approved" once paid; the deadline is judged now too. */
+export function checkBookingPayment(services: SandboxServices, uid: string, id: string): { status: string } {
+  const booking = ownBooking(services.store, uid, id);
+  const payment = services.store.get(paymentPath(id));
+  if (!payment) fail('not-found', 'payment.notFound');
+  if (payment.status === 'paid' || payment.status === 'authorized' || isSettled(booking))
+    return { status: 'approved' };
+  const expiresAt = payment.expiresAt;
+  if (payment.status === 'pending' && typeof expiresAt === 'number' && services.clock.now() >= expiresAt) {
+    expireBookingPix(services, id);
+    return { status: 'expired' };
+  }
+  return { status: payment.status === 'pending' ? 'awaiting_payment' : String(payment.status) };
+}
+
 /** What a booking's payment becomes when it will not be used: a paid Pix refunded, a card hold released. */
 function releasePayment(store: Store, id: string, at: ReturnType<typeof wireTimestampFromMillis>): void {
   const payment = store.get(paymentPath(id));

@@ -7,9 +7,15 @@ export type AppPhase =
 
 export type AppState = {
   readonly phase: AppPhase;
-  /** The language the whole app shows; always Portuguese at launch, whatever the device says. */
+  /**
+   * The language the whole app shows: Portuguese at the first launch, whatever the device says; after that the
+   * last one the passenger chose on this device (on the sign-in screen or in the profile).
+   */
   readonly locale: AppLocale;
 };
+
+/** Where the device keeps the language chosen last ("pt-BR" or "en-US"). */
+export const LOCALE_PREF_KEY = 'zolvane.locale';
 
 /** Owns the start-up sequence and the current locale for the app's lifetime. */
 export class AppController extends StateModel<AppState> {
@@ -31,14 +37,25 @@ export class AppController extends StateModel<AppState> {
     // A new state re-renders the whole frame with the new texts; screens keep their state (the signed-in home
     // is keyed by user, not by language).
     this.commit({ ...this.state, locale: next });
+    const phase = this.state.phase;
+    if (phase.kind === 'ready') {
+      const tag = next.languageCode === 'en' ? 'en-US' : 'pt-BR';
+      // A device that cannot keep it starts in Portuguese again next time, as before.
+      phase.platform.preferences.set(LOCALE_PREF_KEY, tag).catch(() => {});
+    }
   };
 
   private start(): void {
     const run = ++this.run;
     this.commit({ ...this.state, phase: { kind: 'starting' } });
     this.startup().then(
-      (platform) => {
-        if (run === this.run) this.commit({ ...this.state, phase: { kind: 'ready', platform } });
+      async (platform) => {
+        if (run !== this.run) return;
+        const saved = await platform.preferences.get(LOCALE_PREF_KEY).catch(() => null);
+        if (run !== this.run) return;
+        const locale =
+          saved === 'en-US' || saved === 'pt-BR' ? localeForLanguage(saved.slice(0, 2)) : this.state.locale;
+        this.commit({ ...this.state, locale, phase: { kind: 'ready', platform } });
       },
       (error: unknown) => {
         if (run === this.run) this.commit({ ...this.state, phase: { kind: 'failed', error } });

@@ -4,7 +4,8 @@ import { buildSettings } from '../platform/build-settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { lazyPage } from '../ui/lazy-page.tsx';
 import { AppController } from './app-controller.ts';
-import { loadPlatform } from './composition.ts';
+import { AppUpdates } from './app-updates.ts';
+import { appConnection, loadPlatform } from './composition.ts';
 import { once, runStartup } from './startup.ts';
 import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
 
@@ -12,6 +13,14 @@ import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx'
 const PassengerHome = lazyPage(() =>
   import('../passenger/passenger-home.tsx').then((module) => module.PassengerHome),
 );
+
+/** Capacitor's native shell serves the app from the device; it has no use for a service worker. */
+function isNativeShell(): boolean {
+  return (
+    (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+    true
+  );
+}
 
 const platform = once<Platform>(() => loadPlatform(buildSettings));
 
@@ -35,10 +44,35 @@ const application: ZolvaneApplication = {
 // building the first screen never hold a slow phone's main thread as one long task; the HTML draws the splash
 // meanwhile, and the files the sequence needs are already on their way (the HTML preloads them). The sequence
 // starts in the same task as the first render, so that render always shows the splash.
+// The built web app keeps its shell in a service worker (registered once the page has loaded, so it never
+// competes with the first screen's files); development and native shells run without one.
+const updates =
+  import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()
+    ? new AppUpdates(navigator.serviceWorker, () => location.reload())
+    : undefined;
+if (updates) {
+  const start = () => void updates.start();
+  if (document.readyState === 'complete') start();
+  else addEventListener('load', start, { once: true });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') updates.check();
+  });
+  addEventListener('online', () => updates.check());
+}
+
 setTimeout(() => {
   const controller = new AppController(() => runStartup(buildSettings, platform));
   const root = document.getElementById('app');
-  if (root) render(<ZolvaneRoot application={application} controller={controller} />, root);
+  if (root)
+    render(
+      <ZolvaneRoot
+        application={application}
+        controller={controller}
+        updates={updates}
+        connection={appConnection}
+      />,
+      root,
+    );
   // The HTML's own splash stays under the app until the app has painted its first frame over it.
   requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('zv-boot')?.remove()));
 }, 0);

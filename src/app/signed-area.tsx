@@ -1,13 +1,15 @@
-import { Fragment } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
+import { NotificationShell } from '../notifications/ui.ts';
+import { forgetKeptRide } from '../passenger/offline/kept-ride-store.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
+import { ProfileLocaleFollower } from '../profile/ui.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
-import { type LocaleChange, LocaleScope } from './locale-scope.tsx';
+import { type LocaleChange, LocaleScope } from '../ui/locale-scope.tsx';
 import { prefetchSignedInFiles } from './prefetch.ts';
 import type { ZolvaneApplication } from './zolvane-application.tsx';
 import '../sign-in/auth-screens.css';
@@ -35,8 +37,12 @@ function gateFor(props: SignedAreaProps): AuthGateController {
         auth: platform.auth,
         providers: props.application.authProviders,
         clock: platform.clock,
-        // The device stops receiving this account's messages before the account goes.
-        beforeSignOut: () => platform.push.deleteToken(),
+        // The device stops receiving this account's messages, and forgets its ride, before the account goes.
+        beforeSignOut: () =>
+          Promise.all([
+            platform.push.deleteToken(),
+            forgetKeptRide(platform.preferences, platform.auth.currentUser()?.uid ?? null),
+          ]).then(() => {}),
       }),
       clock: platform.clock,
       locale: props.locale,
@@ -69,7 +75,16 @@ export function SignedArea(props: SignedAreaProps) {
   }, [gate]);
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
-      <Fragment key={user.uid}>{application.homeBuilder(user, strings, platform)}</Fragment>
+      <ProfileLocaleFollower
+        key={`locale:${user.uid}`}
+        uid={user.uid}
+        documents={platform.documents}
+        current={strings.languageTag}
+        onLocaleChange={onLocaleChange}
+      />
+      <NotificationShell key={user.uid} user={user} appRole="passenger" strings={strings} platform={platform}>
+        {application.homeBuilder(user, strings, platform)}
+      </NotificationShell>
     </LocaleScope>
   );
   return <AuthGate controller={gate} locale={props.locale} buildSignedIn={buildSignedIn} />;

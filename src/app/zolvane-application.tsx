@@ -3,15 +3,19 @@ import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
+import type { ConnectionPort } from '../platform/connection-state.ts';
 import type { Platform } from '../platform/platform.ts';
 import { ZvOverlayHost } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
+import type { AppUpdates } from './app-updates.ts';
+import { ConnectionBar } from './connection-bar.tsx';
 import { FailureScreen } from './failure-screen.tsx';
 import { PhaseCrossFade } from './phase-cross-fade.tsx';
 import { SignedArea } from './signed-area.tsx';
 import { ZolvaneSplash } from './splash.tsx';
+import { UpdateNotice } from './update-notice.tsx';
 import './zolvane-application.css';
 
 export type AuthProviderOptions = {
@@ -50,7 +54,14 @@ function Frame(props: { appName: string; strings: AppStrings; children: Componen
   );
 }
 
-export function ZolvaneRoot(props: { application: ZolvaneApplication; controller: AppController }) {
+export function ZolvaneRoot(props: {
+  application: ZolvaneApplication;
+  controller: AppController;
+  /** The installed app's releases; absent where the app runs without a service worker. */
+  updates?: AppUpdates | undefined;
+  /** The app's connection state, shown as a bar once the app has started. */
+  connection?: ConnectionPort | undefined;
+}) {
   const { application, controller } = props;
   const state = useController(controller);
   const strings = useMemo(() => AppStrings.ofLocale(state.locale), [state.locale]);
@@ -90,6 +101,10 @@ export function ZolvaneRoot(props: { application: ZolvaneApplication; controller
   return (
     <Frame appName={application.appName} strings={strings}>
       <PhaseCrossFade phaseKey={phase.kind}>{page}</PhaseCrossFade>
+      {props.connection && phase.kind === 'ready' ? (
+        <ConnectionBar connection={props.connection} strings={strings} />
+      ) : null}
+      {props.updates ? <UpdateNotice updates={props.updates} strings={strings} /> : null}
     </Frame>
   );
 }

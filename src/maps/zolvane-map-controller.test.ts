@@ -30,7 +30,7 @@ function setUp(inputs: Partial<ZolvaneMapInputs> = {}, options: { isReduced?: bo
   );
   let view: RecordingMapView | null = null;
   const events = {
-    onCameraMove: (target: Point) => controller.cameraMoved(target),
+    onCameraMove: (target: Point, zoom?: number) => controller.cameraMoved(target, zoom),
     onCameraIdle: (isGesture: boolean) => controller.cameraIdle(isGesture),
     onCameraMoveStarted: (isGesture: boolean) => controller.cameraMoveStarted(isGesture),
   };
@@ -316,6 +316,36 @@ describe('markers and route', () => {
     // Two positions: the route replaced once for each (its start moved), the other markers never.
     expect(view.polylineUpdates - polylinesBefore).toBe(1);
     expect(view.markerUpdates - markersBefore).toBe(0);
+  });
+
+  it('trims the route again only once the car has left its start further behind than the car covers', async () => {
+    const start = north(SE, -1000);
+    const { attach, update, clock, events } = setUp({
+      routePolyline: encodeRoutePolyline([start, SE]),
+      trimRouteAtVehicle: true,
+      vehiclePosition: start,
+    });
+    const view = await attach();
+    // At street zoom 17 a pixel is about 1.1 m: the car covers some 17 m of line behind it.
+    events.onCameraMove(start, 17);
+    const drive = async (fromMeters: number, steps: number, stepMeters: number) => {
+      const before = view.polylineUpdates;
+      const behind: number[] = [];
+      for (let i = 1; i <= steps; i++) {
+        const at = north(start, fromMeters + i * stepMeters);
+        await update({ vehiclePosition: at });
+        await clock.advance(1000);
+        behind.push(distanceMeters(view.polylines[1]?.points[0] as Point, at));
+      }
+      return { updates: view.polylineUpdates - before, farthest: Math.max(...behind) };
+    };
+    // Positions 5 m apart: the line starts again every fourth, never more than 17 m behind the car.
+    const slow = await drive(0, 8, 5);
+    expect(slow.updates).toBe(2);
+    expect(slow.farthest).toBeLessThanOrEqual(17.5);
+    // Zoomed in on the street, the same steps cover more of the screen: trimmed at every position.
+    events.onCameraMove(start, 20);
+    expect((await drive(40, 4, 5)).updates).toBe(4);
   });
 
   it('fades the vehicle while its position is stale, and draws it whole again with a fresh one', async () => {

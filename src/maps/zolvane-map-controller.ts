@@ -64,6 +64,14 @@ export type ZolvaneMapSnapshot = {
 };
 
 const TOUCH_PAUSE_MS = 15_000;
+/**
+ * How far behind the car, in screen pixels, the drawn route may start: the car (46 px long, centred on its
+ * position) covers that much of the line behind it, so the route is trimmed again only once the car has driven
+ * further than that from where the line starts, not on every position.
+ */
+const HIDDEN_TAIL_PX = 16;
+/** Metres a screen pixel spans at the equator at zoom 0 (256-pixel world). */
+const EQUATOR_METERS_PER_PX = 156_543.034;
 const FADED_VEHICLE_OPACITY = 0.4;
 const DARK_OUTLINE = '#04112F';
 const LIGHT_OUTLINE = '#0A2A72';
@@ -141,14 +149,17 @@ export class ZolvaneMapController {
     vehicle: MapMarker | null;
   } | null = null;
   /**
-   * Where the drawn route starts when it is trimmed: where the vehicle's latest move began. It is trimmed once
-   * per new position, not on every frame of the glide, so the glide redraws only the vehicle, which the view
-   * moves over the map without redrawing it; the car covers the short stretch it is driving along.
+   * Where the drawn route starts when it is trimmed: where one of the vehicle's moves began. It is trimmed at
+   * most once per new position, never on every frame of the glide, and only once the car has left it further
+   * behind than the car covers on screen: the glide redraws only the vehicle, which the view moves over the map
+   * without redrawing it, and the car covers the short stretch of line behind it.
    */
   private trimAt: Point | null;
   private markers: ZolvaneMarkers | null = null;
   private readonly motion: VehicleMotion;
   private visibleCentre: Point | null = null;
+  /** The camera's zoom as the view last reported it (or opened at); null when unknown. */
+  private zoom: number | null = null;
   private lastTouchAt = 0;
   private fitChain: Promise<void> = Promise.resolve();
   private queuedFit: Promise<void> | null = null;
@@ -193,8 +204,10 @@ export class ZolvaneMapController {
   /** What the map view is built with. */
   viewOptions(events: MapViewOptions['events']): MapViewOptions {
     this.builtWith = { padding: this.inputs.padding, brightness: this.inputs.brightness ?? 'light' };
+    const camera = initialCamera(this.inputs, this.route);
+    this.zoom = camera.zoom;
     return {
-      camera: initialCamera(this.inputs, this.route),
+      camera,
       style: mapStyle(this.inputs.brightness ?? 'light'),
       padding: this.inputs.padding,
       events,
@@ -260,7 +273,7 @@ export class ZolvaneMapController {
     } else if (isVehicleMoved) {
       const from = this.motion.displayedPosition ?? previous.vehiclePosition ?? null;
       this.motion.moveTo(from, next.vehiclePosition, next.vehicleHeading ?? null);
-      this.trimAt = this.motion.moveStart;
+      if (this.isTrimDue(next.vehiclePosition)) this.trimAt = this.motion.moveStart;
     }
 
     if (next.pinTarget) {
@@ -304,8 +317,9 @@ export class ZolvaneMapController {
     return this.deps.clock.now() - this.lastTouchAt < TOUCH_PAUSE_MS;
   }
 
-  cameraMoved(target: Point): void {
+  cameraMoved(target: Point, zoom?: number): void {
     this.visibleCentre = target;
+    if (zoom !== undefined && Number.isFinite(zoom)) this.zoom = zoom;
   }
 
   /**
@@ -396,6 +410,17 @@ export class ZolvaneMapController {
       void this.fitCamera(options);
     });
     this.pendingFrames.add(cancel);
+  }
+
+  /**
+   * Whether the route must start again where the vehicle's move begins: when the car, at the end of its glide
+   * to `to`, would stand further from the line's start than it covers on screen (or the scale is unknown).
+   */
+  private isTrimDue(to: Point): boolean {
+    const trimAt = this.trimAt;
+    if (!trimAt || this.zoom === null) return true;
+    const metersPerPx = (EQUATOR_METERS_PER_PX * Math.cos((to.lat * Math.PI) / 180)) / 2 ** this.zoom;
+    return distanceMeters(trimAt, to) > HIDDEN_TAIL_PX * metersPerPx;
   }
 
   private isPortuguese(): boolean {

@@ -147,7 +147,7 @@ export function ZolvaneMap(props: ZolvaneMapProps) {
     if (!container) return;
     let isMounted = true;
     const options = controller.viewOptions({
-      onCameraMove: (target) => controller.cameraMoved(target),
+      onCameraMove: (target, zoom) => controller.cameraMoved(target, zoom),
       onCameraIdle: (isGesture) => controller.cameraIdle(isGesture),
       onCameraMoveStarted: (isGesture) => controller.cameraMoveStarted(isGesture),
     });

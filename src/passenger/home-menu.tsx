@@ -4,6 +4,7 @@
  */
 import {
   Ban,
+  BellRing,
   CarFront,
   LifeBuoy,
   LogOut,
@@ -15,6 +16,7 @@ import {
 } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import { ProfileRatingHeader } from '../history/ui.ts';
+import { useOpenZolvanePermissions } from '../notifications/index.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import { ZvQuickAction } from '../ui/actions.tsx';
 import { ZvAvatar } from '../ui/avatar.tsx';
@@ -44,6 +46,7 @@ export function HomeMenu(props: HomeMenuProps) {
   const name = (user.displayName ?? '').trim();
   const contact = user.email || user.phoneNumber || '';
 
+  const openPermissions = useOpenZolvanePermissions();
   const root = useRef<HTMLDivElement>(null);
   // The menu itself takes the focus, not its first entry: that may be "Sign out", one key away from acting.
   useModal(root, { onDismiss: () => props.onDismiss(), initialFocus: () => panel.current });
@@ -147,6 +150,12 @@ export function HomeMenu(props: HomeMenuProps) {
               onPress={page('blocked')}
             />
           ) : null}
+          <ZvMenuTile
+            icon={BellRing}
+            title={t('Permissões', 'Permissions')}
+            subtitle={t('Notificações, localização e câmera', 'Notifications, location and camera')}
+            onPress={then(openPermissions)}
+          />
           {hasHomePage('support') ? (
             <ZvMenuTile
               icon={LifeBuoy}

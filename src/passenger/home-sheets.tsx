@@ -42,14 +42,14 @@ import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
-import type {
-  PassengerHomeController,
-  PassengerHomeState,
-  QuoteOption,
-} from './passenger-home-controller.ts';
+import type { PassengerHomeController, PassengerHomeState } from './passenger-home-controller.ts';
+import { couponRefusalText } from './payment-choice/payment-model.ts';
 import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
+import type { QuoteOption } from './quote/quote-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
 import { RouteSummary } from './route-summary.tsx';
+import { RequestRow } from './schedule/request-row.tsx';
+import { ScheduledList } from './schedule/scheduled-list.tsx';
 import './home-sheets.css';
 
 type SheetProps = { readonly home: PassengerHomeController; readonly state: PassengerHomeState };
@@ -142,7 +142,7 @@ export function HomeSheet(props: HomeSheetProps) {
   const name = (user.displayName ?? '').trim();
   const first = name.split(/\s+/)[0] ?? '';
   const city = home.cityFor(state._position);
-  const types = home.typesFor(city);
+  const types = home.quote.typesFor(city);
   const recent = home.recentPlaces;
   const isNowhere = state._citiesLoaded && state._cities.length === 0;
   const isOutside =
@@ -172,6 +172,7 @@ export function HomeSheet(props: HomeSheetProps) {
         label={t('Buscar destino', 'Search destination')}
         onTap={() => void home.pickup.openRouteSearch()}
       />
+      <ScheduledList schedule={home.schedule} strings={strings} isBusy={state._busy} />
       {city && types.length > 0 ? (
         <>
           <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
@@ -182,8 +183,8 @@ export function HomeSheet(props: HomeSheetProps) {
                 vehicle={serviceTypeVehicle(type)}
                 title={serviceTypeLabel(type, strings)}
                 subtitle={serviceTypeTagline(type, strings)}
-                isSelected={type === state._serviceType}
-                onTap={() => home.setServiceType(type)}
+                isSelected={type === state.quote.serviceType}
+                onTap={() => home.quote.setServiceType(type)}
               />
             ))}
           </ZvServiceGrid>
@@ -317,10 +318,10 @@ export function PickupSheet(props: SheetProps) {
 }
 
 function optionState(home: PassengerHomeController, state: PassengerHomeState, type: string): ZvOptionState {
-  const hasOption = state._quotes.has(type);
-  if (state._unavailable.has(type) && !hasOption) return 'unavailable';
+  const hasOption = state.quote.options.has(type);
+  if (state.quote.unavailable.has(type) && !hasOption) return 'unavailable';
   if (!hasOption && state._busy) return 'loading';
-  if (type === state._serviceType) return 'selected';
+  if (type === state.quote.serviceType) return 'selected';
   void home;
   return 'normal';
 }
@@ -332,12 +333,13 @@ function quoteAnnouncement(
   types: readonly string[],
   isExpired: boolean,
 ): string | null {
-  if (state._busy || !state._quote) return null;
+  if (state._busy || !state.quote.option) return null;
   if (isExpired) return home.t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.');
   const prices = types
-    .filter((type) => state._quotes.has(type))
+    .filter((type) => state.quote.options.has(type))
     .map(
-      (type) => `${serviceTypeLabel(type, home.strings)} ${home.money(state._quotes.get(type)?.totalCents)}`,
+      (type) =>
+        `${serviceTypeLabel(type, home.strings)} ${home.money(state.quote.options.get(type)?.totalCents)}`,
     )
     .join(', ');
   return home.t(`Preços prontos: ${prices}.`, `Prices ready: ${prices}.`);
@@ -348,10 +350,10 @@ export function QuoteSheet(props: SheetProps) {
   const strings = home.strings;
   const t = (pt: string, en: string) => home.t(pt, en);
   const city = home.cityFor(state.pickup.origin?.point ?? null);
-  const types = home.typesFor(city);
-  const quote = state._quote;
-  const notice = serviceTypeNotice(state._serviceType, strings);
-  const isExpired = home.isQuoteExpired;
+  const types = home.quote.typesFor(city);
+  const quote = state.quote.option;
+  const notice = serviceTypeNotice(state.quote.serviceType, strings);
+  const isExpired = home.quote.isExpired;
   const debt = wholeNumber(quote?.pendingDebtCents);
   const fee = quote ? cancellationFeeText(quote, home) : null;
   useAnnouncement('quote', quoteAnnouncement(home, state, types, isExpired));
@@ -370,7 +372,7 @@ export function QuoteSheet(props: SheetProps) {
       {quote ? null : <ErrorLine text={state._error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
-          const option = state._quotes.get(type);
+          const option = state.quote.options.get(type);
           return (
             <ZvServiceOption
               key={type}
@@ -388,13 +390,13 @@ export function QuoteSheet(props: SheetProps) {
               priceText={option ? home.money(option.totalCents) : undefined}
               reasonText={t('Indisponível agora', 'Unavailable right now')}
               staleText={isExpired && option ? t('preço expirado', 'price expired') : undefined}
-              onTap={() => home.selectType(type)}
+              onTap={() => home.quote.select(type)}
             />
           );
         })}
       </fieldset>
       {notice ? (
-        <InlineNotice icon={isMotoType(state._serviceType) ? HardHat : Info} message={notice} />
+        <InlineNotice icon={isMotoType(state.quote.serviceType) ? HardHat : Info} message={notice} />
       ) : null}
       {quote ? (
         isExpired ? (
@@ -402,17 +404,17 @@ export function QuoteSheet(props: SheetProps) {
             type="button"
             class="zv-home-sheet__validity zv-home-sheet__validity--expired"
             disabled={state._busy}
-            onClick={() => void home.getQuote()}
+            onClick={() => void home.quote.fetch()}
           >
             {t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.')}
           </button>
         ) : (
           <p class="zv-home-sheet__validity">
-            {t(`Preço garantido por ${home.quoteCountdown}`, `Price held for ${home.quoteCountdown}`)}
+            {t(`Preço garantido por ${home.quote.countdown}`, `Price held for ${home.quote.countdown}`)}
           </p>
         )
       ) : null}
-      {isDeliveryType(state._serviceType) ? (
+      {isDeliveryType(state.quote.serviceType) ? (
         <div class="zv-home-sheet__recipient">
           <ZvTextField
             label={t('Quem vai receber', 'Recipient name')}
@@ -421,7 +423,7 @@ export function QuoteSheet(props: SheetProps) {
             autoComplete="name"
             maxLength={80}
             error={state._recipientNameError ?? undefined}
-            onInput={(value) => home.setRecipientName(value)}
+            onInput={(value) => home.recipient.setName(value)}
           />
           <ZvTextField
             label={t('Telefone de quem recebe', 'Recipient phone')}
@@ -432,15 +434,15 @@ export function QuoteSheet(props: SheetProps) {
             maxLength={20}
             value={state._recipientPhone}
             error={state._recipientPhoneError ?? undefined}
-            onInput={(value) => home.setRecipientPhone(value)}
+            onInput={(value) => home.recipient.setPhone(value)}
           />
         </div>
       ) : null}
       <CouponRow
         strings={strings}
         option={quote}
-        couponCode={state._couponCode}
-        message={state._couponMessage}
+        couponCode={state.payment.couponCode}
+        message={couponRefusalText(state.payment, home.strings)}
         isBusy={state._busy}
         onAdd={() => void home.askCoupon()}
         onRemove={() => home.removeCoupon()}
@@ -463,48 +465,58 @@ export function QuoteSheet(props: SheetProps) {
 export function QuoteFooter(props: SheetProps) {
   const { home, state } = props;
   const t = (pt: string, en: string) => home.t(pt, en);
-  const quote = state._quote;
+  const quote = state.quote.option;
   const city = home.cityFor(state.pickup.origin?.point ?? null);
-  const hasTypes = home.typesFor(city).length > 0;
-  const isValid = quote !== null && !home.isQuoteExpired;
+  const hasTypes = home.quote.typesFor(city).length > 0;
+  const isValid = quote !== null && !home.quote.isExpired;
   if (!isValid) {
     return (
       <ZvPrimaryButton
         label={t('Calcular preço', 'Get price')}
         isBusy={state._busy}
-        onPress={hasTypes ? () => void home.getQuote() : undefined}
+        onPress={hasTypes ? () => void home.quote.fetch() : undefined}
       />
     );
   }
-  const isReady = home.paymentReady(quote);
+  const isReady = home.payment.isReady(quote);
   return (
     <div class="zv-home-footer">
       <PaymentBar
         strings={home.strings}
-        method={state._payment}
+        method={state.payment.method}
         isReady={isReady}
         balance={home.money(state._balanceCents)}
         isBusy={state._busy}
-        onChoose={() => void home.choosePayment()}
+        onChoose={() => void home.payment.choose(state.quote.option)}
       />
-      <ZvPrimaryButton
-        label={
-          isReady
-            ? t(
-                `Pedir ${serviceTypeLabel(state._serviceType, home.strings)}`,
-                `Request ${serviceTypeLabel(state._serviceType, home.strings)}`,
-              )
-            : t('Escolha como pagar', 'Choose how to pay')
-        }
-        value={home.money(quote.totalCents)}
+      <RequestRow
+        strings={home.strings}
         isBusy={state._busy}
-        leading={
-          isReady ? (
-            <ZvVehicleImage vehicle={serviceTypeVehicle(state._serviceType)} height={26} isOnDark />
-          ) : undefined
-        }
-        onPress={hasTypes ? () => void (isReady ? home.request() : home.choosePayment()) : undefined}
-      />
+        onSchedule={() => void home.schedule.schedule()}
+      >
+        <ZvPrimaryButton
+          label={
+            isReady
+              ? t(
+                  `Pedir ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
+                  `Request ${serviceTypeLabel(state.quote.serviceType, home.strings)}`,
+                )
+              : t('Escolha como pagar', 'Choose how to pay')
+          }
+          value={home.money(quote.totalCents)}
+          isBusy={state._busy}
+          leading={
+            isReady ? (
+              <ZvVehicleImage vehicle={serviceTypeVehicle(state.quote.serviceType)} height={26} isOnDark />
+            ) : undefined
+          }
+          onPress={
+            hasTypes
+              ? () => void (isReady ? home.request() : home.payment.choose(state.quote.option))
+              : undefined
+          }
+        />
+      </RequestRow>
     </div>
   );
 }

@@ -4,23 +4,16 @@ import { AddressSelection } from '../maps/models.ts';
 import type { DocData } from '../platform/documents.ts';
 import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
-import { MemoryPreferences } from '../platform/memory/preferences.ts';
-import {
-  deferred,
-  type HomeDriver,
-  quoteOption as option,
-  PAULISTA,
-  SE,
-  startHome,
-} from './home-driver.test-helper.ts';
+import type { MemoryPreferences } from '../platform/memory/preferences.ts';
+import { deferred, type HomeDriver, PAULISTA, SE, startHome } from './home-driver.test-helper.ts';
 import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
-import { activeRide, countdownText, type HomeUser, homeScreen } from './passenger-home-controller.ts';
+import { activeRide, type HomeUser, homeScreen } from './passenger-home-controller.ts';
 
 const UID = 'p1';
 const RIO = { lat: -22.9068, lng: -43.1729 };
 
 /** Metres north of a point, as degrees of latitude. */
-const north = (point: { lat: number; lng: number }, meters: number) => ({
+const _north = (point: { lat: number; lng: number }, meters: number) => ({
   lat: point.lat + meters / 111_195,
   lng: point.lng,
 });
@@ -154,11 +147,11 @@ describe('screen state', () => {
     const h = await setup();
     await toQuote(h);
     expect(h.state._stage).toBe('quote');
-    expect(h.state._quote).not.toBeNull();
+    expect(h.state.quote.option).not.toBeNull();
     const key = h.state._cameraKey;
     h.home.back();
-    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _error: null });
-    expect(h.state._quotes.size).toBe(0);
+    expect(h.state).toMatchObject({ _stage: 'pickup', quote: { option: null }, _error: null });
+    expect(h.state.quote.options.size).toBe(0);
     expect(h.state._cameraKey).not.toBe(key);
     h.home.back();
     expect(h.state._stage).toBe('home');
@@ -244,173 +237,12 @@ describe('command runner', () => {
     await h.home.run(async () => {
       throw new FunctionFailure('not-found', 'quote.notFound');
     });
-    expect(h.state._quote).toBeNull();
-    expect(h.state._quotes.size).toBe(0);
-  });
-});
-
-describe('quote', () => {
-  it('asks for the city’s types in canonical order and applies the answer', async () => {
-    const h = await setup({
-      quote: () => ({
-        options: [option('comfort', { expiresAt: Date.UTC(2026, 11, 20, 12, 2) }), option('moto')],
-        unavailable: [{ serviceType: 'car', error: 'x' }],
-      }),
-    });
-    await toQuote(h);
-    const [payload] = h.functions.callsOf('zvQuoteService');
-    expect(payload).toEqual({
-      serviceTypes: ['car', 'comfort', 'moto'],
-      cityId: 'sao-paulo',
-      origin: { address: 'Av. Paulista, 1000 - Bela Vista', lat: PAULISTA.lat, lng: PAULISTA.lng },
-      destination: { address: 'Praça da Sé - Sé', lat: SE.lat, lng: SE.lng },
-    });
-    // "car" has no option: the first priced type in canonical order is chosen.
-    expect(h.state._serviceType).toBe('comfort');
-    expect(h.state._quote?.quoteId).toBe('q-comfort');
-    expect([...h.state._unavailable]).toEqual(['car']);
-    expect(h.state._quoteExpiresAt).toBe(Date.UTC(2026, 11, 20, 12, 2) - 5000);
-    expect(h.state._idempotencyKey).toMatch(/^p1_\d{16}_\d+$/);
-  });
-
-  it('holds a price without expiresAt for 110 s and counts it down', async () => {
-    const h = await setup();
-    await toQuote(h);
-    expect(h.state._quoteExpiresAt).toBe(h.clock.now() + 110_000);
-    expect(h.home.quoteCountdown).toBe('1:50');
-    const renders = h.renders;
-    await h.settle(3000);
-    expect(h.renders - renders).toBe(3);
-    expect(h.home.quoteCountdown).toBe('1:47');
-    h.home.back();
-    const later = h.renders;
-    await h.settle(3000);
-    expect(h.renders).toBe(later);
-  });
-
-  it('switches to a priced type without a call and with a new key; after expiry it asks again', async () => {
-    const h = await setup();
-    await toQuote(h);
-    const key = h.state._idempotencyKey;
-    h.home.selectType('comfort');
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(1);
-    expect(h.state._quote?.quoteId).toBe('q-comfort');
-    expect(h.state._idempotencyKey).not.toBe(key);
-    await h.settle(111_000);
-    expect(h.home.isQuoteExpired).toBe(true);
-    h.home.selectType('car');
-    await h.settle();
-    expect(h.functions.callsOf('zvQuoteService')).toHaveLength(2);
-    expect(h.state._quote?.quoteId).toBe('q-car');
-  });
-
-  it('drops a rejected coupon with its message and keeps the payment valid', async () => {
-    const h = await setup({
-      quote: () => ({
-        options: [option('car', { couponError: 'coupon.expired', enabledPaymentMethods: ['pix'] })],
-      }),
-    });
-    h.home.selectPayment('card');
-    h.home.useCoupon(' ab 12 c ');
-    expect(h.state._couponCode).toBe('AB12C');
-    await toQuote(h);
-    expect(h.functions.callsOf('zvQuoteService')[0]?.couponCode).toBe('AB12C');
-    expect(h.state).toMatchObject({
-      _couponCode: null,
-      _couponMessage: 'Este cupom está fora do prazo de validade.',
-      _payment: 'pix',
-      _paymentChosen: false,
-    });
-    expect(h.home.paymentReady(h.state._quote)).toBe(false);
-  });
-
-  it('drops a price that arrives after the passenger stepped back and moved the pickup', async () => {
-    const answer = deferred<Payload>();
-    const h = await setup({ quote: () => answer.promise });
-    h.home.startPickup(
-      new AddressSelection('Av. Paulista, 1000', PAULISTA.lat, PAULISTA.lng),
-      new AddressSelection('Praça da Sé', SE.lat, SE.lng),
-      false,
-    );
-    void h.home.confirmPickup();
-    await h.settle();
-    h.home.back();
-    h.home.pickup.pinRested(north(PAULISTA, 200));
-    h.geocodes[0]?.resolve(new AddressSelection('Rua Nova, 10', north(PAULISTA, 200).lat, PAULISTA.lng));
-    answer.resolve({ options: [option('car')] });
-    await h.settle();
-    expect(h.state).toMatchObject({ _stage: 'pickup', _quote: null, _idempotencyKey: null, _busy: false });
-    expect(h.state._quotes.size).toBe(0);
-  });
-
-  it('changes nothing for an answer without options', async () => {
-    const h = await setup({ quote: () => ({ options: [], unavailable: [{ serviceType: 'car' }] }) });
-    await toQuote(h);
-    expect(h.state._quote).toBeNull();
-    expect(h.state._unavailable.size).toBe(0);
-    expect(h.state._idempotencyKey).toBeNull();
-  });
-
-  it.each([
-    ['a pickup outside every city', true, RIO, SE, 'Este embarque fica fora da área atendida pela Zolvane.'],
-    ['a pickup with no city at all', false, RIO, SE, 'A Zolvane ainda não começou a operar. Em breve!'],
-    [
-      'a destination outside the city of the pickup',
-      true,
-      SE,
-      RIO,
-      'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
-    ],
-  ])(
-    'refuses %s, saying which end, before asking for a price',
-    async (_name, hasCities, from, to, message) => {
-      const h = await setup({ cities: hasCities });
-      h.home.startPickup(
-        new AddressSelection('A', from.lat, from.lng),
-        new AddressSelection('B', to.lat, to.lng),
-        false,
-      );
-      await h.home.confirmPickup();
-      expect(h.state._error).toBe(message);
-      expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
-    },
-  );
-});
-
-describe('countdownText', () => {
-  it.each([
-    [110_000, '1:50'],
-    [59_999, '0:59'],
-    [600_000, '10:00'],
-    [0, '0:00'],
-    [-5000, '0:00'],
-  ])('%s ms left → %s', (left, shown) => {
-    expect(countdownText(1_000_000 + left, 1_000_000)).toBe(shown);
-  });
-
-  it('reads 0:00 without a quote', () => {
-    expect(countdownText(null, 5)).toBe('0:00');
+    expect(h.state.quote.option).toBeNull();
+    expect(h.state.quote.options.size).toBe(0);
   });
 });
 
 describe('start-up and shut-down', () => {
-  it('restores the remembered method', async () => {
-    const preferences = new MemoryPreferences();
-    await preferences.set(`zv_choice_payment_${UID}`, 'pix');
-    const h = await setup({ preferences });
-    expect(h.state).toMatchObject({ _payment: 'pix', _paymentChosen: true });
-  });
-
-  it('does not let a late remembered method override the passenger’s pick', async () => {
-    const stored = deferred<string | null>();
-    const preferences = Object.assign(new MemoryPreferences(), { get: () => stored.promise });
-    const h = await setup({ preferences });
-    h.home.selectPayment('card');
-    stored.resolve('pix');
-    await h.settle();
-    expect(h.state).toMatchObject({ _payment: 'card', _paymentChosen: true });
-  });
-
   it('releases every subscription and timer on dispose', async () => {
     const h = await setup();
     h.documents.set('zolvane_services/r', {
@@ -418,8 +250,8 @@ describe('start-up and shut-down', () => {
       status: 'accepted',
       createdAt: ts(h.clock.now()),
     });
-    expect(h.state._followedServiceId).toBe('r');
-    expect(h.documents.subscriptionCount).toBe(8);
+    expect(h.state.trip.followedRideId).toBe('r');
+    expect(h.documents.subscriptionCount).toBe(9);
     h.home.dispose();
     expect(h.documents.subscriptionCount).toBe(0);
     expect(h.clock.pending).toBe(0);
@@ -483,76 +315,6 @@ describe('homeScreen', () => {
   it('derives the screen from the state alone', async () => {
     const h = await setup();
     expect(homeScreen(h.state, UID)).toMatchObject({ sheet: 'home', active: null, outcome: null });
-  });
-});
-
-describe('trip commands and the outcome', () => {
-  const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
-  const _DESTINATION = { address: 'Praça da Sé - Sé', ...SE };
-
-  it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
-    const h = await setup();
-    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'accepted', origin: ORIGIN });
-    h.documents.set('zolvane_service_locations/r1', { ...north(PAULISTA, 300), heading: 10 });
-    expect(h.state).toMatchObject({ _followedServiceId: 'r1', _vehicleHeading: 10 });
-    expect(h.home.etaMinutes(ride('r1', { status: 'accepted', origin: ORIGIN }))).toBe(1);
-    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'completed', origin: ORIGIN });
-    expect(h.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
-  });
-
-  it('cancels through the runner after the dialog with the fee shown, and confirms it; "keep" or a busy runner sends nothing', async () => {
-    const h = await setup();
-    h.functions.on('zvCancelService', () => ({ ok: true, feeCents: 0 }));
-    const r = ride('r1', { status: 'searching' });
-    const asked: string[] = [];
-    await h.home.cancel(r, async (request) => {
-      asked.push(request.serviceId);
-      return null;
-    });
-    expect(h.functions.callsOf('zvCancelService')).toEqual([]);
-    await h.home.cancel(r, async () => ({ feeCents: 0 }));
-    expect(h.functions.callsOf('zvCancelService')).toEqual([
-      { serviceId: 'r1', reason: 'passenger_requested', acceptedFeeCents: 0 },
-    ]);
-    expect(asked).toEqual(['r1']);
-    expect(h.messages).toEqual(['Corrida cancelada, sem custo.']);
-
-    let release!: () => void;
-    void h.home.run(() => new Promise((resolve) => (release = resolve)));
-    let isAsked = false;
-    await h.home.cancel(r, async () => {
-      isAsked = true;
-      return { feeCents: 0 };
-    });
-    expect(isAsked).toBe(false);
-    release();
-  });
-
-  it('shares a link on the page origin and stays busy until the share sheet closes', async () => {
-    const h = await setup({ pageAddress: 'https://app.zolvane.com.br/inicio' });
-    h.functions.on('zvCreateShareLink', () => ({ path: '/acompanhar/tok123' }));
-    let close!: () => void;
-    const links: string[] = [];
-    const sharing = h.home.share(ride('r1', { status: 'accepted' }), (link) => {
-      links.push(link);
-      return new Promise((resolve) => (close = resolve));
-    });
-    await h.settle();
-    expect(links).toEqual(['https://app.zolvane.com.br/acompanhar/tok123']);
-    expect(h.state._busy).toBe(true);
-    close();
-    await sharing;
-    expect(h.state._busy).toBe(false);
-  });
-
-  it('a failed share shows its text on the error line', async () => {
-    const h = await setup();
-    h.functions.on('zvCreateShareLink', () => {
-      throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
-    });
-    await h.home.share(ride('r1', { status: 'accepted' }), async () => {});
-    expect(h.state._error).not.toBeNull();
-    expect(h.state._busy).toBe(false);
   });
 });
 

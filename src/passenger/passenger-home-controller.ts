@@ -6,18 +6,19 @@
 import type { AppStrings } from '../core/app-strings.ts';
 import { formatCents } from '../core/input-masks.ts';
 import { _millis, _point, isActive, RIDES_COLLECTION, sortNewestFirst } from '../core/ride.ts';
-import { friendlyError, retryTransient, serverMessage, serverMessageKey } from '../core/server-errors.ts';
+import { friendlyError, retryTransient, serverMessageKey } from '../core/server-errors.ts';
 import { type ServiceTypeKey, typesFor } from '../core/service-types.ts';
 import { EMPTY_SETTINGS, type ZolvaneSettings } from '../core/settings.ts';
 import { StateModel } from '../core/state-model.ts';
-import { isFiniteNumber, textOf } from '../core/stored-fields.ts';
+import { textOf } from '../core/stored-fields.ts';
 import { type CityEntry, findCoveringCity, type Point } from '../maps/geo.ts';
 import { AddressSelection } from '../maps/models.ts';
 import type { PlacesSource } from '../maps/places-source.ts';
 import type { CardToken } from '../payments/index.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
+import type { ConnectionPort } from '../platform/connection-state.ts';
 import type { DocData, DocSnapshot, DocumentsPort } from '../platform/documents.ts';
-import { callFunction, type FunctionsPort, type Payload, type PayloadOf } from '../platform/functions.ts';
+import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import type { DevicePosition, LocationPort } from '../platform/location.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import type { RandomSource } from '../platform/random.ts';
@@ -25,28 +26,14 @@ import { type Favorite, HomeFeedsModel, type HomeFeedsState } from './home-feeds
 import { LocationModel, locationProblemText } from './location/location-model.ts';
 import { NearbyModel, type NearbyVehicle } from './location/nearby-model.ts';
 import { OutcomeModel, outcomeRide, retryPlan } from './outcome/outcome-model.ts';
+import type { PaymentSheetRequest } from './payment-choice/payment-choice.ts';
+import { NO_PAYMENT, PaymentModel, type PaymentState } from './payment-choice/payment-model.ts';
 import { NO_PICKUP, PickupModel, type PickupState } from './pickup/pickup-model.ts';
-import {
-  availablePayments,
-  keepPaymentValid,
-  normaliseCouponCode,
-  type PaymentContext,
-  type PaymentSheetRequest,
-  paymentChoiceName,
-  paymentReady,
-  readRememberedChoice,
-  saveRememberedChoice,
-  tripTotalCents,
-} from './payment-choice/payment-choice.ts';
-import {
-  type Recipient,
-  RecipientFormModel,
-  recipientNameError,
-  recipientPhoneError,
-} from './quote/recipient-form-model.ts';
-import { type Priced, requestRide } from './request/ride-request.ts';
-import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './trip/cancel-flow.ts';
-import { shareBaseAddress, TripModel } from './trip/trip-model.ts';
+import { areaRefusalText, NO_QUOTE, QuoteModel, type QuoteState } from './quote/quote-model.ts';
+import { RecipientFormModel, recipientNameError, recipientPhoneError } from './quote/recipient-form-model.ts';
+import { requestRide } from './request/ride-request.ts';
+import { type ScheduleDialogs, ScheduleModel } from './schedule/schedule-model.ts';
+import { NO_TRIP, TripModel, type TripState } from './trip/trip-model.ts';
 
 export type Stage = 'home' | 'pickup' | 'quote';
 
@@ -73,9 +60,6 @@ function feedsPatch(feeds: HomeFeedsState): Partial<PassengerHomeState> {
     _bannerKnown: feeds.isBannerKnown,
   };
 }
-
-/** One quote option as the backend answered it; the whole map is kept. */
-export type QuoteOption = Readonly<Record<string, unknown>>;
 
 export type HomePlaces = Pick<PlacesSource, 'reverseGeocode'>;
 
@@ -109,6 +93,12 @@ export type PassengerHomeDeps = {
   readonly askNewPrice?: (totalCents: number) => Promise<boolean>;
   /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
   readonly askCoupon?: () => Promise<string | null>;
+  /** The dialogs of booking a trip for later. */
+  readonly scheduleDialogs?: ScheduleDialogs;
+  /** The app's connection state (always online when absent). */
+  readonly connection?: ConnectionPort;
+  /** Hears each ride's tracking link as it is made (kept on the device with the ride's essentials). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
 export type PassengerHomeState = {
@@ -124,12 +114,10 @@ export type PassengerHomeState = {
   /** The places of the request flow and the pin (./pickup). */
   readonly pickup: PickupState;
   readonly _cameraKey: number;
-  readonly _serviceType: string;
-  readonly _quote: QuoteOption | null;
-  readonly _quotes: ReadonlyMap<string, QuoteOption>;
-  readonly _unavailable: ReadonlySet<string>;
-  readonly _quoteExpiresAt: number | null;
-  readonly _idempotencyKey: string | null;
+  /** The prices of the quote stage and the chosen type (./quote). */
+  readonly quote: QuoteState;
+  /** The payment method and the coupon (./payment-choice). */
+  readonly payment: PaymentState;
   readonly _busy: boolean;
   readonly _registered: boolean;
   /** The banner feed has answered, or the home stopped waiting for it: the home sheet may show. */
@@ -138,20 +126,13 @@ export type PassengerHomeState = {
   readonly _error: string | null;
   readonly _sheetHeight: number;
   readonly _dismissed: ReadonlySet<string>;
-  readonly _payment: string;
-  readonly _paymentChosen: boolean;
-  readonly _couponCode: string | null;
-  readonly _couponMessage: string | null;
   readonly _settings: ZolvaneSettings;
   readonly _balanceCents: number;
   readonly _favorites: readonly Favorite[];
   readonly _photoThumb: string | null;
   readonly _scheduled: readonly DocSnapshot[];
-  readonly _followedServiceId: string | null;
-  readonly _vehiclePosition: Point | null;
-  readonly _vehicleHeading: number | null;
-  /** When the followed position was measured (ms), null when its document does not say. */
-  readonly _vehicleMeasuredAt: number | null;
+  /** The active ride's vehicle and codes (./trip). */
+  readonly trip: TripState;
   readonly _nearby: readonly NearbyVehicle[];
   readonly _nearestMeters: number | null;
   readonly _nearbyCovered: boolean;
@@ -162,16 +143,13 @@ export type PassengerHomeState = {
   readonly _recipientPhoneError: string | null;
   /** Clock time of this snapshot, so countdowns render from the state alone. */
   readonly now: number;
+  /** The app has no connection: the ETA, which would freeze, is not shown. */
+  readonly isOffline: boolean;
 };
 
 /** The state's messages, which a language change writes again. */
 type TextField =
-  | '_error'
-  | '_registerError'
-  | '_locationMessage'
-  | '_couponMessage'
-  | '_recipientNameError'
-  | '_recipientPhoneError';
+  '_error' | '_registerError' | '_locationMessage' | '_recipientNameError' | '_recipientPhoneError';
 
 const NEARBY_PERIOD_MS = 20_000;
 /** How long the home sheet waits at most for the banner feed's first answer once the account is set up. */
@@ -179,8 +157,6 @@ const BANNER_WAIT_MS = 1500;
 const TICK_MS = 1_000;
 const _CURRENT_POSITION_TIMEOUT_MS = 15_000;
 const _RECENTER_METERS = 15;
-const DEFAULT_VALIDITY_MS = 110_000;
-const EXPIRY_MARGIN_MS = 5_000;
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
@@ -245,15 +221,6 @@ export function homeScreen(state: PassengerHomeState, uid: string): HomeScreen {
   };
 }
 
-/** "m:ss" left of the quote's validity; 0:00 once it ran out or without a quote. */
-export function countdownText(expiresAt: number | null, now: number): string {
-  const remaining = Math.max(0, expiresAt === null ? 0 : expiresAt - now);
-  const minutes = Math.floor(remaining / 60_000);
-  let seconds = Math.floor(remaining / 1000) - 60 * minutes;
-  if (seconds < 0) seconds += 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
 function initialState(now: number): PassengerHomeState {
   return {
     _services: [],
@@ -267,12 +234,8 @@ function initialState(now: number): PassengerHomeState {
     _locationDeniedForever: false,
     pickup: NO_PICKUP,
     _cameraKey: 1,
-    _serviceType: 'car',
-    _quote: null,
-    _quotes: new Map(),
-    _unavailable: new Set(),
-    _quoteExpiresAt: null,
-    _idempotencyKey: null,
+    quote: NO_QUOTE,
+    payment: NO_PAYMENT,
     _busy: false,
     _registered: false,
     _bannerKnown: false,
@@ -280,19 +243,12 @@ function initialState(now: number): PassengerHomeState {
     _error: null,
     _sheetHeight: 260,
     _dismissed: new Set(),
-    _payment: 'cash',
-    _paymentChosen: false,
-    _couponCode: null,
-    _couponMessage: null,
     _settings: EMPTY_SETTINGS,
     _balanceCents: 0,
     _favorites: [],
     _photoThumb: null,
     _scheduled: [],
-    _followedServiceId: null,
-    _vehiclePosition: null,
-    _vehicleHeading: null,
-    _vehicleMeasuredAt: null,
+    trip: NO_TRIP,
     _nearby: [],
     _nearestMeters: null,
     _nearbyCovered: false,
@@ -301,10 +257,11 @@ function initialState(now: number): PassengerHomeState {
     _recipientNameError: null,
     _recipientPhoneError: null,
     now,
+    isOffline: false,
   };
 }
 
-function text(value: unknown): string {
+function _text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -318,6 +275,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   /** The places of the request flow, the pin and the route search page. */
   readonly pickup: PickupModel;
+  /** The prices of the quote stage, its type and its idempotency key. */
+  readonly quote: QuoteModel;
+  /** The payment method, the coupon and the balance they draw on. */
+  readonly payment: PaymentModel;
   /** Where the passenger is, and the free vehicles around. */
   readonly location: LocationModel;
   readonly nearby: NearbyModel;
@@ -325,6 +286,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   readonly recipient = new RecipientFormModel();
   /** The outcomes the passenger closed or asked for again. */
   readonly outcome = new OutcomeModel();
+  /** Trips booked for later: the calendar button, the open bookings and their actions. */
+  readonly schedule: ScheduleModel;
   private seenRecentres = 0;
   /** A language change keeps the home (it belongs to the user) and only re-labels it. */
   private currentStrings: AppStrings;
@@ -356,6 +319,37 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
     this.pickup.subscribe(() => this.commit({ pickup: this.pickup.getSnapshot() }));
     this.own(() => this.pickup.dispose());
+    this.quote = new QuoteModel({
+      uid: deps.user.uid,
+      clock: deps.clock,
+      random: deps.random,
+      functions: deps.functions,
+      places: () => this.pickup.getSnapshot(),
+      cityFor: (point) => this.cityFor(point),
+      isNowhere: () => this.state._citiesLoaded && this.state._cities.length === 0,
+      couponCode: () => this.payment.getSnapshot().couponCode,
+      isShown: () => this.state._stage === 'quote',
+      run: (action) => this.run(action),
+      isBusy: () => this.state._busy,
+      onRefused: (refusal) =>
+        this.commit({ _error: this.said('_error', () => areaRefusalText(refusal, this.currentStrings)) }),
+      onShown: (option) => this.payment.keepValidFor(option),
+      onCouponChecked: (couponError) => this.payment.priced(couponError),
+    });
+    this.quote.subscribe(() => this.commit({ quote: this.quote.getSnapshot() }));
+    this.own(() => this.quote.dispose());
+    this.payment = new PaymentModel({
+      uid: deps.user.uid,
+      preferences: deps.preferences,
+      context: () => ({
+        mpPublicKey: this.state._settings.mpPublicKey,
+        isWalletOffered: this.feeds.isWalletOffered,
+      }),
+      balanceCents: () => this.state._balanceCents,
+      ...(deps.askPayment ? { askPayment: deps.askPayment } : {}),
+    });
+    this.payment.subscribe(() => this.commit({ payment: this.payment.getSnapshot() }));
+    this.own(() => this.payment.dispose());
     this.nearby = new NearbyModel(deps.functions);
     this.nearby.subscribe(() => {
       const n = this.nearby.getSnapshot();
@@ -386,12 +380,53 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     });
     this.feeds.subscribe(() => this.commit(feedsPatch(this.feeds.getSnapshot())));
     this.own(() => this.feeds.dispose());
-    this.trip = new TripModel({
-      documents: deps.documents,
+    this.schedule = new ScheduleModel({
       clock: deps.clock,
-      onChange: (patch) => this.commit(patch),
+      strings: () => this.currentStrings,
+      dialogs: deps.scheduleDialogs ?? null,
+      quote: () => this.quote.getSnapshot().option,
+      idempotencyKey: () => this.quote.getSnapshot().idempotencyKey,
+      serviceType: () => this.quote.getSnapshot().serviceType,
+      payment: () => this.payment.getSnapshot().method,
+      mpPublicKey: () => this.state._settings.mpPublicKey,
+      isBusy: () => this.state._busy,
+      isAlive: () => this.isMounted,
+      isQuoteExpired: () => this.quote.isExpired,
+      getQuote: () => this.quote.fetch(),
+      validateRecipient: () => this.recipient.validate(),
+      showError: (produce) =>
+        this.commit({ _error: this.said('_error', () => produce(this.currentStrings)) }),
+      run: (action) => this.run(action),
+      book: (payload) => callFunction(deps.functions, 'zvScheduleService', payload),
+      confirm: (payload) => callFunction(deps.functions, 'zvConfirmScheduled', payload),
+      cancel: (payload) => callFunction(deps.functions, 'zvCancelScheduled', payload),
+      // The coupon is neither sent nor cleared: it stays for an immediate request.
+      booked: () => {
+        this.quote.drop();
+        this.commit({ _stage: 'home', _cameraKey: this.newCameraKey() });
+      },
+      askCard: (amountCents, publicKey) => deps.askCard?.(amountCents, publicKey) ?? Promise.resolve(null),
+      showMessage: (text) => deps.showMessage?.(text),
+    });
+    this.feeds.subscribe(() => this.schedule.setDocuments(this.feeds.getSnapshot().scheduled));
+    this.own(() => this.schedule.dispose());
+    this.trip = new TripModel({
+      uid: deps.user.uid,
+      documents: deps.documents,
+      functions: deps.functions,
+      clock: deps.clock,
+      strings: () => this.currentStrings,
+      run: (action) => this.run(action),
+      isBusy: () => this.state._busy,
+      isOffline: () => this.state.isOffline,
+      ...(deps.showMessage ? { showMessage: deps.showMessage } : {}),
+      ...(deps.webAddress === undefined ? {} : { webAddress: deps.webAddress }),
+      ...(deps.pageAddress ? { pageAddress: deps.pageAddress } : {}),
+      onShareLink: (id, link) => deps.onShareLink?.(id, link),
       onVehiclePosition: (id, point) => deps.onVehiclePosition?.(id, point),
     });
+    this.trip.subscribe(() => this.commit({ trip: this.trip.getSnapshot() }));
+    this.own(() => this.trip.dispose());
   }
 
   get user(): HomeUser {
@@ -419,10 +454,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     this.commit(patch);
   }
 
-  private sayPair(field: TextField, pt: string, en: string): string {
-    return this.said(field, () => this.t(pt, en));
-  }
-
   /** A message for the state, remembered with how to write it again when the language changes. */
   private said(field: TextField, produce: () => string): string {
     const text = produce();
@@ -447,7 +478,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
    * idle phone runs no timer that nothing visible needs.
    */
   private syncTicker(): void {
-    const isNeeded = this.isMounted && this.state._stage === 'quote' && this.state._quote !== null;
+    const isNeeded = this.isMounted && this.state._stage === 'quote' && this.state.quote.option !== null;
     if (isNeeded && !this.ticker) {
       this.ticker = this.deps.clock.setInterval(() => this.commit({}), TICK_MS);
     } else if (!isNeeded && this.ticker) {
@@ -474,6 +505,17 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (this.isMounted) return;
     this.isMounted = true;
     const { documents, user, clock } = this.deps;
+    const connection = this.deps.connection;
+    if (connection) {
+      const onConnection = () => {
+        const isOffline = connection.state !== 'online';
+        this.commit({ isOffline });
+        // A registration that failed for want of a network is tried again once the network is back.
+        if (!isOffline && !this.state._registered && this.state._registerError !== null) void this.register();
+      };
+      this.own(connection.subscribe(onConnection));
+      if (connection.state !== 'online') this.commit({ isOffline: true });
+    }
 
     this.own(
       documents.watchQuery(
@@ -484,7 +526,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       ),
     );
 
-    void this.restorePayment();
+    void this.payment.restore();
 
     this.feeds.start();
 
@@ -498,7 +540,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     if (!this.isMounted) return;
     this.isMounted = false;
     super.dispose();
-    this.trip.dispose();
     this.ticker?.();
     this.ticker = null;
   }
@@ -533,28 +574,11 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
     // A new ride under way clears the error line; one that arrives while a price is held ends the request
     // flow as the request's answer would (after an answer lost on the way back, the ride still arrives here).
     const isNewRide = active !== null && active !== wasActive;
-    const isPriceHeld = this.state._quote !== null || this.state._idempotencyKey !== null;
-    this.commit({
-      _services: ordered,
-      ...(isNewRide ? { _error: null, ...(isPriceHeld ? this.endedRequestFlow() : {}) } : {}),
-    });
+    const isPriceHeld = this.state.quote.option !== null || this.state.quote.idempotencyKey !== null;
+    this.commit({ _services: ordered, ...(isNewRide ? { _error: null } : {}) });
+    if (isNewRide && isPriceHeld) this.endRequestFlow();
     this.deps.onRides?.(ordered);
-    this.syncVehicle();
-  }
-
-  /** Follows the vehicle position of the active ride while a driver is on the way or driving. */
-  syncVehicle(): void {
-    this.trip.syncVehicle(this.activeRide);
-  }
-
-  private async restorePayment(): Promise<void> {
-    const remembered = await readRememberedChoice(
-      this.deps.preferences,
-      paymentChoiceName(this.deps.user.uid),
-    );
-    if (remembered && this.isMounted && !this.state._paymentChosen) {
-      this.commit({ _payment: remembered, _paymentChosen: true });
-    }
+    this.trip.follow(this.activeRide);
   }
 
   get isWalletShown(): boolean {
@@ -578,11 +602,6 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   get screen(): HomeScreen {
     return homeScreen({ ...this.state, now: this.deps.clock.now() }, this.deps.user.uid);
-  }
-
-  get isQuoteExpired(): boolean {
-    const at = this.state._quoteExpiresAt;
-    return at === null || this.deps.clock.now() > at;
   }
 
   get hasCompletedRide(): boolean {
@@ -626,7 +645,7 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   private get nearbyKind(): string {
-    return this.state._serviceType === 'moto' ? 'moto' : 'car';
+    return this.state.quote.serviceType === 'moto' ? 'moto' : 'car';
   }
 
   // ——— registration and the command runner ———
@@ -663,10 +682,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       if (!this.isMounted) return;
       const key = serverMessageKey(error);
       const isQuoteGone = key === 'quote.expired' || key === 'quote.notFound';
-      this.commit({
-        _error: this.said('_error', () => friendlyError(error, this.currentStrings)),
-        ...(isQuoteGone ? { _quote: null, _quotes: new Map() } : {}),
-      });
+      this.commit({ _error: this.said('_error', () => friendlyError(error, this.currentStrings)) });
+      if (isQuoteGone) this.quote.clear();
     } finally {
       if (this.isMounted) this.commit({ _busy: false });
     }
@@ -674,13 +691,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   back(): void {
     if (this.state._stage === 'quote') {
-      this.commit({
-        _error: null,
-        _stage: 'pickup',
-        _quote: null,
-        _quotes: new Map(),
-        _cameraKey: this.newCameraKey(),
-      });
+      this.quote.clear();
+      this.commit({ _error: null, _stage: 'pickup', _cameraKey: this.newCameraKey() });
       this.pickup.leave();
     } else {
       this.commit({ _error: null, _stage: 'home', _cameraKey: this.newCameraKey() });
@@ -689,41 +701,9 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   // ——— trip and outcome ———
 
-  etaMinutes(ride: DocSnapshot): number | null {
-    return this.trip.etaMinutes(ride.data, this.deps.clock.now());
-  }
-
-  /**
-   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
-   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
-   */
-  cancel(ride: DocSnapshot, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
-    return cancelRide(
-      {
-        isBusy: this.state._busy,
-        isAlive: () => this.isMounted,
-        ask,
-        run: (action) => this.run(action),
-        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
-        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.currentStrings)),
-      },
-      ride.id,
-    );
-  }
-
   /** A ride of the passenger as last seen, or null. */
   rideData(serviceId: string): DocData | null {
     return this.state._services.find((doc) => doc.id === serviceId)?.data ?? null;
-  }
-
-  /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
-  async share(ride: DocSnapshot, present: (link: string) => Promise<void>): Promise<void> {
-    await this.run(async () => {
-      const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: ride.id });
-      const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
-      const link = base + text(answer.path);
-      if (this.isMounted) await present(link);
-    });
   }
 
   dismiss(id: string): void {
@@ -745,14 +725,10 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
       new AddressSelection(plan.destination.address, plan.destination.point.lat, plan.destination.point.lng),
       false,
     );
-    this.commit({
-      _serviceType: plan.serviceType,
-      _stage: 'quote',
-      _quote: null,
-      _quotes: new Map(),
-      _cameraKey: this.newCameraKey(),
-    });
-    void this.getQuote();
+    this.quote.setServiceType(plan.serviceType);
+    this.quote.clear();
+    this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
+    void this.quote.fetch();
   }
 
   setSheetHeight(height: number): void {
@@ -788,13 +764,8 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   /** Starts the pickup stage with both ends; an origin without a name is looked up at once. */
   startPickup(origin: AddressSelection, destination: AddressSelection, isOriginUnnamed: boolean): void {
     this.pickup.setPlaces(origin, destination, isOriginUnnamed);
-    this.commit({
-      _stage: 'pickup',
-      _quote: null,
-      _quotes: new Map(),
-      _error: null,
-      _cameraKey: this.newCameraKey(),
-    });
+    this.quote.clear();
+    this.commit({ _stage: 'pickup', _error: null, _cameraKey: this.newCameraKey() });
   }
 
   /** A saved or recent place: from here when the position is known, else through the route search page. */
@@ -814,201 +785,22 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
 
   confirmPickup(): Promise<void> {
     this.commit({ _stage: 'quote', _cameraKey: this.newCameraKey() });
-    return this.getQuote();
+    return this.quote.fetch();
   }
 
-  // ——— quote ———
-
-  setServiceType(type: string): void {
-    this.commit({ _serviceType: type });
-  }
-
-  async getQuote(): Promise<void> {
-    const { origin, destination } = this.state.pickup;
-    if (!origin || !destination) return;
-    const city = this.cityFor(origin.point);
-    if (!city) {
-      const isNowhere = this.state._citiesLoaded && this.state._cities.length === 0;
-      this.commit({
-        _quote: null,
-        _quotes: new Map(),
-        _error: isNowhere
-          ? this.sayPair(
-              '_error',
-              'A Zolvane ainda não começou a operar. Em breve!',
-              'Zolvane has not started operating yet. Coming soon!',
-            )
-          : this.sayPair(
-              '_error',
-              'Este embarque fica fora da área atendida pela Zolvane.',
-              'This pickup is outside the Zolvane service area.',
-            ),
-      });
-      return;
-    }
-    // Said before asking, naming the end at fault: the backend's refusal does not say which one it is.
-    if (findCoveringCity(destination.point, [city]) === null) {
-      this.commit({
-        _quote: null,
-        _quotes: new Map(),
-        _error: this.sayPair(
-          '_error',
-          'O destino fica fora da área atendida pela Zolvane. Escolha outro destino.',
-          'The destination is outside the Zolvane service area. Choose another destination.',
-        ),
-      });
-      return;
-    }
-    const types = this.typesFor(city);
-    if (types.length === 0) return;
-    if (!types.some((t) => t === this.state._serviceType)) this.commit({ _serviceType: types[0] ?? 'car' });
-    const payload: PayloadOf<'zvQuoteService'> = {
-      serviceTypes: types,
-      cityId: city.id,
-      origin: origin.toCallable(),
-      destination: destination.toCallable(),
-      ...(this.state._couponCode ? { couponCode: this.state._couponCode } : {}),
-    };
-    await this.run(async () => {
-      const answer = await callFunction(this.deps.functions, 'zvQuoteService', payload);
-      // A price answered after the passenger stepped back or changed a place belongs to places no longer on
-      // screen; applied, it could be requested for a pickup other than the one shown.
-      const s = this.state;
-      if (s._stage !== 'quote' || s.pickup.origin !== origin || s.pickup.destination !== destination) return;
-      this.applyQuote(answer, types);
-    });
-  }
-
-  private applyQuote(answer: Payload, types: readonly string[]): void {
-    const options = new Map<string, QuoteOption>();
-    if (Array.isArray(answer.options)) {
-      for (const option of answer.options) {
-        if (option !== null && typeof option === 'object') {
-          options.set(text((option as QuoteOption).serviceType), option as QuoteOption);
-        }
-      }
-    }
-    const unavailable = new Set<string>();
-    if (Array.isArray(answer.unavailable)) {
-      for (const entry of answer.unavailable) {
-        if (entry !== null && typeof entry === 'object')
-          unavailable.add(text((entry as DocData).serviceType));
-      }
-    }
-    if (options.size === 0 || !this.isMounted) return;
-    let type = this.state._serviceType;
-    if (!options.has(type)) type = types.find((t) => options.has(t)) ?? type;
-    const quote = options.get(type) ?? null;
-    const couponError = quote?.couponError;
-    const now = this.deps.clock.now();
-    const expiresAt = quote?.expiresAt;
-    this.commit({
-      _serviceType: type,
-      _quotes: options,
-      _unavailable: unavailable,
-      _quote: quote,
-      _couponMessage:
-        typeof couponError === 'string'
-          ? this.said('_couponMessage', () => serverMessage(couponError, this.currentStrings))
-          : null,
-      ...(typeof couponError === 'string' ? { _couponCode: null } : {}),
-      ...this.keptPayment(quote),
-      _quoteExpiresAt: isFiniteNumber(expiresAt) ? expiresAt - EXPIRY_MARGIN_MS : now + DEFAULT_VALIDITY_MS,
-      _idempotencyKey: this.newIdempotencyKey(),
-    });
-  }
-
-  selectType(type: string): void {
-    const s = this.state;
-    if (type === s._serviceType || s._busy) return;
-    const option = s._quotes.get(type);
-    if (option && !this.isQuoteExpired) {
-      this.commit({
-        _serviceType: type,
-        _quote: option,
-        ...this.keptPayment(option),
-        _idempotencyKey: this.newIdempotencyKey(),
-      });
-      return;
-    }
-    this.commit({ _serviceType: type, _quote: null, _quotes: new Map() });
-    void this.getQuote();
-  }
-
-  /** The user's id, the time in microseconds and a secure random integer below 2^30. */
-  private newIdempotencyKey(): string {
-    const bytes = this.deps.random.bytes(4);
-    const random =
-      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 2;
-    return `${this.deps.user.uid}_${Math.trunc(this.deps.clock.now() * 1000)}_${random}`;
-  }
-
-  get quoteCountdown(): string {
-    return countdownText(this.state._quoteExpiresAt, this.deps.clock.now());
-  }
-
-  // ——— delivery recipient ———
-
-  setRecipientName(text: string): void {
-    this.recipient.setName(text);
-  }
-
-  setRecipientPhone(text: string): void {
-    this.recipient.setPhone(text);
-  }
-
-  /** Checks the recipient form (only when a delivery is requested or scheduled) and shows its messages. */
-  validateRecipient(): Recipient | null {
-    return this.recipient.validate();
-  }
-
-  // ——— payment, coupon and the request (rules in ./payment and ./request) ———
-
-  private get paymentContext(): PaymentContext {
-    return { mpPublicKey: this.state._settings.mpPublicKey, isWalletOffered: this.feeds.isWalletOffered };
-  }
-
-  availablePayments(option: QuoteOption | null): string[] {
-    return availablePayments(option, this.paymentContext);
-  }
-
-  private keptPayment(option: QuoteOption | null): Partial<PassengerHomeState> {
-    return keepPaymentValid(this.state, option, this.paymentContext);
-  }
-
-  paymentReady(option: QuoteOption | null): boolean {
-    return paymentReady(this.state, option, this.paymentContext);
-  }
-
-  selectPayment(method: string): void {
-    this.commit({ _payment: method, _paymentChosen: true });
-    saveRememberedChoice(this.deps.preferences, paymentChoiceName(this.deps.user.uid), method);
-  }
-
-  /** The payment sheet for the current option; the method tapped becomes the chosen one. */
-  async choosePayment(): Promise<void> {
-    const quote = this.state._quote;
-    if (!quote || !this.deps.askPayment) return;
-    const method = await this.deps.askPayment({
-      methods: this.availablePayments(quote),
-      totalCents: tripTotalCents(quote),
-      balanceCents: this.state._balanceCents,
-      selected: this.state._paymentChosen ? this.state._payment : null,
-    });
-    if (method && this.isMounted) this.selectPayment(method);
-  }
+  // ——— coupon and the request (./payment-choice, ./request) ———
 
   async askCoupon(): Promise<void> {
     const typed = await this.deps.askCoupon?.();
     if (typed && typed.trim() !== '' && this.isMounted) this.useCoupon(typed);
   }
 
+  /** Keeps a coupon: priced at once at the quote stage, else said to be applied once a destination is chosen. */
   useCoupon(code: string): void {
-    const normalised = normaliseCouponCode(code);
-    if (normalised === '') return;
-    this.commit({ _couponCode: normalised, _couponMessage: null });
+    const normalised = this.payment.useCoupon(code);
+    if (normalised === null) return;
     if (this.state._stage === 'quote') {
-      void this.getQuote();
+      void this.quote.fetch();
     } else {
       this.deps.showMessage?.(
         this.t(
@@ -1020,63 +812,31 @@ export class PassengerHomeController extends StateModel<PassengerHomeState> {
   }
 
   removeCoupon(): void {
-    this.commit({ _couponCode: null, _couponMessage: null });
-    if (this.state._stage === 'quote') void this.getQuote();
+    this.payment.removeCoupon();
+    if (this.state._stage === 'quote') void this.quote.fetch();
   }
 
   /** The request flow back home with nothing of the price behind: a request succeeded, or its ride appeared. */
-  private endedRequestFlow(): Partial<PassengerHomeState> {
-    return {
-      _stage: 'home',
-      _quote: null,
-      _quotes: new Map(),
-      _idempotencyKey: null,
-      _couponCode: null,
-      _couponMessage: null,
-      _error: null,
-      _cameraKey: this.newCameraKey(),
-    };
-  }
-
-  /** A new price for the same type, still payable by card; null when it is not to be had. */
-  private async repriceForCard(): Promise<Priced | null> {
-    const type = this.state._serviceType;
-    await this.getQuote();
-    const s = this.state;
-    if (!this.isMounted || this.isQuoteExpired || s._serviceType !== type || s._payment !== 'card')
-      return null;
-    return s._quote && s._idempotencyKey ? { quote: s._quote, idempotencyKey: s._idempotencyKey } : null;
+  private endRequestFlow(): void {
+    this.quote.drop();
+    this.payment.dropCoupon();
+    this.commit({ _stage: 'home', _error: null, _cameraKey: this.newCameraKey() });
   }
 
   /** The main button with a valid price: sends the request once everything it needs is there. */
   request(): Promise<void> {
-    const s = this.state;
     return requestRide({
-      quote: s._quote,
-      idempotencyKey: s._idempotencyKey,
-      serviceType: s._serviceType,
-      payment: s._payment,
-      isQuoteExpired: () => this.isQuoteExpired,
-      isPaymentReady: this.paymentReady(s._quote),
-      isAlive: () => this.isMounted,
-      getQuote: () => this.getQuote(),
-      validateRecipient: () => this.validateRecipient(),
-      choosePayment: () => this.choosePayment(),
+      quote: this.quote,
+      payment: this.payment,
+      recipient: this.recipient,
+      functions: this.deps.functions,
       askCard: (amountCents) =>
         this.deps.askCard?.(amountCents, this.state._settings.mpPublicKey) ?? Promise.resolve(null),
-      reprice: () => this.repriceForCard(),
       confirmNewPrice: (totalCents) => this.deps.askNewPrice?.(totalCents) ?? Promise.resolve(false),
       run: (action) => this.run(action),
+      isAlive: () => this.isMounted,
       activeRideId: () => this.activeRide?.id ?? null,
-      send: (payload) => callFunction(this.deps.functions, 'zvRequestService', payload),
-      requested: () => this.commit(this.endedRequestFlow()),
-      refused: (reset) =>
-        this.commit({
-          _quote: null,
-          _quotes: new Map(),
-          _idempotencyKey: null,
-          ...(reset === 'quoteAndCoupon' ? { _couponCode: null } : {}),
-        }),
+      onRequested: () => this.endRequestFlow(),
     });
   }
 }

@@ -30,6 +30,8 @@ import { homeMapInputs } from './home-map-model.ts';
 import { HomeMenu } from './home-menu.tsx';
 import { type HomePageId, hasHomePage, homePage, registerHomePage, registerTripLink } from './home-pages.ts';
 import { HomeSheet, PickupSheet, QuoteFooter, QuoteSheet, RegistrationSheet } from './home-sheets.tsx';
+import { KeptRideModel } from './offline/kept-ride-model.ts';
+import { KeptRideSheet } from './offline/kept-ride-sheet.tsx';
 import { OutcomeSheet } from './outcome/outcome-sheet.tsx';
 import {
   type HomeScreen,
@@ -39,6 +41,7 @@ import {
 import { askCouponCode, showPaymentSheet } from './payment-choice/payment-sheet.tsx';
 import { askNewPrice } from './request/new-price-dialog.tsx';
 import { RouteSearchPage } from './route-search-page.tsx';
+import { scheduleDialogs } from './schedule/schedule-dialogs.tsx';
 import { EtaBadge, TripSheet } from './trip/trip-sheet.tsx';
 import { useRideAnnouncements } from './trip/use-ride-announcements.ts';
 import './passenger-home.css';
@@ -68,6 +71,11 @@ registerHomePage(
 registerHomePage(
   'blocked',
   lazyPage(() => import('../history/history-pages.tsx').then((module) => module.BlockedHomePage)),
+);
+
+registerHomePage(
+  'profile',
+  lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
 );
 
 // The wallet, the referral page with the coupons, and the invitation to drive.
@@ -119,6 +127,21 @@ export function PassengerHome(props: PassengerHomeProps) {
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
   // The tracker lives as long as this home: a ride's approach sounds once for it.
   const sounds = useMemo(() => rideSoundTracker(platform), [platform]);
+  const kept = useMemo(
+    () =>
+      new KeptRideModel({
+        uid: user.uid,
+        documents: platform.documents,
+        preferences: platform.preferences,
+        clock: platform.clock,
+      }),
+    [],
+  );
+  useEffect(() => {
+    kept.start();
+    return () => kept.dispose();
+  }, [kept]);
+  const keptState = useController(kept);
   const home: PassengerHomeController = useMemo(
     () =>
       new PassengerHomeController({
@@ -158,6 +181,14 @@ export function PassengerHome(props: PassengerHomeProps) {
           }),
         askNewPrice: (totalCents) => askNewPrice(overlay, home.strings, totalCents),
         askCoupon: () => askCouponCode(overlay, home.strings),
+        scheduleDialogs: scheduleDialogs(
+          overlay,
+          () => home.strings,
+          platform,
+          () => home.schedule,
+        ),
+        connection: platform.connection,
+        onShareLink: (serviceId, link) => kept.keepShareLink(serviceId, link),
       }),
     // One controller per user (the frame gives each user a home of their own); a new language only re-labels it.
     [],
@@ -238,11 +269,11 @@ export function PassengerHome(props: PassengerHomeProps) {
       active: screen.active,
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
-      quoteRoute: state._quote?.routePolyline,
+      quoteRoute: state.quote.option?.routePolyline,
       position: state._position,
       nearby: home.nearbyForType,
-      vehiclePosition: state._vehiclePosition,
-      vehicleHeading: state._vehicleHeading,
+      vehiclePosition: state.trip.vehiclePosition,
+      vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
     }),
     ...(screen.sheet === 'pickup' && state.pickup.origin
@@ -253,7 +284,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       : {}),
   };
 
-  const eta = screen.active ? home.etaMinutes(screen.active) : null;
+  const eta = screen.active ? home.trip.etaNow(screen.active.data) : null;
   useRideAnnouncements(
     {
       active: screen.active,
@@ -307,6 +338,10 @@ export function PassengerHome(props: PassengerHomeProps) {
         />
       );
   }
+
+  // Opened without a network mid-ride: the ride's essentials as the device kept them, until the server answers.
+  if (keptState.kept && state.isOffline && (screen.sheet === 'registration' || !screen.active))
+    content = <KeptRideSheet kept={keptState.kept} strings={strings} clock={platform.clock} />;
 
   const Page = openPage ? homePage(openPage) : null;
   return (

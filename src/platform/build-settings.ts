@@ -20,6 +20,8 @@ export type BuildSettings = {
   mapStyleUrl: string;
   /** Whether this kind of device may offer the in-app balance. */
   walletDeviceAllowed: boolean;
+  /** The web push key pair's public half (the messaging service's default when empty). */
+  pushVapidKey: string;
   /** Where the public tracking page reads a shared trip in a hosted build; empty while there is no such read. */
   sharedTripUrl: string;
   /**
@@ -72,6 +74,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     // The sandbox shows every feature; a hosted build offers the wallet only where it is switched on.
     walletDeviceAllowed: text(env, 'VITE_WALLET_DEVICE_ALLOWED', isSandbox ? 'true' : 'false') === 'true',
     sharedTripUrl: text(env, 'VITE_SHARED_TRIP_URL', '').replace(/\/+$/, ''),
+    pushVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
     emulator: readEmulatorSettings(env),
   };
 }

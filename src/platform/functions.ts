@@ -132,11 +132,6 @@ export type BackendFunctions = {
     };
     readonly answer: Ok & { readonly ticketId: string };
   };
-  readonly zvProfile: {
-    readonly payload: { readonly action: 'revokeSessions' | 'requestDeletion' };
-    /** `ticketId`: the support ticket a deletion request opened. */
-    readonly answer: Ok & { readonly ticketId?: string };
-  };
   readonly zvBlock: {
     /** "block" names the ride (`serviceId`, and an optional `reason`); "unblock" the `blockId`. */
     readonly payload: {
@@ -154,6 +149,38 @@ export type BackendFunctions = {
         readonly role: string;
       }>;
     };
+  };
+  readonly zvProfile: {
+    /**
+     * `action` picks the change and names its keys: "update" one of `displayName`, `preferences` (all three
+     * keys) or `locale`; "photo" `dataBase64`; "saveFavorite" `kind`, `name`, `place`; "deleteFavorite" `id`;
+     * "emergencyContacts" `contacts`; "revokeSessions" and "requestDeletion" none.
+     */
+    readonly payload: {
+      readonly action:
+        | 'update'
+        | 'photo'
+        | 'saveFavorite'
+        | 'deleteFavorite'
+        | 'emergencyContacts'
+        | 'revokeSessions'
+        | 'requestDeletion';
+      readonly displayName?: string;
+      readonly preferences?: {
+        readonly notifyTrip: boolean;
+        readonly notifyPromos: boolean;
+        readonly autoShareTrip: boolean;
+      };
+      readonly locale?: Locale;
+      readonly dataBase64?: string;
+      readonly kind?: 'home' | 'work' | 'other';
+      readonly name?: string;
+      readonly place?: Place;
+      readonly id?: string;
+      readonly contacts?: readonly { readonly name: string; readonly phone: string }[];
+    };
+    /** `id`: the saved place's document id; `ticketId`: the support ticket a deletion request opened. */
+    readonly answer: Ok & { readonly id?: string; readonly ticketId?: string };
   };
   readonly zvPassengerWallet: {
     /** "topup" names the `amountCents`; "check" the `topupId` of an earlier top-up. */

@@ -92,8 +92,11 @@ export type MapPolyline = {
  * ends in) from the app's camera moves and the view's own adjustments (padding, a resized container).
  */
 export type MapViewEvents = {
-  /** The camera target, at the centre of the padded area, on every frame of a move. */
-  onCameraMove(target: MapPoint): void;
+  /**
+   * The camera target, at the centre of the padded area, on every frame of a move, and the camera's zoom (the
+   * app's levels) where the view knows it.
+   */
+  onCameraMove(target: MapPoint, zoom?: number): void;
   /** The camera came to rest at the end of a move. */
   onCameraIdle(isGesture: boolean): void;
   onCameraMoveStarted(isGesture: boolean): void;

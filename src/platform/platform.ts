@@ -5,12 +5,15 @@ import type { AudioPort } from './audio.ts';
 import type { AuthPort } from './auth.ts';
 import type { BackendCore } from './backend-core.ts';
 import type { BuildSettings } from './build-settings.ts';
+import type { CameraPort } from './camera.ts';
 import type { ClipboardPort } from './clipboard.ts';
 import type { Clock } from './clock.ts';
+import type { ConnectionMonitor, ConnectionPort } from './connection-state.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { FunctionsPort } from './functions.ts';
 import type { LauncherPort } from './launcher.ts';
 import type { LocationPort } from './location.ts';
+import type { NotificationsPort } from './notifications.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { PushPort } from './push.ts';
 import type { RandomSource } from './random.ts';
@@ -32,10 +35,28 @@ export type Platform = {
   readonly clipboard: ClipboardPort;
   readonly audio: AudioPort;
   readonly soundChannel: SoundChannelPort;
+  readonly notifications: NotificationsPort;
+  readonly camera: CameraPort;
+  /** What kind of device the app runs on, as the backend is told when it registers for pushes. */
+  readonly deviceKind: DeviceKind;
+  /** Online, reconnecting or offline: the device's network and the backend's live link together. */
+  readonly connection: ConnectionPort;
 };
 
-/** The device services every backend kind shares. */
+export type DeviceKind = 'web' | 'android';
+
+/** The device services every backend kind shares; the backend adapter reports its live link to `connection`. */
 export type DeviceServices = Pick<
   Platform,
-  'preferences' | 'location' | 'clock' | 'random' | 'launcher' | 'clipboard' | 'audio' | 'soundChannel'
->;
+  | 'preferences'
+  | 'location'
+  | 'clock'
+  | 'random'
+  | 'launcher'
+  | 'clipboard'
+  | 'audio'
+  | 'soundChannel'
+  | 'notifications'
+  | 'camera'
+  | 'deviceKind'
+> & { readonly connection: ConnectionMonitor };

@@ -6,6 +6,8 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 export type PushMessage = {
   readonly messageId: string;
   readonly data: Readonly<Record<string, string>>;
+  /** The texts the system shows for the message when no page of the app hears it. */
+  readonly notification?: { readonly title?: string; readonly body?: string };
 };
 
 export type PushPort = {

@@ -16,5 +16,7 @@ export type SoundChannelPort = {
   /** Asks for a notification on the channel in five seconds; false when the device refused. */
   testNotification(channelId: string, title: string, body: string): Promise<boolean>;
   openNotificationSettings(): Promise<boolean>;
+  /** The device has notification settings of its own to open (Android's channels); absent means none. */
+  readonly hasNotificationSettings?: boolean;
   retireLegacyChannels(): Promise<void>;
 };

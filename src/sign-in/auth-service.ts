@@ -2,6 +2,8 @@
  * The app's only door to the sign-in platform, and the pure sign-in rules other screens share (password rule,
  * e-mail check, phone normalisation, failure → text key).
  */
+
+import { normalizePhoneNumber, PhoneNumberFormatError } from '../core/phone-number.ts';
 import {
   AuthFailure,
   type AuthPort,
@@ -12,6 +14,8 @@ import {
 } from '../platform/auth.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Unsubscribe } from '../platform/documents.ts';
+
+export { normalizePhoneNumber, PhoneNumberFormatError };
 
 /** Which sign-in methods the app offers; e-mail and password is always on. */
 export type AuthProviderOptions = {
@@ -32,14 +36,6 @@ export type PhoneChallenge = {
   /** With `link`, the uid of the account the phone must be added to. */
   readonly uid: string | null;
 };
-
-/** Raised by phone normalisation for text that cannot be a phone number. */
-export class PhoneNumberFormatError extends Error {
-  constructor() {
-    super('invalid-phone-number');
-    this.name = 'PhoneNumberFormatError';
-  }
-}
 
 const PHONE_ANSWER_LIMIT_MS = 75_000;
 const PUSH_TOKEN_LIMIT_MS = 5_000;
@@ -269,17 +265,6 @@ export function isStrongEnoughPassword(text: string): boolean {
 
 export function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
-}
-
-/** E.164 form of a typed phone number; ten or eleven digits without a plus sign are taken as Brazilian. */
-export function normalizePhoneNumber(text: string): string {
-  const trimmed = text.trim();
-  if (/[A-Za-z]/.test(trimmed)) throw new PhoneNumberFormatError();
-  const digits = trimmed.replace(/[^0-9]/g, '');
-  const prefix = trimmed.startsWith('+') ? '+' : digits.length === 10 || digits.length === 11 ? '+55' : '+';
-  const result = prefix + digits;
-  if (!/^\+[1-9][0-9]{7,14}$/.test(result)) throw new PhoneNumberFormatError();
-  return result;
 }
 
 const PLATFORM_KEYS: ReadonlyArray<readonly [readonly string[], string]> = [

@@ -166,6 +166,11 @@ function appBackStack(): BackStack | null {
   return appStack;
 }
 
+/** How many history entries the app's open layers hold: 0 on a bare screen. */
+export function appBackDepth(): number {
+  return appStack?.depth ?? 0;
+}
+
 /** Opens a layer of the app's stack: `dismiss` runs on back; call the answer when the layer closes. */
 export function openBackLayer(dismiss: () => void, element: Element | null = null): () => void {
   return appBackStack()?.open(dismiss, element) ?? (() => {});

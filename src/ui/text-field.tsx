@@ -10,7 +10,11 @@ export type ZvTextFieldProps = {
   /** Help below the field, such as the password rule. */
   helper?: string | undefined;
   error?: string | undefined;
-  type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'search';
+  type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'search' | 'date' | 'time';
+  /** The browser's own limits of a date or time field ("2026-01-05", "09:30"), and its step in seconds. */
+  min?: string | undefined;
+  max?: string | undefined;
+  step?: number | undefined;
   inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'search' | undefined;
   autoComplete?: string;
   maxLength?: number | undefined;
@@ -82,6 +86,9 @@ export function ZvTextField(props: ZvTextFieldProps) {
             autoComplete={props.autoComplete}
             autoCapitalize={props.autoCapitalize ?? (props.isUpperCase ? 'characters' : undefined)}
             pattern={props.pattern}
+            min={props.min}
+            max={props.max}
+            step={props.step}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && props.onSubmit) {
                 event.preventDefault();

@@ -91,7 +91,7 @@ describe('nearby vehicles', () => {
     h.documents.set(`zolvane_profiles/${PASSENGER_ID}`, { photoThumb: 'data:image/png;base64,AA' });
     await h.settle();
     expect(h.home.nearbyForType).toBe(first);
-    h.home.setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearbyForType).not.toBe(first);
   });
 
@@ -105,9 +105,9 @@ describe('nearby vehicles', () => {
     }));
     await h.home.loadNearby();
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
-    h.home.setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
-    h.home.setServiceType('comfort');
+    h.home.quote.setServiceType('comfort');
     expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
   });
 
@@ -125,7 +125,7 @@ describe('nearby vehicles', () => {
     await h.home.loadNearby();
     expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
     expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
-    h.home.setServiceType('moto');
+    h.home.quote.setServiceType('moto');
     expect(h.home.nearestForTypeMeters).toBe(100);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
     await h.home.loadNearby();

@@ -216,7 +216,7 @@ describe('the outcome through the home', () => {
 
   it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
     const h = await startHome();
-    h.home.selectPayment('pix');
+    h.home.payment.select('pix');
     h.home.useCoupon('zv10');
     const finished = {
       id: 'r9',
@@ -231,9 +231,8 @@ describe('the outcome through the home', () => {
     await h.settle();
     expect(h.state).toMatchObject({
       _stage: 'quote',
-      _serviceType: 'comfort',
-      _payment: 'pix',
-      _couponCode: 'ZV10',
+      quote: { serviceType: 'comfort' },
+      payment: { method: 'pix', couponCode: 'ZV10' },
     });
     expect(h.state.pickup.isOriginUnnamed).toBe(false);
     expect(h.state.pickup.origin?.address).toBe(ORIGIN.address);

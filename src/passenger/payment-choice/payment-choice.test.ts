@@ -37,20 +37,18 @@ describe('the choice kept valid and ready', () => {
   });
 
   it('replaces a remembered card the option does not take by its first method, unchosen', () => {
-    const choice = { _payment: 'card', _paymentChosen: true, _balanceCents: 0 };
+    const choice = { method: 'card', isChosen: true, balanceCents: 0 };
     const only = option({ enabledPaymentMethods: ['cash', 'pix'] });
-    expect(keepPaymentValid(choice, only, FULL)).toEqual({ _payment: 'cash', _paymentChosen: false });
-    expect(keepPaymentValid({ ...choice, _payment: 'pix' }, only, FULL)).toEqual({});
-    expect(paymentReady({ _payment: 'cash', _paymentChosen: false, _balanceCents: 0 }, only, FULL)).toBe(
-      false,
-    );
+    expect(keepPaymentValid(choice, only, FULL)).toEqual({ method: 'cash', isChosen: false });
+    expect(keepPaymentValid({ ...choice, method: 'pix' }, only, FULL)).toEqual({});
+    expect(paymentReady({ method: 'cash', isChosen: false, balanceCents: 0 }, only, FULL)).toBe(false);
   });
 
   it.each([
     [2000, true],
     [1999, false],
   ])('balance %i against a trip total of R$ 20,00 (fare plus pending fee) ready: %s', (balance, expected) => {
-    const choice = { _payment: 'balance', _paymentChosen: true, _balanceCents: balance };
+    const choice = { method: 'balance', isChosen: true, balanceCents: balance };
     expect(paymentReady(choice, option(), FULL)).toBe(expected);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * The payment choice and the coupon of the quote stage: which methods an option can be paid with on this
  * device, when the choice is ready for a request, the remembered method, coupon code normalisation and the
- * coupon outcome of a quote, and the texts of each method. Plain functions over the home's state fields.
+ * coupon outcome of a quote, and the texts of each method. Plain functions over the payment model's choice.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { wholeNumber } from '../../core/stored-fields.ts';
 import type { PreferencesPort } from '../../platform/preferences.ts';
+import type { QuoteOption } from '../quote/quote-model.ts';
 
-export type QuoteOption = Readonly<Record<string, unknown>>;
+export type { QuoteOption };
 
 /** What decides whether a method is offered on this device. */
 export type PaymentContext = {
@@ -16,11 +17,11 @@ export type PaymentContext = {
   readonly isWalletOffered: boolean;
 };
 
-/** The home's state fields of the choice. */
+/** The method, whether the passenger chose it, and the balance it may draw on. */
 export type PaymentChoice = {
-  readonly _payment: string;
-  readonly _paymentChosen: boolean;
-  readonly _balanceCents: number;
+  readonly method: string;
+  readonly isChosen: boolean;
+  readonly balanceCents: number;
 };
 
 /** `totalCents` plus `pendingDebtCents`: what a card or the balance must cover. */
@@ -56,12 +57,12 @@ export function keepPaymentValid(
 ): Partial<PaymentChoice> {
   if (!option) return {};
   const available = availablePayments(option, context);
-  if (available.includes(choice._payment)) return {};
-  return { _payment: available[0] ?? 'cash', _paymentChosen: false };
+  if (available.includes(choice.method)) return {};
+  return { method: available[0] ?? 'cash', isChosen: false };
 }
 
 export function isBalanceShort(choice: PaymentChoice, option: QuoteOption | null): boolean {
-  return choice._balanceCents < tripTotalCents(option);
+  return choice.balanceCents < tripTotalCents(option);
 }
 
 export function paymentReady(
@@ -69,8 +70,8 @@ export function paymentReady(
   option: QuoteOption | null,
   context: PaymentContext,
 ): boolean {
-  if (!choice._paymentChosen || !availablePayments(option, context).includes(choice._payment)) return false;
-  return choice._payment !== 'balance' || !isBalanceShort(choice, option);
+  if (!choice.isChosen || !availablePayments(option, context).includes(choice.method)) return false;
+  return choice.method !== 'balance' || !isBalanceShort(choice, option);
 }
 
 /** Trimmed, upper case, without any white space. */

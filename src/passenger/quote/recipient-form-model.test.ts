@@ -8,18 +8,18 @@ describe('delivery recipient', () => {
     ['Maria', '123', null, null, 'Telefone com DDD, ex.: +55 11 99999-9999'],
   ])('%j / %j', async (name, phone, recipient, nameError, phoneError) => {
     const h = await startHome();
-    h.home.setRecipientName(name);
-    h.home.setRecipientPhone(phone);
-    expect(h.home.validateRecipient()).toEqual(recipient);
+    h.home.recipient.setName(name);
+    h.home.recipient.setPhone(phone);
+    expect(h.home.recipient.validate()).toEqual(recipient);
     expect(h.state).toMatchObject({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
   });
 
   it('is not checked before the passenger asks, and a message goes when its field is edited', async () => {
     const h = await startHome();
     expect(h.state._recipientNameError).toBeNull();
-    h.home.validateRecipient();
+    h.home.recipient.validate();
     expect(h.state._recipientNameError).not.toBeNull();
-    h.home.setRecipientName('Jo');
+    h.home.recipient.setName('Jo');
     expect(h.state._recipientNameError).toBeNull();
     expect(h.state._recipientPhoneError).not.toBeNull();
   });

@@ -58,21 +58,19 @@ describe('requesting a ride', () => {
     expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
     h.home.useCoupon('BEMVINDO');
     await h.clock.advance(0);
-    const key = h.state._idempotencyKey;
+    const key = h.state.quote.idempotencyKey;
     await h.home.request();
     expect(h.requests()).toEqual([{ quoteId: 'q-car', idempotencyKey: key, paymentMethod: 'cash' }]);
     expect(h.state).toMatchObject({
       _stage: 'home',
-      _quote: null,
-      _idempotencyKey: null,
-      _couponCode: null,
-      _couponMessage: null,
+      quote: { option: null, idempotencyKey: null },
+      payment: { couponCode: null, couponRefusal: null },
     });
   });
 
   it('fetches a new price instead of sending an expired one', async () => {
     const h = await quoted();
-    h.home.selectPayment('cash');
+    h.home.payment.select('cash');
     await h.clock.advance(116_000);
     await h.home.request();
     expect(h.requests()).toHaveLength(0);
@@ -81,7 +79,7 @@ describe('requesting a ride', () => {
 
   it('asks the card form for the trip total with the pending fee and sends the token', async () => {
     const h = await quoted({ quote: () => ({ options: [option('car', { pendingDebtCents: 350 })] }) });
-    h.home.selectPayment('card');
+    h.home.payment.select('card');
     await h.home.request();
     expect(h.cards).toEqual([{ amountCents: 1850, publicKey: 'TEST-key' }]);
     expect(h.requests()[0]?.card).toEqual({ token: 'tok', bin: '411111', cpf: '12345678909' });
@@ -89,10 +87,10 @@ describe('requesting a ride', () => {
 
   it('sends nothing when the card form is closed', async () => {
     const h = await quoted({ card: null });
-    h.home.selectPayment('card');
+    h.home.payment.select('card');
     await h.home.request();
     expect(h.requests()).toHaveLength(0);
-    expect(h.state._quote).not.toBeNull();
+    expect(h.state.quote.option).not.toBeNull();
   });
 
   it.each([
@@ -113,10 +111,10 @@ describe('requesting a ride', () => {
         card: () => new Promise((resolve) => (typed = resolve)),
         isNewPriceTaken: isTaken,
       });
-      h.home.selectPayment('card');
+      h.home.payment.select('card');
       const requesting = h.home.request();
       await h.clock.advance(0);
-      const oldKey = h.state._idempotencyKey;
+      const oldKey = h.state.quote.idempotencyKey;
       // The passenger takes two minutes over the card: the price held for 110 s runs out meanwhile.
       await h.clock.advance(120_000);
       typed(new CardToken('tok-7min', '411111', '12345678909'));
@@ -125,7 +123,7 @@ describe('requesting a ride', () => {
       expect(h.newPrices).toEqual([1600]);
       if (!isTaken) {
         expect(h.requests()).toEqual([]);
-        expect(h.state._quote?.quoteId).toBe('q-2');
+        expect(h.state.quote.option?.quoteId).toBe('q-2');
         return;
       }
       const [sent] = h.requests();
@@ -137,14 +135,14 @@ describe('requesting a ride', () => {
 
   it('checks the delivery recipient before sending, and sends it trimmed and normalised', async () => {
     const h = await quoted({ types: ['delivery'], quote: () => ({ options: [option('delivery')] }) });
-    h.home.selectPayment('cash');
-    h.home.setRecipientName(' J ');
+    h.home.payment.select('cash');
+    h.home.recipient.setName(' J ');
     await h.home.request();
     expect(h.requests()).toHaveLength(0);
     expect(h.state._recipientNameError).toBe('Informe o nome de quem recebe');
     expect(h.state._recipientPhoneError).toBe('Telefone com DDD, ex.: +55 11 99999-9999');
-    h.home.setRecipientName('  Joana Lima ');
-    h.home.setRecipientPhone('(11) 98888-7777');
+    h.home.recipient.setName('  Joana Lima ');
+    h.home.recipient.setPhone('(11) 98888-7777');
     await h.home.request();
     expect(h.requests()[0]?.recipient).toEqual({ name: 'Joana Lima', phone: '+5511988887777' });
   });
@@ -163,15 +161,15 @@ describe('requesting a ride', () => {
         return { serviceId: 'r1' };
       },
     });
-    h.home.selectPayment('cash');
+    h.home.payment.select('cash');
     h.home.useCoupon('bemvindo');
     await h.clock.advance(0);
-    const key = h.state._idempotencyKey;
+    const key = h.state.quote.idempotencyKey;
     await h.home.request();
     expect(h.state._error).not.toBeNull();
-    expect(h.state._couponCode).toBe(coupon);
-    expect(h.state._quote !== null).toBe(isQuoteKept);
-    expect(h.state._idempotencyKey).toBe(isKeyKept ? key : null);
+    expect(h.state.payment.couponCode).toBe(coupon);
+    expect(h.state.quote.option !== null).toBe(isQuoteKept);
+    expect(h.state.quote.idempotencyKey).toBe(isKeyKept ? key : null);
     if (!isQuoteKept) return;
     fails = false;
     await h.home.request();
@@ -196,21 +194,19 @@ describe('requesting a ride', () => {
         },
       });
       appear = () => h.documents.set('zolvane_services/r1', RIDE);
-      h.home.selectPayment('cash');
+      h.home.payment.select('cash');
       h.home.useCoupon('bemvindo');
       await h.clock.advance(0);
       await h.home.request();
       if (!isRideFirst) {
         expect(h.state._error).not.toBeNull();
-        expect(h.state._idempotencyKey).not.toBeNull();
+        expect(h.state.quote.idempotencyKey).not.toBeNull();
         appear();
       }
       expect(h.state).toMatchObject({
         _stage: 'home',
-        _quote: null,
-        _idempotencyKey: null,
-        _couponCode: null,
-        _couponMessage: null,
+        quote: { option: null, idempotencyKey: null },
+        payment: { couponCode: null, couponRefusal: null },
         _error: null,
       });
       // Cancelled by the passenger, the ride leaves the home as it was before any price.
@@ -221,10 +217,10 @@ describe('requesting a ride', () => {
 
   it('carries a new key after a type switch or a new quote', async () => {
     const h = await quoted();
-    const first = h.state._idempotencyKey;
-    h.home.selectType('comfort');
-    const switched = h.state._idempotencyKey;
-    await h.home.getQuote();
-    expect(new Set([first, switched, h.state._idempotencyKey]).size).toBe(3);
+    const first = h.state.quote.idempotencyKey;
+    h.home.quote.select('comfort');
+    const switched = h.state.quote.idempotencyKey;
+    await h.home.quote.fetch();
+    expect(new Set([first, switched, h.state.quote.idempotencyKey]).size).toBe(3);
   });
 });

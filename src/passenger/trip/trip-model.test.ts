@@ -3,8 +3,11 @@ import { AppStrings } from '../../core/app-strings.ts';
 import { bearingBetween, distanceMeters } from '../../maps/geo.ts';
 import { encodeRoutePolyline } from '../../maps/polyline.ts';
 import type { DocData } from '../../platform/documents.ts';
+import { FunctionFailure } from '../../platform/failures.ts';
 import { MemoryDocuments } from '../../platform/memory/documents.ts';
+import { MemoryFunctions } from '../../platform/memory/functions.ts';
 import { ManualClock } from '../../platform/memory/manual-clock.ts';
+import { PAULISTA, startHome, PASSENGER_ID as UID } from '../home-driver.test-helper.ts';
 import {
   driverRatingText,
   etaClockText,
@@ -12,7 +15,6 @@ import {
   shareBaseAddress,
   TripModel,
   tripHeadline,
-  type VehicleState,
   whatsAppShareUrl,
 } from './trip-model.ts';
 
@@ -27,14 +29,20 @@ const LOCATION = 'zolvane_service_locations/r1';
 function setup() {
   const clock = new ManualClock();
   const documents = new MemoryDocuments();
-  const changes: Partial<VehicleState>[] = [];
   const positions: Array<[string, number]> = [];
   const trip = new TripModel({
+    uid: 'p1',
     documents,
+    functions: new MemoryFunctions(),
     clock,
-    onChange: (patch) => changes.push(patch),
+    strings: () => PT,
+    run: (action) => action(),
+    isBusy: () => false,
     onVehiclePosition: (id, point) => positions.push([id, Math.round(distanceMeters(point, PICKUP))]),
   });
+  /** One entry per redraw the trip asked for. */
+  const changes: number[] = [];
+  trip.subscribe(() => changes.push(clock.now()));
   const ride = (status: string, data: DocData = {}) => ({
     id: 'r1',
     data: { status, origin: { address: 'Av. Paulista', ...PICKUP }, ...data },
@@ -45,33 +53,47 @@ function setup() {
 describe('following the vehicle', () => {
   it('subscribes while the ride is followed, keeps one subscription across statuses and ends it after', () => {
     const { documents, trip, ride } = setup();
-    trip.syncVehicle(ride('searching'));
-    expect(documents.subscriptionCount).toBe(0);
-    trip.syncVehicle(ride('accepted'));
-    trip.syncVehicle(ride('arrived'));
-    trip.syncVehicle(ride('in_progress'));
+    trip.follow(ride('searching'));
+    // The ride's codes only: no driver yet.
     expect(documents.subscriptionCount).toBe(1);
+    trip.follow(ride('accepted'));
+    trip.follow(ride('arrived'));
+    trip.follow(ride('in_progress'));
+    expect(documents.subscriptionCount).toBe(2);
     documents.set(LOCATION, north(300));
-    expect(trip.state._vehiclePosition).not.toBeNull();
-    trip.syncVehicle(ride('completed'));
+    expect(trip.getSnapshot().vehiclePosition).not.toBeNull();
+    trip.follow(ride('completed'));
     expect(documents.subscriptionCount).toBe(0);
-    expect(trip.state).toMatchObject({ _followedServiceId: null, _vehiclePosition: null });
+    expect(trip.getSnapshot()).toMatchObject({ followedRideId: null, vehiclePosition: null });
   });
 
   it('a new active ride replaces the followed one and forgets its position', () => {
     const { documents, trip, ride } = setup();
-    trip.syncVehicle(ride('accepted'));
+    trip.follow(ride('accepted'));
     documents.set(LOCATION, north(300));
-    trip.syncVehicle({ id: 'r2', data: { status: 'accepted' } });
-    expect(documents.subscriptionCount).toBe(1);
-    expect(trip.state).toMatchObject({ _followedServiceId: 'r2', _vehiclePosition: null });
+    trip.follow({ id: 'r2', data: { status: 'accepted' } });
+    expect(documents.subscriptionCount).toBe(2);
+    expect(trip.getSnapshot()).toMatchObject({ followedRideId: 'r2', vehiclePosition: null });
     documents.set(LOCATION, north(100));
-    expect(trip.state._vehiclePosition).toBeNull();
+    expect(trip.getSnapshot().vehiclePosition).toBeNull();
+  });
+
+  it('reads the active ride’s codes and forgets them when another ride is active or none', () => {
+    const { documents, trip, ride } = setup();
+    documents.set('zolvane_passenger_secrets/p1/services/r1', { pickupCode: '4821' });
+    trip.follow(ride('searching'));
+    expect(trip.getSnapshot().codes).toEqual({ pickupCode: '4821' });
+    trip.follow({ id: 'r2', data: { status: 'searching' } });
+    expect(trip.getSnapshot().codes).toBeNull();
+    documents.set('zolvane_passenger_secrets/p1/services/r1', { pickupCode: '1111' });
+    expect(trip.getSnapshot().codes).toBeNull();
+    trip.follow(null);
+    expect(documents.subscriptionCount).toBe(0);
   });
 
   it('dispose ends the subscription and the age timer', () => {
     const { clock, documents, trip, ride } = setup();
-    trip.syncVehicle(ride('accepted'));
+    trip.follow(ride('accepted'));
     trip.dispose();
     expect(documents.subscriptionCount).toBe(0);
     expect(clock.pending).toBe(0);
@@ -79,23 +101,23 @@ describe('following the vehicle', () => {
 
   it('uses the stored heading, else the bearing of the movement; the first update without one keeps none', () => {
     const { documents, trip, ride } = setup();
-    trip.syncVehicle(ride('accepted'));
+    trip.follow(ride('accepted'));
     documents.set(LOCATION, north(500));
-    expect(trip.state._vehicleHeading).toBeNull();
+    expect(trip.getSnapshot().vehicleHeading).toBeNull();
     documents.set(LOCATION, north(400));
-    expect(trip.state._vehicleHeading).toBeCloseTo(180, 3);
+    expect(trip.getSnapshot().vehicleHeading).toBeCloseTo(180, 3);
     documents.set(LOCATION, { ...north(400), heading: 42 });
-    expect(trip.state._vehicleHeading).toBe(42);
+    expect(trip.getSnapshot().vehicleHeading).toBe(42);
     const east = { lat: north(400).lat, lng: PICKUP.lng + 0.001 };
     documents.set(LOCATION, east);
-    expect(trip.state._vehicleHeading).toBeCloseTo(bearingBetween(north(400), east), 6);
+    expect(trip.getSnapshot().vehicleHeading).toBeCloseTo(bearingBetween(north(400), east), 6);
   });
 
   it('ignores a position that is not a valid point and reports each valid one', () => {
     const { documents, trip, positions, ride } = setup();
-    trip.syncVehicle(ride('accepted'));
+    trip.follow(ride('accepted'));
     documents.set(LOCATION, { lat: 91, lng: 0 });
-    expect(trip.state._vehiclePosition).toBeNull();
+    expect(trip.getSnapshot().vehiclePosition).toBeNull();
     documents.set(LOCATION, north(250));
     expect(positions).toEqual([['r1', 250]]);
   });
@@ -105,7 +127,7 @@ describe('position age', () => {
   it('redraws each second once old, hides the ETA when stale, and a fresh update clears both', async () => {
     const { clock, documents, trip, changes, ride } = setup();
     const accepted = ride('accepted');
-    trip.syncVehicle(accepted);
+    trip.follow(accepted);
     documents.set(LOCATION, { ...north(700), measuredAt: ts(clock.now()) });
     changes.length = 0;
     await clock.advance(20_000);
@@ -149,7 +171,7 @@ describe('ETA', () => {
   ])('accepted: %s', (_name, position, pickup, minutes) => {
     const { documents, trip, ride } = setup();
     const r = ride('accepted', { pickupRoute: pickup });
-    trip.syncVehicle(r);
+    trip.follow(r);
     documents.set(LOCATION, position);
     expect(trip.etaMinutes(r.data, 0)).toBe(minutes);
   });
@@ -157,7 +179,7 @@ describe('ETA', () => {
   it('in progress runs a straight line to the destination; other statuses and no position give none', () => {
     const { documents, trip, ride } = setup();
     const r = ride('in_progress', { destination: { address: 'Sé', ...north(4000) } });
-    trip.syncVehicle(r);
+    trip.follow(r);
     expect(trip.etaMinutes(r.data, 0)).toBeNull();
     documents.set(LOCATION, PICKUP);
     expect(trip.etaMinutes(r.data, 0)).toBe(10);
@@ -285,5 +307,73 @@ describe('driverRatingText', () => {
   ])('%d with %d ratings in %s reads %j', (average, count, language, expected) => {
     const strings = language === 'pt' ? AppStrings.portuguese : AppStrings.english;
     expect(driverRatingText(average, count, strings)).toBe(expected);
+  });
+});
+
+describe('trip commands through the home', () => {
+  const ORIGIN = { address: 'Av. Paulista, 1000 - Bela Vista', ...PAULISTA };
+
+  it('follows the vehicle of the active ride and forgets it when the ride ends', async () => {
+    const h = await startHome();
+    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'accepted', origin: ORIGIN });
+    h.documents.set('zolvane_service_locations/r1', { ...north(300, PAULISTA), heading: 10 });
+    expect(h.state.trip).toMatchObject({ followedRideId: 'r1', vehicleHeading: 10 });
+    expect(h.home.trip.etaNow({ status: 'accepted', origin: ORIGIN })).toBe(1);
+    h.documents.set('zolvane_services/r1', { passengerId: UID, status: 'completed', origin: ORIGIN });
+    expect(h.state.trip).toMatchObject({ followedRideId: null, vehiclePosition: null });
+  });
+
+  it('cancels through the runner after the dialog with the fee shown, and confirms it; "keep" or a busy runner sends nothing', async () => {
+    const h = await startHome();
+    h.functions.on('zvCancelService', () => ({ ok: true, feeCents: 0 }));
+    const asked: string[] = [];
+    await h.home.trip.cancel('r1', async (request) => {
+      asked.push(request.serviceId);
+      return null;
+    });
+    expect(h.functions.callsOf('zvCancelService')).toEqual([]);
+    await h.home.trip.cancel('r1', async () => ({ feeCents: 0 }));
+    expect(h.functions.callsOf('zvCancelService')).toEqual([
+      { serviceId: 'r1', reason: 'passenger_requested', acceptedFeeCents: 0 },
+    ]);
+    expect(asked).toEqual(['r1']);
+    expect(h.messages).toEqual(['Corrida cancelada, sem custo.']);
+
+    let release!: () => void;
+    void h.home.run(() => new Promise((resolve) => (release = resolve)));
+    let isAsked = false;
+    await h.home.trip.cancel('r1', async () => {
+      isAsked = true;
+      return { feeCents: 0 };
+    });
+    expect(isAsked).toBe(false);
+    release();
+  });
+
+  it('shares a link on the page origin and stays busy until the share sheet closes', async () => {
+    const h = await startHome({ pageAddress: 'https://app.zolvane.com.br/inicio' });
+    h.functions.on('zvCreateShareLink', () => ({ path: '/acompanhar/tok123' }));
+    let close!: () => void;
+    const links: string[] = [];
+    const sharing = h.home.trip.share('r1', (link) => {
+      links.push(link);
+      return new Promise((resolve) => (close = resolve));
+    });
+    await h.settle();
+    expect(links).toEqual(['https://app.zolvane.com.br/acompanhar/tok123']);
+    expect(h.state._busy).toBe(true);
+    close();
+    await sharing;
+    expect(h.state._busy).toBe(false);
+  });
+
+  it('a failed share shows its text on the error line', async () => {
+    const h = await startHome();
+    h.functions.on('zvCreateShareLink', () => {
+      throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
+    });
+    await h.home.trip.share('r1', async () => {});
+    expect(h.state._error).not.toBeNull();
+    expect(h.state._busy).toBe(false);
   });
 });

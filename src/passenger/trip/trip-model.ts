@@ -1,46 +1,67 @@
 /**
- * The trip while a ride is active: follows the vehicle's position document, tells how old that position is,
- * computes the ETA along the route and builds the shared tracking link (the cancel dialog's wording is in
- * ./cancel-flow.ts). A plain model the home composes; the home runs its commands through its own runner.
+ * The trip while a ride is active: follows the vehicle's position document and the ride's codes, tells how old
+ * that position is, computes the ETA along the route, cancels and shares the ride (the cancel dialog's wording
+ * is in ./cancel-flow.ts). It owns its state; the home tells it the active ride and lends it its runner.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
 import { type PositionAge, positionAge } from '../../core/position-age.ts';
-import { _millis, _point, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
+import { _millis, _point, isActive, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
+import { StateModel } from '../../core/state-model.ts';
 import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
 import { decodeRoutePolyline } from '../../maps/polyline.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
 import type { DocData, DocumentsPort, Unsubscribe } from '../../platform/documents.ts';
+import { callFunction, type FunctionsPort } from '../../platform/functions.ts';
+import { type CancelAsk, type CancelTerms, cancelledNotice, cancelRide } from './cancel-flow.ts';
 
 /** Straight-line speed of the ETA fallback, metres per second. */
 const FALLBACK_SPEED_MPS = 7;
 const MAX_ROUTE_RATIO = 1.5;
 const AGE_TICK_MS = 1_000;
 
-export type VehicleState = {
-  readonly _followedServiceId: string | null;
-  readonly _vehiclePosition: Point | null;
-  readonly _vehicleHeading: number | null;
+export type TripState = {
+  /** The ride whose vehicle is followed (a driver on the way, at the pickup or driving), or null. */
+  readonly followedRideId: string | null;
+  readonly vehiclePosition: Point | null;
+  readonly vehicleHeading: number | null;
   /** When the followed position was measured, ms since the epoch; null when the document does not say. */
-  readonly _vehicleMeasuredAt: number | null;
+  readonly measuredAt: number | null;
+  /** The active ride's codes document (pickup and delivery codes), null until it is read. */
+  readonly codes: DocData | null;
 };
 
 export type TripModelDeps = {
+  readonly uid: string;
   readonly documents: DocumentsPort;
+  readonly functions: FunctionsPort;
   readonly clock: Clock;
-  /** Every change of the followed vehicle, and a redraw (empty patch) while the position's age is shown. */
-  readonly onChange: (patch: Partial<VehicleState>) => void;
+  readonly strings: () => AppStrings;
+  /** The home's one-command runner, and whether it runs a command now. */
+  readonly run: (action: () => Promise<void>) => Promise<void>;
+  readonly isBusy: () => boolean;
+  /** The app has no connection: the ETA, which would freeze, is not shown. */
+  readonly isOffline?: () => boolean;
+  /** A short message at the bottom of the screen. */
+  readonly showMessage?: (text: string) => void;
+  /** The configured web address of the passenger web app, the base of shared links off the web. */
+  readonly webAddress?: string;
+  /** The address the app itself runs at, when it runs as a web page. */
+  readonly pageAddress?: () => string | null;
   /** Every position of the followed vehicle with its ride's id (the ride sound tracker). */
   readonly onVehiclePosition?: (serviceId: string, point: Point) => void;
+  /** Every tracking link made, with its ride's id (kept so the link can be shared again offline). */
+  readonly onShareLink?: (serviceId: string, link: string) => void;
 };
 
-export const NO_VEHICLE: VehicleState = Object.freeze({
-  _followedServiceId: null,
-  _vehiclePosition: null,
-  _vehicleHeading: null,
-  _vehicleMeasuredAt: null,
+export const NO_TRIP: TripState = Object.freeze({
+  followedRideId: null,
+  vehiclePosition: null,
+  vehicleHeading: null,
+  measuredAt: null,
+  codes: null,
 });
 
 type Ride = { readonly id: string; readonly data: DocData };
@@ -177,29 +198,32 @@ export function paymentLine(ride: DocData, strings: AppStrings): string {
   return `${strings.choose(pt, en)} · ${formatCents(wholeNumber(ride.totalCents), strings)}${suffix}`;
 }
 
-export class TripModel {
-  private vehicle: VehicleState = NO_VEHICLE;
+export class TripModel extends StateModel<TripState> {
+  private activeRideId: string | null = null;
+  private codesSubscription: Unsubscribe | null = null;
   private subscription: Unsubscribe | null = null;
   private ageTimer: Cancel | null = null;
   private lastAgeLevel: PositionAge['level'] = 'fresh';
   private routeKey: string | null = null;
   private routeCache: readonly Point[] = [];
-  private isDisposed = false;
 
-  constructor(private readonly deps: TripModelDeps) {}
-
-  get state(): VehicleState {
-    return this.vehicle;
+  constructor(private readonly deps: TripModelDeps) {
+    super(NO_TRIP);
   }
 
-  /** Follows the vehicle of the active ride while a driver is on the way, at the pickup or driving. */
-  syncVehicle(active: Ride | null): void {
-    if (this.isDisposed) return;
-    const status = active ? String(active.data.status ?? '') : '';
+  /**
+   * The active ride changed or moved on: its codes are followed while it is active, its vehicle while a driver
+   * is on the way, at the pickup or driving.
+   */
+  follow(active: Ride | null): void {
+    if (!this.isAlive) return;
+    const status = active ? textOf(active.data.status) : '';
+    const activeId = active && isActive({ status }) ? active.id : null;
+    if (activeId !== this.activeRideId) this.followCodes(activeId);
     const id = active && VEHICLE_FOLLOWED_STATUSES.has(status) ? active.id : null;
-    if (id === this.vehicle._followedServiceId) return;
+    if (id === this.state.followedRideId) return;
     this.stopFollowing();
-    this.update({ ...NO_VEHICLE, _followedServiceId: id });
+    this.commit({ followedRideId: id, vehiclePosition: null, vehicleHeading: null, measuredAt: null });
     if (id === null) return;
     this.subscription = this.deps.documents.watchDoc(
       `zolvane_service_locations/${id}`,
@@ -209,30 +233,47 @@ export class TripModel {
     this.ageTimer = this.deps.clock.setInterval(() => this.onAgeTick(), AGE_TICK_MS);
   }
 
+  private followCodes(id: string | null): void {
+    this.activeRideId = id;
+    this.codesSubscription?.();
+    this.codesSubscription = null;
+    if (this.state.codes !== null) this.commit({ codes: null });
+    if (id === null) return;
+    this.codesSubscription = this.deps.documents.watchDoc(
+      `zolvane_passenger_secrets/${this.deps.uid}/services/${id}`,
+      (data) => {
+        if (this.activeRideId === id) this.commit({ codes: data });
+      },
+      () => {
+        if (this.activeRideId === id) this.commit({ codes: null });
+      },
+    );
+  }
+
   private onPosition(id: string, data: DocData | null): void {
-    if (this.isDisposed || this.vehicle._followedServiceId !== id || !data) return;
+    if (!this.isAlive || this.state.followedRideId !== id || !data) return;
     const point = _point(data);
     if (!point) return;
-    const previous = this.vehicle._vehiclePosition;
-    let heading = this.vehicle._vehicleHeading;
+    const previous = this.state.vehiclePosition;
+    let heading = this.state.vehicleHeading;
     if (isFiniteNumber(data.heading)) heading = data.heading;
     else if (previous) heading = bearingBetween(previous, point);
     const at = measuredAt(data);
     this.lastAgeLevel = positionAge(at, this.deps.clock.now()).level;
-    this.update({ _vehiclePosition: point, _vehicleHeading: heading, _vehicleMeasuredAt: at });
+    this.commit({ vehiclePosition: point, vehicleHeading: heading, measuredAt: at });
     this.deps.onVehiclePosition?.(id, point);
   }
 
   /** Redraws while the position's age is on screen (its seconds change) and once when it crosses a threshold. */
   private onAgeTick(): void {
-    const age = positionAge(this.vehicle._vehicleMeasuredAt, this.deps.clock.now());
+    const age = positionAge(this.state.measuredAt, this.deps.clock.now());
     if (age.level === 'fresh' && this.lastAgeLevel === 'fresh') return;
     this.lastAgeLevel = age.level;
-    this.deps.onChange({});
+    this.commit({});
   }
 
   positionAge(now: number): PositionAge {
-    return positionAge(this.vehicle._vehicleMeasuredAt, now);
+    return positionAge(this.state.measuredAt, now);
   }
 
   /** The decoded polyline, decoded once per text; a text that does not decode gives the empty route. */
@@ -249,13 +290,19 @@ export class TripModel {
     return points;
   }
 
+  /** The ETA of a ride as of now; none while offline. */
+  etaNow(ride: DocData): number | null {
+    if (this.deps.isOffline?.() === true) return null;
+    return this.etaMinutes(ride, this.deps.clock.now());
+  }
+
   /**
    * Whole minutes to the pickup (accepted) or the destination (in progress), or null. Along the pickup route
    * the route's own duration is scaled by the share of it still ahead; otherwise a straight line at 7 m/s.
    * A stale position gives none: minutes from where the car was a while ago would mislead.
    */
   etaMinutes(ride: DocData, now: number): number | null {
-    const vehicle = this.vehicle._vehiclePosition;
+    const vehicle = this.state.vehiclePosition;
     const status = ride.status;
     if (!vehicle || (status !== 'accepted' && status !== 'in_progress')) return null;
     if (this.positionAge(now).level === 'stale') return null;
@@ -274,9 +321,40 @@ export class TripModel {
     return Math.max(1, Math.ceil(distanceMeters(vehicle, target) / FALLBACK_SPEED_MPS / 60));
   }
 
-  dispose(): void {
+  /**
+   * "Cancel trip": asks with the live dialog, then cancels through the runner, sending the fee the passenger
+   * saw; asked again when the backend would now charge more. While another command runs nothing opens.
+   */
+  cancel(rideId: string, ask: (request: CancelAsk) => Promise<CancelTerms | null>): Promise<void> {
+    return cancelRide(
+      {
+        isBusy: this.deps.isBusy(),
+        isAlive: () => this.isAlive,
+        ask,
+        run: (action) => this.deps.run(action),
+        send: (payload) => callFunction(this.deps.functions, 'zvCancelService', payload),
+        cancelled: (feeCents) => this.deps.showMessage?.(cancelledNotice(feeCents, this.deps.strings())),
+      },
+      rideId,
+    );
+  }
+
+  /** Creates the ride's tracking link and presents it; the runner stays busy until the share sheet closes. */
+  async share(rideId: string, present: (link: string) => Promise<void>): Promise<void> {
+    await this.deps.run(async () => {
+      const answer = await callFunction(this.deps.functions, 'zvCreateShareLink', { serviceId: rideId });
+      const base = shareBaseAddress(this.deps.pageAddress?.() ?? null, this.deps.webAddress ?? '');
+      const link = base + textOf(answer.path);
+      this.deps.onShareLink?.(rideId, link);
+      if (this.isAlive) await present(link);
+    });
+  }
+
+  override dispose(): void {
     this.stopFollowing();
-    this.isDisposed = true;
+    this.codesSubscription?.();
+    this.codesSubscription = null;
+    super.dispose();
   }
 
   private stopFollowing(): void {
@@ -285,10 +363,5 @@ export class TripModel {
     this.ageTimer?.();
     this.ageTimer = null;
     this.lastAgeLevel = 'fresh';
-  }
-
-  private update(patch: Partial<VehicleState>): void {
-    this.vehicle = { ...this.vehicle, ...patch };
-    this.deps.onChange(patch);
   }
 }

@@ -3,14 +3,13 @@
  * and vehicle, the codes, the route, the payment line and the actions. It renders the home and its trip model.
  */
 import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
 import { positionAgeText } from '../../core/position-age.ts';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
 import { isMap } from '../../core/stored-fields.ts';
 import { vehicleColourText } from '../../core/vehicle-colours.ts';
 import { PixPaymentPanel } from '../../payments/ui.ts';
-import type { DocData, DocSnapshot } from '../../platform/documents.ts';
+import type { DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { useAnnouncement } from '../../ui/announcer.tsx';
 import { ZvAvatar } from '../../ui/avatar.tsx';
@@ -39,20 +38,6 @@ export type TripSheetProps = {
   readonly isCollapsed?: boolean;
 };
 
-/** The ride codes document, live while the sheet is on screen. */
-function useRideCodes(platform: Platform, uid: string, rideId: string): DocData | null {
-  const [codes, setCodes] = useState<DocData | null>(null);
-  useEffect(() => {
-    setCodes(null);
-    return platform.documents.watchDoc(
-      `zolvane_passenger_secrets/${uid}/services/${rideId}`,
-      (data) => setCodes(data),
-      () => setCodes(null),
-    );
-  }, [platform, uid, rideId]);
-  return codes;
-}
-
 function codeText(value: unknown): string {
   return value === undefined || value === null || value === '' ? '—' : String(value);
 }
@@ -67,8 +52,8 @@ export function TripSheet(props: TripSheetProps) {
   const isDelivery = isDeliveryType(ride.serviceType);
   const name = ride.driverDisplayName.trim();
   const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
-  const minutes = home.etaMinutes(props.ride);
-  const codes = useRideCodes(platform, home.user.uid, ride.id);
+  const minutes = home.trip.etaNow(props.ride.data);
+  const codes = state.trip.codes;
   const age = home.trip.positionAge(state.now);
   const hasDriver = s !== 'searching' && s !== 'awaiting_payment';
 
@@ -103,11 +88,11 @@ export function TripSheet(props: TripSheetProps) {
   // The warning is told when it appears; its seconds, counting up, are not worth a sentence each.
   useAnnouncement(
     'trip:position',
-    hasDriver && age.level === 'stale' && state._vehiclePosition ? staleWarning : '',
+    hasDriver && age.level === 'stale' && state.trip.vehiclePosition ? staleWarning : '',
   );
 
   const cancel = () =>
-    void home.cancel(props.ride, (request) =>
+    void home.trip.cancel(ride.id, (request) =>
       askCancel(
         overlay,
         {
@@ -121,7 +106,7 @@ export function TripSheet(props: TripSheetProps) {
       ),
     );
   const share = () =>
-    void home.share(props.ride, (link) =>
+    void home.trip.share(ride.id, (link) =>
       openShareSheet(overlay, {
         link,
         strings: home.strings,
@@ -172,7 +157,7 @@ export function TripSheet(props: TripSheetProps) {
 
       {hasDriver ? (
         <>
-          {age.level !== 'fresh' && state._vehiclePosition ? (
+          {age.level !== 'fresh' && state.trip.vehiclePosition ? (
             <p class={`zv-trip__age${age.level === 'stale' ? ' zv-trip__age--stale' : ''}`}>
               {age.level === 'stale' ? (
                 <CircleAlert size={16} aria-hidden="true" />

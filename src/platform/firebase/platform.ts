@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../build-settings.ts';
+import { offlineAwareFunctions } from '../connection-state.ts';
 import type { DeviceServices, Platform } from '../platform.ts';
 import { firebaseAttestation } from './attestation.ts';
 import { createFirebaseAuth } from './auth.ts';
@@ -18,12 +19,12 @@ export async function createFirebasePlatform(
     settings,
     core,
     documents: firebaseDocuments,
-    functions: firebaseFunctions,
+    functions: offlineAwareFunctions(firebaseFunctions, device.connection),
     auth: createFirebaseAuth(settings),
     attestation: firebaseAttestation(settings.attestationSiteKey, {
       debugToken: settings.emulator?.appCheckDebugToken ?? '',
     }),
-    push: firebasePush,
+    push: firebasePush(settings.pushVapidKey),
     ...device,
   };
 }

@@ -3,6 +3,7 @@ import type { Unsubscribe } from '../documents.ts';
 import { ServiceFailure } from '../failures.ts';
 import type { PushMessage, PushPort } from '../push.ts';
 import { browserPushPermission, requestBrowserPushPermission } from '../web/push-permission.ts';
+import { appServiceWorker } from '../web/service-worker.ts';
 import { codeOf, defaultApp } from './core.ts';
 
 type MessagingModule = typeof import('firebase/messaging');
@@ -18,20 +19,21 @@ function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } 
   return loaded;
 }
 
-/** The scope of the worker the messaging SDK registers for its token. */
-const MESSAGING_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
-
+/** The app's own worker, which this build makes the messaging worker too (one worker, one scope). */
 async function hasMessagingWorker(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
-  return (await navigator.serviceWorker.getRegistration(MESSAGING_WORKER_SCOPE)) !== undefined;
+  return (await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL)) !== undefined;
 }
 
 function failure(error: unknown): ServiceFailure {
   return new ServiceFailure((codeOf(error) ?? 'messaging/unknown').replace(/^messaging\//, ''));
 }
 
-/** Firebase Messaging on the web. Phones receive push through the native shell. */
-export const firebasePush: PushPort = {
+/**
+ * Firebase Messaging on the web, through the app's service worker (the Firebase build's `/sw.js` carries the
+ * messaging service's background handling). Phones receive push through the native shell.
+ */
+export const firebasePush = (vapidKey: string): PushPort => ({
   permission: async () => browserPushPermission(),
 
   requestPermission: requestBrowserPushPermission,
@@ -39,8 +41,13 @@ export const firebasePush: PushPort = {
   async getToken() {
     const web = await webMessaging();
     if (web === null) return null;
+    const serviceWorkerRegistration = await appServiceWorker();
+    if (serviceWorkerRegistration === null) return null;
     try {
-      return await web.sdk.getToken(web.messaging);
+      return await web.sdk.getToken(web.messaging, {
+        serviceWorkerRegistration,
+        ...(vapidKey ? { vapidKey } : {}),
+      });
     } catch (error) {
       throw failure(error);
     }
@@ -68,7 +75,13 @@ export const firebasePush: PushPort = {
     void webMessaging().then((web) => {
       if (web === null || isCancelled) return;
       stop = web.sdk.onMessage(web.messaging, (payload) => {
-        listener({ messageId: payload.messageId, data: payload.data ?? {} });
+        listener({
+          messageId: payload.messageId,
+          data: payload.data ?? {},
+          ...(payload.notification
+            ? { notification: { title: payload.notification.title, body: payload.notification.body } }
+            : {}),
+        });
       });
     });
     return () => {
@@ -76,4 +89,4 @@ export const firebasePush: PushPort = {
       stop?.();
     };
   },
-};
+});

@@ -1,6 +1,8 @@
 /** In-memory device services for tests: each records what the app asked of it. */
 import type { AudioPort } from '../audio.ts';
+import type { CameraPermission, CameraPort } from '../camera.ts';
 import type { ClipboardPort } from '../clipboard.ts';
+import { alwaysOnline, type ConnectionPort } from '../connection-state.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { ImagePickerPort, PickedImage } from '../image-picker.ts';
 import type { LauncherPort } from '../launcher.ts';
@@ -51,6 +53,8 @@ export class MemoryPush implements PushPort {
 
 export class MemoryNotifications implements NotificationsPort {
   isPermitted = true;
+  isHidden = false;
+  isInstallNeeded = false;
   readonly shown: LocalNotification[] = [];
   async isAllowed() {
     return this.isPermitted;
@@ -60,6 +64,21 @@ export class MemoryNotifications implements NotificationsPort {
   }
   async show(notification: LocalNotification) {
     this.shown.push(notification);
+  }
+  isAppHidden() {
+    return this.isHidden;
+  }
+  needsInstall() {
+    return this.isInstallNeeded;
+  }
+}
+
+export class MemoryCamera implements CameraPort {
+  answer: CameraPermission = 'granted';
+  requests = 0;
+  async requestPermission() {
+    this.requests++;
+    return this.answer;
   }
 }
 
@@ -139,11 +158,19 @@ export function memoryDevicePorts(): {
   clipboard: MemoryClipboard;
   audio: MemoryAudio;
   soundChannel: MemorySoundChannel;
+  notifications: MemoryNotifications;
+  camera: MemoryCamera;
+  deviceKind: 'web';
+  connection: ConnectionPort;
 } {
   return {
+    notifications: new MemoryNotifications(),
+    camera: new MemoryCamera(),
+    deviceKind: 'web',
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
     audio: new MemoryAudio(),
     soundChannel: new MemorySoundChannel(),
+    connection: alwaysOnline,
   };
 }

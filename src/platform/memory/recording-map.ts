@@ -42,6 +42,8 @@ export class RecordingMapView implements MapView {
 
   /** Where the camera is: moved by settled camera moves and by `pan`. */
   camera: MapCamera;
+  /** Whether `camera.zoom` is the zoom shown: a fit to bounds picks a zoom this view does not work out. */
+  private isZoomKnown = true;
 
   constructor(readonly options: MapViewOptions) {
     this.padding = options.padding;
@@ -54,7 +56,7 @@ export class RecordingMapView implements MapView {
     this.framed = null;
     const { events } = this.options;
     events.onCameraMoveStarted(false);
-    events.onCameraMove(this.camera.target);
+    events.onCameraMove(this.camera.target, this.shownZoom());
     events.onCameraIdle(false);
   }
 
@@ -86,6 +88,7 @@ export class RecordingMapView implements MapView {
     this.options.events.onCameraMoveStarted(false);
     const arrive = () => {
       this.framed = move;
+      this.isZoomKnown = move.kind === 'point';
       this.camera =
         move.kind === 'point'
           ? { ...this.camera, target: move.target, zoom: move.zoom }
@@ -93,7 +96,7 @@ export class RecordingMapView implements MapView {
               ...this.camera,
               target: { lat: (move.south + move.north) / 2, lng: (move.west + move.east) / 2 },
             };
-      this.options.events.onCameraMove(this.camera.target);
+      this.options.events.onCameraMove(this.camera.target, this.shownZoom());
       this.options.events.onCameraIdle(false);
     };
     if (!this.isHoldingMoves) {
@@ -130,8 +133,12 @@ export class RecordingMapView implements MapView {
     this.camera = { ...this.camera, target };
     this.framed = null;
     this.options.events.onCameraMoveStarted(true);
-    this.options.events.onCameraMove(target);
+    this.options.events.onCameraMove(target, this.shownZoom());
     this.options.events.onCameraIdle(true);
+  }
+
+  private shownZoom(): number | undefined {
+    return this.isZoomKnown ? this.camera.zoom : undefined;
   }
 }
 

@@ -1,8 +1,11 @@
 /**
  * The app's one WebSocket to the sandbox, shared by live documents (and later push). It opens on first use,
  * presents the signed-in user's ID token, and re-presents it whenever the token changes (a refresh, another
- * user, a sign-out) before anything else is sent. When the socket drops it reconnects with growing waits and
- * subscribes everything again; each subscription hears only results that differ from the last one it got.
+ * user, a sign-out) before anything else is sent. When the socket drops it reconnects with growing, jittered
+ * waits (at once when the device's network comes back) and subscribes everything again; the first result of
+ * each subscription after a reconnect is always delivered, so every screen shows the server's current state,
+ * and later ones only when they differ from the last one it got. It tells the app's connection state when its
+ * link drops and when it is whole again.
  */
 import {
   type ClientMessage,
@@ -27,9 +30,18 @@ export type SocketLike = {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** What the connection tells the app's connection state, and hears from it (`ConnectionMonitor`). */
+export type LinkObserver = {
+  setLinkUp(isUp: boolean): void;
+  onNetworkChange(listener: (isUp: boolean) => void): () => void;
+};
+
 export type ConnectionOptions = {
   createSocket?: SocketFactory;
   clock?: Clock;
+  link?: LinkObserver;
+  /** A number in [0, 1) for the jitter of reconnect waits. */
+  random?: () => number;
 };
 
 export type SubscriptionHandlers = {
@@ -48,6 +60,16 @@ type Subscription = {
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
+
+/**
+ * The wait before reconnect attempt `attempt` (0 for the first): the step doubles from 250 ms up to 10 s, and
+ * the wait is a random point in its upper half, so the phones that lost the same server do not all come back
+ * in the same instant.
+ */
+export function reconnectDelay(attempt: number, random: number): number {
+  const step = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(step / 2 + (step / 2) * Math.min(Math.max(random, 0), 1));
+}
 // Tokens are refreshed by the sign-in adapter; this only notices the change in time.
 const TOKEN_CHECK_MS = 60_000;
 
@@ -75,6 +97,8 @@ export class SandboxConnection {
   private serverUid: string | null | undefined = undefined;
   private readonly createSocket: SocketFactory;
   private readonly clock: Clock;
+  private readonly link: LinkObserver | null;
+  private readonly random: () => number;
 
   constructor(
     private readonly baseUrl: string,
@@ -84,7 +108,12 @@ export class SandboxConnection {
   ) {
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.clock = options.clock ?? systemClock;
+    this.link = options.link ?? null;
+    this.random = options.random ?? Math.random;
+    this.stopNetworkWatch = this.link?.onNetworkChange((isUp) => this.onNetwork(isUp)) ?? null;
   }
+
+  private readonly stopNetworkWatch: (() => void) | null;
 
   /** Follows a document or query; handlers hear every new result until the returned function is called. */
   subscribe(target: WireTarget, handlers: SubscriptionHandlers): Unsubscribe {
@@ -127,6 +156,7 @@ export class SandboxConnection {
 
   close(): void {
     this.isClosed = true;
+    this.stopNetworkWatch?.();
     this.retry?.();
     this.tokenCheck?.();
     this.subs.clear();
@@ -137,6 +167,23 @@ export class SandboxConnection {
       socket.onclose = null;
       socket.close();
     }
+  }
+
+  /**
+   * The device's network went: the socket cannot be trusted (a dead one may stay "open" for minutes), so it is
+   * dropped now. It came back: the next attempt starts at once instead of at the end of its wait.
+   */
+  private onNetwork(isUp: boolean): void {
+    if (this.isClosed) return;
+    if (!isUp) {
+      this.socket?.close();
+      this.dropSocket();
+      return;
+    }
+    this.retry?.();
+    this.retry = null;
+    this.attempt = 0;
+    if (this.subs.size > 0) this.ensureOpen();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -165,6 +212,7 @@ export class SandboxConnection {
       this.enqueue(async () => {
         await this.syncToken();
         for (const [id, sub] of this.subs) this.send({ type: 'subscribe', id, target: sub.target });
+        if (this.socket === socket) this.link?.setLinkUp(true);
       });
       this.tokenCheck?.();
       this.tokenCheck = this.clock.setInterval(() => void this.reauthenticate(), TOKEN_CHECK_MS);
@@ -176,18 +224,30 @@ export class SandboxConnection {
     socket.onerror = () => {};
     socket.onclose = () => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      this.isReady = false;
-      this.tokenCheck?.();
-      this.tokenCheck = null;
-      for (const sub of this.subs.values()) sub.lastText = null;
-      this.scheduleReconnect();
+      this.dropSocket();
     };
+  }
+
+  /** The socket is gone: every result is to be heard anew, and a new socket is tried after a wait. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onclose = null;
+    }
+    this.socket = null;
+    this.isReady = false;
+    this.tokenCheck?.();
+    this.tokenCheck = null;
+    for (const sub of this.subs.values()) sub.lastText = null;
+    if (this.subs.size > 0) this.link?.setLinkUp(false);
+    this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     if (this.isClosed || this.retry) return;
-    const wait = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.attempt);
+    const wait = reconnectDelay(this.attempt, this.random());
     this.attempt++;
     this.retry = this.clock.setTimeout(() => {
       this.retry = null;

@@ -1,5 +1,6 @@
 import { noAttestation } from '../attestation.ts';
 import type { BuildSettings } from '../build-settings.ts';
+import { offlineAwareFunctions } from '../connection-state.ts';
 import type { DeviceServices, Platform } from '../platform.ts';
 import { SandboxAuth } from './auth.ts';
 import { SandboxBackendCore } from './backend-core.ts';
@@ -13,7 +14,7 @@ export function createSandboxPlatform(settings: BuildSettings, device: DeviceSer
   const baseUrl = settings.sandboxUrl;
   const auth = new SandboxAuth(baseUrl);
   const getIdToken = (forceRefresh?: boolean) => auth.getIdToken(forceRefresh);
-  const connection = new SandboxConnection(baseUrl, getIdToken);
+  const connection = new SandboxConnection(baseUrl, getIdToken, { link: device.connection });
   // Live reads follow the signed-in user: a new user (or none) re-authenticates the open socket at once.
   auth.onUserChanged(() => {
     void connection.reauthenticate();
@@ -22,7 +23,10 @@ export function createSandboxPlatform(settings: BuildSettings, device: DeviceSer
     settings,
     core: new SandboxBackendCore(baseUrl),
     documents: new SandboxDocuments(connection),
-    functions: new SandboxFunctions(baseUrl, settings.backendOptions.projectId, getIdToken),
+    functions: offlineAwareFunctions(
+      new SandboxFunctions(baseUrl, settings.backendOptions.projectId, getIdToken),
+      device.connection,
+    ),
     auth,
     attestation: noAttestation,
     push: new SandboxPush(connection, device.preferences, device.random),

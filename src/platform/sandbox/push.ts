@@ -61,7 +61,14 @@ export class SandboxPush implements PushPort {
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.connection.onPush((message) => {
-      listener({ messageId: String(message.messageId ?? ''), data: textMap(message.data) });
+      const shown = textMap(message.notification);
+      listener({
+        messageId: String(message.messageId ?? ''),
+        data: textMap(message.data),
+        ...(shown.title !== undefined || shown.body !== undefined
+          ? { notification: { title: shown.title, body: shown.body } }
+          : {}),
+      });
     });
   }
 }

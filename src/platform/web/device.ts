@@ -1,9 +1,11 @@
 /** Device services on the web, through the browser's own APIs. */
+import type { CameraPort } from '../camera.ts';
 import type { ClipboardPort } from '../clipboard.ts';
 import type { HapticsPort } from '../haptics.ts';
 import type { LauncherPort } from '../launcher.ts';
 import type { NotificationsPort } from '../notifications.ts';
 import type { SoundChannelPort } from '../sound-channel.ts';
+import { appServiceWorker } from './service-worker.ts';
 
 /**
  * Vibrates when the browser allows it: not before the person has interacted with the page (a ride event that
@@ -57,9 +59,25 @@ export const webLauncher: LauncherPort = {
   },
 };
 
+const APP_ICON = '/assets/logo-original.png';
+
+function isIosBrowserTab(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const isIos =
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+  const isInstalled =
+    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+  return isIos && !isInstalled;
+}
+
 export const webNotifications: NotificationsPort = {
   async isAllowed() {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    const isAllowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    // The worker that shows them is made ready before the first one.
+    if (isAllowed) void appServiceWorker();
+    return isAllowed;
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return false;
@@ -67,9 +85,59 @@ export const webNotifications: NotificationsPort = {
   },
   async show(notification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+    const options = {
+      body: notification.body,
+      tag: notification.tag ?? String(notification.id),
+      icon: APP_ICON,
+      badge: APP_ICON,
+      lang: document.documentElement.lang || undefined,
+      data: { url: notification.openUrl ?? '/', serviceId: notification.serviceId ?? null },
+    };
+    const registration = await appServiceWorker();
+    // Through the worker where there is one: a tap then reaches it, and phones allow no other kind.
+    if (registration) await registration.showNotification(notification.title, options);
+    else new Notification(notification.title, options);
+  },
+  isAppHidden() {
+    return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  },
+  needsInstall() {
+    return typeof Notification === 'undefined' && isIosBrowserTab();
   },
 };
+
+export const webCamera: CameraPort = {
+  async requestPermission() {
+    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (!media || typeof media.getUserMedia !== 'function') return 'unavailable';
+    try {
+      const stream = await media.getUserMedia({ video: true });
+      // Only the permission was wanted: the camera goes off at once.
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
+    }
+  },
+};
+
+const TEST_NOTIFICATION_DELAY_MS = 5_000;
+
+/** Through the service worker where there is one (phones' browsers allow no other way), else a page notification. */
+async function showTestNotification(title: string, body: string): Promise<void> {
+  const options = { body, tag: 'zolvane-sound-test' };
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.showNotification(title, options);
+      return;
+    }
+    new Notification(title, options);
+  } catch {
+    // The browser withdrew the permission meanwhile: nothing to show.
+  }
+}
 
 /** Browsers expose no ringer or do-not-disturb state, and own no notification channels. */
 export const webSoundChannel: SoundChannelPort = {
@@ -77,7 +145,12 @@ export const webSoundChannel: SoundChannelPort = {
   async vibrate(pattern) {
     return vibrate([...pattern]);
   },
-  testNotification: async () => false,
+  async testNotification(_channelId, title, body) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    // Five seconds, as on a phone: time to leave the tab or lock the screen and hear it arrive.
+    window.setTimeout(() => void showTestNotification(title, body), TEST_NOTIFICATION_DELAY_MS);
+    return true;
+  },
   openNotificationSettings: async () => false,
   retireLegacyChannels: async () => {},
 };

@@ -700,7 +700,7 @@ export function createMapLibreViews(styleUrl: string): MapViewFactory {
       });
       map.on('move', () => {
         const centre = map.getCenter();
-        events.onCameraMove({ lat: centre.lat, lng: centre.lng });
+        events.onCameraMove({ lat: centre.lat, lng: centre.lng }, map.getZoom() + 1);
       });
       map.on('moveend', () => {
         rests++;

@@ -1,0 +1,2 @@
+export function cacheRoot(): string;
+export function ensureTool(packageDir: string, name: string): string;

@@ -1,0 +1,2 @@
+// The profile views other features show.
+export { ProfileLocaleFollower } from './profile-locale.tsx';

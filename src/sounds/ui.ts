@@ -1,0 +1,2 @@
+// The sound views other features show.
+export { ZvSoundSettings } from './sound-settings.tsx';

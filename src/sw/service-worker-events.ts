@@ -1,0 +1,14 @@
+/**
+ * Handlers of the service worker that belong to other features (push messages, taps on notifications). The
+ * worker calls this once, after its own install, activate, message and fetch handlers; each feature adds its
+ * listeners here, or in a module of its own under `src/sw/` called from here.
+ */
+import { listenForNotificationClicks, listenForPushes } from './worker-handlers.ts';
+import type { WorkerScope } from './worker-scope.ts';
+
+export function addFeatureHandlers(worker: WorkerScope): void {
+  listenForNotificationClicks(worker);
+  // In the Firebase build the messaging service's own handler (added after this) hears the pushes.
+  const release = (worker as WorkerScope & { __ZV_RELEASE?: { firebase?: unknown } }).__ZV_RELEASE;
+  if (!release?.firebase) listenForPushes(worker);
+}
