@@ -24,14 +24,28 @@ export async function signInAsNewPassenger(
     displayName: options.displayName ?? 'Passageiro Teste',
     ...(options.history ? { history: true } : {}),
   });
+  await signInWithPassword(page, sandbox, created);
+  return created;
+}
+
+/** Signs in with an e-mail and password on the sign-in screen; resolves once that screen has gone. */
+export async function signInWithPassword(
+  page: Page,
+  sandbox: TestSandbox,
+  account: { email: string; password: string },
+): Promise<void> {
   if (!page.url().startsWith(sandbox.url)) await page.goto(sandbox.url);
   const title = page.getByRole('heading', { name: SIGN_IN_TITLE });
   await title.waitFor();
-  await page.getByLabel(/^(E-mail|Email)$/).fill(created.email);
-  await page.getByLabel(/^(Senha|Password)$/).fill(created.password);
+  await page.getByLabel(/^(E-mail|Email)$/).fill(account.email);
+  await page.getByLabel(/^(Senha|Password)$/).fill(account.password);
   await page.getByRole('button', { name: /^(Entrar|Sign in)$/ }).click();
   await title.waitFor({ state: 'detached' });
-  return created;
+}
+
+/** Resolves once the sign-in screen shows. */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor();
 }
 
 /** Resolves once the signed-in home is on screen (its menu button is the one control every stage shows). */

@@ -33,6 +33,8 @@ import { ZvLinearProgress } from '../ui/progress.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
+import type { ProfileAct } from './account-security-model.ts';
+import { AccountSecuritySection } from './account-security-section.tsx';
 import { PhotoAccessFailure, ProfileModel } from './profile-model.ts';
 import type { FavoriteKind, SavedPlace } from './profile-readers.ts';
 import {
@@ -75,6 +77,8 @@ export function ProfilePage(props: ProfilePageProps) {
     return () => model.dispose();
   }, [model]);
   const state = useController(model);
+  const act = useMemo<ProfileAct>(() => (action, okMessage) => model.act(action, okMessage), [model]);
+  const account = { uid: props.uid, strings, platform, act };
   const [isBlockedOpen, setBlockedOpen] = useState(false);
   const { profile } = state;
   const prefs = profile.preferences;
@@ -191,7 +195,7 @@ export function ProfilePage(props: ProfilePageProps) {
                 onPress={() => void model.saveName()}
               />
             </form>
-            {/* The e-mail, phone and password rows of the account section go here. */}
+            <AccountSecuritySection part="details" {...account} />
           </ProfileSection>
 
           <ProfileSection title={t('Endereços favoritos', 'Saved places')}>
@@ -292,7 +296,7 @@ export function ProfilePage(props: ProfilePageProps) {
           </ProfileSection>
 
           <ProfileSection title={t('Privacidade e conta', 'Privacy and account')}>
-            {/* "Sair de todos os aparelhos" and "Excluir minha conta" of the account section go here. */}
+            <AccountSecuritySection part="privacy" {...account} />
           </ProfileSection>
         </div>
       </PageFrame>
