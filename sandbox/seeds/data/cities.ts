@@ -50,7 +50,7 @@ export const SAO_PAULO: CitySeed = {
       ]),
     ],
     serviceTypes: ['car', 'comfort', 'xl', 'moto', 'delivery', 'delivery_car'],
-    paymentMethods: ['cash', 'pix', 'card', 'pix_direct', 'balance'],
+    paymentMethods: ['cash', 'pix', 'card', 'pix_direct'],
   },
 };
 
