@@ -31,6 +31,10 @@ beforeAll(async () => {
   await sandbox.admin.request('PATCH', 'docs/zolvane_settings/global', {
     data: { passengerWalletEnabled: true },
   });
+  // São Paulo takes balance payments here.
+  await sandbox.admin.request('PATCH', 'docs/zolvane_city_config/sao-paulo', {
+    data: { paymentMethods: ['cash', 'pix', 'card', 'pix_direct', 'balance'] },
+  });
 });
 
 afterAll(async () => {
@@ -88,6 +92,7 @@ async function onlyRide(uid: string, test: (ride: Doc) => boolean): Promise<Doc>
 async function requestWithBalance(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Escolha como pagar/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Como você vai pagar?' });
+  await sheet.getByText(/^Corrida de R\$/).waitFor();
   await sheet.getByRole('button', { name: /^Saldo Zolvane \(R\$/ }).click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: /^Pedir Carro/ }).click();
