@@ -1,6 +1,7 @@
 // Gzip size of the JavaScript a browser loads to reach the sign-in screen, for each backend kind, measured by
-// loading each build in Chromium; the entry chunk alone is listed too.
-import { readFileSync } from 'node:fs';
+// loading each build in Chromium, and the app's service worker, which the sign-in screen registers and so
+// downloads beside it; the entry chunk alone is listed too.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -8,6 +9,7 @@ import { serveStatic } from '../e2e/harness.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { SERVICE_WORKER_FILE } from '../scripts/service-worker-plugin.ts';
 
 type Build = { kind: string; outDir: string; env: Record<string, string>; budgetKb: number };
 
@@ -113,20 +115,26 @@ async function scriptsToSignIn(
 
 const executablePath = ensureChromium();
 let isOver = false;
-console.log('| backend | entry chunk (gzip) | all JS to the sign-in screen (gzip) | budget | |');
-console.log('|---|---|---|---|---|');
+console.log(
+  '| backend | entry chunk (gzip) | service worker (gzip) | all JS to the sign-in screen, the worker included (gzip) | budget | |',
+);
+console.log('|---|---|---|---|---|---|');
 for (const build of BUILDS) {
   buildApp({ outDir: build.outDir, env: build.env });
   const entryKb = gzipKb(join(build.outDir, entryChunk(build.outDir)));
-  const { kb, files, uncounted } = await scriptsToSignIn(build, executablePath);
+  const page = await scriptsToSignIn(build, executablePath);
+  const { files, uncounted } = page;
+  const workerPath = join(build.outDir, SERVICE_WORKER_FILE);
+  const workerKb = existsSync(workerPath) ? gzipKb(workerPath) : 0;
+  const kb = page.kb + workerKb;
   const isWithin = kb <= build.budgetKb && uncounted.length === 0;
   if (uncounted.length > 0)
     console.log(
-      `| ${build.kind} | scripts from other sites before sign-in: ${uncounted.join(' ')} | | | OVER |`,
+      `| ${build.kind} | scripts from other sites before sign-in: ${uncounted.join(' ')} | | | | OVER |`,
     );
   if (!isWithin) isOver = true;
   console.log(
-    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
+    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${workerKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files and the worker | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
   );
 }
 if (isOver) process.exitCode = 1;
