@@ -1,6 +1,5 @@
 // Gzip size of the JavaScript a browser loads to reach the sign-in screen, for each backend kind, measured by
-// loading each build in Chromium, and the app's service worker, which the sign-in screen registers and so
-// downloads beside it; the entry chunk alone is listed too.
+// loading each build in Chromium; the entry chunk alone is listed too.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +8,6 @@ import { serveStatic } from '../e2e/harness.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildApp } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { SERVICE_WORKER_FILE } from '../scripts/service-worker-plugin.ts';
 
 type Build = { kind: string; outDir: string; env: Record<string, string>; budgetKb: number };
 
@@ -115,26 +113,26 @@ async function scriptsToSignIn(
 
 const executablePath = ensureChromium();
 let isOver = false;
-console.log(
-  '| backend | entry chunk (gzip) | service worker (gzip) | all JS to the sign-in screen, the worker included (gzip) | budget | |',
-);
-console.log('|---|---|---|---|---|---|');
+console.log('| backend | entry chunk (gzip) | all JS to the sign-in screen (gzip) | budget | |');
+console.log('|---|---|---|---|---|');
 for (const build of BUILDS) {
   buildApp({ outDir: build.outDir, env: build.env });
   const entryKb = gzipKb(join(build.outDir, entryChunk(build.outDir)));
-  const page = await scriptsToSignIn(build, executablePath);
-  const { files, uncounted } = page;
-  const workerPath = join(build.outDir, SERVICE_WORKER_FILE);
-  const workerKb = existsSync(workerPath) ? gzipKb(workerPath) : 0;
-  const kb = page.kb + workerKb;
+  const measured = await scriptsToSignIn(build, executablePath);
+  // The service worker is registered once the page has loaded; its script counts against the budget all the same.
+  const worker = join(build.outDir, 'sw.js');
+  const workerKb = existsSync(worker) ? gzipKb(worker) : 0;
+  const kb = measured.kb + workerKb;
+  const files = measured.files + (workerKb > 0 ? 1 : 0);
+  const uncounted = measured.uncounted;
   const isWithin = kb <= build.budgetKb && uncounted.length === 0;
   if (uncounted.length > 0)
     console.log(
-      `| ${build.kind} | scripts from other sites before sign-in: ${uncounted.join(' ')} | | | | OVER |`,
+      `| ${build.kind} | scripts from other sites before sign-in: ${uncounted.join(' ')} | | | OVER |`,
     );
   if (!isWithin) isOver = true;
   console.log(
-    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${workerKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files and the worker | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
+    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files (service worker ${workerKb.toFixed(1)} KB) | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
   );
 }
 if (isOver) process.exitCode = 1;

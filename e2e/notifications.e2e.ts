@@ -146,7 +146,7 @@ describe('notifications and permissions', () => {
     await session.close();
   }, 180_000);
 
-  it('opens the permissions page from the menu, and "Agora não" closes it', async () => {
+  it('opens the permissions page from the menu and the profile, and "Agora não" closes it', async () => {
     const session = await openSession(browser, { geolocation: PAULISTA });
     const { page } = session;
     await signInAsNewPassenger(page, sandbox);
@@ -161,6 +161,17 @@ describe('notifications and permissions', () => {
     await permissions.getByRole('button', { name: 'Agora não' }).click();
     await permissions.waitFor({ state: 'detached' });
     await waitForHome(page);
+
+    // The profile opens it too, over itself, and gets the focus back when it closes.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /^Perfil e configurações/ }).click();
+    const profile = page.getByRole('dialog', { name: 'Perfil e configurações' });
+    const entry = profile.getByRole('button', { name: /^Permissões do app/ });
+    await entry.click();
+    await permissions.waitFor();
+    await permissions.getByRole('button', { name: 'Agora não' }).click();
+    await permissions.waitFor({ state: 'detached' });
+    await expect.poll(() => entry.evaluate((element) => element === document.activeElement)).toBe(true);
     await session.close();
   }, 90_000);
 });

@@ -24,14 +24,28 @@ export async function signInAsNewPassenger(
     displayName: options.displayName ?? 'Passageiro Teste',
     ...(options.history ? { history: true } : {}),
   });
+  await signInWithPassword(page, sandbox, created);
+  return created;
+}
+
+/** Signs in with an e-mail and password on the sign-in screen; resolves once that screen has gone. */
+export async function signInWithPassword(
+  page: Page,
+  sandbox: TestSandbox,
+  account: { email: string; password: string },
+): Promise<void> {
   if (!page.url().startsWith(sandbox.url)) await page.goto(sandbox.url);
   const title = page.getByRole('heading', { name: SIGN_IN_TITLE });
   await title.waitFor();
-  await page.getByLabel(/^(E-mail|Email)$/).fill(created.email);
-  await page.getByLabel(/^(Senha|Password)$/).fill(created.password);
+  await page.getByLabel(/^(E-mail|Email)$/).fill(account.email);
+  await page.getByLabel(/^(Senha|Password)$/).fill(account.password);
   await page.getByRole('button', { name: /^(Entrar|Sign in)$/ }).click();
   await title.waitFor({ state: 'detached' });
-  return created;
+}
+
+/** Resolves once the sign-in screen shows. */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor();
 }
 
 /** Resolves once the signed-in home is on screen (its menu button is the one control every stage shows). */
@@ -72,4 +86,25 @@ export async function goToPriceList(page: Page, destination: string): Promise<vo
   await page.getByText('Buscando endereço…').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByRole('button', { name: 'Confirmar embarque' }).click();
   await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
+}
+
+/** Switches the sign-in screen to English, as a passenger does before signing in. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'PT / EN: Mudar idioma' }).click();
+  await page.getByRole('button', { name: 'EN / PT: Change language' }).waitFor();
+}
+
+/** Opens the home's menu and one of its entries (the menu closes as the entry acts). */
+export async function openFromMenu(page: Page, entry: RegExp | string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry }).first().click();
+}
+
+/** Opens the sandbox's console in a page of its own, signed in with the admin token. */
+export async function openConsole(page: Page, sandbox: TestSandbox): Promise<Page> {
+  const console = await page.context().newPage();
+  await console.goto(`${sandbox.url}/console`);
+  await console.getByLabel('Admin token').fill(sandbox.adminToken);
+  await console.getByRole('button', { name: 'Open console' }).click();
+  return console;
 }

@@ -1,7 +1,8 @@
 /**
  * Scheduled trips, as a passenger in São Paulo books them: a cash trip for tomorrow listed on the home and
  * cancelled; a Pix trip whose time the admin API brings to 10 minutes away, paid when asked ("Pagar Pix", the
- * console's "Mark paid") and started as a ride when its time comes.
+ * console's "Mark paid") and started as a ride when its time comes; a card booking refused by the issuer and
+ * confirmed again with another card.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -122,6 +123,47 @@ it('asks for a Pix booking’s payment 10 minutes before, and its ride starts on
     expect(rides.map((r) => [r.data.status, r.data.paymentStatus, r.data.scheduledId])).toEqual([
       ['searching', 'paid', booking.id],
     ]);
+  } finally {
+    await close();
+  }
+});
+
+async function fillCard(page: Page, number: string): Promise<void> {
+  const form = page.getByRole('dialog', { name: 'Pagar com cartão' });
+  await form.getByLabel('Número do cartão').fill(number);
+  await form.getByLabel('Validade (MM/AA)').fill('1230');
+  await form.getByLabel('CVV').fill('123');
+  await form.getByLabel('Nome impresso no cartão').fill('Caio Teste');
+  await form.getByLabel('CPF do titular').fill('12345678909');
+  await form.getByRole('button', { name: 'Confirmar cartão' }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+it('keeps a card booking’s refusal on its row, and takes another card', async () => {
+  const { page, close } = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+  try {
+    const passenger = await signInAsNewPassenger(page, sandbox, { displayName: 'Caio Teste' });
+    await goToPriceList(page, 'Catedral da Sé');
+    await scheduleForTomorrow(page, 'Cartão', false);
+    const [booking] = await bookingsOf(passenger.uid);
+    if (!booking) throw new Error('no booking');
+    await sandbox.admin.request('POST', `scheduled/${booking.id}/move`, { minutesBefore: 10 });
+
+    const list = page.getByRole('region', { name: 'Viagens agendadas' });
+    await list.getByRole('button', { name: 'Confirmar cartão' }).click();
+    await fillCard(page, '4000000000000002');
+    await list.getByText('Pagamento recusado. Tente outro cartão ou o Pix.').waitFor();
+    await expectNoAxeViolations(page, 'home: a refused card booking');
+
+    await list.getByRole('button', { name: 'Confirmar cartão' }).click();
+    await fillCard(page, '4111111111111111');
+    await list.getByRole('button', { name: 'Cancelar' }).waitFor();
+    expect(
+      (await bookingsOf(passenger.uid)).map((b) => [
+        b.status,
+        (b as { paymentStatus?: string }).paymentStatus,
+      ]),
+    ).toEqual([['scheduled', 'authorized']]);
   } finally {
     await close();
   }

@@ -12,7 +12,8 @@
  *                                      → a verified passenger: {"uid", "email", "password", "idToken", …};
  *                                        with "history", the seeded passengers' ride history is theirs too
  *   GET    /__admin/accounts                                 → {"accounts"} (never a password hash)
- *   PATCH  /__admin/accounts/<uid>     {"disabled"?, "emailVerified"?, "displayName"?}  → {"account"}
+ *   PATCH  /__admin/accounts/<uid>     {"disabled"?, "emailVerified"?, "displayName"?, "phone"?, "providers"?}
+ *                                      → {"account"}; "phone" in E.164 (or null), "providers" sign-in provider ids
  *   POST   /__admin/accounts/<uid>/revoke                    → ends every session of that account
  *   GET    /__admin/outbox                                   → {"entries"} newest first
  *   GET    /__admin/functions                                → {"functions"}
@@ -50,6 +51,9 @@ import { seedRideHistory } from './seeds/data/history.ts';
 import { isSeedName, SEEDS } from './seeds/index.ts';
 import { StoreError } from './store.ts';
 import { replyAsSupport, setTicketStatus, TicketError } from './support/tickets.ts';
+
+/** The sign-in providers an account may be given through the admin API. */
+const SIGN_IN_PROVIDERS: ReadonlySet<unknown> = new Set(['password', 'google.com', 'phone', 'apple.com']);
 
 export const ADMIN_PREFIX = '/__admin/';
 const ADMIN_BODY_LIMIT = 2 * 1024 * 1024;
@@ -173,6 +177,13 @@ export function createAdminHandler(services: SandboxServices, options: AdminOpti
         if (typeof body.disabled === 'boolean') changes.disabled = body.disabled;
         if (typeof body.emailVerified === 'boolean') changes.emailVerified = body.emailVerified;
         if (typeof body.displayName === 'string') changes.displayName = body.displayName;
+        if (
+          body.phone === null ||
+          (typeof body.phone === 'string' && /^\+[1-9][0-9]{7,14}$/.test(body.phone))
+        )
+          changes.phone = body.phone;
+        if (Array.isArray(body.providers) && body.providers.every((p) => SIGN_IN_PROVIDERS.has(p)))
+          changes.providers = body.providers as string[];
         const uid = decodeURIComponent(change[1] as string);
         const account = accounts.update(uid, changes);
         // Disabling ends every session at once: refresh tokens, ID tokens and open live sockets.

@@ -78,7 +78,15 @@ it('moves a Pix booking to 10 minutes before, then pays it and starts its ride',
     ok: true,
     status: 'confirming',
   });
+  expect((await call('zvCheckPayment', { serviceId: id })).json?.result).toEqual({
+    status: 'awaiting_payment',
+  });
+  const page = await fetch(`${sandbox.url}/__admin/console`, {
+    headers: { Authorization: `Bearer ${sandbox.adminToken}` },
+  });
+  expect(await page.text()).toContain('Mark Pix paid');
   await admin(sandbox, 'POST', `payments/${id}/paid`);
+  expect((await call('zvCheckPayment', { serviceId: id })).json?.result).toEqual({ status: 'approved' });
   expect((await bookings()).find((b) => b.id === id)?.status).toBe('scheduled');
   await admin(sandbox, 'POST', `scheduled/${id}/move`, { minutesBefore: 5 });
   const started = (await bookings()).find((b) => b.id === id);

@@ -78,6 +78,20 @@ registerHomePage(
   lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
 );
 
+// The wallet, the referral page with the coupons, and the invitation to drive.
+registerHomePage(
+  'wallet',
+  lazyPage(() => import('../payments/wallet-page.tsx').then((module) => module.PassengerWalletPage)),
+);
+registerHomePage(
+  'coupons',
+  lazyPage(() => import('../engagement/referral-page.tsx').then((module) => module.ReferralPage)),
+);
+registerHomePage(
+  'becomeDriver',
+  lazyPage(() => import('../engagement/become-driver-page.tsx').then((module) => module.BecomeDriverPage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -100,9 +114,9 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
     screen.sheet,
     screen.active?.id ?? '',
     screen.outcome?.id ?? '',
-    isRide ? '' : state._stage,
+    isRide ? '' : state.stage.kind,
     // The account set-up reads the same whether it waits for the profile or for the home's first answers.
-    screen.sheet === 'registration' ? '' : String(state._registered),
+    screen.sheet === 'registration' ? '' : String(state.isRegistered),
   ].join(':');
 }
 
@@ -247,7 +261,7 @@ export function PassengerHome(props: PassengerHomeProps) {
 
   const heightShare =
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
-  const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
+  const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state.sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = {
     ...homeMapInputs({
@@ -256,7 +270,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
       quoteRoute: state.quote.option?.routePolyline,
-      position: state._position,
+      position: state.location.position,
       nearby: home.nearbyForType,
       vehiclePosition: state.trip.vehiclePosition,
       vehicleHeading: state.trip.vehicleHeading,
@@ -338,7 +352,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           locale={strings.locale}
           padding={padding}
           vehicleKind={kind}
-          fitKey={String(state._cameraKey)}
+          fitKey={String(state.cameraKey)}
           {...mapInputs}
         />
       </div>
@@ -346,7 +360,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         // The map centres its camera between both paddings, so the pin stands below the top one as well:
         // its tip must mark the very point the pickup is taken from.
         <div class="zv-home__pin-area" style={{ top: `${padding.top}px` }}>
-          <ZolvaneCenterPin lifted={state.pickup.isPinMoving} bottomPadding={state._sheetHeight} />
+          <ZolvaneCenterPin lifted={state.pickup.isPinMoving} bottomPadding={state.sheetHeight} />
         </div>
       ) : null}
       <div ref={corner} class="zv-home__corner">
@@ -451,7 +465,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             uid={user.uid}
             strings={strings}
             platform={platform}
-            settings={state._settings}
+            settings={state.feeds.settings}
             onClose={(result) => {
               setOpenPage(null);
               if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);

@@ -100,10 +100,22 @@ describe('act', () => {
       'For security, sign in again first.',
     ],
     [
-      'another sign-in code',
+      'a sign-in code the sign-in texts know',
       new AuthFailure('too-many-requests'),
-      'Não foi possível concluir (too-many-requests).',
-      'Could not complete (too-many-requests).',
+      'Muitas tentativas ou limite de envio atingido. Aguarde e tente novamente.',
+      'Too many attempts or sending limit reached. Wait and try again.',
+    ],
+    [
+      'a phone of another account',
+      new AuthFailure('credential-already-in-use'),
+      'Este acesso pertence a outra conta ou método. Entre pelo método original antes de vincular novos dados.',
+      'This credential belongs to another account or provider. Sign in using the original method before linking new details.',
+    ],
+    [
+      'another sign-in code',
+      new AuthFailure('internal-error'),
+      'Não foi possível concluir (internal-error).',
+      'Could not complete (internal-error).',
     ],
     [
       'a profile key of the backend',

@@ -3,11 +3,12 @@
  * name editor, and the one action runner (`act`) every profile change goes through, so only one runs at a time
  * and every failure ends as one message.
  */
-import type { LanguageTag } from '../core/app-strings.ts';
+import { AppStrings, type LanguageTag } from '../core/app-strings.ts';
 import { StateModel } from '../core/state-model.ts';
 import { type AuthPort, isAuthFailure } from '../platform/auth.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort, type PayloadOf } from '../platform/functions.ts';
+import { authErrorKey } from '../sign-in/index.ts';
 import { profileFailureText } from './profile-messages.ts';
 import {
   EMPTY_PROFILE,
@@ -69,6 +70,10 @@ export function actionFailureText(error: unknown, strings: Chooser): string {
         'Por segurança, saia e entre de novo antes desta ação.',
         'For security, sign in again first.',
       );
+    // A code the sign-in texts know reads as that text; only an unknown one is named, for support to read.
+    const key = authErrorKey(error);
+    if (key !== 'error.generic')
+      return strings.choose(AppStrings.portuguese.t(key), AppStrings.english.t(key));
     return strings.choose(
       `Não foi possível concluir (${error.code}).`,
       `Could not complete (${error.code}).`,

@@ -4,6 +4,7 @@
  */
 import {
   Ban,
+  BellRing,
   BriefcaseBusiness,
   Camera,
   Check,
@@ -19,6 +20,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { BlockedPeoplePage } from '../history/ui.ts';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
+import { useOpenZolvanePermissions } from '../notifications/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { appSounds } from '../sounds/index.ts';
 import { ZvSoundSettings } from '../sounds/ui.ts';
@@ -33,6 +35,8 @@ import { ZvLinearProgress } from '../ui/progress.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
+import type { ProfileAct } from './account-security-model.ts';
+import { AccountSecuritySection } from './account-security-section.tsx';
 import { PhotoAccessFailure, ProfileModel } from './profile-model.ts';
 import type { FavoriteKind, SavedPlace } from './profile-readers.ts';
 import {
@@ -55,6 +59,7 @@ export function ProfilePage(props: ProfilePageProps) {
   const { strings, platform } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const overlay = useOverlay();
+  const openPermissions = useOpenZolvanePermissions();
   const changeLocale = useLocaleScope();
   const latestStrings = useRef(strings);
   latestStrings.current = strings;
@@ -75,6 +80,8 @@ export function ProfilePage(props: ProfilePageProps) {
     return () => model.dispose();
   }, [model]);
   const state = useController(model);
+  const act = useMemo<ProfileAct>(() => (action, okMessage) => model.act(action, okMessage), [model]);
+  const account = { uid: props.uid, strings, platform, act };
   const [isBlockedOpen, setBlockedOpen] = useState(false);
   const { profile } = state;
   const prefs = profile.preferences;
@@ -191,7 +198,7 @@ export function ProfilePage(props: ProfilePageProps) {
                 onPress={() => void model.saveName()}
               />
             </form>
-            {/* The e-mail, phone and password rows of the account section go here. */}
+            <AccountSecuritySection part="details" {...account} />
           </ProfileSection>
 
           <ProfileSection title={t('Endereços favoritos', 'Saved places')}>
@@ -257,6 +264,15 @@ export function ProfilePage(props: ProfilePageProps) {
               onChange={(isOn) => void model.setPreference('notifyPromos', isOn)}
             />
             <ZvMenuTile
+              icon={BellRing}
+              title={t('Permissões do app', 'App permissions')}
+              subtitle={t(
+                'Notificações, localização precisa e câmera',
+                'Notifications, precise location and camera',
+              )}
+              onPress={openPermissions}
+            />
+            <ZvMenuTile
               icon={Ban}
               title={t('Pessoas bloqueadas', 'Blocked people')}
               subtitle={t(
@@ -292,7 +308,7 @@ export function ProfilePage(props: ProfilePageProps) {
           </ProfileSection>
 
           <ProfileSection title={t('Privacidade e conta', 'Privacy and account')}>
-            {/* "Sair de todos os aparelhos" and "Excluir minha conta" of the account section go here. */}
+            <AccountSecuritySection part="privacy" {...account} />
           </ProfileSection>
         </div>
       </PageFrame>

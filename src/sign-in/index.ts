@@ -1,2 +1,8 @@
 // What other features take from sign-in, without its views.
-export { normalizePhoneNumber } from './auth-service.ts';
+export {
+  AuthService,
+  authErrorKey,
+  isStrongEnoughPassword,
+  normalizePhoneNumber,
+  type PhoneChallenge,
+} from './auth-service.ts';

@@ -14,10 +14,10 @@ describe('nearby vehicles', () => {
   it('loads once located, reads the answer and then refreshes only every 20 s', async () => {
     const h = await startHome();
     expect(h.functions.callsOf('zvNearbyDrivers')).toEqual([{ lat: PAULISTA.lat, lng: PAULISTA.lng }]);
-    expect(h.state).toMatchObject({ _nearestMeters: 420, _nearbyCovered: true });
+    expect(h.state.nearby).toMatchObject({ nearestMeters: 420, isCovered: true });
     expect(h.home.nearby.getSnapshot()).toMatchObject({ nearestMeters: 420, isCovered: true });
-    expect(h.state._nearby).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
-    h.home.applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
+    expect(h.state.nearby.vehicles).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
+    h.home.location.applyFix(fix(SE.lat, SE.lng, 10, h.clock.now()));
     await h.settle();
     expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(1);
     await h.settle(20_000);
@@ -33,17 +33,17 @@ describe('nearby vehicles', () => {
       ],
     }));
     await h.home.loadNearby();
-    expect(h.state._nearby).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
-    expect(h.state._nearbyCovered).toBe(false);
+    expect(h.state.nearby.vehicles).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
+    expect(h.state.nearby.isCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: 'nope', cityId: 'x' }));
     await h.home.loadNearby();
-    expect(h.state._nearby).toHaveLength(1);
-    expect(h.state._nearbyCovered).toBe(false);
+    expect(h.state.nearby.vehicles).toHaveLength(1);
+    expect(h.state.nearby.isCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => {
       throw new FunctionFailure('internal', null);
     });
     await h.home.loadNearby();
-    expect(h.state).toMatchObject({ _error: null });
+    expect(h.state).toMatchObject({ error: null });
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('nearby vehicles', () => {
     renders = h.renders;
     await h.settle(20_000);
     expect(h.renders - renders).toBe(1);
-    expect(h.state._nearby[0]?.point).toEqual(SE);
+    expect(h.state.nearby.vehicles[0]?.point).toEqual(SE);
   });
 
   it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {

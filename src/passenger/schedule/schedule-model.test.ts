@@ -95,7 +95,12 @@ async function scheduling(answers: Answers = {}, options: Parameters<typeof star
   driver.functions.on('zvConfirmScheduled', () => ({ ok: true, status: 'confirming' }));
   driver.functions.on('zvCancelScheduled', () => ({ ok: true }));
   // Assigned, not spread: the driver's state is a getter.
-  return Object.assign(driver, { asked, pix, calls: (name: string) => driver.functions.callsOf(name) });
+  return Object.assign(driver, {
+    asked,
+    pix,
+    dialogs,
+    calls: (name: string) => driver.functions.callsOf(name),
+  });
 }
 
 describe('booking the quoted trip', () => {
@@ -116,7 +121,7 @@ describe('booking the quoted trip', () => {
       paymentMethod: 'cash',
     });
     expect(d.asked[0]).toMatchObject({ serviceType: 'car', estimatedCents: 1500, methods: ['cash', 'pix'] });
-    expect([d.state._stage, d.state.quote.option, d.state.quote.idempotencyKey]).toEqual([
+    expect([d.state.stage.kind, d.state.quote.option, d.state.quote.idempotencyKey]).toEqual([
       'home',
       null,
       null,
@@ -131,7 +136,7 @@ describe('booking the quoted trip', () => {
     await d.toQuote();
     await d.home.schedule.schedule();
     expect(d.calls('zvScheduleService')).toEqual([]);
-    expect(d.state._error).toBe('Escolha um horário entre 30 minutos e 7 dias a partir de agora.');
+    expect(d.state.error).toBe('Escolha um horário entre 30 minutos e 7 dias a partir de agora.');
     expect(d.state.quote.option).not.toBeNull();
   });
 
@@ -143,7 +148,7 @@ describe('booking the quoted trip', () => {
     await d.toQuote();
     await d.home.schedule.schedule();
     expect(d.asked).toEqual([]);
-    expect(d.state._error).toBe('Nesta cidade, viagens agendadas ainda não estão disponíveis.');
+    expect(d.state.error).toBe('Nesta cidade, viagens agendadas ainda não estão disponíveis.');
   });
 
   it('keeps the price and its key after a failure, so the retry is recognised', async () => {
@@ -157,11 +162,29 @@ describe('booking the quoted trip', () => {
     expect(d.calls('zvScheduleService').map((p: Payload) => [p.paymentMethod, p.idempotencyKey])).toEqual([
       ['pix', key],
     ]);
-    expect([d.state._stage, d.state.quote.idempotencyKey, d.state._error === null]).toEqual([
+    expect([d.state.stage.kind, d.state.quote.idempotencyKey, d.state.error === null]).toEqual([
       'quote',
       key,
       false,
     ]);
+  });
+
+  it('opens one date and time dialog for two taps at once', async () => {
+    let opened = 0;
+    let answer: (picked: null) => void = () => {};
+    const d = await scheduling();
+    await d.toQuote();
+    d.dialogs.askTime = () => {
+      opened++;
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    const first = d.home.schedule.schedule();
+    const second = d.home.schedule.schedule();
+    answer(null);
+    await Promise.all([first, second]);
+    expect(opened).toBe(1);
   });
 
   it('stops, sending nothing, when the date and time dialog is dismissed', async () => {

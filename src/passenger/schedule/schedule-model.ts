@@ -228,6 +228,8 @@ export type ScheduleState = {
 
 export class ScheduleModel extends StateModel<ScheduleState> {
   private documents: readonly DocSnapshot[] = [];
+  /** A flow is asking the passenger (a dialog or the card form is open): a second tap starts nothing. */
+  private isAsking = false;
 
   constructor(private readonly host: ScheduleHost) {
     super({ bookings: [] });
@@ -249,12 +251,27 @@ export class ScheduleModel extends StateModel<ScheduleState> {
     return when(ms, this.host.strings());
   }
 
+  /** Runs one flow at a time, decided before its first wait. */
+  private async once(flow: () => Promise<void>): Promise<void> {
+    if (this.isAsking || this.host.isBusy()) return;
+    this.isAsking = true;
+    try {
+      await flow();
+    } finally {
+      this.isAsking = false;
+    }
+  }
+
   /** The calendar button of the request row: books the quoted trip for later. */
-  async schedule(): Promise<void> {
+  schedule(): Promise<void> {
+    return this.once(() => this.book());
+  }
+
+  private async book(): Promise<void> {
     const host = this.host;
     const quote = host.quote();
     const key = host.idempotencyKey();
-    if (!quote || !key || !host.dialogs || host.isBusy()) return;
+    if (!quote || !key || !host.dialogs) return;
     if (host.isQuoteExpired()) {
       await host.getQuote();
       return;
@@ -316,9 +333,12 @@ export class ScheduleModel extends StateModel<ScheduleState> {
   }
 
   /** "Confirmar cartão" / "Pagar Pix": a card booking asks for the card first; a Pix one shows its charge. */
-  async confirmScheduled(booking: Booking): Promise<void> {
+  confirmScheduled(booking: Booking): Promise<void> {
+    return this.once(() => this.confirm(booking));
+  }
+
+  private async confirm(booking: Booking): Promise<void> {
     const host = this.host;
-    if (host.isBusy()) return;
     let card: CardToken | null = null;
     if (booking.paymentMethod === 'card') {
       card = await host.askCard(booking.estimatedCents, host.mpPublicKey());
@@ -340,9 +360,13 @@ export class ScheduleModel extends StateModel<ScheduleState> {
   }
 
   /** "Cancelar": asks first; free, nothing has been looked for yet. */
-  async cancelScheduled(booking: Booking): Promise<void> {
+  cancelScheduled(booking: Booking): Promise<void> {
+    return this.once(() => this.cancel(booking));
+  }
+
+  private async cancel(booking: Booking): Promise<void> {
     const host = this.host;
-    if (host.isBusy() || !host.dialogs) return;
+    if (!host.dialogs) return;
     if (!(await host.dialogs.askCancel()) || !this.isAlive || !host.isAlive()) return;
     await host.run(async () => {
       await host.cancel({ scheduledId: booking.id });
