@@ -43,7 +43,7 @@ export function HomeMenu(props: HomeMenuProps) {
   const t = (pt: string, en: string) => home.t(pt, en);
   const panel = useRef<HTMLDivElement>(null);
   const user = home.user;
-  const name = (user.displayName ?? '').trim();
+  const name = (state.feeds.profileName ?? user.displayName ?? '').trim();
   const contact = user.email || user.phoneNumber || '';
 
   const openPermissions = useOpenZolvanePermissions();

@@ -141,7 +141,7 @@ export function HomeSheet(props: HomeSheetProps) {
   const user = home.user;
   const strings = home.strings;
   const t = (pt: string, en: string) => home.t(pt, en);
-  const name = (user.displayName ?? '').trim();
+  const name = (state.feeds.profileName ?? user.displayName ?? '').trim();
   const first = name.split(/\s+/)[0] ?? '';
   const city = home.cityFor(state.location.position);
   const types = home.quote.typesFor(city);
