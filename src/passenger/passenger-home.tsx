@@ -78,6 +78,20 @@ registerHomePage(
   lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
 );
 
+// The wallet, the referral page with the coupons, and the invitation to drive.
+registerHomePage(
+  'wallet',
+  lazyPage(() => import('../payments/wallet-page.tsx').then((module) => module.PassengerWalletPage)),
+);
+registerHomePage(
+  'coupons',
+  lazyPage(() => import('../engagement/referral-page.tsx').then((module) => module.ReferralPage)),
+);
+registerHomePage(
+  'becomeDriver',
+  lazyPage(() => import('../engagement/become-driver-page.tsx').then((module) => module.BecomeDriverPage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
