@@ -117,7 +117,7 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
     screen.outcome?.id ?? '',
     isRide ? '' : state.stage.kind,
     // The account set-up reads the same whether it waits for the profile or for the home's first answers.
-    screen.sheet === 'registration' ? '' : String(state.isRegistered),
+    screen.sheet === 'registration' ? '' : String(state.registration.isRegistered),
   ].join(':');
 }
 
@@ -273,7 +273,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       destination: state.pickup.destination?.point ?? null,
       quoteRoute: state.quote.option?.routePolyline,
       position: state.location.position,
-      nearby: home.nearbyForType,
+      nearby: home.nearby.forServiceType(state.quote.serviceType),
       vehiclePosition: state.trip.vehiclePosition,
       vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
@@ -470,7 +470,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             settings={state.feeds.settings}
             onClose={(result) => {
               setOpenPage(null);
-              if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);
+              if (result?.couponCode && home.isAlive) home.payment.useCoupon(result.couponCode);
             }}
           />
         </ZvModal>
