@@ -14,6 +14,7 @@ import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import { showCardForm } from '../payments/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
+import { useFollowProfileLocale } from '../profile/ui.ts';
 import { useAuthService } from '../sign-in/ui.ts';
 import { appSounds, rideSoundTracker } from '../sounds/index.ts';
 import { useBackStep } from '../ui/back-stack.ts';
@@ -123,6 +124,7 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
 export function PassengerHome(props: PassengerHomeProps) {
   const { user, strings, platform } = props;
   const overlay = useOverlay();
+  useFollowProfileLocale(platform.documents, user.uid, strings);
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
   // The tracker lives as long as this home: a ride's approach sounds once for it.
