@@ -88,6 +88,24 @@ describe('the profile page', () => {
       autoShareTrip: false,
     });
 
+    // The switch moves only once the backend has stored the value.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/zvProfile', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sharing = profile.getByRole('switch', { name: 'Lembrar de compartilhar cada viagem' });
+    await sharing.click();
+    await profile.getByRole('progressbar', { name: 'Salvando…' }).waitFor();
+    expect(await sharing.isChecked()).toBe(false);
+    release();
+    await expect.poll(() => sharing.isChecked()).toBe(true);
+    await profile.getByRole('progressbar', { name: 'Salvando…' }).waitFor({ state: 'detached' });
+    await page.unroute('**/zvProfile');
+
     await profile.getByRole('button', { name: /Contatos de emergência/ }).click();
     const contacts = page.getByRole('dialog', { name: 'Contatos de emergência (até 3)' });
     await contacts.getByRole('button', { name: 'Adicionar contato' }).waitFor();
@@ -261,6 +279,17 @@ describe('the photo', () => {
 });
 
 describe('the language', () => {
+  it('chosen on the sign-in screen, stays after a reload', async () => {
+    const session = await openSession(browser);
+    const page = session.page;
+    await page.goto(sandbox.url);
+    await page.getByRole('button', { name: 'PT / EN: Mudar idioma' }).click();
+    await page.getByRole('heading', { name: 'Your next destination starts here.' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Your next destination starts here.' }).waitFor();
+    await session.close();
+  });
+
   it('switches every screen at once, stays after a reload and reaches a second device', async () => {
     const { session, page, passenger } = await signedIn('pt');
     const profile = await openProfile(page);
