@@ -1,6 +1,6 @@
 // Gzip size of the JavaScript a browser loads to reach the sign-in screen, for each backend kind, measured by
 // loading each build in Chromium; the entry chunk alone is listed too.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -118,7 +118,13 @@ console.log('|---|---|---|---|---|');
 for (const build of BUILDS) {
   buildApp({ outDir: build.outDir, env: build.env });
   const entryKb = gzipKb(join(build.outDir, entryChunk(build.outDir)));
-  const { kb, files, uncounted } = await scriptsToSignIn(build, executablePath);
+  const measured = await scriptsToSignIn(build, executablePath);
+  // The service worker is registered once the page has loaded; its script counts against the budget all the same.
+  const worker = join(build.outDir, 'sw.js');
+  const workerKb = existsSync(worker) ? gzipKb(worker) : 0;
+  const kb = measured.kb + workerKb;
+  const files = measured.files + (workerKb > 0 ? 1 : 0);
+  const uncounted = measured.uncounted;
   const isWithin = kb <= build.budgetKb && uncounted.length === 0;
   if (uncounted.length > 0)
     console.log(
@@ -126,7 +132,7 @@ for (const build of BUILDS) {
     );
   if (!isWithin) isOver = true;
   console.log(
-    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
+    `| ${build.kind} | ${entryKb.toFixed(1)} KB | ${kb.toFixed(1)} KB in ${files} files (service worker ${workerKb.toFixed(1)} KB) | ${build.budgetKb} KB | ${isWithin ? 'within' : 'OVER'} |`,
   );
 }
 if (isOver) process.exitCode = 1;

@@ -71,7 +71,7 @@ home.subscribe(() => {
   // What a render reads from each snapshot.
   const state = home.getSnapshot();
   homeScreen(state, 'p1');
-  recentDestinations(state._services);
+  recentDestinations(state.rides);
   renders++;
 });
 home.start();

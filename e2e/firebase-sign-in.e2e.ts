@@ -172,6 +172,56 @@ describe('sign-in on the Firebase build, against the Auth emulator', () => {
     });
   });
 
+  it('changes the password and adds a phone from the profile, with the platform’s re-authentication', async () => {
+    const email = uniqueEmail('carla');
+    const number = `+55319${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    await accounts.createAccount(email, PASSWORD);
+    await asPassenger(async (page) => {
+      await signIn(page, email, PASSWORD);
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page
+        .getByRole('dialog', { name: 'Menu' })
+        .getByRole('button', { name: /Perfil e configurações/ })
+        .click();
+      const profile = page.getByRole('dialog', { name: 'Perfil e configurações' });
+      await profile.getByText(email).waitFor();
+      await expectNoAxeViolations(page, 'profile (Firebase build)');
+      const snack = (text: string) => page.locator('.zv-snack').filter({ hasText: text });
+
+      for (const [current, outcome] of [
+        ['Caminho2026errado', 'Senha atual incorreta.'],
+        [PASSWORD, 'Senha alterada.'],
+      ] as const) {
+        await profile.getByRole('button', { name: 'Alterar senha' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Alterar senha' });
+        await dialog.getByLabel('Senha atual').fill(current);
+        await dialog.getByLabel('Nova senha').fill('Outro2026caminho');
+        await dialog.getByRole('button', { name: 'Salvar' }).click();
+        await snack(outcome).waitFor();
+      }
+
+      const phone = profile.getByRole('group', { name: 'Telefone' });
+      await phone.getByRole('button', { name: 'Verificar' }).click();
+      const ask = page.getByRole('dialog', { name: 'Verificar telefone' });
+      await ask.getByLabel('Telefone').fill(number);
+      await ask.getByRole('button', { name: 'Enviar código' }).click();
+      const code = page.getByRole('dialog', { name: 'Código recebido' });
+      await code.getByLabel('Código do SMS').fill(await accounts.latestSmsCode(number));
+      await code.getByRole('button', { name: 'Confirmar' }).click();
+      await snack('Telefone verificado.').waitFor();
+      await phone.getByText(number).waitFor();
+
+      await profile.getByRole('button', { name: 'Voltar' }).click();
+      await signOutFromHome(page);
+      await signIn(page, email, PASSWORD);
+      await page.getByText(T.credentials).waitFor();
+      await signIn(page, email, 'Outro2026caminho');
+      await waitForHome(page);
+    });
+    expect((await accounts.accountByPhone(number))?.email).toBe(email);
+  });
+
   it('a guest who creates an account keeps the guest uid; another guest leaves the guest session', async () => {
     const guest = await accounts.newGuest();
     const email = uniqueEmail('carla');

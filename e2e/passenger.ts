@@ -87,3 +87,24 @@ export async function goToPriceList(page: Page, destination: string): Promise<vo
   await page.getByRole('button', { name: 'Confirmar embarque' }).click();
   await page.getByText(/^Preço garantido por \d:\d{2}$/).waitFor({ timeout: 15_000 });
 }
+
+/** Switches the sign-in screen to English, as a passenger does before signing in. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'PT / EN: Mudar idioma' }).click();
+  await page.getByRole('button', { name: 'EN / PT: Change language' }).waitFor();
+}
+
+/** Opens the home's menu and one of its entries (the menu closes as the entry acts). */
+export async function openFromMenu(page: Page, entry: RegExp | string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry }).first().click();
+}
+
+/** Opens the sandbox's console in a page of its own, signed in with the admin token. */
+export async function openConsole(page: Page, sandbox: TestSandbox): Promise<Page> {
+  const console = await page.context().newPage();
+  await console.goto(`${sandbox.url}/console`);
+  await console.getByLabel('Admin token').fill(sandbox.adminToken);
+  await console.getByRole('button', { name: 'Open console' }).click();
+  return console;
+}

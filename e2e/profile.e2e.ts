@@ -73,10 +73,10 @@ describe('the profile page', () => {
     await expect.poll(() => profile.getByRole('textbox', { name: 'Nome' }).inputValue()).toBe('Ana Souza');
     await expectNoAxeViolations(page, 'profile (pt)');
 
-    await profile.getByRole('textbox', { name: 'Nome' }).fill('  Ana Lima  ');
+    await profile.getByRole('textbox', { name: 'Nome' }).fill('  Beatriz Lima  ');
     await profile.getByRole('button', { name: 'Salvar nome' }).click();
     await snack(page, 'Nome atualizado.').waitFor();
-    await expect.poll(async () => (await profileDoc(passenger.uid))?.displayName).toBe('Ana Lima');
+    await expect.poll(async () => (await profileDoc(passenger.uid))?.displayName).toBe('Beatriz Lima');
 
     const promos = profile.getByRole('switch', { name: 'Promoções e novidades' });
     expect(await promos.isChecked()).toBe(true);
@@ -88,6 +88,31 @@ describe('the profile page', () => {
       autoShareTrip: false,
     });
 
+    // The switch moves only once the backend has stored the value.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/zvProfile', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sharing = profile.getByRole('switch', { name: 'Lembrar de compartilhar cada viagem' });
+    await sharing.click();
+    await profile.getByRole('progressbar', { name: 'Salvando…' }).waitFor();
+    expect(await sharing.isChecked()).toBe(false);
+    release();
+    await expect.poll(() => sharing.isChecked()).toBe(true);
+    await profile.getByRole('progressbar', { name: 'Salvando…' }).waitFor({ state: 'detached' });
+    await page.unroute('**/zvProfile');
+
+    await profile.getByRole('button', { name: /Contatos de emergência/ }).click();
+    const contacts = page.getByRole('dialog', { name: 'Contatos de emergência (até 3)' });
+    await contacts.getByRole('button', { name: 'Adicionar contato' }).waitFor();
+    await expectNoAxeViolations(page, 'emergency contacts form (pt)');
+    await contacts.getByRole('button', { name: 'Fechar' }).click();
+    await contacts.waitFor({ state: 'detached' });
+
     await profile.getByRole('button', { name: /Pessoas bloqueadas/ }).click();
     const blocked = page.getByRole('dialog', { name: 'Pessoas bloqueadas' });
     await blocked.getByText('Ninguém bloqueado.').waitFor();
@@ -98,7 +123,7 @@ describe('the profile page', () => {
     // The home's greeting follows the saved name.
     await profile.getByRole('button', { name: 'Voltar', exact: true }).click();
     await profile.waitFor({ state: 'detached' });
-    await page.getByText('Olá, Ana.').waitFor();
+    await page.getByText('Olá, Beatriz.').waitFor();
     await session.close();
   });
 });
@@ -254,6 +279,17 @@ describe('the photo', () => {
 });
 
 describe('the language', () => {
+  it('chosen on the sign-in screen, stays after a reload', async () => {
+    const session = await openSession(browser);
+    const page = session.page;
+    await page.goto(sandbox.url);
+    await page.getByRole('button', { name: 'PT / EN: Mudar idioma' }).click();
+    await page.getByRole('heading', { name: 'Your next destination starts here.' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Your next destination starts here.' }).waitFor();
+    await session.close();
+  });
+
   it('switches every screen at once, stays after a reload and reaches a second device', async () => {
     const { session, page, passenger } = await signedIn('pt');
     const profile = await openProfile(page);
@@ -262,6 +298,13 @@ describe('the language', () => {
     await english.getByRole('heading', { name: 'Saved places' }).waitFor();
     await expectNoAxeViolations(page, 'profile (en)');
     await expect.poll(async () => (await profileDoc(passenger.uid))?.locale).toBe('en-US');
+    // The forms open in the language showing.
+    await english.getByRole('button', { name: /^Work/ }).click();
+    const work = page.getByRole('dialog', { name: 'Work' });
+    await work.getByRole('combobox', { name: 'Address' }).waitFor();
+    await expectNoAxeViolations(page, 'saved place form (en)');
+    await work.getByRole('button', { name: 'Close' }).click();
+    await work.waitFor({ state: 'detached' });
     await english.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Where are we going today?').waitFor();
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -292,4 +335,48 @@ describe('the language', () => {
     await expectNoAxeViolations(page, 'profile back in Portuguese (pt)');
     await session.close();
   });
+});
+
+describe('the sounds', () => {
+  it.each([
+    [
+      'pt',
+      'Perfil e configurações',
+      'Testar os sons',
+      'Testar notificação',
+      'Pulso Neural',
+      'Saia do app ou bloqueie a tela: a notificação de teste chega em 5 segundos.',
+    ],
+    [
+      'en',
+      'Profile and settings',
+      'Test the sounds',
+      'Test a notification',
+      'Neural Pulse',
+      'Leave the app or lock the screen: the test notification arrives in 5 seconds.',
+    ],
+  ] as const)(
+    'in %s: lists every sound to hear, keeps the signature and sends a test notification',
+    async (language, title, tests, notify, signature, told) => {
+      const { session, page } = await signedIn(language);
+      await session.context.grantPermissions(['notifications']);
+      const profile = await openProfile(page, title);
+      await profile.getByText(tests).click();
+      await expect.poll(() => profile.getByRole('button', { name: /^(Ouvir|Listen): / }).count()).toBe(12);
+      await expectNoAxeViolations(page, `sound settings open (${language})`);
+      await profile.getByRole('radio', { name: signature }).check();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('zolvane.sound.signature')))
+        .toBe('pulsoNeural');
+      await profile.getByRole('button', { name: new RegExp(notify) }).click();
+      await snack(page, told).waitFor();
+      // A browser has no notification channels of its own to open.
+      expect(
+        await profile
+          .getByRole('button', { name: /Sons com o app fechado|Sounds when the app is closed/ })
+          .count(),
+      ).toBe(0);
+      await session.close();
+    },
+  );
 });

@@ -2,11 +2,9 @@
 // and copies the sound identity's sounds into the app's raw resources, where its notification channels find
 // them. Run after editing the SVG or a sound; the results are committed under android/app/src/main/res/.
 // pngquant (Debian package `pngquant`) shrinks the pictures when it is installed.
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from './chromium.mjs';
+import { renderPictures } from './render-pictures.mjs';
 
 const RES = 'android/app/src/main/res';
 const NAVY = '#071B4B';
@@ -81,37 +79,13 @@ for (const [density, [short, long]] of Object.entries(SPLASH_SIZES)) {
 }
 pictures.push({ path: 'drawable/splash.png', width: 480, height: 320, markup: splash });
 
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
-try {
-  for (const picture of pictures) {
-    const width = Math.round(picture.width);
-    const height = Math.round(picture.height ?? picture.width);
-    const page = await browser.newPage({ viewport: { width, height } });
-    const filter = picture.isSilhouette ? 'filter:brightness(0) invert(1);' : '';
-    await page.setContent(
-      `<body style="margin:0;background:transparent"><div style="width:${width}px;height:${height}px;line-height:0;${filter}">${picture.markup(width, height)}</div></body>`,
-    );
-    const path = join(RES, picture.path);
-    mkdirSync(join(path, '..'), { recursive: true });
-    await page.locator('div').screenshot({ path, omitBackground: true });
-    await page.close();
-    try {
-      execFileSync('pngquant', [
-        '--quality=90-100',
-        '--speed=1',
-        '--strip',
-        '--force',
-        '--output',
-        path,
-        path,
-      ]);
-    } catch {
-      // Without pngquant the full-colour file stays.
-    }
-  }
-} finally {
-  await browser.close();
-}
+await renderPictures(
+  pictures.map((picture) => ({
+    ...picture,
+    path: join(RES, picture.path),
+    style: picture.isSilhouette ? 'filter:brightness(0) invert(1);' : '',
+  })),
+);
 
 // Resource names start with a letter: "06_motorista_chegou.ogg" becomes "zv_06_motorista_chegou.ogg".
 const raw = join(RES, 'raw');

@@ -2,10 +2,8 @@
 // an install prompt ask for, a maskable form (the logo's drawing inside the 80 % safe circle, on the navy
 // background to the edges, so a launcher's mask never cuts into it) and the touch icon of Apple's browsers.
 // Run after editing the SVG; pngquant (Debian package `pngquant`) shrinks the files when it is installed.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from './chromium.mjs';
+import { renderPictures } from './render-pictures.mjs';
 
 const svg = readFileSync('public/assets/logo.svg', 'utf8');
 const NAVY = '#071B4B';
@@ -27,37 +25,9 @@ function square(size) {
   return svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
 }
 
-const ICONS = [
-  { file: 'icon-192.png', size: 192, markup: square, isTransparent: true },
-  { file: 'icon-512.png', size: 512, markup: square, isTransparent: true },
-  { file: 'icon-maskable-512.png', size: 512, markup: maskable, isTransparent: false },
-  { file: 'apple-touch-icon.png', size: 180, markup: maskable, isTransparent: false },
-];
-
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
-try {
-  for (const icon of ICONS) {
-    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
-    await page.setContent(
-      `<body style="margin:0;background:transparent"><div style="width:${icon.size}px;height:${icon.size}px;line-height:0">${icon.markup(icon.size)}</div></body>`,
-    );
-    const path = `public/icons/${icon.file}`;
-    await page.locator('svg').screenshot({ path, omitBackground: icon.isTransparent });
-    await page.close();
-    try {
-      execFileSync('pngquant', [
-        '--quality=90-100',
-        '--speed=1',
-        '--strip',
-        '--force',
-        '--output',
-        path,
-        path,
-      ]);
-    } catch {
-      // Without pngquant the full-colour file stays.
-    }
-  }
-} finally {
-  await browser.close();
-}
+await renderPictures([
+  { path: 'public/icons/icon-192.png', width: 192, markup: square },
+  { path: 'public/icons/icon-512.png', width: 512, markup: square },
+  { path: 'public/icons/icon-maskable-512.png', width: 512, markup: maskable, isOpaque: true },
+  { path: 'public/icons/apple-touch-icon.png', width: 180, markup: maskable, isOpaque: true },
+]);

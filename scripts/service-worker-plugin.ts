@@ -14,6 +14,9 @@ import { closure, entryFile, PLATFORM_ENTRY, SIGNED_IN_ENTRIES } from './deliver
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/** The notices over every screen (the connection bar among them), loaded once the first screen is up. */
+const NOTICES_ENTRY = /\/src\/app\/app-notices\.tsx$/;
+
 /** Files of `public/` that the first screen or the installed app's icon needs. */
 const PUBLIC_SHELL = [
   '/assets/logo-original.png',
@@ -81,10 +84,11 @@ export function serviceWorkerPlugin(options: {
         (item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry && item.name === 'main',
       );
       if (!entry || !bundle['index.html']) return;
-      // The entry, the backend adapters it starts with, and the signed-in home with the map engine (which the
-      // sign-in screen fetches ahead anyway): the files loaded before the worker took the page over are kept too.
+      // The entry, the backend adapters it starts with, the notices, and the signed-in home with the map engine
+      // (which the sign-in screen fetches ahead anyway): the files loaded before the worker took the page over
+      // are kept too.
       const shellFiles = closure(bundle, entry.fileName, new Set());
-      for (const pattern of [PLATFORM_ENTRY, ...SIGNED_IN_ENTRIES]) {
+      for (const pattern of [PLATFORM_ENTRY, NOTICES_ENTRY, ...SIGNED_IN_ENTRIES]) {
         const file = entryFile(bundle, pattern);
         if (file) closure(bundle, file, shellFiles);
       }

@@ -310,6 +310,38 @@ describe('ride pushes', () => {
   });
 });
 
+describe('the console’s test push', () => {
+  it('is offered for each registered device and reaches the passenger’s open app in their language', async () => {
+    const gina = await createPassenger(sandbox, 'Gina');
+    await call(gina, 'zvRegisterDeviceToken', {
+      token: 'sandbox-ginas-browser',
+      platform: 'web',
+      role: 'passenger',
+      locale: 'en-US',
+    });
+    const html = await (
+      await fetch(`${sandbox.url}/__admin/console`, {
+        headers: { Authorization: `Bearer ${sandbox.adminToken}` },
+      })
+    ).text();
+    expect(html).toContain('Send a test push');
+    expect(html).toContain(gina.uid);
+    const socket = await TestSocket.open(sandbox, gina.idToken);
+    await admin(sandbox, 'POST', 'pushes', { uid: gina.uid });
+    const push = await socket.next((m) => m.type === 'push');
+    expect(push).toMatchObject({
+      message: {
+        data: { type: 'test', sound: 'aviso' },
+        notification: { title: 'Zolvane', body: 'A test notification from Zolvane.' },
+      },
+    });
+    expect(
+      (push as unknown as { message: { data: Record<string, unknown> } }).message.data,
+    ).not.toHaveProperty('serviceId');
+    socket.close();
+  });
+});
+
 describe('zvRegisterDeviceToken', () => {
   const tokensOf = async (uid: string) => {
     const { docs } = await admin<{ docs: Array<{ id: string; data: Record<string, unknown> }> }>(

@@ -68,3 +68,22 @@ export class AppUpdates extends StateModel<AppUpdatesState> {
     waiting.postMessage({ type: 'skip-waiting' });
   }
 }
+
+let shared: AppUpdates | null = null;
+
+/**
+ * The page's one `AppUpdates`, registering the worker on first call: asks for a newer release whenever the
+ * page comes back to the front or the network comes back.
+ */
+export function startAppUpdates(): AppUpdates | null {
+  if (shared) return shared;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  const updates = new AppUpdates(navigator.serviceWorker, () => location.reload());
+  shared = updates;
+  void updates.start();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') updates.check();
+  });
+  addEventListener('online', () => updates.check());
+  return updates;
+}

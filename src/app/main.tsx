@@ -4,7 +4,6 @@ import { buildSettings } from '../platform/build-settings.ts';
 import type { Platform } from '../platform/platform.ts';
 import { lazyPage } from '../ui/lazy-page.tsx';
 import { AppController } from './app-controller.ts';
-import { AppUpdates } from './app-updates.ts';
 import { appConnection, loadPlatform } from './composition.ts';
 import { once, runStartup } from './startup.ts';
 import { type ZolvaneApplication, ZolvaneRoot } from './zolvane-application.tsx';
@@ -40,26 +39,13 @@ const application: ZolvaneApplication = {
   webAttestationSiteKey: buildSettings.attestationSiteKey,
 };
 
+// The built web app keeps its shell in a service worker; development and native shells run without one.
+const isUpdatable = import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell();
+
 // The app starts in a task of its own, after the scripts have been evaluated, so that evaluating them and
 // building the first screen never hold a slow phone's main thread as one long task; the HTML draws the splash
 // meanwhile, and the files the sequence needs are already on their way (the HTML preloads them). The sequence
 // starts in the same task as the first render, so that render always shows the splash.
-// The built web app keeps its shell in a service worker (registered once the page has loaded, so it never
-// competes with the first screen's files); development and native shells run without one.
-const updates =
-  import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()
-    ? new AppUpdates(navigator.serviceWorker, () => location.reload())
-    : undefined;
-if (updates) {
-  const start = () => void updates.start();
-  if (document.readyState === 'complete') start();
-  else addEventListener('load', start, { once: true });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') updates.check();
-  });
-  addEventListener('online', () => updates.check());
-}
-
 setTimeout(() => {
   const controller = new AppController(() => runStartup(buildSettings, platform));
   const root = document.getElementById('app');
@@ -68,8 +54,8 @@ setTimeout(() => {
       <ZolvaneRoot
         application={application}
         controller={controller}
-        updates={updates}
         connection={appConnection}
+        isUpdatable={isUpdatable}
       />,
       root,
     );

@@ -3,7 +3,6 @@ import { useAnnouncement } from '../ui/announcer.tsx';
 import { ZvButton } from '../ui/buttons.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { AppUpdates } from './app-updates.ts';
-import './update-notice.css';
 
 /** A quiet card over the top of the screen while a new release waits; it goes only with the reload. */
 export function UpdateNotice(props: { updates: AppUpdates; strings: AppStrings }) {

@@ -1,21 +1,20 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useMemo } from 'preact/hooks';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { BackendOptions } from '../platform/backend-core.ts';
 import type { ConnectionPort } from '../platform/connection-state.ts';
+import { whenFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
 import { ZvOverlayHost } from '../ui/overlay.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { ZolvaneWideFrame } from '../ui/wide-frame.tsx';
 import type { AppController } from './app-controller.ts';
-import type { AppUpdates } from './app-updates.ts';
 import { ConnectionBar } from './connection-bar.tsx';
 import { FailureScreen } from './failure-screen.tsx';
 import { PhaseCrossFade } from './phase-cross-fade.tsx';
 import { SignedArea } from './signed-area.tsx';
 import { ZolvaneSplash } from './splash.tsx';
-import { UpdateNotice } from './update-notice.tsx';
 import './zolvane-application.css';
 
 export type AuthProviderOptions = {
@@ -37,6 +36,9 @@ export type ZolvaneApplication = {
   readonly webAttestationSiteKey: string;
 };
 
+/** How long after the first screen the update notice loads. */
+const NOTICES_DELAY_MS = 1_500;
+
 /** The frame around every page; a language change rebuilds it from here down. */
 function Frame(props: { appName: string; strings: AppStrings; children: ComponentChildren }) {
   return (
@@ -57,10 +59,10 @@ function Frame(props: { appName: string; strings: AppStrings; children: Componen
 export function ZolvaneRoot(props: {
   application: ZolvaneApplication;
   controller: AppController;
-  /** The installed app's releases; absent where the app runs without a service worker. */
-  updates?: AppUpdates | undefined;
   /** The app's connection state, shown as a bar once the app has started. */
   connection?: ConnectionPort | undefined;
+  /** The build runs with a service worker, whose new releases the app offers to reload into. */
+  isUpdatable?: boolean;
 }) {
   const { application, controller } = props;
   const state = useController(controller);
@@ -71,6 +73,30 @@ export function ZolvaneRoot(props: {
     document.title = application.appName;
     document.documentElement.lang = strings.languageTag;
   }, [application.appName, strings]);
+
+  // The update notice (and the service worker behind it) waits until the first screen has been up for a
+  // moment and the page is idle: nothing of them is needed to sign in, and they must not compete with it.
+  const [UpdateNotice, setUpdateNotice] = useState<ComponentType<{ strings: AppStrings }> | null>(null);
+  const isUpdatable = props.isUpdatable === true;
+  useEffect(() => {
+    if (!isUpdatable) return;
+    let isMounted = true;
+    // Offline before it could load: tried again when the network returns.
+    const load = () =>
+      import('./app-notices.tsx').then(
+        (module) => isMounted && setUpdateNotice(() => module.AppNotices),
+        () => addEventListener('online', load, { once: true }),
+      );
+    whenFirstScreenShown(() => {
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+        else void load();
+      }, NOTICES_DELAY_MS);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, [isUpdatable]);
 
   const phase = state.phase;
   let page: VNode;
@@ -104,7 +130,7 @@ export function ZolvaneRoot(props: {
       {props.connection && phase.kind === 'ready' ? (
         <ConnectionBar connection={props.connection} strings={strings} />
       ) : null}
-      {props.updates ? <UpdateNotice updates={props.updates} strings={strings} /> : null}
+      {UpdateNotice ? <UpdateNotice strings={strings} /> : null}
     </Frame>
   );
 }

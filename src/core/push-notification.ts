@@ -63,12 +63,16 @@ export function pushNotification(
   };
 }
 
-/** The data a notification of ours carries, or null for one shown by someone else. */
+/**
+ * The data a notification of ours carries, or null for one shown by someone else. The address a tap opens is
+ * made again from the ride id, so a notification can only ever open the app itself.
+ */
 export function readNotificationData(value: unknown): PushNotificationData | null {
   if (value === null || typeof value !== 'object') return null;
   const { url, serviceId } = value as Record<string, unknown>;
-  if (typeof url !== 'string' || !url.startsWith('/')) return null;
-  return { url, serviceId: typeof serviceId === 'string' && RIDE_ID.test(serviceId) ? serviceId : null };
+  if (typeof url !== 'string') return null;
+  const rideId = typeof serviceId === 'string' && RIDE_ID.test(serviceId) ? serviceId : null;
+  return { url: appUrlFor(rideId), serviceId: rideId };
 }
 
 /** The message the worker posts to an open page when its notification is tapped. */

@@ -24,6 +24,8 @@ export type HomeFeedsState = {
   readonly balanceCents: number;
   readonly favorites: readonly Favorite[];
   readonly photoThumb: string | null;
+  /** The name saved in the profile, which wins over the account's once the passenger changed it there. */
+  readonly profileName: string | null;
   readonly scheduled: readonly DocSnapshot[];
   /** The banner feed has answered, or the home stopped waiting for it: the home sheet may show. */
   readonly isBannerKnown: boolean;
@@ -47,6 +49,7 @@ const INITIAL: HomeFeedsState = {
   balanceCents: 0,
   favorites: [],
   photoThumb: null,
+  profileName: null,
   scheduled: [],
   isBannerKnown: false,
 };
@@ -106,8 +109,10 @@ export class HomeFeedsModel extends StateModel<HomeFeedsState> {
         `zolvane_profiles/${uid}`,
         (data) => {
           const thumb = data?.photoThumb;
+          const name = typeof data?.displayName === 'string' ? data.displayName.trim() : '';
           this.commit({
             photoThumb: typeof thumb === 'string' && thumb.startsWith('data:image/') ? thumb : null,
+            profileName: name === '' ? null : name,
           });
         },
         () => {},

@@ -43,7 +43,7 @@ export function HomeMenu(props: HomeMenuProps) {
   const t = (pt: string, en: string) => home.t(pt, en);
   const panel = useRef<HTMLDivElement>(null);
   const user = home.user;
-  const name = (user.displayName ?? '').trim();
+  const name = (state.feeds.profileName ?? user.displayName ?? '').trim();
   const contact = user.email || user.phoneNumber || '';
 
   const openPermissions = useOpenZolvanePermissions();
@@ -65,7 +65,7 @@ export function HomeMenu(props: HomeMenuProps) {
 
   const header = (
     <>
-      <ZvAvatar name={name} photo={state._photoThumb ?? user.photoUrl} radius={26} />
+      <ZvAvatar name={name} photo={state.feeds.photoThumb ?? user.photoUrl} radius={26} />
       <span class="zv-home-menu__who">
         <span class="zv-home-menu__name">{name || t('Passageiro', 'Passenger')}</span>
         {contact ? <span class="zv-home-menu__contact">{contact}</span> : null}
@@ -99,7 +99,7 @@ export function HomeMenu(props: HomeMenuProps) {
             documents={props.documents}
             name={name || t('Passageiro', 'Passenger')}
             secondLine={contact}
-            photo={state._photoThumb ?? user.photoUrl}
+            photo={state.feeds.photoThumb ?? user.photoUrl}
             onTap={openRatings}
           />
         ) : (
@@ -118,8 +118,8 @@ export function HomeMenu(props: HomeMenuProps) {
               icon={Wallet}
               title={t('Saldo Zolvane', 'Zolvane balance')}
               subtitle={t(
-                `${home.money(state._balanceCents)} · recarga por Pix`,
-                `${home.money(state._balanceCents)} · top up with Pix`,
+                `${home.money(state.feeds.balanceCents)} · recarga por Pix`,
+                `${home.money(state.feeds.balanceCents)} · top up with Pix`,
               )}
               onPress={page('wallet')}
             />
@@ -135,7 +135,7 @@ export function HomeMenu(props: HomeMenuProps) {
               onPress={page('profile')}
             />
           ) : null}
-          {state._settings.becomeDriverEnabled && hasHomePage('becomeDriver') ? (
+          {state.feeds.settings.becomeDriverEnabled && hasHomePage('becomeDriver') ? (
             <ZvMenuTile
               icon={CarFront}
               title={t('Seja motorista', 'Drive with us')}

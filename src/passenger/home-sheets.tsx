@@ -42,11 +42,14 @@ import { type ZvOptionState, ZvServiceOption } from '../ui/service-option.tsx';
 import { shortAddress } from '../ui/short-address.ts';
 import { ZvTextField } from '../ui/text-field.tsx';
 import { ZvVehicleImage } from '../ui/vehicle-image.tsx';
+import { locationMessage } from './location/location-model.ts';
 import type { PassengerHomeController, PassengerHomeState } from './passenger-home-controller.ts';
 import { couponRefusalText } from './payment-choice/payment-model.ts';
 import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import type { QuoteOption } from './quote/quote-model.ts';
+import { recipientErrors } from './quote/recipient-form-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
+import { registrationErrorText } from './registration-model.ts';
 import { RouteSummary } from './route-summary.tsx';
 import { RequestRow } from './schedule/request-row.tsx';
 import { ScheduledList } from './schedule/scheduled-list.tsx';
@@ -107,7 +110,8 @@ export function cancellationFeeText(option: QuoteOption, home: PassengerHomeCont
 
 export function RegistrationSheet(props: SheetProps) {
   const { home, state } = props;
-  if (state._registerError === null) {
+  const registerError = registrationErrorText(state.registration, home.strings);
+  if (registerError === null) {
     return (
       <div class="zv-home-sheet zv-home-sheet--center" role="status">
         <ZvSpinner size={28} />
@@ -118,8 +122,11 @@ export function RegistrationSheet(props: SheetProps) {
   return (
     <div class="zv-home-sheet">
       <h1 class="zv-home-sheet__title">{home.t('Não conseguimos conectar', 'We could not connect')}</h1>
-      <InlineNotice message={state._registerError} isError />
-      <ZvPrimaryButton label={home.t('Tentar novamente', 'Try again')} onPress={() => void home.register()} />
+      <InlineNotice message={registerError} isError />
+      <ZvPrimaryButton
+        label={home.t('Tentar novamente', 'Try again')}
+        onPress={() => void home.registration.register()}
+      />
     </div>
   );
 }
@@ -139,18 +146,22 @@ export function HomeSheet(props: HomeSheetProps) {
   const user = home.user;
   const strings = home.strings;
   const t = (pt: string, en: string) => home.t(pt, en);
-  const name = (user.displayName ?? '').trim();
+  const name = (state.feeds.profileName ?? user.displayName ?? '').trim();
   const first = name.split(/\s+/)[0] ?? '';
-  const city = home.cityFor(state._position);
+  const city = home.cityFor(state.location.position);
   const types = home.quote.typesFor(city);
   const recent = home.recentPlaces;
-  const isNowhere = state._citiesLoaded && state._cities.length === 0;
+  const isNowhere = state.feeds.isCitiesLoaded && state.feeds.cities.length === 0;
   const isOutside =
-    state._citiesLoaded && state._cities.length > 0 && state._position !== null && city === null;
+    state.feeds.isCitiesLoaded &&
+    state.feeds.cities.length > 0 &&
+    state.location.position !== null &&
+    city === null;
+  const locationNotice = locationMessage(state.location, strings);
   return (
     <div class="zv-home-sheet">
       <div class="zv-home-sheet__greeting">
-        <ZvAvatar name={name} photo={state._photoThumb ?? user.photoUrl} radius={22} />
+        <ZvAvatar name={name} photo={state.feeds.photoThumb ?? user.photoUrl} radius={22} />
         <div>
           <p class="zv-home-sheet__hello">
             {first ? t(`Olá, ${first}.`, `Hi, ${first}.`) : t('Olá!', 'Hi!')}
@@ -166,13 +177,13 @@ export function HomeSheet(props: HomeSheetProps) {
         audience="passenger"
         cityId={city?.id ?? null}
         hasCompletedRide={home.hasCompletedRide}
-        onUseCoupon={(code) => home.useCoupon(code)}
+        onUseCoupon={(code) => home.payment.useCoupon(code)}
       />
       <ZvSearchBar
         label={t('Buscar destino', 'Search destination')}
         onTap={() => void home.pickup.openRouteSearch()}
       />
-      <ScheduledList schedule={home.schedule} strings={strings} isBusy={state._busy} />
+      <ScheduledList schedule={home.schedule} strings={strings} isBusy={state.isBusy} />
       {city && types.length > 0 ? (
         <>
           <ZvSectionHeader title={t('Escolha como ir', 'Choose how to go')} level={2} />
@@ -188,29 +199,33 @@ export function HomeSheet(props: HomeSheetProps) {
               />
             ))}
           </ZvServiceGrid>
-          {state._nearbyCovered ? (
+          {state.nearby.isCovered ? (
             // Not a live region: the count changes with every 20 s refresh and would be read out each time.
             <p class="zv-home-sheet__nearby">
-              {home.nearbyForType.length > 0 ? (
+              {home.nearby.forServiceType(state.quote.serviceType).length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
                 <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
               )}
-              {nearbyLineText(home.nearbyForType.length, home.nearestForTypeMeters, strings)}
+              {nearbyLineText(
+                home.nearby.forServiceType(state.quote.serviceType).length,
+                home.nearby.nearestForServiceTypeMeters(state.quote.serviceType, state.location.position),
+                strings,
+              )}
             </p>
           ) : null}
         </>
       ) : null}
-      {state._favorites.length > 0 ? (
+      {state.feeds.favorites.length > 0 ? (
         <ul class="zv-home-sheet__chips" aria-label={t('Lugares salvos', 'Saved places')}>
-          {state._favorites.map((favorite) => {
+          {state.feeds.favorites.map((favorite) => {
             const Icon = favoriteIcon(favorite.kind);
             return (
               <li key={`${favorite.kind}:${favorite.name}:${favorite.place.address}`}>
                 <button
                   type="button"
                   class="zv-home-sheet__chip"
-                  onClick={() => home.quickTrip(favorite.place)}
+                  onClick={() => home.pickup.quickTrip(favorite.place)}
                 >
                   <Icon size={16} aria-hidden="true" />
                   {favorite.name}
@@ -226,18 +241,20 @@ export function HomeSheet(props: HomeSheetProps) {
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
-                <RecentPlaceRow place={place} onPick={(picked) => home.quickTrip(picked)} />
+                <RecentPlaceRow place={place} onPick={(picked) => home.pickup.quickTrip(picked)} />
               </li>
             ))}
           </ul>
         </div>
       ) : null}
-      {state._locationMessage ? (
+      {locationNotice ? (
         <InlineNotice
           icon={LocateOff}
-          message={state._locationMessage}
-          actionLabel={state._locationDeniedForever ? t('Abrir ajustes', 'Settings') : t('Permitir', 'Allow')}
-          onAction={() => home.locationAction()}
+          message={locationNotice}
+          actionLabel={
+            state.location.isDeniedForever ? t('Abrir ajustes', 'Settings') : t('Permitir', 'Allow')
+          }
+          onAction={() => home.location.retry()}
         />
       ) : null}
       {isNowhere ? (
@@ -256,7 +273,7 @@ export function HomeSheet(props: HomeSheetProps) {
           )}
         />
       ) : null}
-      <ErrorLine text={state._error} />
+      <ErrorLine text={state.error} />
     </div>
   );
 }
@@ -277,12 +294,12 @@ export function PickupSheet(props: SheetProps) {
           {t('Arraste o mapa para ajustar o ponto exato.', 'Drag the map to adjust the exact spot.')}
         </p>
       </div>
-      {state._accuracy !== null && state._accuracy > 50 ? (
+      {state.location.accuracy !== null && state.location.accuracy > 50 ? (
         <InlineNotice
           icon={CircleAlert}
           message={t(
-            `Sinal de GPS fraco (precisão de ${Math.round(state._accuracy)} m). Confira se o pino está no lugar certo.`,
-            `Weak GPS signal (accuracy ${Math.round(state._accuracy)} m). Check that the pin is in the right place.`,
+            `Sinal de GPS fraco (precisão de ${Math.round(state.location.accuracy)} m). Confira se o pino está no lugar certo.`,
+            `Weak GPS signal (accuracy ${Math.round(state.location.accuracy)} m). Check that the pin is in the right place.`,
           )}
         />
       ) : null}
@@ -312,7 +329,7 @@ export function PickupSheet(props: SheetProps) {
         label={t('Confirmar embarque', 'Confirm pickup')}
         onPress={home.pickup.isConfirmable ? () => void home.confirmPickup() : undefined}
       />
-      <ErrorLine text={state._error} />
+      <ErrorLine text={state.error} />
     </div>
   );
 }
@@ -320,7 +337,7 @@ export function PickupSheet(props: SheetProps) {
 function optionState(home: PassengerHomeController, state: PassengerHomeState, type: string): ZvOptionState {
   const hasOption = state.quote.options.has(type);
   if (state.quote.unavailable.has(type) && !hasOption) return 'unavailable';
-  if (!hasOption && state._busy) return 'loading';
+  if (!hasOption && state.isBusy) return 'loading';
   if (type === state.quote.serviceType) return 'selected';
   void home;
   return 'normal';
@@ -333,7 +350,7 @@ function quoteAnnouncement(
   types: readonly string[],
   isExpired: boolean,
 ): string | null {
-  if (state._busy || !state.quote.option) return null;
+  if (state.isBusy || !state.quote.option) return null;
   if (isExpired) return home.t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.');
   const prices = types
     .filter((type) => state.quote.options.has(type))
@@ -369,7 +386,7 @@ export function QuoteSheet(props: SheetProps) {
         onEditDestination={() => void home.pickup.openRouteSearch()}
       />
       {/* Without a price the refusal is what the passenger must read first: under the route it names. */}
-      {quote ? null : <ErrorLine text={state._error} />}
+      {quote ? null : <ErrorLine text={state.error} />}
       <fieldset class="zv-home-sheet__options" aria-label={t('Escolha sua viagem', 'Choose your trip')}>
         {types.map((type) => {
           const option = state.quote.options.get(type);
@@ -403,7 +420,7 @@ export function QuoteSheet(props: SheetProps) {
           <button
             type="button"
             class="zv-home-sheet__validity zv-home-sheet__validity--expired"
-            disabled={state._busy}
+            disabled={state.isBusy}
             onClick={() => void home.quote.fetch()}
           >
             {t('O preço expirou. Toque para atualizar.', 'Price expired. Tap to refresh.')}
@@ -419,10 +436,10 @@ export function QuoteSheet(props: SheetProps) {
           <ZvTextField
             label={t('Quem vai receber', 'Recipient name')}
             autoCapitalize="words"
-            value={state._recipientName}
+            value={state.recipient.name}
             autoComplete="name"
             maxLength={80}
-            error={state._recipientNameError ?? undefined}
+            error={recipientErrors(state.recipient, home.strings).name ?? undefined}
             onInput={(value) => home.recipient.setName(value)}
           />
           <ZvTextField
@@ -432,8 +449,8 @@ export function QuoteSheet(props: SheetProps) {
             inputMode="tel"
             autoComplete="tel"
             maxLength={20}
-            value={state._recipientPhone}
-            error={state._recipientPhoneError ?? undefined}
+            value={state.recipient.phone}
+            error={recipientErrors(state.recipient, home.strings).phone ?? undefined}
             onInput={(value) => home.recipient.setPhone(value)}
           />
         </div>
@@ -443,9 +460,9 @@ export function QuoteSheet(props: SheetProps) {
         option={quote}
         couponCode={state.payment.couponCode}
         message={couponRefusalText(state.payment, home.strings)}
-        isBusy={state._busy}
-        onAdd={() => void home.askCoupon()}
-        onRemove={() => home.removeCoupon()}
+        isBusy={state.isBusy}
+        onAdd={() => void home.payment.askCoupon()}
+        onRemove={() => home.payment.removeCoupon()}
       />
       {debt > 0 ? (
         <InlineNotice
@@ -457,7 +474,7 @@ export function QuoteSheet(props: SheetProps) {
       ) : null}
       {quote?.surge === true ? <InlineNotice message={surgeText(quote, strings)} /> : null}
       {fee ? <InlineNotice message={fee} /> : null}
-      {quote ? <ErrorLine text={state._error} /> : null}
+      {quote ? <ErrorLine text={state.error} /> : null}
     </div>
   );
 }
@@ -473,7 +490,7 @@ export function QuoteFooter(props: SheetProps) {
     return (
       <ZvPrimaryButton
         label={t('Calcular preço', 'Get price')}
-        isBusy={state._busy}
+        isBusy={state.isBusy}
         onPress={hasTypes ? () => void home.quote.fetch() : undefined}
       />
     );
@@ -485,13 +502,13 @@ export function QuoteFooter(props: SheetProps) {
         strings={home.strings}
         method={state.payment.method}
         isReady={isReady}
-        balance={home.money(state._balanceCents)}
-        isBusy={state._busy}
+        balance={home.money(state.feeds.balanceCents)}
+        isBusy={state.isBusy}
         onChoose={() => void home.payment.choose(state.quote.option)}
       />
       <RequestRow
         strings={home.strings}
-        isBusy={state._busy}
+        isBusy={state.isBusy}
         onSchedule={() => void home.schedule.schedule()}
       >
         <ZvPrimaryButton
@@ -504,7 +521,7 @@ export function QuoteFooter(props: SheetProps) {
               : t('Escolha como pagar', 'Choose how to pay')
           }
           value={home.money(quote.totalCents)}
-          isBusy={state._busy}
+          isBusy={state.isBusy}
           leading={
             isReady ? (
               <ZvVehicleImage vehicle={serviceTypeVehicle(state.quote.serviceType)} height={26} isOnDark />

@@ -6,8 +6,10 @@ import { FunctionFailure } from '../platform/failures.ts';
 import type { Payload } from '../platform/functions.ts';
 import type { MemoryPreferences } from '../platform/memory/preferences.ts';
 import { deferred, type HomeDriver, PAULISTA, SE, startHome } from './home-driver.test-helper.ts';
+import { locationMessage } from './location/location-model.ts';
 import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
 import { activeRide, type HomeUser, homeScreen } from './passenger-home-controller.ts';
+import { registrationErrorText } from './registration-model.ts';
 
 const UID = 'p1';
 const RIO = { lat: -22.9068, lng: -43.1729 };
@@ -102,7 +104,7 @@ describe('active ride and outcome', () => {
       status: 'searching',
       createdAt: at(now),
     });
-    expect(h.state._services.map((d) => d.id)).toEqual(['c', 'b', 'a']);
+    expect(h.state.rides.map((d) => d.id)).toEqual(['c', 'b', 'a']);
     expect(h.home.activeRide?.id).toBe('b');
   });
 });
@@ -130,7 +132,7 @@ describe('screen state', () => {
       createdAt: ts(h.clock.now()),
     });
     expect(h.home.screen).toMatchObject({ sheet: 'trip', isBackShown: false, isBottomNavShown: false });
-    expect(h.state._stage).toBe('pickup');
+    expect(h.state.stage.kind).toBe('pickup');
 
     h.documents.set('zolvane_services/r1', {
       passengerId: UID,
@@ -146,15 +148,15 @@ describe('screen state', () => {
   it('walks back from quote to pickup to home, clearing the quote and renewing the camera', async () => {
     const h = await setup();
     await toQuote(h);
-    expect(h.state._stage).toBe('quote');
+    expect(h.state.stage.kind).toBe('quote');
     expect(h.state.quote.option).not.toBeNull();
-    const key = h.state._cameraKey;
+    const key = h.state.cameraKey;
     h.home.back();
-    expect(h.state).toMatchObject({ _stage: 'pickup', quote: { option: null }, _error: null });
+    expect(h.state).toMatchObject({ stage: { kind: 'pickup' }, quote: { option: null }, error: null });
     expect(h.state.quote.options.size).toBe(0);
-    expect(h.state._cameraKey).not.toBe(key);
+    expect(h.state.cameraKey).not.toBe(key);
     h.home.back();
-    expect(h.state._stage).toBe('home');
+    expect(h.state.stage.kind).toBe('home');
   });
 });
 
@@ -164,7 +166,7 @@ describe('registration', () => {
     expect(h.functions.callsOf('zvRegisterProfile')).toEqual([
       { role: 'passenger', displayName: 'Ana Souza', locale: 'en-US' },
     ]);
-    expect(h.state._registered).toBe(true);
+    expect(h.state.registration.isRegistered).toBe(true);
   });
 
   it.each([
@@ -182,17 +184,17 @@ describe('registration', () => {
       attempts++;
       throw new FunctionFailure('unavailable', null);
     });
-    const done = h.home.register();
+    const done = h.home.registration.register();
     await h.settle(1500);
     await h.settle(3000);
     await done;
     expect(attempts).toBe(3);
-    expect(h.state._registerError).toBe(
+    expect(registrationErrorText(h.state.registration, h.home.strings)).toBe(
       'Sem conexão com a Zolvane agora. Verifique sua internet e tente de novo.',
     );
     h.functions.on('zvRegisterProfile', () => ({}));
-    await h.home.register();
-    expect(h.state).toMatchObject({ _registered: true, _registerError: null });
+    await h.home.registration.register();
+    expect(h.state.registration).toEqual({ isRegistered: true, failure: null });
   });
 });
 
@@ -202,19 +204,19 @@ describe('command runner', () => {
     await h.home.run(async () => {
       throw new FunctionFailure('internal', null);
     });
-    const shown = h.state._error;
+    const shown = h.state.error;
     expect(shown).not.toBeNull();
     const first = deferred<void>();
     let secondRan = false;
     const running = h.home.run(() => first.promise);
-    expect(h.state).toMatchObject({ _busy: true, _error: null });
+    expect(h.state).toMatchObject({ isBusy: true, error: null });
     h.home.run(async () => {
       secondRan = true;
     });
     expect(secondRan).toBe(false);
     first.reject(new FunctionFailure('failed-precondition', null, { messageKey: 'quote.expired' }));
     await running;
-    expect(h.state).toMatchObject({ _busy: false, _error: 'O preço expirou. Calcule novamente.' });
+    expect(h.state).toMatchObject({ isBusy: false, error: 'O preço expirou. Calcule novamente.' });
   });
 
   it('leaves the error line alone when refused for being busy', async () => {
@@ -223,10 +225,10 @@ describe('command runner', () => {
     const busy = h.home.run(() => hold.promise);
     // A failing rides stream reports on the error line while the command still runs.
     h.documents.deny('zolvane_services');
-    const shown = h.state._error;
+    const shown = h.state.error;
     expect(shown).toBe('Sem conexão com a Zolvane agora. Verifique sua internet.');
     await h.home.run(async () => {});
-    expect(h.state._error).toBe(shown);
+    expect(h.state.error).toBe(shown);
     hold.resolve();
     await busy;
   });
@@ -284,13 +286,13 @@ describe('language', () => {
     h.home.setStrings(AppStrings.english);
     expect(h.home.money(1234)).toBe('R$12.34');
     expect(h.home.t('Olá', 'Hi')).toBe('Hi');
-    expect(h.state._registered).toBe(true);
+    expect(h.state.registration.isRegistered).toBe(true);
   });
 
   it('writes the messages on screen again in the new language, but not one that has gone since', async () => {
     const h = await setup({ position: null });
     h.location.permission = 'deniedForever';
-    await h.home.locate();
+    await h.home.location.locate();
     h.home.startPickup(
       new AddressSelection('Rio', RIO.lat, RIO.lng),
       new AddressSelection('Sé', SE.lat, SE.lng),
@@ -298,16 +300,16 @@ describe('language', () => {
     );
     await h.home.confirmPickup();
     h.home.setStrings(AppStrings.english);
-    expect(h.state).toMatchObject({
-      _locationMessage: 'Allow location to request your trip faster.',
-      _error: 'This pickup is outside the Zolvane service area.',
-    });
+    expect(h.state.error).toBe('This pickup is outside the Zolvane service area.');
+    expect(locationMessage(h.state.location, h.home.strings)).toBe(
+      'Allow location to request your trip faster.',
+    );
     h.home.back();
     h.home.setStrings(AppStrings.portuguese);
-    expect(h.state).toMatchObject({
-      _locationMessage: 'Permita a localização para pedir sua corrida mais rápido.',
-      _error: null,
-    });
+    expect(h.state.error).toBeNull();
+    expect(locationMessage(h.state.location, h.home.strings)).toBe(
+      'Permita a localização para pedir sua corrida mais rápido.',
+    );
   });
 });
 

@@ -14,6 +14,7 @@ import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import { showCardForm } from '../payments/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
+import { useFollowProfileLocale } from '../profile/ui.ts';
 import { useAuthService } from '../sign-in/ui.ts';
 import { appSounds, rideSoundTracker } from '../sounds/index.ts';
 import { useBackStep } from '../ui/back-stack.ts';
@@ -78,6 +79,20 @@ registerHomePage(
   lazyPage(() => import('../profile/profile-home-page.tsx').then((module) => module.ProfileHomePage)),
 );
 
+// The wallet, the referral page with the coupons, and the invitation to drive.
+registerHomePage(
+  'wallet',
+  lazyPage(() => import('../payments/wallet-page.tsx').then((module) => module.PassengerWalletPage)),
+);
+registerHomePage(
+  'coupons',
+  lazyPage(() => import('../engagement/referral-page.tsx').then((module) => module.ReferralPage)),
+);
+registerHomePage(
+  'becomeDriver',
+  lazyPage(() => import('../engagement/become-driver-page.tsx').then((module) => module.BecomeDriverPage)),
+);
+
 // The ride chat, help with the ride and the emergency call on the trip and outcome sheets, loaded on first use.
 registerTripLink(
   'chat',
@@ -100,15 +115,16 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
     screen.sheet,
     screen.active?.id ?? '',
     screen.outcome?.id ?? '',
-    isRide ? '' : state._stage,
+    isRide ? '' : state.stage.kind,
     // The account set-up reads the same whether it waits for the profile or for the home's first answers.
-    screen.sheet === 'registration' ? '' : String(state._registered),
+    screen.sheet === 'registration' ? '' : String(state.registration.isRegistered),
   ].join(':');
 }
 
 export function PassengerHome(props: PassengerHomeProps) {
   const { user, strings, platform } = props;
   const overlay = useOverlay();
+  useFollowProfileLocale(platform.documents, user.uid, strings);
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
   // The tracker lives as long as this home: a ride's approach sounds once for it.
@@ -247,7 +263,7 @@ export function PassengerHome(props: PassengerHomeProps) {
 
   const heightShare =
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
-  const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state._sheetHeight };
+  const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state.sheetHeight };
   const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
   const mapInputs = {
     ...homeMapInputs({
@@ -256,8 +272,8 @@ export function PassengerHome(props: PassengerHomeProps) {
       origin: state.pickup.origin?.point ?? null,
       destination: state.pickup.destination?.point ?? null,
       quoteRoute: state.quote.option?.routePolyline,
-      position: state._position,
-      nearby: home.nearbyForType,
+      position: state.location.position,
+      nearby: home.nearby.forServiceType(state.quote.serviceType),
       vehiclePosition: state.trip.vehiclePosition,
       vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
@@ -338,7 +354,7 @@ export function PassengerHome(props: PassengerHomeProps) {
           locale={strings.locale}
           padding={padding}
           vehicleKind={kind}
-          fitKey={String(state._cameraKey)}
+          fitKey={String(state.cameraKey)}
           {...mapInputs}
         />
       </div>
@@ -346,7 +362,7 @@ export function PassengerHome(props: PassengerHomeProps) {
         // The map centres its camera between both paddings, so the pin stands below the top one as well:
         // its tip must mark the very point the pickup is taken from.
         <div class="zv-home__pin-area" style={{ top: `${padding.top}px` }}>
-          <ZolvaneCenterPin lifted={state.pickup.isPinMoving} bottomPadding={state._sheetHeight} />
+          <ZolvaneCenterPin lifted={state.pickup.isPinMoving} bottomPadding={state.sheetHeight} />
         </div>
       ) : null}
       <div ref={corner} class="zv-home__corner">
@@ -451,10 +467,10 @@ export function PassengerHome(props: PassengerHomeProps) {
             uid={user.uid}
             strings={strings}
             platform={platform}
-            settings={state._settings}
+            settings={state.feeds.settings}
             onClose={(result) => {
               setOpenPage(null);
-              if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);
+              if (result?.couponCode && home.isAlive) home.payment.useCoupon(result.couponCode);
             }}
           />
         </ZvModal>

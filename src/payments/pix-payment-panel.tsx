@@ -2,7 +2,7 @@
  * The Pix panel of a ride waiting for its payment: the QR code, the deadline counting down, the copy-and-paste
  * code and "Já paguei". A card payment being confirmed shows only its notice.
  */
-import { Copy, CreditCard } from 'lucide-preact';
+import { CreditCard } from 'lucide-preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import type { ClipboardPort } from '../platform/clipboard.ts';
@@ -11,10 +11,10 @@ import type { DocumentsPort } from '../platform/documents.ts';
 import type { FunctionsPort } from '../platform/functions.ts';
 import { useAnnouncement } from '../ui/announcer.tsx';
 import { ZvButton } from '../ui/buttons.tsx';
-import { dataAddressSource } from '../ui/data-address.ts';
 import { InlineNotice } from '../ui/inline-notice.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
+import { PixChargeView } from './pix-charge-view.tsx';
 import { PixPanelController } from './pix-panel-controller.ts';
 import './pix-payment-panel.css';
 
@@ -28,21 +28,6 @@ export type PixPaymentPanelProps = {
   readonly clipboard: ClipboardPort;
   readonly showMessage: (text: string) => void;
 };
-
-/** The image type of Base64 image bytes, by their first characters. */
-function imageSource(base64: string): string | null {
-  const payload = base64.replace(/\s+/g, '');
-  const mime = payload.startsWith('/9j/')
-    ? 'image/jpeg'
-    : payload.startsWith('PHN2') || payload.startsWith('PD94')
-      ? 'image/svg+xml'
-      : payload.startsWith('R0lG')
-        ? 'image/gif'
-        : 'image/png';
-  return base64.startsWith('data:image/')
-    ? dataAddressSource(base64)
-    : dataAddressSource(`data:${mime};base64,${payload}`);
-}
 
 export function PixPaymentPanel(props: PixPaymentPanelProps) {
   const { strings } = props;
@@ -81,33 +66,17 @@ export function PixPaymentPanel(props: PixPaymentPanelProps) {
       />
     );
   }
-  const image = panel.qrImage ? imageSource(panel.qrImage) : null;
-  const code = panel.qrCode;
-  const copy = () => {
-    props.clipboard.copy(code).then(
-      () =>
-        props.showMessage(
-          t('Código Pix copiado. Cole no app do seu banco.', 'Pix code copied. Paste it in your bank app.'),
-        ),
-      () => props.showMessage(t('Não foi possível copiar o código.', 'Could not copy the code.')),
-    );
-  };
   return (
     <section class="zv-pix" aria-label={t('Pagamento Pix', 'Pix payment')}>
-      {image ? (
-        <div class="zv-pix__qr">
-          <img src={image} width={190} height={190} alt={t('QR Code do Pix', 'Pix QR code')} />
-        </div>
-      ) : null}
-      {/* The countdown changes every second; only its own reading, not each tick, should be announced. */}
-      <p class="zv-pix__deadline zv-tabular" role="timer" aria-live="off">
-        {panel.deadlineText}
-      </p>
-      <ZvButton
-        label={t('Copiar código Pix (copia e cola)', 'Copy Pix code')}
-        icon={Copy}
-        isWide
-        onPress={code !== '' ? copy : undefined}
+      <PixChargeView
+        strings={strings}
+        qrCode={panel.qrCode}
+        qrImage={panel.qrImage}
+        expiresAt={state.payment.expiresAt}
+        now={state.now}
+        amountCents={props.totalCents}
+        clipboard={props.clipboard}
+        showMessage={props.showMessage}
       />
       <ZvButton
         label={t('Já paguei', 'I have paid')}

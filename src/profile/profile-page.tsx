@@ -4,6 +4,7 @@
  */
 import {
   Ban,
+  BellRing,
   BriefcaseBusiness,
   Camera,
   Check,
@@ -19,6 +20,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
 import { BlockedPeoplePage } from '../history/ui.ts';
 import { FirebasePlacesSource } from '../maps/places-source.ts';
+import { useOpenZolvanePermissions } from '../notifications/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { appSounds } from '../sounds/index.ts';
 import { ZvSoundSettings } from '../sounds/ui.ts';
@@ -57,6 +59,7 @@ export function ProfilePage(props: ProfilePageProps) {
   const { strings, platform } = props;
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const overlay = useOverlay();
+  const openPermissions = useOpenZolvanePermissions();
   const changeLocale = useLocaleScope();
   const latestStrings = useRef(strings);
   latestStrings.current = strings;
@@ -259,6 +262,15 @@ export function ProfilePage(props: ProfilePageProps) {
               label={t('Promoções e novidades', 'Promotions and news')}
               isOn={prefs.notifyPromos}
               onChange={(isOn) => void model.setPreference('notifyPromos', isOn)}
+            />
+            <ZvMenuTile
+              icon={BellRing}
+              title={t('Permissões do app', 'App permissions')}
+              subtitle={t(
+                'Notificações, localização precisa e câmera',
+                'Notifications, precise location and camera',
+              )}
+              onPress={openPermissions}
             />
             <ZvMenuTile
               icon={Ban}

@@ -48,7 +48,14 @@ export function ZvSwitch(props: {
         aria-labelledby={`${id}-label`}
         aria-describedby={props.description ? `${id}-description` : undefined}
         disabled={!props.onChange}
-        onChange={(event) => props.onChange?.((event.currentTarget as HTMLInputElement).checked)}
+        onChange={(event) => {
+          // The switch shows what its owner holds: it moves when `isOn` does, not on the tap itself (a stored
+          // preference changes position once the backend has it).
+          const input = event.currentTarget as HTMLInputElement;
+          const next = input.checked;
+          input.checked = props.isOn;
+          props.onChange?.(next);
+        }}
       />
     </label>
   );

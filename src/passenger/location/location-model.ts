@@ -58,6 +58,11 @@ export function locationProblemText(problem: LocationProblem, strings: AppString
   }
 }
 
+/** The location notice's text, or null when there is nothing to say. */
+export function locationMessage(state: LocationState, strings: AppStrings): string | null {
+  return state.problem === null ? null : locationProblemText(state.problem, strings);
+}
+
 export class LocationModel extends StateModel<LocationState> {
   private readonly precise: PreciseLocation;
 

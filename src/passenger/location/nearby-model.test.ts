@@ -14,10 +14,10 @@ describe('nearby vehicles', () => {
   it('loads once located, reads the answer and then refreshes only every 20 s', async () => {
     const h = await startHome();
     expect(h.functions.callsOf('zvNearbyDrivers')).toEqual([{ lat: PAULISTA.lat, lng: PAULISTA.lng }]);
-    expect(h.state).toMatchObject({ _nearestMeters: 420, _nearbyCovered: true });
+    expect(h.state.nearby).toMatchObject({ nearestMeters: 420, isCovered: true });
     expect(h.home.nearby.getSnapshot()).toMatchObject({ nearestMeters: 420, isCovered: true });
-    expect(h.state._nearby).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
-    h.home.applyPosition(fix(SE.lat, SE.lng, 10, h.clock.now()));
+    expect(h.state.nearby.vehicles).toEqual([{ point: PAULISTA, heading: 90, kind: 'car' }]);
+    h.home.location.applyFix(fix(SE.lat, SE.lng, 10, h.clock.now()));
     await h.settle();
     expect(h.functions.callsOf('zvNearbyDrivers')).toHaveLength(1);
     await h.settle(20_000);
@@ -33,17 +33,17 @@ describe('nearby vehicles', () => {
       ],
     }));
     await h.home.loadNearby();
-    expect(h.state._nearby).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
-    expect(h.state._nearbyCovered).toBe(false);
+    expect(h.state.nearby.vehicles).toEqual([{ point: { lat: 1, lng: 2 }, heading: 0, kind: 'moto' }]);
+    expect(h.state.nearby.isCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: 'nope', cityId: 'x' }));
     await h.home.loadNearby();
-    expect(h.state._nearby).toHaveLength(1);
-    expect(h.state._nearbyCovered).toBe(false);
+    expect(h.state.nearby.vehicles).toHaveLength(1);
+    expect(h.state.nearby.isCovered).toBe(false);
     h.functions.on('zvNearbyDrivers', () => {
       throw new FunctionFailure('internal', null);
     });
     await h.home.loadNearby();
-    expect(h.state).toMatchObject({ _error: null });
+    expect(h.state).toMatchObject({ error: null });
   });
 
   it.each([
@@ -81,18 +81,18 @@ describe('nearby vehicles', () => {
     renders = h.renders;
     await h.settle(20_000);
     expect(h.renders - renders).toBe(1);
-    expect(h.state._nearby[0]?.point).toEqual(SE);
+    expect(h.state.nearby.vehicles[0]?.point).toEqual(SE);
   });
 
   it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {
     const h = await startHome();
-    const first = h.home.nearbyForType;
+    const first = h.home.nearby.forServiceType(h.state.quote.serviceType);
     h.home.pickup.pinMoved();
     h.documents.set(`zolvane_profiles/${PASSENGER_ID}`, { photoThumb: 'data:image/png;base64,AA' });
     await h.settle();
-    expect(h.home.nearbyForType).toBe(first);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType)).toBe(first);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearbyForType).not.toBe(first);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType)).not.toBe(first);
   });
 
   it('filters the map vehicles by the chosen type', async () => {
@@ -104,11 +104,11 @@ describe('nearby vehicles', () => {
       ],
     }));
     await h.home.loadNearby();
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['car']);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['moto']);
     h.home.quote.setServiceType('comfort');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['car']);
   });
 
   it('tells how far the nearest vehicle of the chosen type is, not the nearest of any kind', async () => {
@@ -123,12 +123,20 @@ describe('nearby vehicles', () => {
       cityId: 'sao-paulo',
     }));
     await h.home.loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
-    expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeGreaterThanOrEqual(598);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeLessThanOrEqual(601);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearestForTypeMeters).toBe(100);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBe(100);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
     await h.home.loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeNull();
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeNull();
   });
 });

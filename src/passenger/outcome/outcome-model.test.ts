@@ -217,7 +217,7 @@ describe('the outcome through the home', () => {
   it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
     const h = await startHome();
     h.home.payment.select('pix');
-    h.home.useCoupon('zv10');
+    h.home.payment.useCoupon('zv10');
     const finished = {
       id: 'r9',
       data: {
@@ -230,7 +230,7 @@ describe('the outcome through the home', () => {
     h.home.retry(finished);
     await h.settle();
     expect(h.state).toMatchObject({
-      _stage: 'quote',
+      stage: { kind: 'quote' },
       quote: { serviceType: 'comfort' },
       payment: { method: 'pix', couponCode: 'ZV10' },
     });
@@ -247,7 +247,7 @@ describe('the outcome through the home', () => {
       id: 'r9',
       data: { status: 'unavailable', origin: ORIGIN, destination: { address: 'x' } },
     });
-    expect(h.state._stage).toBe('home');
+    expect(h.state.stage.kind).toBe('home');
     expect(h.home.outcome.getSnapshot().dismissed.has('r9')).toBe(true);
     expect(h.functions.callsOf('zvQuoteService')).toEqual([]);
   });
@@ -255,8 +255,8 @@ describe('the outcome through the home', () => {
   it('closing an outcome leaves it dismissed for good and the home on its first stage', async () => {
     const h = await startHome();
     h.home.dismiss('r7');
-    h.home.dismissOutcome('r7');
+    h.home.outcome.dismiss('r7');
     expect([...h.home.outcome.getSnapshot().dismissed]).toEqual(['r7']);
-    expect(h.state._stage).toBe('home');
+    expect(h.state.stage.kind).toBe('home');
   });
 });

@@ -63,7 +63,7 @@ export function OutcomeSheet(props: OutcomeSheetProps) {
           driverName={view.driverFirstName}
           strings={home.strings}
           platform={props.platform}
-          settings={home.getSnapshot()._settings}
+          settings={home.getSnapshot().feeds.settings}
           isFinished
         />
       ) : null}
@@ -73,7 +73,7 @@ export function OutcomeSheet(props: OutcomeSheetProps) {
           serviceId={ride.id}
           driverName={view.driverFirstName}
           functions={props.platform.functions}
-          onDone={() => home.dismissOutcome(ride.id)}
+          onDone={() => home.outcome.dismiss(ride.id)}
         />
       ) : view.next === 'done' ? (
         <ZvPrimaryButton label={t('Concluir', 'Done')} onPress={() => home.dismiss(ride.id)} />

@@ -100,8 +100,8 @@ describe('pickup pin', () => {
 
   it('quick trip from the current position resolves it and holds the confirm button meanwhile', async () => {
     const h = await setup();
-    h.home.quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
-    expect(h.state._stage).toBe('pickup');
+    h.home.pickup.quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
+    expect(h.state.stage.kind).toBe('pickup');
     expect(h.state.pickup).toMatchObject({ isOriginUnnamed: true, isResolvingOrigin: true });
     expect(h.state.pickup.origin?.address).toBe('Sua localização atual');
     expect(h.home.pickup.isConfirmable).toBe(false);
@@ -114,7 +114,7 @@ describe('pickup pin', () => {
   it('without a position a quick trip opens the route search with the destination', async () => {
     const h = await setup({ position: null });
     const place = new AddressSelection('Praça da Sé', SE.lat, SE.lng);
-    const done = h.home.quickTrip(place);
+    const done = h.home.pickup.quickTrip(place);
     void done;
     expect(h.state.pickup.routeSearch).toMatchObject({
       initialDestination: place,
@@ -140,7 +140,7 @@ describe('route search', () => {
     mk('c', 'Rua A', t0 + 2);
     mk('d', 'Rua C', t0 + 3);
     mk('e', 'Rua D', t0 + 4);
-    expect(recentDestinations(h.state._services).map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
+    expect(recentDestinations(h.state.rides).map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
 
     const opened = h.home.pickup.openRouteSearch();
     expect(h.state.pickup.routeSearch?.recent.map((p) => p.address)).toEqual(['Rua D', 'Rua C', 'Rua A']);
@@ -150,7 +150,7 @@ describe('route search', () => {
       usesCurrentLocation: true,
     });
     await opened;
-    expect(h.state._stage).toBe('pickup');
+    expect(h.state.stage.kind).toBe('pickup');
     expect(h.state.pickup).toMatchObject({ routeSearch: null, isOriginUnnamed: true });
     expect(h.geocodes).toHaveLength(1);
   });
@@ -160,7 +160,7 @@ describe('route search', () => {
     const opened = h.home.pickup.openRouteSearch();
     h.home.pickup.finishRouteSearch(null);
     await opened;
-    expect(h.state._stage).toBe('home');
+    expect(h.state.stage.kind).toBe('home');
     await h.toQuote();
     void h.home.pickup.openRouteSearch({ focusOrigin: true });
     expect(h.state.pickup.routeSearch).toMatchObject({ initialOrigin: null, focusOrigin: true });

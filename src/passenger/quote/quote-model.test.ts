@@ -88,9 +88,9 @@ describe('quote', () => {
     answer.resolve({ options: [option('car')] });
     await h.settle();
     expect(h.state).toMatchObject({
-      _stage: 'pickup',
+      stage: { kind: 'pickup' },
       quote: { option: null, idempotencyKey: null },
-      _busy: false,
+      isBusy: false,
     });
     expect(h.state.quote.options.size).toBe(0);
   });
@@ -123,7 +123,7 @@ describe('quote', () => {
         false,
       );
       await h.home.confirmPickup();
-      expect(h.state._error).toBe(message);
+      expect(h.state.error).toBe(message);
       expect(h.functions.callsOf('zvQuoteService')).toHaveLength(0);
     },
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { startHome } from '../home-driver.test-helper.ts';
+import { type HomeDriver, startHome } from '../home-driver.test-helper.ts';
+import { recipientErrors } from './recipient-form-model.ts';
+
+const errors = (h: HomeDriver) => recipientErrors(h.state.recipient, h.home.strings);
 
 describe('delivery recipient', () => {
   it.each([
@@ -11,16 +14,16 @@ describe('delivery recipient', () => {
     h.home.recipient.setName(name);
     h.home.recipient.setPhone(phone);
     expect(h.home.recipient.validate()).toEqual(recipient);
-    expect(h.state).toMatchObject({ _recipientNameError: nameError, _recipientPhoneError: phoneError });
+    expect(errors(h)).toEqual({ name: nameError, phone: phoneError });
   });
 
   it('is not checked before the passenger asks, and a message goes when its field is edited', async () => {
     const h = await startHome();
-    expect(h.state._recipientNameError).toBeNull();
+    expect(errors(h).name).toBeNull();
     h.home.recipient.validate();
-    expect(h.state._recipientNameError).not.toBeNull();
+    expect(errors(h).name).not.toBeNull();
     h.home.recipient.setName('Jo');
-    expect(h.state._recipientNameError).toBeNull();
-    expect(h.state._recipientPhoneError).not.toBeNull();
+    expect(errors(h).name).toBeNull();
+    expect(errors(h).phone).not.toBeNull();
   });
 });

@@ -26,6 +26,17 @@ export function recipientPhoneError(strings: AppStrings): string {
   );
 }
 
+/** The messages the form shows under its fields once it was checked; null for a field that passed. */
+export function recipientErrors(
+  state: RecipientFormState,
+  strings: AppStrings,
+): { readonly name: string | null; readonly phone: string | null } {
+  return {
+    name: state.isNameRefused ? recipientNameError(strings) : null,
+    phone: state.isPhoneRefused ? recipientPhoneError(strings) : null,
+  };
+}
+
 export class RecipientFormModel extends StateModel<RecipientFormState> {
   constructor() {
     super({ name: '', phone: '', isNameRefused: false, isPhoneRefused: false });

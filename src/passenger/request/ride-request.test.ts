@@ -5,6 +5,7 @@ import { CardToken } from '../../payments/index.ts';
 import { FunctionFailure } from '../../platform/failures.ts';
 import type { Payload } from '../../platform/functions.ts';
 import { PASSENGER_ID, PAULISTA, quoteOption, SE, startHome } from '../home-driver.test-helper.ts';
+import { recipientErrors } from '../quote/recipient-form-model.ts';
 
 const UID = PASSENGER_ID;
 
@@ -56,13 +57,13 @@ describe('requesting a ride', () => {
       { methods: ['cash', 'pix', 'card'], totalCents: 1500, balanceCents: 0, selected: null },
     ]);
     expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
-    h.home.useCoupon('BEMVINDO');
+    h.home.payment.useCoupon('BEMVINDO');
     await h.clock.advance(0);
     const key = h.state.quote.idempotencyKey;
     await h.home.request();
     expect(h.requests()).toEqual([{ quoteId: 'q-car', idempotencyKey: key, paymentMethod: 'cash' }]);
     expect(h.state).toMatchObject({
-      _stage: 'home',
+      stage: { kind: 'home' },
       quote: { option: null, idempotencyKey: null },
       payment: { couponCode: null, couponRefusal: null },
     });
@@ -129,7 +130,7 @@ describe('requesting a ride', () => {
       const [sent] = h.requests();
       expect(sent).toMatchObject({ quoteId: 'q-2', card: { token: 'tok-7min' } });
       expect(sent?.idempotencyKey).not.toBe(oldKey);
-      expect(h.state._stage).toBe('home');
+      expect(h.state.stage.kind).toBe('home');
     },
   );
 
@@ -139,8 +140,10 @@ describe('requesting a ride', () => {
     h.home.recipient.setName(' J ');
     await h.home.request();
     expect(h.requests()).toHaveLength(0);
-    expect(h.state._recipientNameError).toBe('Informe o nome de quem recebe');
-    expect(h.state._recipientPhoneError).toBe('Telefone com DDD, ex.: +55 11 99999-9999');
+    expect(recipientErrors(h.state.recipient, h.home.strings)).toEqual({
+      name: 'Informe o nome de quem recebe',
+      phone: 'Telefone com DDD, ex.: +55 11 99999-9999',
+    });
     h.home.recipient.setName('  Joana Lima ');
     h.home.recipient.setPhone('(11) 98888-7777');
     await h.home.request();
@@ -162,11 +165,11 @@ describe('requesting a ride', () => {
       },
     });
     h.home.payment.select('cash');
-    h.home.useCoupon('bemvindo');
+    h.home.payment.useCoupon('bemvindo');
     await h.clock.advance(0);
     const key = h.state.quote.idempotencyKey;
     await h.home.request();
-    expect(h.state._error).not.toBeNull();
+    expect(h.state.error).not.toBeNull();
     expect(h.state.payment.couponCode).toBe(coupon);
     expect(h.state.quote.option !== null).toBe(isQuoteKept);
     expect(h.state.quote.idempotencyKey).toBe(isKeyKept ? key : null);
@@ -176,7 +179,7 @@ describe('requesting a ride', () => {
     const sent = h.requests();
     expect(sent).toHaveLength(2);
     expect(sent[1]?.idempotencyKey).toBe(key);
-    expect(h.state._stage).toBe('home');
+    expect(h.state.stage.kind).toBe('home');
   });
 
   it.each([
@@ -195,19 +198,19 @@ describe('requesting a ride', () => {
       });
       appear = () => h.documents.set('zolvane_services/r1', RIDE);
       h.home.payment.select('cash');
-      h.home.useCoupon('bemvindo');
+      h.home.payment.useCoupon('bemvindo');
       await h.clock.advance(0);
       await h.home.request();
       if (!isRideFirst) {
-        expect(h.state._error).not.toBeNull();
+        expect(h.state.error).not.toBeNull();
         expect(h.state.quote.idempotencyKey).not.toBeNull();
         appear();
       }
       expect(h.state).toMatchObject({
-        _stage: 'home',
+        stage: { kind: 'home' },
         quote: { option: null, idempotencyKey: null },
         payment: { couponCode: null, couponRefusal: null },
-        _error: null,
+        error: null,
       });
       // Cancelled by the passenger, the ride leaves the home as it was before any price.
       h.documents.set('zolvane_services/r1', { ...RIDE, status: 'cancelled', cancelledBy: UID });

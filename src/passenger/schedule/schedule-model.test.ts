@@ -121,7 +121,7 @@ describe('booking the quoted trip', () => {
       paymentMethod: 'cash',
     });
     expect(d.asked[0]).toMatchObject({ serviceType: 'car', estimatedCents: 1500, methods: ['cash', 'pix'] });
-    expect([d.state._stage, d.state.quote.option, d.state.quote.idempotencyKey]).toEqual([
+    expect([d.state.stage.kind, d.state.quote.option, d.state.quote.idempotencyKey]).toEqual([
       'home',
       null,
       null,
@@ -136,7 +136,7 @@ describe('booking the quoted trip', () => {
     await d.toQuote();
     await d.home.schedule.schedule();
     expect(d.calls('zvScheduleService')).toEqual([]);
-    expect(d.state._error).toBe('Escolha um horário entre 30 minutos e 7 dias a partir de agora.');
+    expect(d.state.error).toBe('Escolha um horário entre 30 minutos e 7 dias a partir de agora.');
     expect(d.state.quote.option).not.toBeNull();
   });
 
@@ -148,7 +148,7 @@ describe('booking the quoted trip', () => {
     await d.toQuote();
     await d.home.schedule.schedule();
     expect(d.asked).toEqual([]);
-    expect(d.state._error).toBe('Nesta cidade, viagens agendadas ainda não estão disponíveis.');
+    expect(d.state.error).toBe('Nesta cidade, viagens agendadas ainda não estão disponíveis.');
   });
 
   it('keeps the price and its key after a failure, so the retry is recognised', async () => {
@@ -162,7 +162,7 @@ describe('booking the quoted trip', () => {
     expect(d.calls('zvScheduleService').map((p: Payload) => [p.paymentMethod, p.idempotencyKey])).toEqual([
       ['pix', key],
     ]);
-    expect([d.state._stage, d.state.quote.idempotencyKey, d.state._error === null]).toEqual([
+    expect([d.state.stage.kind, d.state.quote.idempotencyKey, d.state.error === null]).toEqual([
       'quote',
       key,
       false,

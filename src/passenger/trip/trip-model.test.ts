@@ -361,10 +361,10 @@ describe('trip commands through the home', () => {
     });
     await h.settle();
     expect(links).toEqual(['https://app.zolvane.com.br/acompanhar/tok123']);
-    expect(h.state._busy).toBe(true);
+    expect(h.state.isBusy).toBe(true);
     close();
     await sharing;
-    expect(h.state._busy).toBe(false);
+    expect(h.state.isBusy).toBe(false);
   });
 
   it('a failed share shows its text on the error line', async () => {
@@ -373,7 +373,7 @@ describe('trip commands through the home', () => {
       throw new FunctionFailure('failed-precondition', null, { messageKey: 'share.notActive' });
     });
     await h.home.trip.share('r1', async () => {});
-    expect(h.state._error).not.toBeNull();
-    expect(h.state._busy).toBe(false);
+    expect(h.state.error).not.toBeNull();
+    expect(h.state.isBusy).toBe(false);
   });
 });

@@ -78,7 +78,7 @@ export function TripSheet(props: TripSheetProps) {
     driverName: name || first,
     strings: home.strings,
     platform,
-    settings: state._settings,
+    settings: state.feeds.settings,
   };
   const ageText = positionAgeText(age, home.strings);
   const staleWarning = t(
@@ -100,7 +100,7 @@ export function TripSheet(props: TripSheetProps) {
           strings: home.strings,
           ride: (id) => home.rideData(id),
           watch: (listener) => home.subscribe(listener),
-          cancelFreeSeconds: () => home.getSnapshot()._settings.cancelFreeSeconds,
+          cancelFreeSeconds: () => home.getSnapshot().feeds.settings.cancelFreeSeconds,
         },
         request,
       ),
@@ -185,7 +185,7 @@ export function TripSheet(props: TripSheetProps) {
               variant="outlined"
               icon={Share2}
               label={t('Compartilhar viagem', 'Share trip')}
-              onPress={state._busy ? undefined : share}
+              onPress={state.isBusy ? undefined : share}
             />
           </div>
           {isFull ? (
@@ -239,13 +239,13 @@ export function TripSheet(props: TripSheetProps) {
           <p class="zv-trip__payment">{paymentLine(props.ride.data, home.strings)}</p>
         </>
       ) : null}
-      {state._error ? <InlineNotice message={state._error} isError /> : null}
+      {state.error ? <InlineNotice message={state.error} isError /> : null}
       {isFull && isCancellable(ride) ? (
         <ZvButton
           variant="danger-text"
           isWide
           label={t('Cancelar corrida', 'Cancel trip')}
-          onPress={state._busy ? undefined : cancel}
+          onPress={state.isBusy ? undefined : cancel}
         />
       ) : null}
     </div>

@@ -7,6 +7,7 @@ let fake = new FakeFirestore();
 let sdkLoaded: () => void = () => {};
 let whenSdkLoads = Promise.resolve();
 const databaseIds: string[] = [];
+const localCaches: unknown[] = [];
 
 // Each call reaches the fake of the test that runs now; the adapter keeps the module it loaded once.
 vi.mock('firebase/firestore', async () => {
@@ -21,6 +22,13 @@ vi.mock('firebase/firestore', async () => {
       databaseIds.push(databaseId);
       return { databaseId };
     },
+    initializeFirestore: (_app: unknown, settings: { localCache?: unknown }, databaseId: string) => {
+      databaseIds.push(databaseId);
+      localCaches.push(settings.localCache);
+      return { databaseId };
+    },
+    persistentLocalCache: (settings: { tabManager?: unknown }) => ({ kind: 'persistent', ...settings }),
+    persistentMultipleTabManager: () => ({ kind: 'multiple-tabs' }),
     doc: sdk('doc'),
     collection: sdk('collection'),
     where: sdk('where'),
@@ -96,6 +104,27 @@ describe('the Firebase adapter', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(Object.isFrozen(seen[0]?.at)).toBe(true);
     expect(databaseIds).toEqual(['zolvane']);
+    // With the cache kept on the device, for every tab of the app.
+    expect(localCaches).toEqual([{ kind: 'persistent', tabManager: { kind: 'multiple-tabs' } }]);
+    stop();
+  });
+
+  it('tells the connection state when live reads are answered from the cache alone, and when the server is back', async () => {
+    const { createFirebaseDocuments } = await import('./documents.ts');
+    const link: boolean[] = [];
+    const documents = createFirebaseDocuments({ setLinkUp: (isUp) => link.push(isUp) });
+    fake.set('zolvane_services/r1', { passengerId: UID, status: 'accepted' });
+    const rides: string[] = [];
+    const stop = documents.watchQuery({ ...QUERY, where: [...QUERY.where] }, (docs) =>
+      rides.push(docs.map((d) => `${d.id}:${String(d.data.status)}`).join()),
+    );
+    await vi.waitFor(() => expect(rides).toEqual(['r1:accepted']));
+    fake.goOffline();
+    await vi.waitFor(() => expect(link).toEqual([false]));
+    fake.goOnline();
+    await vi.waitFor(() => expect(link).toEqual([false, true]));
+    // The same documents heard again with new metadata are not a new result.
+    expect(rides).toEqual(['r1:accepted']);
     stop();
   });
 

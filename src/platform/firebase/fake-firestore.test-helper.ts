@@ -8,6 +8,8 @@
  * - a refused read ends the stream with one error (`FirestoreError`, code "permission-denied") and no snapshot;
  * - `getDocsFromServer` fails with "unavailable" when the server cannot be reached; `getDocsFromCache` answers
  *   what the cache holds for the query, empty when it holds nothing;
+ * - a listener that asks for metadata changes (`includeMetadataChanges`) also hears a snapshot when only its
+ *   `fromCache` changes: the client going offline, or the server answering what the cache already held;
  * - timestamps in data are `Timestamp` instances.
  * Queries are evaluated with the same rules the sandbox uses.
  */
@@ -108,6 +110,12 @@ export class FakeFirestore {
 
   goOffline(): void {
     this.isOnline = false;
+    for (const listener of [...this.listeners]) setTimeout(() => listener.deliver(true), 0);
+  }
+
+  goOnline(): void {
+    this.isOnline = true;
+    for (const listener of [...this.listeners]) setTimeout(() => listener.deliver(false), 0);
   }
 
   /** Puts a document in the cache only, as a read earlier in this session would have. */
@@ -193,20 +201,29 @@ export class FakeFirestore {
       path: ref.path,
       constraints,
     }),
-    onSnapshot: (ref: Ref, next: (snapshot: unknown) => void, error: (e: FirestoreError) => void) => {
+    onSnapshot: (ref: Ref, ...rest: unknown[]) => {
+      const options = typeof rest[0] === 'object' && rest[0] !== null ? (rest.shift() as object) : {};
+      const withMetadata = (options as { includeMetadataChanges?: boolean }).includeMetadataChanges === true;
+      const next = rest[0] as (snapshot: unknown) => void;
+      const error = rest[1] as (e: FirestoreError) => void;
       let isDone = false;
       let last = '';
+      let lastFromCache: boolean | null = null;
       const listener: Listener = {
         ref,
         deliver: (fromCache) => {
           if (isDone) return;
+          if (!fromCache && !this.isOnline) return;
           const snapshot = this.snapshot(ref, fromCache);
           // Without metadata changes asked for, a listener hears only of a change of documents.
           const key = JSON.stringify(
             'docs' in snapshot ? snapshot.docs.map((d) => [d.id, d.data()]) : snapshot.data(),
           );
-          if (key === last && !fromCache) return;
+          const isMetadataChange = withMetadata && fromCache !== lastFromCache;
+          if (key === last && !fromCache && !isMetadataChange) return;
+          if (key === last && fromCache && withMetadata && !isMetadataChange) return;
           last = key;
+          lastFromCache = fromCache;
           next(snapshot);
         },
         fail: (e) => {

@@ -4,7 +4,7 @@ import type { DeviceServices, Platform } from '../platform.ts';
 import { firebaseAttestation } from './attestation.ts';
 import { createFirebaseAuth } from './auth.ts';
 import { FirebaseBackendCore } from './core.ts';
-import { firebaseDocuments } from './documents.ts';
+import { createFirebaseDocuments } from './documents.ts';
 import { firebaseFunctions } from './functions.ts';
 import { firebasePush } from './push.ts';
 
@@ -18,7 +18,8 @@ export async function createFirebasePlatform(
   return {
     settings,
     core,
-    documents: firebaseDocuments,
+    // Live reads answered from the device's cache alone tell the app it is reconnecting.
+    documents: createFirebaseDocuments(device.connection),
     functions: offlineAwareFunctions(firebaseFunctions, device.connection),
     auth: createFirebaseAuth(settings),
     attestation: firebaseAttestation(settings.attestationSiteKey, {
