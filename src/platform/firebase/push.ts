@@ -57,12 +57,18 @@ export const firebasePush = (vapidKey: string): PushPort => ({
   onTokenRefresh: () => () => {},
 
   async deleteToken() {
-    // The SDK keeps this browser's token with the service worker it registers for it. Without that worker
-    // there is no token to delete, and asking the SDK would register the worker only to find none.
-    if (!(await hasMessagingWorker())) return;
+    // The SDK keeps this browser's token with the service worker it registers for it. Without that worker, or
+    // without the permission, there is no token to delete, and asking the SDK would register a worker of its own
+    // only to find none.
+    if (browserPushPermission() !== 'granted' || !(await hasMessagingWorker())) return;
     const web = await webMessaging();
     if (web === null) return;
+    const serviceWorkerRegistration = await appServiceWorker();
+    if (serviceWorkerRegistration === null) return;
     try {
+      // Reading the token binds the SDK to the app's worker (it answers the token it holds), so the deletion
+      // below does not register the SDK's default worker, which this app does not serve.
+      await web.sdk.getToken(web.messaging, { serviceWorkerRegistration, ...(vapidKey ? { vapidKey } : {}) });
       await web.sdk.deleteToken(web.messaging);
     } catch (error) {
       throw failure(error);
