@@ -4,6 +4,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONFIG_PATH } from './sandbox/protocol.ts';
 import { deliveryPlugin } from './scripts/delivery-plugin.ts';
+import { mapCssPlugin } from './scripts/map-css-plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 import { ZolvaneRuntimeConfig } from './src/app/runtime-config.ts';
 import { readBuildSettings } from './src/platform/build-settings.ts';
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       }),
       deliveryPlugin({ preloadConfigPath: startupConfigPath(mode) }),
     ],
+    css: { postcss: { plugins: [mapCssPlugin()] } },
     build: {
       target: 'es2022',
       sourcemap: false,

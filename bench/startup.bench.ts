@@ -269,8 +269,12 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** A phone's screen, in Portuguese, standing on Av. Paulista. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pt-BR',
@@ -283,7 +287,11 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 async function slowPhoneFigures(browser: Browser): Promise<void> {
-  const context = await phoneContext(browser);
+  // Without the app's service worker: the browser's network emulation is the page's own, and a worker's
+  // fetches (once it serves the page, every file the page asks for) would go out unthrottled, beside the 2G
+  // line. Without it the page's files share the one line, as on a phone's first open; only the worker's own
+  // few kilobytes (its script, the page fetched again for its shell) are left out.
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(instrument);
   // BENCH_TRACE lists each request (start → end, size) and the main thread's long tasks from "Entrar" to the map.

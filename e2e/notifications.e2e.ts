@@ -174,4 +174,26 @@ describe('notifications and permissions', () => {
     await expect.poll(() => entry.evaluate((element) => element === document.activeElement)).toBe(true);
     await session.close();
   }, 90_000);
+
+  it('at 320 px with the text size doubled, scrolls the whole page into reach', async () => {
+    const session = await openSession(browser, {
+      isFirstOpen: true,
+      geolocation: PAULISTA,
+      viewport: { width: 320, height: 568 },
+    });
+    const { page, context } = session;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await signInAsNewPassenger(page, sandbox);
+    const permissions = page.getByRole('dialog', { name: PAGE_TITLE });
+    const title = permissions.getByRole('heading', { name: PAGE_TITLE });
+    await title.waitFor();
+    await expectNoAxeViolations(page, 'permissions page, 320 px, 200 % text');
+    // Taller than the screen: it starts at its title and scrolls down to its buttons.
+    await permissions.evaluate((element) => element.scrollTo(0, 0));
+    expect((await title.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await permissions.getByRole('button', { name: 'Agora não' }).click();
+    await permissions.waitFor({ state: 'detached' });
+    await session.close();
+  }, 90_000);
 });

@@ -176,6 +176,16 @@ describe('the Zolvane balance', () => {
         .getByText(/^Com esta recarga o saldo passaria do máximo de R\$\s1\.000,00/)
         .waitFor();
       expect(await topupsOf(session.uid)).toEqual([]);
+
+      // The balance cannot be withdrawn in the app: the refund is asked of support.
+      await walletPage(page)
+        .getByRole('button', { name: 'Pedir a devolução do saldo (abre um chamado)' })
+        .click();
+      const help = page.getByRole('dialog', { name: 'Ajuda' });
+      await help.waitFor();
+      await help.getByRole('button', { name: 'Voltar' }).click();
+      await help.waitFor({ state: 'detached' });
+      await walletPage(page).getByRole('heading', { name: 'Extrato' }).waitFor();
     } finally {
       await session.close();
     }

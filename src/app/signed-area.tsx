@@ -5,7 +5,6 @@ import { forgetKeptRide } from '../passenger/offline/kept-ride-store.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { markFirstScreenShown } from '../platform/first-screen.ts';
 import type { Platform } from '../platform/platform.ts';
-import { ProfileLocaleFollower } from '../profile/ui.ts';
 import { AuthGate } from '../sign-in/auth-gate.tsx';
 import { AuthGateController } from '../sign-in/auth-gate-controller.ts';
 import { AuthService } from '../sign-in/auth-service.ts';
@@ -75,13 +74,6 @@ export function SignedArea(props: SignedAreaProps) {
   }, [gate]);
   const buildSignedIn = (user: AuthUser, strings: AppStrings) => (
     <LocaleScope onChange={onLocaleChange}>
-      <ProfileLocaleFollower
-        key={`locale:${user.uid}`}
-        uid={user.uid}
-        documents={platform.documents}
-        current={strings.languageTag}
-        onLocaleChange={onLocaleChange}
-      />
       <NotificationShell key={user.uid} user={user} appRole="passenger" strings={strings} platform={platform}>
         {application.homeBuilder(user, strings, platform)}
       </NotificationShell>

@@ -15,6 +15,7 @@ import type { PaymentState } from './payment-choice/payment-model.ts';
 import type { PickupState } from './pickup/pickup-model.ts';
 import type { QuoteState } from './quote/quote-model.ts';
 import type { RecipientFormState } from './quote/recipient-form-model.ts';
+import type { RegistrationState } from './registration-model.ts';
 import type { TripState } from './trip/trip-model.ts';
 
 /**
@@ -36,8 +37,6 @@ export type PassengerHomeState = {
   readonly cameraKey: number;
   /** A backend command runs; the next waits. */
   readonly isBusy: boolean;
-  readonly isRegistered: boolean;
-  readonly registerError: string | null;
   /** The error line of the sheet, in the passenger's language. */
   readonly error: string | null;
   /** The height of the sheet and its bar, which the map keeps clear. */
@@ -55,7 +54,26 @@ export type PassengerHomeState = {
   readonly recipient: RecipientFormState;
   readonly trip: TripState;
   readonly outcome: OutcomeState;
+  readonly registration: RegistrationState;
 };
+
+/** The home's own fields of the snapshot; the others are its models' states. */
+export type HomeOwnField =
+  'rides' | 'stage' | 'cameraKey' | 'isBusy' | 'error' | 'sheetHeight' | 'isOffline' | 'now';
+
+/** The home's own fields before anything is known. */
+export function homeFields(now: number): Pick<PassengerHomeState, HomeOwnField> {
+  return {
+    rides: [],
+    stage: { kind: 'home' },
+    cameraKey: 1,
+    isBusy: false,
+    error: null,
+    sheetHeight: 260,
+    isOffline: false,
+    now,
+  };
+}
 
 /** Rides newest first by creation time; a ride without a creation time counts as the oldest. */
 export function orderRides(docs: readonly DocSnapshot[]): DocSnapshot[] {
@@ -104,7 +122,7 @@ export function homeScreen(state: PassengerHomeState, uid: string): HomeScreen {
   const outcome = active ? null : outcomeRide(state.rides, state.outcome.dismissed, uid, state.now);
   const isIdle = !active && !outcome;
   let sheet: SheetKind;
-  if (!state.isRegistered) sheet = 'registration';
+  if (!state.registration.isRegistered) sheet = 'registration';
   else if (active) sheet = 'trip';
   else if (outcome) sheet = 'outcome';
   else sheet = state.stage.kind;

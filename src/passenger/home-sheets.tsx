@@ -49,6 +49,7 @@ import { CouponRow, PaymentBar } from './payment-choice/payment-sheet.tsx';
 import type { QuoteOption } from './quote/quote-model.ts';
 import { recipientErrors } from './quote/recipient-form-model.ts';
 import { RecentPlaceRow } from './recent-place-row.tsx';
+import { registrationErrorText } from './registration-model.ts';
 import { RouteSummary } from './route-summary.tsx';
 import { RequestRow } from './schedule/request-row.tsx';
 import { ScheduledList } from './schedule/scheduled-list.tsx';
@@ -109,7 +110,8 @@ export function cancellationFeeText(option: QuoteOption, home: PassengerHomeCont
 
 export function RegistrationSheet(props: SheetProps) {
   const { home, state } = props;
-  if (state.registerError === null) {
+  const registerError = registrationErrorText(state.registration, home.strings);
+  if (registerError === null) {
     return (
       <div class="zv-home-sheet zv-home-sheet--center" role="status">
         <ZvSpinner size={28} />
@@ -120,8 +122,11 @@ export function RegistrationSheet(props: SheetProps) {
   return (
     <div class="zv-home-sheet">
       <h1 class="zv-home-sheet__title">{home.t('Não conseguimos conectar', 'We could not connect')}</h1>
-      <InlineNotice message={state.registerError} isError />
-      <ZvPrimaryButton label={home.t('Tentar novamente', 'Try again')} onPress={() => void home.register()} />
+      <InlineNotice message={registerError} isError />
+      <ZvPrimaryButton
+        label={home.t('Tentar novamente', 'Try again')}
+        onPress={() => void home.registration.register()}
+      />
     </div>
   );
 }
@@ -172,7 +177,7 @@ export function HomeSheet(props: HomeSheetProps) {
         audience="passenger"
         cityId={city?.id ?? null}
         hasCompletedRide={home.hasCompletedRide}
-        onUseCoupon={(code) => home.useCoupon(code)}
+        onUseCoupon={(code) => home.payment.useCoupon(code)}
       />
       <ZvSearchBar
         label={t('Buscar destino', 'Search destination')}
@@ -197,12 +202,16 @@ export function HomeSheet(props: HomeSheetProps) {
           {state.nearby.isCovered ? (
             // Not a live region: the count changes with every 20 s refresh and would be read out each time.
             <p class="zv-home-sheet__nearby">
-              {home.nearbyForType.length > 0 ? (
+              {home.nearby.forServiceType(state.quote.serviceType).length > 0 ? (
                 <CarTaxiFront class="zv-home-sheet__nearby-icon--brand" size={18} aria-hidden="true" />
               ) : (
                 <Hourglass class="zv-home-sheet__nearby-icon" size={18} aria-hidden="true" />
               )}
-              {nearbyLineText(home.nearbyForType.length, home.nearestForTypeMeters, strings)}
+              {nearbyLineText(
+                home.nearby.forServiceType(state.quote.serviceType).length,
+                home.nearby.nearestForServiceTypeMeters(state.quote.serviceType, state.location.position),
+                strings,
+              )}
             </p>
           ) : null}
         </>
@@ -216,7 +225,7 @@ export function HomeSheet(props: HomeSheetProps) {
                 <button
                   type="button"
                   class="zv-home-sheet__chip"
-                  onClick={() => home.quickTrip(favorite.place)}
+                  onClick={() => home.pickup.quickTrip(favorite.place)}
                 >
                   <Icon size={16} aria-hidden="true" />
                   {favorite.name}
@@ -232,7 +241,7 @@ export function HomeSheet(props: HomeSheetProps) {
           <ul class="zv-home-sheet__recent">
             {recent.map((place) => (
               <li key={place.address}>
-                <RecentPlaceRow place={place} onPick={(picked) => home.quickTrip(picked)} />
+                <RecentPlaceRow place={place} onPick={(picked) => home.pickup.quickTrip(picked)} />
               </li>
             ))}
           </ul>
@@ -452,8 +461,8 @@ export function QuoteSheet(props: SheetProps) {
         couponCode={state.payment.couponCode}
         message={couponRefusalText(state.payment, home.strings)}
         isBusy={state.isBusy}
-        onAdd={() => void home.askCoupon()}
-        onRemove={() => home.removeCoupon()}
+        onAdd={() => void home.payment.askCoupon()}
+        onRemove={() => home.payment.removeCoupon()}
       />
       {debt > 0 ? (
         <InlineNotice

@@ -9,6 +9,7 @@ import { deferred, type HomeDriver, PAULISTA, SE, startHome } from './home-drive
 import { locationMessage } from './location/location-model.ts';
 import { OUTCOME_WINDOW_MS, outcomeRide } from './outcome/outcome-model.ts';
 import { activeRide, type HomeUser, homeScreen } from './passenger-home-controller.ts';
+import { registrationErrorText } from './registration-model.ts';
 
 const UID = 'p1';
 const RIO = { lat: -22.9068, lng: -43.1729 };
@@ -165,7 +166,7 @@ describe('registration', () => {
     expect(h.functions.callsOf('zvRegisterProfile')).toEqual([
       { role: 'passenger', displayName: 'Ana Souza', locale: 'en-US' },
     ]);
-    expect(h.state.isRegistered).toBe(true);
+    expect(h.state.registration.isRegistered).toBe(true);
   });
 
   it.each([
@@ -183,17 +184,17 @@ describe('registration', () => {
       attempts++;
       throw new FunctionFailure('unavailable', null);
     });
-    const done = h.home.register();
+    const done = h.home.registration.register();
     await h.settle(1500);
     await h.settle(3000);
     await done;
     expect(attempts).toBe(3);
-    expect(h.state.registerError).toBe(
+    expect(registrationErrorText(h.state.registration, h.home.strings)).toBe(
       'Sem conexão com a Zolvane agora. Verifique sua internet e tente de novo.',
     );
     h.functions.on('zvRegisterProfile', () => ({}));
-    await h.home.register();
-    expect(h.state).toMatchObject({ isRegistered: true, registerError: null });
+    await h.home.registration.register();
+    expect(h.state.registration).toEqual({ isRegistered: true, failure: null });
   });
 });
 
@@ -285,7 +286,7 @@ describe('language', () => {
     h.home.setStrings(AppStrings.english);
     expect(h.home.money(1234)).toBe('R$12.34');
     expect(h.home.t('Olá', 'Hi')).toBe('Hi');
-    expect(h.state.isRegistered).toBe(true);
+    expect(h.state.registration.isRegistered).toBe(true);
   });
 
   it('writes the messages on screen again in the new language, but not one that has gone since', async () => {

@@ -14,6 +14,7 @@ import { ZolvaneMap } from '../maps/zolvane-map.tsx';
 import { showCardForm } from '../payments/ui.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import type { Platform } from '../platform/platform.ts';
+import { useFollowProfileLocale } from '../profile/ui.ts';
 import { useAuthService } from '../sign-in/ui.ts';
 import { appSounds, rideSoundTracker } from '../sounds/index.ts';
 import { useBackStep } from '../ui/back-stack.ts';
@@ -116,13 +117,14 @@ function sheetKey(screen: HomeScreen, state: PassengerHomeState): string {
     screen.outcome?.id ?? '',
     isRide ? '' : state.stage.kind,
     // The account set-up reads the same whether it waits for the profile or for the home's first answers.
-    screen.sheet === 'registration' ? '' : String(state.isRegistered),
+    screen.sheet === 'registration' ? '' : String(state.registration.isRegistered),
   ].join(':');
 }
 
 export function PassengerHome(props: PassengerHomeProps) {
   const { user, strings, platform } = props;
   const overlay = useOverlay();
+  useFollowProfileLocale(platform.documents, user.uid, strings);
   const auth = useAuthService();
   const places = useMemo(() => new FirebasePlacesSource(platform.functions), [platform]);
   // The tracker lives as long as this home: a ride's approach sounds once for it.
@@ -271,7 +273,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       destination: state.pickup.destination?.point ?? null,
       quoteRoute: state.quote.option?.routePolyline,
       position: state.location.position,
-      nearby: home.nearbyForType,
+      nearby: home.nearby.forServiceType(state.quote.serviceType),
       vehiclePosition: state.trip.vehiclePosition,
       vehicleHeading: state.trip.vehicleHeading,
       isVehicleStale: screen.active !== null && home.trip.positionAge(state.now).level === 'stale',
@@ -468,7 +470,7 @@ export function PassengerHome(props: PassengerHomeProps) {
             settings={state.feeds.settings}
             onClose={(result) => {
               setOpenPage(null);
-              if (result?.couponCode && home.isAlive) home.useCoupon(result.couponCode);
+              if (result?.couponCode && home.isAlive) home.payment.useCoupon(result.couponCode);
             }}
           />
         </ZvModal>

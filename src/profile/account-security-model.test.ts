@@ -42,6 +42,7 @@ async function setup(user: AuthUser = ANA) {
   const model = new AccountSecurityModel({
     uid: user.uid,
     auth: new AuthService({ auth, providers: PROVIDERS, clock: new ManualClock() }),
+    platformAuth: auth,
     functions,
     documents,
     strings: pt,
@@ -124,7 +125,13 @@ describe('AccountSecurityModel', () => {
       'Senha atual incorreta.',
       'Senha alterada.',
     ]);
-    expect(auth.calls.filter((c) => c === 'updatePassword')).toHaveLength(1);
+    expect(auth.calls.filter((c) => c !== 'getIdToken:')).toEqual([
+      'reauthenticateWithPassword:ana2@example.com',
+      'reauthenticateWithPassword:ana2@example.com',
+      'updatePassword',
+    ]);
+    await auth.signOut();
+    await expect(auth.signInWithEmail('ana2@example.com', 'Newpassword12')).resolves.toBeTruthy();
   });
 
   it('signs this device out only once the backend revoked every session', async () => {

@@ -7,7 +7,7 @@
  */
 import type { AppStrings } from '../core/app-strings.ts';
 import { StateModel } from '../core/state-model.ts';
-import type { AuthUser } from '../platform/auth.ts';
+import { AuthFailure, type AuthPort, type AuthUser } from '../platform/auth.ts';
 import type { DocumentsPort } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import { type AuthService, isStrongEnoughPassword } from '../sign-in/index.ts';
@@ -37,6 +37,8 @@ export type AccountSecurityState = {
 export type AccountSecurityDeps = {
   readonly uid: string;
   readonly auth: AuthService;
+  /** The sign-in platform itself, for the password change (the sign-in screens never need it). */
+  readonly platformAuth: Pick<AuthPort, 'currentUser' | 'reauthenticateWithPassword' | 'updatePassword'>;
   readonly functions: FunctionsPort;
   readonly documents: DocumentsPort;
   readonly strings: Pick<AppStrings, 'choose' | 't'>;
@@ -132,7 +134,13 @@ export class AccountSecurityModel extends StateModel<AccountSecurityState> {
       return;
     }
     await this.act(
-      () => this.deps.auth.changePassword(change.current, change.next),
+      async () => {
+        // A wrong current password fails here with "wrong-password" or "invalid-credential".
+        const email = this.deps.platformAuth.currentUser()?.email ?? null;
+        if (email === null) throw new AuthFailure('requires-recent-login');
+        await this.deps.platformAuth.reauthenticateWithPassword(email, change.current);
+        await this.deps.platformAuth.updatePassword(change.next);
+      },
       this.text('Senha alterada.', 'Password changed.'),
     );
   }

@@ -36,6 +36,7 @@ export function AccountSecuritySection(props: AccountSecuritySectionProps) {
       new AccountSecurityModel({
         uid: props.uid,
         auth,
+        platformAuth: platform.auth,
         functions: platform.functions,
         documents: platform.documents,
         strings,

@@ -1,2 +1,2 @@
-// The profile views other features show.
-export { ProfileLocaleFollower } from './profile-locale.tsx';
+// What the home takes from the profile.
+export { useFollowProfileLocale } from './profile-locale.ts';

@@ -126,25 +126,6 @@ describe('AuthService', () => {
     expect(auth.calls).toEqual([]);
   });
 
-  it('changes the password only after re-authenticating with the account e-mail and the current one', async () => {
-    const { auth, service } = setup();
-    await auth.signIn(auth.addAccount('ana@example.com', 'Oldpassword12'));
-    await expect(service.changePassword('Oldpassword12', 'weak')).rejects.toMatchObject({
-      code: 'weak-password',
-    });
-    await expect(service.changePassword('Wrong', 'Newpassword12')).rejects.toMatchObject({
-      code: 'wrong-password',
-    });
-    await service.changePassword('Oldpassword12', 'Newpassword12');
-    expect(auth.calls).toEqual([
-      'reauthenticateWithPassword:ana@example.com',
-      'reauthenticateWithPassword:ana@example.com',
-      'updatePassword',
-    ]);
-    await auth.signOut();
-    await expect(service.signInWithEmail('ana@example.com', 'Newpassword12')).resolves.toBeTruthy();
-  });
-
   it('registers with trimmed e-mail and name, and ignores a failed verification e-mail', async () => {
     const { auth, service } = setup();
     auth.failNext('sendEmailVerification', new AuthFailure('too-many-requests'));

@@ -196,19 +196,6 @@ export class AuthService {
     return this.auth.sendEmailVerification();
   }
 
-  /**
-   * Re-authenticates with the account's e-mail and the current password, then sets the new one. A wrong
-   * current password fails with the platform's "wrong-password" or "invalid-credential"; a weak new one never
-   * reaches the platform.
-   */
-  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    if (!isStrongEnoughPassword(newPassword)) throw new AuthFailure('weak-password');
-    const email = this.auth.currentUser()?.email ?? null;
-    if (email === null) throw new AuthFailure('requires-recent-login');
-    await this.auth.reauthenticateWithPassword(email, currentPassword);
-    await this.auth.updatePassword(newPassword);
-  }
-
   async reloadUser(): Promise<void> {
     if (this.auth.currentUser() === null) return;
     await this.auth.reloadUser();

@@ -86,13 +86,13 @@ describe('nearby vehicles', () => {
 
   it('hands the map the same vehicle list until the vehicles or the chosen type change', async () => {
     const h = await startHome();
-    const first = h.home.nearbyForType;
+    const first = h.home.nearby.forServiceType(h.state.quote.serviceType);
     h.home.pickup.pinMoved();
     h.documents.set(`zolvane_profiles/${PASSENGER_ID}`, { photoThumb: 'data:image/png;base64,AA' });
     await h.settle();
-    expect(h.home.nearbyForType).toBe(first);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType)).toBe(first);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearbyForType).not.toBe(first);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType)).not.toBe(first);
   });
 
   it('filters the map vehicles by the chosen type', async () => {
@@ -104,11 +104,11 @@ describe('nearby vehicles', () => {
       ],
     }));
     await h.home.loadNearby();
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['car']);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['moto']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['moto']);
     h.home.quote.setServiceType('comfort');
-    expect(h.home.nearbyForType.map((v) => v.kind)).toEqual(['car']);
+    expect(h.home.nearby.forServiceType(h.state.quote.serviceType).map((v) => v.kind)).toEqual(['car']);
   });
 
   it('tells how far the nearest vehicle of the chosen type is, not the nearest of any kind', async () => {
@@ -123,12 +123,20 @@ describe('nearby vehicles', () => {
       cityId: 'sao-paulo',
     }));
     await h.home.loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeGreaterThanOrEqual(598);
-    expect(h.home.nearestForTypeMeters).toBeLessThanOrEqual(601);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeGreaterThanOrEqual(598);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeLessThanOrEqual(601);
     h.home.quote.setServiceType('moto');
-    expect(h.home.nearestForTypeMeters).toBe(100);
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBe(100);
     h.functions.on('zvNearbyDrivers', () => ({ vehicles: [], nearestMeters: 900, cityId: 'sao-paulo' }));
     await h.home.loadNearby();
-    expect(h.home.nearestForTypeMeters).toBeNull();
+    expect(
+      h.home.nearby.nearestForServiceTypeMeters(h.state.quote.serviceType, h.state.location.position),
+    ).toBeNull();
   });
 });

@@ -60,6 +60,19 @@ export class NearbyModel extends StateModel<NearbyState> {
     return list;
   }
 
+  /** The vehicles a service type rides in: motorbikes for "moto", cars for every other. */
+  forServiceType(serviceType: string): NearbyVehicle[] {
+    return this.ofKind(vehicleKindOf(serviceType));
+  }
+
+  /**
+   * How far the nearest vehicle a service type rides in is, so the nearby line speaks of what the map shows:
+   * the answer's own figure when it is about that vehicle (the answer lists the nearest first), else measured.
+   */
+  nearestForServiceTypeMeters(serviceType: string, position: Point | null): number | null {
+    return this.nearestOfKindMeters(vehicleKindOf(serviceType), position);
+  }
+
   /** How far the nearest vehicle of that kind is: the answer's figure when it is the answer's nearest. */
   nearestOfKindMeters(kind: string, position: Point | null): number | null {
     const list = this.ofKind(kind);
@@ -68,6 +81,10 @@ export class NearbyModel extends StateModel<NearbyState> {
     if (position === null) return null;
     return Math.trunc(Math.min(...list.map((v) => distanceMeters(position, v.point))));
   }
+}
+
+function vehicleKindOf(serviceType: string): string {
+  return serviceType === 'moto' ? 'moto' : 'car';
 }
 
 function sameVehicles(a: readonly NearbyVehicle[], b: readonly NearbyVehicle[]): boolean {

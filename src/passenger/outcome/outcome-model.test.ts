@@ -217,7 +217,7 @@ describe('the outcome through the home', () => {
   it('retry asks for the same trip again keeping the coupon and the payment method', async () => {
     const h = await startHome();
     h.home.payment.select('pix');
-    h.home.useCoupon('zv10');
+    h.home.payment.useCoupon('zv10');
     const finished = {
       id: 'r9',
       data: {

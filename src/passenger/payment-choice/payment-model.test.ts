@@ -35,7 +35,7 @@ describe('payment', () => {
       }),
     });
     h.home.payment.select('card');
-    h.home.useCoupon(' ab 12 c ');
+    h.home.payment.useCoupon(' ab 12 c ');
     expect(h.state.payment.couponCode).toBe('AB12C');
     await h.toQuote();
     expect(h.functions.callsOf('zvQuoteService')[0]?.couponCode).toBe('AB12C');

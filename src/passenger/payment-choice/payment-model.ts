@@ -40,6 +40,10 @@ export type PaymentModelDeps = {
   readonly balanceCents: () => number;
   /** The payment sheet; resolves with the method tapped, or null when it was closed. */
   readonly askPayment?: (sheet: PaymentSheetRequest) => Promise<string | null>;
+  /** The coupon dialog; resolves with the text typed, or null when it was cancelled. */
+  readonly askCoupon?: () => Promise<string | null>;
+  /** The coupon changed: kept (its code) or removed (null); the quote stage prices again. */
+  readonly onCouponChanged: (code: string | null) => void;
 };
 
 export const NO_PAYMENT: PaymentState = Object.freeze({
@@ -48,6 +52,14 @@ export const NO_PAYMENT: PaymentState = Object.freeze({
   couponCode: null,
   couponRefusal: null,
 });
+
+/** Said when a coupon is kept before there is a price to apply it to. */
+export function couponKeptText(code: string, strings: AppStrings): string {
+  return strings.choose(
+    `Cupom ${code} guardado. O desconto aparece quando você escolher o destino.`,
+    `Coupon ${code} saved. The discount shows once you choose your destination.`,
+  );
+}
 
 /** The coupon line's message for a refused coupon, in the passenger's language. */
 export function couponRefusalText(state: PaymentState, strings: AppStrings): string | null {
@@ -105,16 +117,23 @@ export class PaymentModel extends StateModel<PaymentState> {
     if (method && this.isAlive) this.select(method);
   }
 
-  /** Keeps a coupon to price with; the normalised code, or null for one with no characters left. */
-  useCoupon(code: string): string | null {
+  /** The coupon dialog; the text typed is kept as the coupon. */
+  async askCoupon(): Promise<void> {
+    const typed = await this.deps.askCoupon?.();
+    if (typed && typed.trim() !== '' && this.isAlive) this.useCoupon(typed);
+  }
+
+  /** Keeps a coupon to price with, normalised; one with no characters left changes nothing. */
+  useCoupon(code: string): void {
     const normalised = normaliseCouponCode(code);
-    if (normalised === '') return null;
+    if (normalised === '') return;
     this.commit({ couponCode: normalised, couponRefusal: null });
-    return normalised;
+    this.deps.onCouponChanged(normalised);
   }
 
   removeCoupon(): void {
     this.commit({ couponCode: null, couponRefusal: null });
+    this.deps.onCouponChanged(null);
   }
 
   /** A price came: a coupon it refused is dropped with the refusal to show. */

@@ -100,7 +100,7 @@ describe('pickup pin', () => {
 
   it('quick trip from the current position resolves it and holds the confirm button meanwhile', async () => {
     const h = await setup();
-    h.home.quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
+    h.home.pickup.quickTrip(new AddressSelection('Praça da Sé - Sé', SE.lat, SE.lng));
     expect(h.state.stage.kind).toBe('pickup');
     expect(h.state.pickup).toMatchObject({ isOriginUnnamed: true, isResolvingOrigin: true });
     expect(h.state.pickup.origin?.address).toBe('Sua localização atual');
@@ -114,7 +114,7 @@ describe('pickup pin', () => {
   it('without a position a quick trip opens the route search with the destination', async () => {
     const h = await setup({ position: null });
     const place = new AddressSelection('Praça da Sé', SE.lat, SE.lng);
-    const done = h.home.quickTrip(place);
+    const done = h.home.pickup.quickTrip(place);
     void done;
     expect(h.state.pickup.routeSearch).toMatchObject({
       initialDestination: place,

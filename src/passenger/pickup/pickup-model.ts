@@ -121,6 +121,21 @@ export class PickupModel extends StateModel<PickupState> {
     if (lookup === this.lookups) this.commit({ origin, isOriginUnnamed: false, isResolvingOrigin: false });
   }
 
+  /** A saved or recent place: from where the device is when that is known, else through the route search page. */
+  quickTrip(destination: AddressSelection): void {
+    const position = this.deps.position();
+    if (!position) {
+      void this.openRouteSearch({ destination });
+      return;
+    }
+    const here = this.deps.strings().choose('Sua localização atual', 'Your current location');
+    this.deps.onRouteChosen({
+      origin: new AddressSelection(here, position.lat, position.lng),
+      destination,
+      usesCurrentLocation: true,
+    });
+  }
+
   /** Opens the route search page; resolves once it closed (and the pickup began, when both ends were chosen). */
   openRouteSearch(options: { destination?: AddressSelection; focusOrigin?: boolean } = {}): Promise<void> {
     const s = this.state;

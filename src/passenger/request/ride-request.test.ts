@@ -57,7 +57,7 @@ describe('requesting a ride', () => {
       { methods: ['cash', 'pix', 'card'], totalCents: 1500, balanceCents: 0, selected: null },
     ]);
     expect(h.preferences.values.get(`zv_choice_payment_${UID}`)).toBe('cash');
-    h.home.useCoupon('BEMVINDO');
+    h.home.payment.useCoupon('BEMVINDO');
     await h.clock.advance(0);
     const key = h.state.quote.idempotencyKey;
     await h.home.request();
@@ -165,7 +165,7 @@ describe('requesting a ride', () => {
       },
     });
     h.home.payment.select('cash');
-    h.home.useCoupon('bemvindo');
+    h.home.payment.useCoupon('bemvindo');
     await h.clock.advance(0);
     const key = h.state.quote.idempotencyKey;
     await h.home.request();
@@ -198,7 +198,7 @@ describe('requesting a ride', () => {
       });
       appear = () => h.documents.set('zolvane_services/r1', RIDE);
       h.home.payment.select('cash');
-      h.home.useCoupon('bemvindo');
+      h.home.payment.useCoupon('bemvindo');
       await h.clock.advance(0);
       await h.home.request();
       if (!isRideFirst) {

@@ -6,7 +6,7 @@
  */
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
-import { _millis, CANCELLABLE_STATUSES, FREE_TO_CANCEL_STATUSES } from '../../core/ride.ts';
+import { _millis, isCancellable, isFreeToCancel } from '../../core/ride.ts';
 import { serverMessageKey } from '../../core/server-errors.ts';
 import { isFiniteNumber, isMap, wholeNumber } from '../../core/stored-fields.ts';
 import type { DocData } from '../../platform/documents.ts';
@@ -73,7 +73,7 @@ export function cancelView(
   const status = String(ride.status ?? '');
   if (namedFeeCents !== null && namedFeeCents > 0)
     return view(feeText(namedFeeCents, strings), namedFeeCents);
-  if (FREE_TO_CANCEL_STATUSES.has(status)) {
+  if (isFreeToCancel({ status })) {
     return view(
       t('Vamos parar de procurar um motorista. Sem custo.', 'We will stop looking for a driver. No charge.'),
       0,
@@ -100,7 +100,7 @@ export function cancelView(
 /** Why an open cancel dialog closes by itself: the ride moved on to where cancelling is refused. */
 export function cancelRefusal(ride: DocData | null, strings: AppStrings): string | null {
   const status = ride ? String(ride.status ?? '') : '';
-  if (CANCELLABLE_STATUSES.has(status)) return null;
+  if (isCancellable({ status })) return null;
   return status === 'in_progress'
     ? strings.choose(
         'A viagem já começou e não pode mais ser cancelada.',

@@ -6,7 +6,7 @@
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
 import { type PositionAge, positionAge } from '../../core/position-age.ts';
-import { _millis, _point, isActive, VEHICLE_FOLLOWED_STATUSES } from '../../core/ride.ts';
+import { _millis, _point, isActive, isEtaShown, isVehicleFollowed } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { StateModel } from '../../core/state-model.ts';
 import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
@@ -220,7 +220,7 @@ export class TripModel extends StateModel<TripState> {
     const status = active ? textOf(active.data.status) : '';
     const activeId = active && isActive({ status }) ? active.id : null;
     if (activeId !== this.activeRideId) this.followCodes(activeId);
-    const id = active && VEHICLE_FOLLOWED_STATUSES.has(status) ? active.id : null;
+    const id = active && isVehicleFollowed({ status }) ? active.id : null;
     if (id === this.state.followedRideId) return;
     this.stopFollowing();
     this.commit({ followedRideId: id, vehiclePosition: null, vehicleHeading: null, measuredAt: null });
@@ -303,8 +303,8 @@ export class TripModel extends StateModel<TripState> {
    */
   etaMinutes(ride: DocData, now: number): number | null {
     const vehicle = this.state.vehiclePosition;
-    const status = ride.status;
-    if (!vehicle || (status !== 'accepted' && status !== 'in_progress')) return null;
+    const status = textOf(ride.status);
+    if (!vehicle || !isEtaShown({ status })) return null;
     if (this.positionAge(now).level === 'stale') return null;
     const route = ride.pickupRoute;
     if (status === 'accepted' && isMap(route) && typeof route.polyline === 'string') {

@@ -19,10 +19,10 @@ function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } 
   return loaded;
 }
 
-/** The app's own worker, which this build makes the messaging worker too (one worker, one scope). */
-async function hasMessagingWorker(): Promise<boolean> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
-  return (await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL)) !== undefined;
+/** The app's own worker when it is registered: this build makes it the messaging worker too. */
+async function registeredWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  return (await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL)) ?? null;
 }
 
 function failure(error: unknown): ServiceFailure {
@@ -57,17 +57,15 @@ export const firebasePush = (vapidKey: string): PushPort => ({
   onTokenRefresh: () => () => {},
 
   async deleteToken() {
-    // The SDK keeps this browser's token with the service worker it registers for it. Without that worker, or
-    // without the permission, there is no token to delete, and asking the SDK would register a worker of its own
-    // only to find none.
-    if (browserPushPermission() !== 'granted' || !(await hasMessagingWorker())) return;
+    // No token without the permission; and without the app's worker there is none to delete. The SDK is
+    // handed that worker first (reading the token this browser holds): left to itself it would register a
+    // worker of its own only to find no token.
+    if (browserPushPermission() !== 'granted') return;
+    const serviceWorkerRegistration = await registeredWorker();
+    if (serviceWorkerRegistration === null) return;
     const web = await webMessaging();
     if (web === null) return;
-    const serviceWorkerRegistration = await appServiceWorker();
-    if (serviceWorkerRegistration === null) return;
     try {
-      // Reading the token binds the SDK to the app's worker (it answers the token it holds), so the deletion
-      // below does not register the SDK's default worker, which this app does not serve.
       await web.sdk.getToken(web.messaging, { serviceWorkerRegistration, ...(vapidKey ? { vapidKey } : {}) });
       await web.sdk.deleteToken(web.messaging);
     } catch (error) {
