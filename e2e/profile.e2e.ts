@@ -28,15 +28,22 @@ afterAll(async () => {
 
 type Opened = { session: AppSession; page: Page; passenger: Passenger };
 
-async function signedIn(language: 'pt' | 'en', displayName = 'Ana Souza'): Promise<Opened> {
-  const session = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+/** The browser's own line about a call the backend refused on purpose. */
+const REFUSED = [/the server responded with a status of 400/];
+
+async function signedIn(language: 'pt' | 'en', options: { allowErrors?: RegExp[] } = {}): Promise<Opened> {
+  const session = await openSession(browser, {
+    geolocation: PAULISTA,
+    permissions: ['geolocation'],
+    allowErrors: options.allowErrors ?? [],
+  });
   const page = session.page;
   await page.goto(sandbox.url);
   if (language === 'en') {
     await page.getByRole('button', { name: 'PT / EN: Mudar idioma' }).click();
     await page.getByRole('button', { name: 'EN / PT: Change language' }).waitFor();
   }
-  const passenger = await signInAsNewPassenger(page, sandbox, { displayName });
+  const passenger = await signInAsNewPassenger(page, sandbox, { displayName: 'Ana Souza' });
   await waitForHome(page);
   return { session, page, passenger };
 }
@@ -261,8 +268,8 @@ describe('the photo', () => {
     await session.close();
   });
 
-  it('tells the camera source to the picker and lets a cancel end the change silently', async () => {
-    const { session, page, passenger } = await signedIn('en');
+  it('tells the camera source to the picker, lets a cancel end the change silently, and tells a refusal', async () => {
+    const { session, page, passenger } = await signedIn('en', { allowErrors: REFUSED });
     const profile = await openProfile(page);
     await profile.getByRole('button', { name: 'Change photo' }).click();
     const sheet = page.getByRole('dialog', { name: 'Change photo' });
@@ -273,6 +280,21 @@ describe('the photo', () => {
     expect(await picker.element().getAttribute('capture')).toBe('user');
     await picker.setFiles([]);
     await sheet.waitFor({ state: 'detached' });
+    expect((await profileDoc(passenger.uid))?.photoThumb).toBeUndefined();
+
+    // A file the browser cannot decode goes as it is, and the backend's refusal is told as it words it.
+    await profile.getByRole('button', { name: 'Change photo' }).click();
+    const again = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Change photo' })
+      .getByRole('button', { name: 'Choose from gallery' })
+      .click();
+    await (await again).setFiles({
+      name: 'IMG_0002.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture'),
+    });
+    await snack(page, 'That file is not a photo. Choose a JPG, PNG, WebP or HEIC image.').waitFor();
     expect((await profileDoc(passenger.uid))?.photoThumb).toBeUndefined();
     await session.close();
   });

@@ -58,7 +58,11 @@ async function scheduleForTomorrow(page: Page, method: string, check: boolean): 
     .toBe('true');
   if (check) await expectNoAxeViolations(page, 'schedule: confirmation');
   await confirm.getByRole('button', { name: 'Agendar', exact: true }).click();
-  await page.getByText(/^Viagem agendada para .+ às 12:00\.$/).waitFor();
+  // Shown at the bottom, and said by the announcer.
+  await page
+    .getByText(/^Viagem agendada para .+ às 12:00\.$/)
+    .first()
+    .waitFor();
 }
 
 it('books a cash trip for tomorrow, lists it on the home and cancels it for free', async () => {

@@ -182,6 +182,8 @@ export class LiveHub {
     const parsed = parseClientMessage(message);
     if (typeof parsed === 'string') return this.send(session, { type: 'protocol-error', message: parsed });
     switch (parsed.type) {
+      case 'ping':
+        return this.send(session, { type: 'pong' });
       case 'auth':
         return this.authenticate(session, parsed.token);
       case 'unsubscribe': {
@@ -411,6 +413,8 @@ function isSubscriptionId(value: unknown): value is number {
 function parseClientMessage(message: unknown): ClientMessage | string {
   if (!isMap(message)) return 'message must be an object';
   switch (message.type) {
+    case 'ping':
+      return { type: 'ping' };
     case 'auth':
       if (message.token !== null && typeof message.token !== 'string') return 'token must be a text or null';
       return { type: 'auth', token: message.token as string | null };

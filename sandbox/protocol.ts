@@ -24,7 +24,9 @@ export type WireDoc = { id: string; data: Record<string, unknown> };
 export type ClientMessage =
   | { type: 'auth'; token: string | null }
   | { type: 'subscribe'; id: number; target: WireTarget }
-  | { type: 'unsubscribe'; id: number };
+  | { type: 'unsubscribe'; id: number }
+  /** The app checking that the link still carries answers; answered with `pong`. */
+  | { type: 'ping' };
 
 /** Messages the sandbox sends over the socket. */
 export type ServerMessage =
@@ -39,7 +41,9 @@ export type ServerMessage =
   /** A push message for the socket's signed-in user (delivered only while the app is open). */
   | { type: 'push'; message: Record<string, unknown> }
   /** A message the socket could not understand (no subscription involved). */
-  | { type: 'protocol-error'; message: string };
+  | { type: 'protocol-error'; message: string }
+  /** The answer to the app's `ping`. */
+  | { type: 'pong' };
 
 export const WS_PATH = '/__sandbox/ws';
 export const CONFIG_PATH = '/__sandbox/config';

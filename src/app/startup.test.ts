@@ -10,7 +10,7 @@ import { ManualClock } from '../platform/memory/manual-clock.ts';
 import { MemoryPreferences } from '../platform/memory/preferences.ts';
 import { sequenceRandom } from '../platform/memory/sequence-random.ts';
 import type { Platform } from '../platform/platform.ts';
-import { AppController } from './app-controller.ts';
+import { AppController, LOCALE_PREF_KEY } from './app-controller.ts';
 import { RuntimeConfigurationException } from './runtime-config.ts';
 import { once, runStartup } from './startup.ts';
 
@@ -52,6 +52,7 @@ function fixture(options: { expected?: string; reported?: string; isEmulatorBuil
   return {
     settings,
     core,
+    preferences: platform.preferences,
     start: () => runStartup(settings, load),
     get activations() {
       return activations;
@@ -143,5 +144,22 @@ describe('AppController', () => {
     expect(controller.getSnapshot().locale).toEqual(expected);
     expect(commits).toBe(1);
     expect(controller.getSnapshot().phase.kind).toBe('starting');
+  });
+
+  it('keeps the language chosen last on the device and starts in it the next time', async () => {
+    const f = fixture();
+    const first = new AppController(() => f.start());
+    await expect.poll(() => first.getSnapshot().phase.kind).toBe('ready');
+    first.changeLocale({ languageCode: 'en' });
+    await expect.poll(() => f.preferences.get(LOCALE_PREF_KEY)).toBe('en-US');
+    const next = new AppController(() => f.start());
+    expect(next.getSnapshot().locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
+    await expect.poll(() => next.getSnapshot().phase.kind).toBe('ready');
+    expect(next.getSnapshot().locale).toEqual({ languageCode: 'en', countryCode: 'US' });
+    // Whatever else the store holds there starts in Portuguese.
+    await f.preferences.set(LOCALE_PREF_KEY, 'fr-FR');
+    const third = new AppController(() => f.start());
+    await expect.poll(() => third.getSnapshot().phase.kind).toBe('ready');
+    expect(third.getSnapshot().locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
   });
 });

@@ -5,7 +5,12 @@ import { FunctionFailure } from '../platform/failures.ts';
 import { MemoryAuth } from '../platform/memory/auth.ts';
 import { MemoryDocuments } from '../platform/memory/documents.ts';
 import { MemoryFunctions } from '../platform/memory/functions.ts';
-import { actionFailureText, PhotoAccessFailure, ProfileModel } from './profile-model.ts';
+import {
+  actionFailureText,
+  PhotoAccessFailure,
+  PhotoTooLargeFailure,
+  ProfileModel,
+} from './profile-model.ts';
 
 const UID = 'u1';
 const USER: AuthUser = {
@@ -130,6 +135,12 @@ describe('act', () => {
       new FunctionFailure('invalid-argument', 'input.invalid', { messageKey: 'input.invalid' }),
       'Confira os dados informados.',
       'Please check the information you entered.',
+    ],
+    [
+      'a photo the device could not shrink, over the limit',
+      new PhotoTooLargeFailure(),
+      'A foto passa de 5 MB. Escolha uma menor.',
+      'The photo is over 5 MB. Choose a smaller one.',
     ],
     [
       'the photo unreadable on the device',

@@ -55,8 +55,24 @@ export class PhotoAccessFailure extends Error {
   }
 }
 
+/** A picture the device could not shrink (its kind unknown to this browser) and too large to send as it is. */
+export class PhotoTooLargeFailure extends Error {
+  constructor() {
+    super('photo-too-large');
+    this.name = 'PhotoTooLargeFailure';
+  }
+}
+
+/** The largest file sent as it is, when the device cannot shrink it; the backend refuses more. */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
 /** The one text a failed profile action shows. */
 export function actionFailureText(error: unknown, strings: Chooser): string {
+  if (error instanceof PhotoTooLargeFailure)
+    return strings.choose(
+      'A foto passa de 5 MB. Escolha uma menor.',
+      'The photo is over 5 MB. Choose a smaller one.',
+    );
   if (error instanceof PhotoAccessFailure)
     return strings.choose(
       'Permita o acesso à câmera ou às fotos nos ajustes do aparelho.',

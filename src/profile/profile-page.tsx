@@ -37,7 +37,7 @@ import { ZvTextField } from '../ui/text-field.tsx';
 import { useController } from '../ui/use-controller.ts';
 import type { ProfileAct } from './account-security-model.ts';
 import { AccountSecuritySection } from './account-security-section.tsx';
-import { PhotoAccessFailure, ProfileModel } from './profile-model.ts';
+import { PHOTO_MAX_BYTES, PhotoAccessFailure, PhotoTooLargeFailure, ProfileModel } from './profile-model.ts';
 import type { FavoriteKind, SavedPlace } from './profile-readers.ts';
 import {
   choosePhotoSource,
@@ -136,8 +136,16 @@ export function ProfilePage(props: ProfilePageProps) {
     // No file: the passenger cancelled, which ends the change silently.
     if (!file) return;
     void model.savePhoto(async () => {
+      let photo: Blob;
       try {
-        return await base64Of(await shrinkPhoto(file));
+        photo = await shrinkPhoto(file);
+      } catch {
+        throw new PhotoAccessFailure();
+      }
+      // Sent as it is, a picture over the backend's limit would only be refused after a long upload.
+      if (photo.size > PHOTO_MAX_BYTES) throw new PhotoTooLargeFailure();
+      try {
+        return await base64Of(photo);
       } catch {
         throw new PhotoAccessFailure();
       }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireTarget } from '../../../sandbox/protocol.ts';
 import { ConnectionMonitor, type NetworkSignal } from '../connection-state.ts';
 import { ManualClock } from '../memory/manual-clock.ts';
-import { reconnectDelay, SandboxConnection, type SocketLike } from './connection.ts';
+import { PING_MS, PONG_WAIT_MS, reconnectDelay, SandboxConnection, type SocketLike } from './connection.ts';
 
 describe('reconnectDelay', () => {
   it.each([
@@ -152,6 +152,27 @@ describe('SandboxConnection through a dropped link', () => {
     last().open();
     await clock.advance(0);
     expect(monitor.state).toBe('online');
+    connection.close();
+  });
+
+  it('gives up a socket whose pings go unanswered (a network that died without a close), not one that answers', async () => {
+    const { clock, sockets, monitor, connection, last } = fixture();
+    connection.subscribe(RIDE, { onDoc: () => {}, onError: () => {} });
+    last().open();
+    await clock.advance(0);
+    await clock.advance(PING_MS);
+    expect(last().sent.at(-1)).toEqual({ type: 'ping' });
+    last().receive({ type: 'pong' });
+    await clock.advance(PONG_WAIT_MS);
+    expect(monitor.state).toBe('online');
+
+    await clock.advance(PING_MS - PONG_WAIT_MS);
+    expect(last().sent.filter((m) => m.type === 'ping')).toHaveLength(2);
+    await clock.advance(PONG_WAIT_MS - 1);
+    expect(monitor.state).toBe('online');
+    await clock.advance(1);
+    expect(monitor.state).toBe('reconnecting');
+    expect(sockets[0]?.readyState).toBe(3);
     connection.close();
   });
 

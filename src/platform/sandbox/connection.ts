@@ -4,8 +4,8 @@
  * user, a sign-out) before anything else is sent. When the socket drops it reconnects with growing, jittered
  * waits (at once when the device's network comes back) and subscribes everything again; the first result of
  * each subscription after a reconnect is always delivered, so every screen shows the server's current state,
- * and later ones only when they differ from the last one it got. It tells the app's connection state when its
- * link drops and when it is whole again.
+ * and later ones only when they differ from the last one it got. A socket that stops answering its pings is
+ * given up like a closed one. It tells the app's connection state when its link drops and when it is whole again.
  */
 import {
   type ClientMessage,
@@ -72,6 +72,13 @@ export function reconnectDelay(attempt: number, random: number): number {
 }
 // Tokens are refreshed by the sign-in adapter; this only notices the change in time.
 const TOKEN_CHECK_MS = 60_000;
+/**
+ * A link whose network died quietly (no close arrives: a Wi-Fi without internet, a tunnel) is noticed by a ping
+ * that gets no answer: one every PING_MS while the socket is open, and the socket is given up when nothing at all
+ * has arrived PONG_WAIT_MS after it.
+ */
+export const PING_MS = 5_000;
+export const PONG_WAIT_MS = 4_000;
 
 function socketUrl(baseUrl: string): string {
   if (baseUrl === '') {
@@ -91,6 +98,8 @@ export class SandboxConnection {
   private attempt = 0;
   private retry: Cancel | null = null;
   private tokenCheck: Cancel | null = null;
+  private pinger: Cancel | null = null;
+  private pongWait: Cancel | null = null;
   private sentToken: string | null | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
   private isClosed = false;
@@ -159,6 +168,8 @@ export class SandboxConnection {
     this.stopNetworkWatch?.();
     this.retry?.();
     this.tokenCheck?.();
+    this.pinger?.();
+    this.pongWait?.();
     this.subs.clear();
     const socket = this.socket;
     this.socket = null;
@@ -216,9 +227,14 @@ export class SandboxConnection {
       });
       this.tokenCheck?.();
       this.tokenCheck = this.clock.setInterval(() => void this.reauthenticate(), TOKEN_CHECK_MS);
+      this.pinger?.();
+      this.pinger = this.clock.setInterval(() => this.ping(socket), PING_MS);
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
+      // Anything from the server shows the link carries answers.
+      this.pongWait?.();
+      this.pongWait = null;
       this.onMessage(typeof event.data === 'string' ? event.data : String(event.data));
     };
     socket.onerror = () => {};
@@ -240,9 +256,24 @@ export class SandboxConnection {
     this.isReady = false;
     this.tokenCheck?.();
     this.tokenCheck = null;
+    this.pinger?.();
+    this.pinger = null;
+    this.pongWait?.();
+    this.pongWait = null;
     for (const sub of this.subs.values()) sub.lastText = null;
     if (this.subs.size > 0) this.link?.setLinkUp(false);
     this.scheduleReconnect();
+  }
+
+  private ping(socket: SocketLike): void {
+    if (this.socket !== socket || this.pongWait || this.subs.size === 0) return;
+    if (!this.send({ type: 'ping' })) return;
+    this.pongWait = this.clock.setTimeout(() => {
+      this.pongWait = null;
+      if (this.socket !== socket) return;
+      socket.close();
+      this.dropSocket();
+    }, PONG_WAIT_MS);
   }
 
   private scheduleReconnect(): void {
@@ -300,6 +331,8 @@ export class SandboxConnection {
       }
       case 'auth':
         this.serverUid = message.uid;
+        return;
+      case 'pong':
         return;
       case 'push':
         for (const listener of [...this.pushListeners]) listener(message.message);
