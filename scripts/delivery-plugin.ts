@@ -17,10 +17,15 @@ const MIN_BYTES = 1024;
 /** The name of the meta tag whose content lists the files to prefetch, space-separated. */
 export const PREFETCH_META = 'zv-prefetch';
 
-/** Modules whose chunks load right after sign-in: the home first, then the map engine. */
+/**
+ * Modules whose chunks load right after sign-in: the home first, then the map engine, the device services, and
+ * the e-mail check that follows a new account.
+ */
 export const SIGNED_IN_ENTRIES = [
   /\/src\/passenger\/passenger-home\.tsx$/,
   /\/src\/platform\/web\/maplibre-map\.ts$/,
+  /\/src\/platform\/web\/device-services\.ts$/,
+  /\/src\/sign-in\/verify-email-page\.tsx$/,
 ];
 export const PLATFORM_ENTRY = /\/src\/platform\/(?:sandbox|firebase)\/platform\.ts$/;
 

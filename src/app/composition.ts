@@ -14,10 +14,10 @@ import {
   webCamera,
   webClipboard,
   webLauncher,
+  webLocation,
   webNotifications,
   webSoundChannel,
-} from '../platform/web/device.ts';
-import { webLocation } from '../platform/web/location.ts';
+} from '../platform/web/device-ports.ts';
 import { webPreferences } from '../platform/web/preferences.ts';
 import { appBackDepth } from '../ui/back-stack.ts';
 import { setSelectionHaptic } from '../ui/haptics.ts';
@@ -30,7 +30,7 @@ export const appConnection = new ConnectionMonitor();
 export async function loadPlatform(settings: BuildSettings): Promise<Platform> {
   const web: DeviceServices = {
     preferences: webPreferences,
-    location: webLocation(),
+    location: webLocation,
     clock: systemClock,
     random: cryptoRandom,
     launcher: webLauncher,

@@ -2,13 +2,18 @@ import { createContext, type VNode } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
 import type { AppLocale, AppStrings } from '../core/app-strings.ts';
 import type { AuthUser } from '../platform/auth.ts';
+import { lazyPage } from '../ui/lazy-page.tsx';
 import { ZvSpinner } from '../ui/progress.tsx';
 import { useController } from '../ui/use-controller.ts';
 import { AuthEntry } from './auth-entry.tsx';
 import type { AuthGateController } from './auth-gate-controller.ts';
 import type { AuthService } from './auth-service.ts';
-import { VerifyEmailPage } from './verify-email-page.tsx';
 import './auth-screens.css';
+
+// Only an account that signed up with an e-mail still to confirm sees it; the sign-in screen fetches it ahead.
+const VerifyEmailPage = lazyPage(() =>
+  import('./verify-email-page.tsx').then((module) => module.VerifyEmailPage),
+);
 
 const AuthServiceContext = createContext<AuthService | null>(null);
 

@@ -1,8 +1,9 @@
-/** Device services on the web, through the browser's own APIs. */
+/**
+ * Device services on the web, through the browser's own APIs: the part the signed-in app needs, which loads on
+ * first use (`device-ports.ts`).
+ */
 import type { CameraPort } from '../camera.ts';
-import type { ClipboardPort } from '../clipboard.ts';
 import type { HapticsPort } from '../haptics.ts';
-import type { LauncherPort } from '../launcher.ts';
 import type { NotificationsPort } from '../notifications.ts';
 import type { SoundChannelPort } from '../sound-channel.ts';
 import { appServiceWorker } from './service-worker.ts';
@@ -30,58 +31,15 @@ export const webHaptics: HapticsPort = {
   },
 };
 
-export const webClipboard: ClipboardPort = {
-  async copy(text) {
-    await navigator.clipboard.writeText(text);
-  },
-};
-
-export const webLauncher: LauncherPort = {
-  async open(url) {
-    // Telephone and mail links hand over to the device, as a tapped link would.
-    if (/^(tel|mailto|sms):/i.test(url)) {
-      const link = document.createElement('a');
-      link.href = url;
-      link.hidden = true;
-      // In the document while it is clicked: some browsers ignore a click on a link that is not.
-      document.body.append(link);
-      link.click();
-      link.remove();
-      return true;
-    }
-    if (!/^https?:\/\//i.test(url)) return false;
-    // Not "noopener": with it the browser answers null even when the page opened, so a blocked pop-up could
-    // not be told apart. The opener link is cut right after instead, so the new page cannot steer this one.
-    const opened = window.open(url, '_blank');
-    if (opened === null) return false;
-    opened.opener = null;
-    return true;
-  },
-};
-
 const APP_ICON = '/assets/logo-original.png';
 
-function isIosBrowserTab(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  const isIos =
-    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
-    (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
-  const isInstalled =
-    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
-  return isIos && !isInstalled;
-}
-
-export const webNotifications: NotificationsPort = {
+/** The notifications' calls that need no user gesture (`device-ports.ts` holds the others). */
+export const webNotifications: Pick<NotificationsPort, 'isAllowed' | 'show'> = {
   async isAllowed() {
     const isAllowed = typeof Notification !== 'undefined' && Notification.permission === 'granted';
     // The worker that shows them is made ready before the first one.
     if (isAllowed) void appServiceWorker();
     return isAllowed;
-  },
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    return (await Notification.requestPermission()) === 'granted';
   },
   async show(notification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -97,12 +55,6 @@ export const webNotifications: NotificationsPort = {
     // Through the worker where there is one: a tap then reaches it, and phones allow no other kind.
     if (registration) await registration.showNotification(notification.title, options);
     else new Notification(notification.title, options);
-  },
-  isAppHidden() {
-    return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  },
-  needsInstall() {
-    return typeof Notification === 'undefined' && isIosBrowserTab();
   },
 };
 
