@@ -73,6 +73,10 @@ describe('zvProfile saved places', () => {
     });
     const moved = { ...PLACE, address: 'Rua Augusta, 500 - Consolação' };
     await profile({ action: 'saveFavorite', kind: 'home', name: 'Home', place: moved }, bia);
+    // One letter is a name for a place.
+    expect(
+      (await profile({ action: 'saveFavorite', kind: 'other', name: 'Ô', place: PLACE }, bia)).status,
+    ).toBe(200);
     const gym = await profile(
       { action: 'saveFavorite', kind: 'other', name: ' Academia ', place: PLACE },
       bia,

@@ -52,11 +52,11 @@ const profileInput = object({
 
 type ProfileInput = ReturnType<typeof profileInput.parse>;
 
-/** A name people see: at least two visible characters, at most `max`; null when it is not one. */
-export function readName(value: unknown, max: number): string | null {
+/** A name people see: at least `min` visible characters (two unless said), at most `max`; null otherwise. */
+export function readName(value: unknown, max: number, min = 2): string | null {
   if (typeof value !== 'string' || value.length > max * 4 + 64) return null;
   const name = normalizeDisplayName(value);
-  if (name === null || visibleLength(name) < 2 || Array.from(name).length > max) return null;
+  if (name === null || visibleLength(name) < min || Array.from(name).length > max) return null;
   return name;
 }
 
@@ -144,10 +144,11 @@ function saveFavorite(ctx: FunctionContext, data: ProfileInput): ProfileAnswer {
   const place = readPlace(data.place) ?? fail('invalid-argument', 'profile.placeInvalid');
   let name: string;
   if (kind === 'other') {
-    name = readName(data.name, PLACE_NAME_MAX) ?? fail('invalid-argument', 'profile.placeNameInvalid');
+    // The form takes any name that is not blank, up to 40 characters ("Ô" is a name).
+    name = readName(data.name, PLACE_NAME_MAX, 1) ?? fail('invalid-argument', 'profile.placeNameInvalid');
   } else {
     // Home and work carry the name the app gives them in the passenger's language; any short text does.
-    name = readName(data.name, PLACE_NAME_MAX) ?? (kind === 'home' ? 'Casa' : 'Trabalho');
+    name = readName(data.name, PLACE_NAME_MAX, 1) ?? (kind === 'home' ? 'Casa' : 'Trabalho');
   }
   const collection = `${profilePath(ctx)}/favorites`;
   const at = wireTimestampFromMillis(ctx.clock.now());

@@ -94,7 +94,7 @@ export function PassengerWalletPage(props: HomePageProps) {
           onInput={(text) => model.typeOther(text)}
           inputMode="decimal"
           filter={(text) => text.replace(/[^\d.,]/g, '')}
-          trailing={<span class="zv-wallet__prefix">R$</span>}
+          prefix="R$"
           onSubmit={() => void model.createPix()}
         />
         <ZvButton

@@ -16,8 +16,8 @@ export const PROFILE_MESSAGES: Readonly<Record<string, readonly [string, string]
     'Choose the address from the search suggestions.',
   ],
   'profile.placeNameInvalid': [
-    'Dê ao lugar um nome de 2 a 40 caracteres.',
-    'Give the place a name of 2 to 40 characters.',
+    'Dê ao lugar um nome de até 40 caracteres.',
+    'Give the place a name of up to 40 characters.',
   ],
   'profile.contactsInvalid': [
     'Confira nome e telefone com DDD (ex.: +55 27 99999-9999).',

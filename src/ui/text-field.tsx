@@ -38,6 +38,8 @@ export type ZvTextFieldProps = {
   describedBy?: string | undefined;
   /** A control at the end of the field, such as the show-password button. */
   trailing?: ComponentChildren;
+  /** A unit shown before the text, such as "R$" (the label already says it to assistive technology). */
+  prefix?: string | undefined;
 };
 
 /** The theme's text field: filled, rounded, accent border while focused, error text below. */
@@ -78,7 +80,14 @@ export function ZvTextField(props: ZvTextFieldProps) {
       {props.lines && props.lines > 1 ? (
         <textarea {...common} rows={props.lines} />
       ) : (
-        <div class={`zv-field__box${props.trailing ? ' zv-field__box--with-trailing' : ''}`}>
+        <div
+          class={`zv-field__box${props.trailing ? ' zv-field__box--with-trailing' : ''}${props.prefix ? ' zv-field__box--with-prefix' : ''}`}
+        >
+          {props.prefix ? (
+            <span class="zv-field__prefix" aria-hidden="true">
+              {props.prefix}
+            </span>
+          ) : null}
           <input
             {...common}
             type={(props.type ?? 'text') as 'text'}
