@@ -112,8 +112,9 @@ describe('live queries', () => {
     expect(sizes).toEqual(Array.from({ length: 30 }, (_, index) => index + 2));
     socket.close();
     for (const other of otherSockets) other.close();
-    // Setting up 600 rides and 300 queries takes seconds on a busy machine; the 50 ms bound is what is tested.
-  }, 20_000);
+    // Setting up 600 rides and 300 queries takes seconds on a busy machine, and beside a full parallel test run
+    // on a shared machine more than 20 s; the 50 ms bound is what is tested.
+  }, 60_000);
 
   it('orders by timestamps and keeps them in the wire encoding', async () => {
     const socket = await TestSocket.open(sandbox, ana.idToken);

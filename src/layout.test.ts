@@ -116,9 +116,12 @@ const RULES: readonly Rule[] = [
     planted: plant('src/ui/sheet.tsx', 'src/maps/zolvane-map.tsx'),
   },
   {
-    name: 'ui/ takes from core/ only the texts, never a domain table',
+    name: 'ui/ takes from core/ only the texts and the state-model base, never a domain table',
     offends: (e) =>
-      folderOf(e.file) === 'ui' && folderOf(e.target) === 'core' && e.target !== 'src/core/app-strings.ts',
+      folderOf(e.file) === 'ui' &&
+      folderOf(e.target) === 'core' &&
+      e.target !== 'src/core/app-strings.ts' &&
+      e.target !== 'src/core/state-model.ts',
     planted: plant('src/ui/service-card.tsx', 'src/core/service-types.ts'),
   },
   {

@@ -2,7 +2,9 @@
  * The card form's state: five texts, the messages of the fields that failed, the one request in flight and
  * its failure text. Everything of the card lives here only while the form is open; `dispose` forgets it.
  */
+
 import type { AppStrings } from '../core/app-strings.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { Clock } from '../platform/clock.ts';
 import {
   type CardField,
@@ -41,22 +43,11 @@ const PROBLEM_TEXTS: Readonly<Record<CardProblem, readonly [string, string]>> = 
   cpfInvalid: ['CPF inválido', 'Invalid CPF'],
 };
 
-export class CardFormController {
-  private state: CardFormState = { fields: EMPTY, problems: {}, isSubmitting: false, error: null };
-  private readonly listeners = new Set<() => void>();
-  private isAlive = true;
+const NO_CARD: CardFormState = { fields: EMPTY, problems: {}, isSubmitting: false, error: null };
 
-  constructor(private readonly deps: CardFormDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): CardFormState {
-    return this.state;
+export class CardFormController extends StateModel<CardFormState> {
+  constructor(private readonly deps: CardFormDeps) {
+    super(NO_CARD);
   }
 
   problemText(field: CardField): string | undefined {
@@ -105,15 +96,8 @@ export class CardFormController {
   }
 
   /** The sheet closed: a late answer is ignored and the card's texts are dropped. */
-  dispose(): void {
-    this.isAlive = false;
-    this.state = { fields: EMPTY, problems: {}, isSubmitting: false, error: null };
-    this.listeners.clear();
-  }
-
-  private commit(patch: Partial<CardFormState>): void {
-    if (!this.isAlive) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  override dispose(): void {
+    this.note(NO_CARD);
+    super.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { StateModel } from '../core/state-model.ts';
 import { type Cancel, type Clock, systemClock } from '../platform/clock.ts';
 
 export type SnackMessage = {
@@ -33,29 +34,17 @@ const MESSAGE_MS = 4000;
  * The short message at the bottom and the stack of dialogs, for any page. A new message replaces the one
  * showing; a dialog hands its value back through the promise that opened it.
  */
-export class OverlayController {
-  private state: OverlayState = { message: null, dialogs: [] };
-  private readonly listeners = new Set<() => void>();
+export class OverlayController extends StateModel<OverlayState> {
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
   private cancelHide: Cancel | null = null;
-  private isDisposed = false;
 
-  constructor(private readonly clock: Clock = systemClock) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): OverlayState {
-    return this.state;
+  constructor(private readonly clock: Clock = systemClock) {
+    super({ message: null, dialogs: [] });
   }
 
   showMessage(text: string, options: MessageOptions = {}): void {
-    if (this.isDisposed) return;
+    if (!this.isAlive) return;
     this.cancelHide?.();
     const message: SnackMessage = {
       id: this.nextId++,
@@ -63,7 +52,7 @@ export class OverlayController {
       actionLabel: options.actionLabel,
       onAction: options.onAction,
     };
-    this.commit({ ...this.state, message });
+    this.commit({ message });
     this.cancelHide = this.clock.setTimeout(
       () => this.hideMessage(message.id),
       options.durationMs ?? MESSAGE_MS,
@@ -76,7 +65,7 @@ export class OverlayController {
     if (!message || (id !== undefined && message.id !== id)) return;
     this.cancelHide?.();
     this.cancelHide = null;
-    this.commit({ ...this.state, message: null });
+    this.commit({ message: null });
   }
 
   /** Opens a dialog; resolves with the value it closes with, or undefined when it is dismissed. */
@@ -84,7 +73,7 @@ export class OverlayController {
     render: (close: (value: T | undefined) => void) => ComponentChildren,
     label?: string,
   ): Promise<T | undefined> {
-    if (this.isDisposed) return Promise.resolve(undefined);
+    if (!this.isAlive) return Promise.resolve(undefined);
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (value: unknown) => void);
@@ -93,7 +82,7 @@ export class OverlayController {
         label,
         render: (close) => render(close as (value: T | undefined) => void),
       };
-      this.commit({ ...this.state, dialogs: [...this.state.dialogs, entry] });
+      this.commit({ dialogs: [...this.state.dialogs, entry] });
     });
   }
 
@@ -102,7 +91,7 @@ export class OverlayController {
     const resolve = this.resolvers.get(id);
     if (!resolve) return;
     this.resolvers.delete(id);
-    this.commit({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+    this.commit({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
     resolve(value);
   }
 
@@ -111,16 +100,10 @@ export class OverlayController {
     for (const dialog of [...this.state.dialogs]) this.close(dialog.id, undefined);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.dismissAll();
     this.cancelHide?.();
     this.cancelHide = null;
-    this.isDisposed = true;
-    this.listeners.clear();
-  }
-
-  private commit(next: OverlayState): void {
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 }
