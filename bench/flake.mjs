@@ -8,6 +8,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
+import { builtSettings } from '../scripts/build-app.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -16,7 +18,7 @@ const SIDE_BY_SIDE = Number(process.env.SIDE_BY_SIDE ?? 4);
 const files = process.argv.slice(2);
 const OUT = join(ROOT, 'e2e-artifacts', 'flake');
 
-function suite(outputFile, chrome) {
+function suite(outputFile, chrome, emulator) {
   const args = [
     'scripts/vitest.mjs',
     'run',
@@ -30,7 +32,13 @@ function suite(outputFile, chrome) {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CHROME_PATH: chrome },
+      env: {
+        ...process.env,
+        CHROME_PATH: chrome,
+        ...(emulator
+          ? { AUTH_EMULATOR_URL: emulator.url, AUTH_EMULATOR_PROJECT_ID: emulator.projectId }
+          : {}),
+      },
     });
     child.on('exit', (code) => resolve(code ?? 1));
   });
@@ -60,6 +68,12 @@ const build = spawnSync(process.execPath, ['scripts/e2e.mjs', '--build-only'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The Firebase build's sign-in tests need the sign-in emulator on the port their build was made for; the
+// suites share one for the whole run.
+const emulatorUrl = builtSettings('dist-emulator')?.VITE_AUTH_EMULATOR_URL ?? '';
+const emulatorPort = Number(/:(\d+)$/.exec(emulatorUrl)?.[1] ?? 0);
+const emulator =
+  emulatorPort > 0 ? await startAuthEmulator({ port: emulatorPort, projectId: 'demo-zolvane' }) : null;
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
@@ -70,7 +84,7 @@ for (let round = 1; round <= ROUNDS; round++) {
   const reports = Array.from({ length: SIDE_BY_SIDE }, (_, i) =>
     join(OUT, `round-${round}-suite-${i + 1}.json`),
   );
-  await Promise.all(reports.map((file) => suite(file, chrome)));
+  await Promise.all(reports.map((file) => suite(file, chrome, emulator)));
   let failedNow = 0;
   for (const file of reports) {
     runs++;
@@ -88,6 +102,7 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
 }
 
+await emulator?.stop();
 const flaky = [...failures].filter(([, count]) => count > 0).sort((a, b) => b[1] - a[1]);
 console.log(`\n${failures.size} tests, ${runs} runs of each; failed runs per test:`);
 for (const [name, count] of flaky) console.log(`  ${String(count).padStart(3)} / ${runs}  ${name}`);

@@ -63,6 +63,22 @@ async function fromMenu(page: Page, entry: RegExp | string): Promise<void> {
 
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
+/** "Pessoas bloqueadas" lives on the profile page, which the menu opens. */
+async function openBlockedPeople(page: Page, language: 'pt' | 'en'): Promise<void> {
+  const title = language === 'pt' ? 'Perfil e configurações' : 'Profile and settings';
+  await fromMenu(page, new RegExp(title));
+  await dialog(page, title)
+    .getByRole('button', { name: language === 'pt' ? /^Pessoas bloqueadas/ : /^Blocked people/ })
+    .click();
+}
+
+/** Closes the profile page the blocked people were opened from. */
+async function closeProfile(page: Page, language: 'pt' | 'en'): Promise<void> {
+  const profile = dialog(page, language === 'pt' ? 'Perfil e configurações' : 'Profile and settings');
+  await profile.getByRole('button', { name: language === 'pt' ? 'Voltar' : 'Back', exact: true }).click();
+  await profile.waitFor({ state: 'detached' });
+}
+
 /** Closes whatever page or dialog a failed test left open, so the next one starts from the home. */
 async function backToHome(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await page.locator('[role="dialog"]').count()) > 0; i++) {
@@ -324,7 +340,7 @@ describe('history in Portuguese', () => {
     await trips.getByRole('button', { name: 'Voltar' }).click();
     await trips.waitFor({ state: 'detached' });
 
-    await fromMenu(page, 'Pessoas bloqueadas');
+    await openBlockedPeople(page, 'pt');
     const people = dialog(page, 'Pessoas bloqueadas');
     await people.getByText('Estes motoristas não são chamados para as suas corridas.').waitFor();
     const entry = people.getByRole('listitem').filter({ hasText: driver });
@@ -335,6 +351,7 @@ describe('history in Portuguese', () => {
     await expectNoAxeViolations(page, 'blocked people: nobody (pt)');
     await people.getByRole('button', { name: 'Voltar' }).click();
     await people.waitFor({ state: 'detached' });
+    await closeProfile(page, 'pt');
   });
 
   it('shows the ratings drivers gave in the menu header and on "Suas avaliações", never who gave them', async () => {
@@ -429,7 +446,7 @@ describe('history in English', () => {
     await trips.getByRole('button', { name: 'Back' }).click();
     await trips.waitFor({ state: 'detached' });
 
-    await fromMenu(page, 'Blocked people');
+    await openBlockedPeople(page, 'en');
     const people = dialog(page, 'Blocked people');
     await people.getByText('These drivers are not offered your trips.').waitFor();
     await people.getByRole('listitem').getByText('Driver', { exact: true }).waitFor();
@@ -438,6 +455,7 @@ describe('history in English', () => {
     await people.getByText('Nobody blocked.').waitFor();
     await people.getByRole('button', { name: 'Back' }).click();
     await people.waitFor({ state: 'detached' });
+    await closeProfile(page, 'en');
 
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = dialog(page, 'Menu');
@@ -498,9 +516,10 @@ describe('back on the history pages', () => {
     await dialog(page, 'Suas avaliações').waitFor();
     await backCloses('Suas avaliações', null);
 
-    await fromMenu(page, 'Pessoas bloqueadas');
+    await openBlockedPeople(page, 'pt');
     await dialog(page, 'Pessoas bloqueadas').getByText('Ninguém bloqueado.').waitFor();
-    await backCloses('Pessoas bloqueadas', null);
+    await backCloses('Pessoas bloqueadas', 'Perfil e configurações');
+    await backCloses('Perfil e configurações', null);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

@@ -29,7 +29,8 @@ afterAll(async () => {
 
 type Drawn = {
   names: Array<{ name: string; kind: string }>;
-  roads: number;
+  /** Distinct streets drawn in view, by the way they run. */
+  roads: { eastWest: number; northSouth: number };
   /** Route points (inside its ends) and whether a drawn street lies under each. */
   routeOnRoads: boolean[];
   /** Names drawn within a few pixels of a marker. */
@@ -49,7 +50,18 @@ function drawn(page: Page): Promise<Drawn> {
     const names = map
       .queryRenderedFeatures(seen, { layers: labelLayers })
       .map((f) => ({ name: String(f.properties.name), kind: String(f.properties.kind) }));
-    const roads = map.queryRenderedFeatures(seen, { layers: ['zv-roads'] }).length;
+    // The engine answers a street once per tile it crosses: streets are told apart by where they run.
+    const eastWest = new Set<string>();
+    const northSouth = new Set<string>();
+    for (const road of map.queryRenderedFeatures(seen, { layers: ['zv-roads'] })) {
+      if (road.geometry.type !== 'LineString') continue;
+      const points = road.geometry.coordinates as Array<[number, number]>;
+      const [first, last] = [points[0], points.at(-1)];
+      if (!first || !last) continue;
+      if (Math.abs(last[0] - first[0]) >= Math.abs(last[1] - first[1])) eastWest.add(first[1].toFixed(4));
+      else northSouth.add(first[0].toFixed(4));
+    }
+    const roads = { eastWest: eastWest.size, northSouth: northSouth.size };
     const routeOnRoads: boolean[] = [];
     for (const line of map.querySourceFeatures('zv-routes')) {
       if (line.geometry.type !== 'LineString') continue;
@@ -107,7 +119,9 @@ describe('the sandbox map', () => {
     // Named places around the passenger, a landmark, station or park among them.
     expect(opening.names.length).toBeGreaterThanOrEqual(2);
     expect(opening.names.some((n) => n.kind !== 'district')).toBe(true);
-    expect(opening.roads).toBeGreaterThan(10);
+    // A street grid around the passenger: several streets each way.
+    expect(opening.roads.eastWest).toBeGreaterThanOrEqual(3);
+    expect(opening.roads.northSouth).toBeGreaterThanOrEqual(3);
     expect(opening.namesUnderMarkers).toEqual([]);
     // The note sits in the corner above the sheet, where the passenger can read it.
     const sheetTop = await page.evaluate(() => {

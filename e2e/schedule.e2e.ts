@@ -1,13 +1,13 @@
 /**
  * Scheduled trips, as a passenger in São Paulo books them: a cash trip for tomorrow listed on the home and
- * cancelled; a Pix trip whose time the admin API brings to 10 minutes away, paid when asked ("Pagar Pix", the
- * console's "Mark paid") and started as a ride when its time comes; a card booking refused by the issuer and
- * confirmed again with another card.
+ * cancelled; a Pix trip whose time the operator's console brings to 10 minutes away, paid when asked ("Pagar
+ * Pix", the console's "Mark Pix paid") and started as a ride when the console brings it to 5 minutes away; a card
+ * booking refused by the issuer and confirmed again with another card.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
+import { type AppSession, launchBrowser, launchSandbox, openSession, type TestSandbox } from './harness.ts';
 import { goToPriceList, signInAsNewPassenger } from './passenger.ts';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559, accuracy: 12 };
@@ -34,6 +34,25 @@ function tomorrowNoon(): { day: string; time: string } {
   const tomorrow = new Date(Date.now() + 24 * 60 * 60_000);
   const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(tomorrow);
   return { day, time: '12:00' };
+}
+
+/** The operator's console, signed in with the admin token. */
+async function openConsole(): Promise<AppSession> {
+  const operator = await openSession(browser, { viewport: { width: 1280, height: 900 } });
+  await operator.page.goto(`${sandbox.url}/console`);
+  await operator.page.getByLabel('Admin token').fill(sandbox.adminToken);
+  await operator.page.getByRole('button', { name: 'Open console' }).click();
+  await operator.page.getByRole('heading', { name: 'Scheduled trips' }).waitFor();
+  return operator;
+}
+
+/** Presses a button on the booking's row of the console's "Scheduled trips" (the console follows the store). */
+async function onConsoleRow(operator: AppSession, id: string, button: string): Promise<void> {
+  const row = operator.page
+    .getByRole('region', { name: 'Scheduled trips' })
+    .getByRole('row')
+    .filter({ hasText: id });
+  await row.getByRole('button', { name: button }).click();
 }
 
 async function bookingsOf(uid: string): Promise<Booking[]> {
@@ -94,6 +113,7 @@ it('books a cash trip for tomorrow, lists it on the home and cancels it for free
 
 it('asks for a Pix booking’s payment 10 minutes before, and its ride starts once paid', async () => {
   const { page, close } = await openSession(browser, { geolocation: PAULISTA, permissions: ['geolocation'] });
+  const operator = await openConsole();
   try {
     const passenger = await signInAsNewPassenger(page, sandbox, { displayName: 'Bia Teste' });
     await goToPriceList(page, 'Catedral da Sé');
@@ -101,7 +121,7 @@ it('asks for a Pix booking’s payment 10 minutes before, and its ride starts on
     const [booking] = await bookingsOf(passenger.uid);
     if (!booking) throw new Error('no booking');
 
-    await sandbox.admin.request('POST', `scheduled/${booking.id}/move`, { minutesBefore: 10 });
+    await onConsoleRow(operator, booking.id, '10 min before');
     const list = page.getByRole('region', { name: 'Viagens agendadas' });
     await list.getByText('Confirme o pagamento para chamarmos o motorista.').waitFor();
     await list.getByRole('button', { name: 'Pagar Pix' }).click();
@@ -111,12 +131,11 @@ it('asks for a Pix booking’s payment 10 minutes before, and its ride starts on
     await pix.getByText(/^Pague R\$\s?[\d,]+ em até \d+:\d{2}$/).waitFor();
     await expectNoAxeViolations(page, 'schedule: Pix of a booking');
 
-    // The console's "Mark paid" on the booking's Pix charge.
-    await sandbox.admin.request('POST', `payments/${booking.id}/paid`);
+    await onConsoleRow(operator, booking.id, 'Mark Pix paid');
     await pix.waitFor({ state: 'detached' });
     await list.getByRole('button', { name: 'Cancelar' }).waitFor();
 
-    await sandbox.admin.request('POST', `scheduled/${booking.id}/move`, { minutesBefore: 5 });
+    await onConsoleRow(operator, booking.id, '5 min before');
     await page.getByText('Procurando seu motorista').first().waitFor();
     await expectNoAxeViolations(page, 'trip: scheduled ride searching');
     const { docs } = await sandbox.admin.request<{ docs: Array<{ data: Record<string, unknown> }> }>(
@@ -128,6 +147,7 @@ it('asks for a Pix booking’s payment 10 minutes before, and its ride starts on
       ['searching', 'paid', booking.id],
     ]);
   } finally {
+    await operator.close();
     await close();
   }
 });

@@ -13,6 +13,11 @@ import type { Plugin, Rollup } from 'vite';
 import { closure, entryFile, PLATFORM_ENTRY, SIGNED_IN_ENTRIES } from './delivery-plugin.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/**
+ * The Firebase build's messaging worker, at the path and scope the messaging SDK registers by itself once the
+ * passenger allows notifications: a worker of its own, so its SDK never loads on the way to the sign-in screen.
+ */
+export const MESSAGING_WORKER_FILE = 'firebase-messaging-sw.js';
 
 /** The notices over every screen (the connection bar among them), loaded once the first screen is up. */
 const NOTICES_ENTRY = /\/src\/app\/app-notices\.tsx$/;
@@ -67,7 +72,7 @@ function bundleWorker(root: string, entry: string): string {
 
 export function serviceWorkerPlugin(options: {
   refreshed: readonly string[];
-  /** In the Firebase build: the worker is the messaging service's too (one worker, one scope). */
+  /** In the Firebase build: the options its messaging worker starts the messaging service with. */
   firebase?: FirebaseOptions | null;
 }): Plugin {
   let outDir = 'dist';
@@ -102,11 +107,15 @@ export function serviceWorkerPlugin(options: {
       const assets = Object.keys(bundle)
         .filter((file) => file.startsWith('assets/'))
         .map((file) => `/${file}`);
+      const code = bundleWorker(root, 'src/sw/service-worker.ts');
       const firebase = options.firebase ?? null;
-      // The messaging part comes after the worker's own handlers, so the app's notification taps are heard first.
-      const code =
-        bundleWorker(root, 'src/sw/service-worker.ts') +
-        (firebase ? `\n${bundleWorker(root, 'src/sw/firebase-messaging.ts')}` : '');
+      if (firebase) {
+        const { apiKey, appId, messagingSenderId, projectId } = firebase;
+        writeFileSync(
+          resolve(outDir, MESSAGING_WORKER_FILE),
+          `self.__ZV_FIREBASE=${JSON.stringify({ apiKey, appId, messagingSenderId, projectId })};\n${bundleWorker(root, 'src/sw/firebase-messaging.ts')}`,
+        );
+      }
       const hash = createHash('sha256').update(code);
       for (const file of shellFiles) {
         const item = bundle[file];
@@ -119,16 +128,6 @@ export function serviceWorkerPlugin(options: {
         shell,
         assets,
         refreshed: options.refreshed.map(refreshedKey).filter((key): key is string => key !== null),
-        ...(firebase
-          ? {
-              firebase: {
-                apiKey: firebase.apiKey,
-                appId: firebase.appId,
-                messagingSenderId: firebase.messagingSenderId,
-                projectId: firebase.projectId,
-              },
-            }
-          : {}),
       };
       writeFileSync(
         resolve(outDir, SERVICE_WORKER_FILE),

@@ -4,6 +4,7 @@
  * version" notice's reload). Nothing reloads the page by itself, so a ride on screen is never interrupted.
  */
 import { StateModel } from '../core/state-model.ts';
+import { fetchedAhead } from '../platform/fetch-ahead.ts';
 
 export type AppUpdatesState = { readonly isUpdateReady: boolean };
 
@@ -80,7 +81,9 @@ export function startAppUpdates(): AppUpdates | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   const updates = new AppUpdates(navigator.serviceWorker, () => location.reload());
   shared = updates;
-  void updates.start();
+  // The worker's install downloads the shell: it waits for the files the sign-in screen fetches ahead, so on a
+  // slow network it never shares the line with them (it then finds them in the browser's cache).
+  void fetchedAhead(/./).then(() => updates.start());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') updates.check();
   });

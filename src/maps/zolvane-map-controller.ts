@@ -4,6 +4,7 @@
  * way for 15 s after the passenger touches the map.
  */
 import type { AppLocale } from '../core/app-strings.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 import type {
   MapBrightness,
@@ -138,7 +139,18 @@ function decode(text: string | null | undefined): Route {
   }
 }
 
-export class ZolvaneMapController {
+/** What the map's own controls show for its inputs. */
+function snapshotOf(inputs: ZolvaneMapInputs): ZolvaneMapSnapshot {
+  const isPinMode = !!inputs.pinTarget;
+  return {
+    isPinMode,
+    isRecenterShown: !isPinMode,
+    recenterLabel: inputs.locale.languageCode === 'pt' ? 'Centralizar mapa' : 'Recenter map',
+    bottomPadding: inputs.padding.bottom,
+  };
+}
+
+export class ZolvaneMapController extends StateModel<ZolvaneMapSnapshot> {
   private inputs: ZolvaneMapInputs;
   private route: Route;
   private view: MapView | null = null;
@@ -166,9 +178,6 @@ export class ZolvaneMapController {
   /** Every request merged into the queued fit only follows the vehicle. */
   private isQueuedFollow = false;
   private readonly pendingFrames = new Set<Cancel>();
-  private isDisposed = false;
-  private snapshot: ZolvaneMapSnapshot;
-  private readonly listeners = new Set<() => void>();
   /** What the view under construction was given; the inputs may move on before it is attached. */
   private builtWith: { padding: MapPadding; brightness: MapBrightness } | null = null;
   /**
@@ -181,6 +190,7 @@ export class ZolvaneMapController {
     inputs: ZolvaneMapInputs,
     private readonly deps: ZolvaneMapDeps,
   ) {
+    super(snapshotOf(inputs));
     this.inputs = inputs;
     this.route = decode(inputs.routePolyline);
     this.motion = new VehicleMotion(
@@ -189,16 +199,6 @@ export class ZolvaneMapController {
       inputs.vehicleHeading ?? null,
     );
     this.trimAt = inputs.vehiclePosition ?? null;
-    this.snapshot = this.buildSnapshot();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getSnapshot(): ZolvaneMapSnapshot {
-    return this.snapshot;
   }
 
   /** What the map view is built with. */
@@ -217,7 +217,7 @@ export class ZolvaneMapController {
 
   /** The map view exists: draw on it and frame the camera after this frame. */
   attach(view: MapView): void {
-    if (this.isDisposed) {
+    if (!this.isAlive) {
       view.dispose();
       return;
     }
@@ -242,13 +242,13 @@ export class ZolvaneMapController {
   }
 
   setMarkerSet(markers: ZolvaneMarkers): void {
-    if (this.isDisposed) return;
+    if (!this.isAlive) return;
     this.markers = markers;
     this.redraw();
   }
 
   update(next: ZolvaneMapInputs): void {
-    if (this.isDisposed) return;
+    if (!this.isAlive) return;
     const previous = this.inputs;
     this.inputs = next;
     const isRouteChanged = next.routePolyline !== previous.routePolyline;
@@ -374,20 +374,19 @@ export class ZolvaneMapController {
     return { position: this.motion.displayedPosition, heading: this.motion.displayedHeading };
   }
 
-  dispose(): void {
-    if (this.isDisposed) return;
-    this.isDisposed = true;
+  override dispose(): void {
+    if (!this.isAlive) return;
+    super.dispose();
     this.motion.dispose();
     for (const cancel of this.pendingFrames) cancel();
     this.pendingFrames.clear();
     this.view?.dispose();
     this.view = null;
-    this.listeners.clear();
   }
 
   private async fitCameraNow(): Promise<void> {
     const view = this.view;
-    if (this.isDisposed || !view) return;
+    if (!this.isAlive || !view) return;
     const move = planFit(this.inputs, this.route);
     if (!move) return;
     const isAnimated = !this.isFirstFit && !this.deps.isReducedMotion();
@@ -406,7 +405,7 @@ export class ZolvaneMapController {
   private fitAfterFrame(options: { isFollow?: boolean } = {}): void {
     const cancel = this.deps.afterFrame(() => {
       this.pendingFrames.delete(cancel);
-      if (this.isDisposed || (options.isFollow && this.isInteracting())) return;
+      if (!this.isAlive || (options.isFollow && this.isInteracting())) return;
       void this.fitCamera(options);
     });
     this.pendingFrames.add(cancel);
@@ -501,7 +500,7 @@ export class ZolvaneMapController {
 
   private redraw(): void {
     const view = this.view;
-    if (!view || this.isDisposed) return;
+    if (!view || !this.isAlive) return;
     const markers = this.buildMarkers();
     const polylines = this.buildPolylines();
     // Each call makes the engine reload a source and repaint; a redraw that changes nothing sends nothing.
@@ -516,7 +515,7 @@ export class ZolvaneMapController {
   private drawVehicle(isForced = false): void {
     const view = this.view;
     const sent = this.sent;
-    if (!view || !sent || this.isDisposed) return;
+    if (!view || !sent || !this.isAlive) return;
     const vehicle = this.buildVehicle();
     const isSame = vehicle && sent.vehicle ? sameMarker(vehicle, sent.vehicle) : vehicle === sent.vehicle;
     if (isSame && !isForced) return;
@@ -524,26 +523,15 @@ export class ZolvaneMapController {
     sent.vehicle = vehicle;
   }
 
-  private buildSnapshot(): ZolvaneMapSnapshot {
-    const isPinMode = !!this.inputs.pinTarget;
-    return {
-      isPinMode,
-      isRecenterShown: !isPinMode,
-      recenterLabel: this.text('Centralizar mapa', 'Recenter map'),
-      bottomPadding: this.inputs.padding.bottom,
-    };
-  }
-
   private publish(): void {
-    const next = this.buildSnapshot();
-    const current = this.snapshot;
+    const next = snapshotOf(this.inputs);
+    const current = this.state;
     if (
       next.isPinMode === current.isPinMode &&
       next.recenterLabel === current.recenterLabel &&
       next.bottomPadding === current.bottomPadding
     )
       return;
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    this.commit(next);
   }
 }

@@ -6,6 +6,7 @@ import { ArrowLeft, House, Menu, Receipt, TicketPercent, UserRound } from 'lucid
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppStrings } from '../core/app-strings.ts';
+import { readRide } from '../core/ride.ts';
 import { rideVehicleMarker } from '../core/service-types.ts';
 import { ZolvaneCenterPin } from '../maps/center-pin.tsx';
 import { MapRoundButton } from '../maps/map-round-button.tsx';
@@ -264,7 +265,8 @@ export function PassengerHome(props: PassengerHomeProps) {
   const heightShare =
     screen.isBottomNavShown || (screen.sheet === 'quote' && screen.isBackShown) ? 0.6 : 0.72;
   const padding = { left: 0, top: safeTop + TOP_BAR_SPACE, right: 0, bottom: state.sheetHeight };
-  const kind = screen.active ? rideVehicleMarker(String(screen.active.data.serviceType ?? '')) : 'car';
+  const activeRide = screen.active ? readRide(screen.active.id, screen.active.data) : null;
+  const kind = activeRide ? rideVehicleMarker(activeRide.serviceType) : 'car';
   const mapInputs = {
     ...homeMapInputs({
       sheet: screen.sheet,
@@ -382,7 +384,7 @@ export function PassengerHome(props: PassengerHomeProps) {
       </div>
       {screen.active && eta !== null ? (
         <div class="zv-home__eta">
-          <EtaBadge minutes={eta} status={String(screen.active.data.status ?? '')} home={home} />
+          <EtaBadge minutes={eta} status={activeRide?.status ?? ''} home={home} />
         </div>
       ) : null}
       {screen.isBottomNavShown ? (

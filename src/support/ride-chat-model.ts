@@ -2,8 +2,10 @@
  * The chat with the driver of one ride: the newest 200 messages live, marking the driver's messages read as
  * they arrive, and sending through the backend, which may refuse (closed chat) or hide contact details.
  */
+
 import { _millis } from '../core/ride.ts';
 import { friendlyError, serverMessageKey } from '../core/server-errors.ts';
+import { StateModel } from '../core/state-model.ts';
 import type { DocData, DocSnapshot, DocumentsPort, QuerySpec } from '../platform/documents.ts';
 import { callFunction, type FunctionsPort } from '../platform/functions.ts';
 import type { Chooser } from './open-external.ts';
@@ -71,49 +73,31 @@ function readMessage(doc: DocSnapshot, uid: string): ChatMessage {
   };
 }
 
-export class RideChatModel {
-  private state: RideChatState = {
-    messages: [],
-    hasLoaded: false,
-    composer: '',
-    isSending: false,
-    error: null,
-    arrived: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private unsubscribe: (() => void) | null = null;
-  private isAlive = false;
+/** The chat changes nothing before it is started (the page is on screen) and nothing after it is disposed. */
+export class RideChatModel extends StateModel<RideChatState> {
+  private isStarted = false;
   private seen = 0;
 
-  constructor(private readonly deps: RideChatDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): RideChatState {
-    return this.state;
+  constructor(private readonly deps: RideChatDeps) {
+    super({ messages: [], hasLoaded: false, composer: '', isSending: false, error: null, arrived: null });
   }
 
   start(): void {
-    if (this.isAlive) return;
-    this.isAlive = true;
+    if (this.isStarted || !this.isAlive) return;
+    this.isStarted = true;
     this.markRead();
-    this.unsubscribe = this.deps.documents.watchQuery(
-      messagesQuery(this.deps.serviceId),
-      (docs) => this.onMessages(docs),
-      () => this.commit({ hasLoaded: true }),
+    this.own(
+      this.deps.documents.watchQuery(
+        messagesQuery(this.deps.serviceId),
+        (docs) => this.onMessages(docs),
+        () => this.commit({ hasLoaded: true }),
+      ),
     );
   }
 
-  dispose(): void {
-    this.isAlive = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.listeners.clear();
+  override dispose(): void {
+    this.isStarted = false;
+    super.dispose();
   }
 
   setComposer(text: string): void {
@@ -161,7 +145,7 @@ export class RideChatModel {
   }
 
   private onMessages(docs: readonly DocSnapshot[]): void {
-    if (!this.isAlive) return;
+    if (!this.isStarted) return;
     const messages = docs.map((doc) => readMessage(doc, this.deps.uid));
     let arrived = this.state.arrived;
     if (messages.length !== this.seen) {
@@ -181,10 +165,8 @@ export class RideChatModel {
     );
   }
 
-  private commit(patch: Partial<RideChatState>): void {
-    if (!this.isAlive) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected override commit(patch: Partial<RideChatState>): void {
+    if (this.isStarted) super.commit(patch);
   }
 }
 

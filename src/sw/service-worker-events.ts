@@ -8,7 +8,6 @@ import type { WorkerScope } from './worker-scope.ts';
 
 export function addFeatureHandlers(worker: WorkerScope): void {
   listenForNotificationClicks(worker);
-  // In the Firebase build the messaging service's own handler (added after this) hears the pushes.
-  const release = (worker as WorkerScope & { __ZV_RELEASE?: { firebase?: unknown } }).__ZV_RELEASE;
-  if (!release?.firebase) listenForPushes(worker);
+  // Web pushes subscribed through this worker (the Firebase build's messaging has a worker of its own).
+  listenForPushes(worker);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
+import { readRide } from '../../core/ride.ts';
 import type { DocData } from '../../platform/documents.ts';
 import { PAULISTA, SE, startHome } from '../home-driver.test-helper.ts';
 import { outcomeView, retryPlan } from './outcome-model.ts';
@@ -175,17 +176,19 @@ describe('outcome sheet', () => {
       'retry',
     ],
   ])('%s', (_name, ride, title, text, next) => {
-    const view = outcomeView(ride, PT);
+    const view = outcomeView(readRide('r', ride), PT);
     expect({ title: view.title, text: money(view.text), next: view.next }).toEqual({ title, text, next });
   });
 
   it('speaks English and names the driver by first name, or "your driver"', () => {
-    const view = outcomeView({ ...done, paymentMethod: 'card' }, EN);
+    const view = outcomeView(readRide('r', { ...done, paymentMethod: 'card' }), EN);
     expect(view.text).toBe('Paid in app (card): R$23.50. Do not pay the driver.');
     expect(view.title).toBe('You have arrived!');
     expect(view.driverFirstName).toBe('Carla');
-    expect(outcomeView({ ...done, driverDisplayName: '  ' }, EN).driverFirstName).toBe('your driver');
-    expect(outcomeView({ ...system, cancellationReason: 'payment_expired' }, EN).title).toBe(
+    expect(outcomeView(readRide('r', { ...done, driverDisplayName: '  ' }), EN).driverFirstName).toBe(
+      'your driver',
+    );
+    expect(outcomeView(readRide('r', { ...system, cancellationReason: 'payment_expired' }), EN).title).toBe(
       'The Pix time limit is over',
     );
   });

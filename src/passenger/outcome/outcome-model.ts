@@ -7,14 +7,16 @@ import { formatCents } from '../../core/input-masks.ts';
 import {
   _point,
   FEE_CHARGED_ONLINE,
+  hasDriver,
   isCancelledBy,
   isFinished,
+  type Ride,
   type RidePoint,
   readRide,
 } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { StateModel } from '../../core/state-model.ts';
-import { isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
+import { isMap, textOf } from '../../core/stored-fields.ts';
 import type { DocData, DocSnapshot } from '../../platform/documents.ts';
 
 export type OutcomeIcon = 'arrived' | 'noShow' | 'notCharged' | 'noDriver' | 'cancelled';
@@ -64,23 +66,23 @@ function completedText(ride: DocData, amount: string, t: AppStrings['choose']): 
 }
 
 /** The sheet of a finished ride: icon, title and text by case, and what comes below them. */
-export function outcomeView(ride: DocData, strings: AppStrings): OutcomeView {
+export function outcomeView(ride: Ride, strings: AppStrings): OutcomeView {
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const status = ride.status;
-  const method = textOf(ride.paymentMethod);
-  const amount = formatCents(wholeNumber(ride.totalCents), strings);
-  const feeCents = wholeNumber(ride.cancellationFeeChargedCents);
+  const method = ride.paymentMethod;
+  const amount = formatCents(ride.totalCents, strings);
+  const feeCents = ride.cancellationFeeChargedCents;
   const fee = formatCents(feeCents, strings);
-  const driverFirstName = firstWord(textOf(ride.driverDisplayName)) || t('seu motorista', 'your driver');
+  const driverFirstName = firstWord(ride.driverDisplayName) || t('seu motorista', 'your driver');
   const base = { driverFirstName };
 
   if (status === 'completed') {
-    const isRatable = !isMap(ride.passengerRating) && textOf(ride.driverId) !== '';
+    const isRatable = ride.passengerRating === null && hasDriver(ride);
     return {
       ...base,
       icon: 'arrived',
       tone: 'success',
-      title: isDeliveryType(textOf(ride.serviceType))
+      title: isDeliveryType(ride.serviceType)
         ? t('Entrega concluída', 'Delivery completed')
         : t('Você chegou!', 'You have arrived!'),
       text: completedText(ride, amount, t),

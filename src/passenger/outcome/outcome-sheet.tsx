@@ -1,5 +1,6 @@
 /** The sheet of a ride that just finished: what happened and was charged, then rating, done or retry. */
 import { BadgeCheck, CircleX, type LucideIcon, SearchX, UserX } from 'lucide-preact';
+import { readRide } from '../../core/ride.ts';
 import { RatingPanel } from '../../history/ui.ts';
 import type { DocSnapshot } from '../../platform/documents.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -46,7 +47,7 @@ export type OutcomeSheetProps = {
 export function OutcomeSheet(props: OutcomeSheetProps) {
   const { home, ride } = props;
   const t = (pt: string, en: string) => home.t(pt, en);
-  const view = outcomeView(ride.data, home.strings);
+  const view = outcomeView(readRide(ride.id, ride.data), home.strings);
   const Icon = view.icon === 'notCharged' ? null : ICONS[view.icon];
   const Chat = tripLink('chat');
   return (

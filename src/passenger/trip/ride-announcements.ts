@@ -6,6 +6,7 @@
  * the moment before is taken back when a new one comes.
  */
 import type { AppStrings } from '../../core/app-strings.ts';
+import { readRide } from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
 import { vehicleColourText } from '../../core/vehicle-colours.ts';
@@ -107,7 +108,7 @@ export function statusSentence(ride: DocData, etaMinutes: number | null, strings
 
 /** The sentence for a finished ride: its outcome's title and text. */
 export function outcomeSentence(ride: DocData, strings: AppStrings): string {
-  const view = outcomeView(ride, strings);
+  const view = outcomeView(readRide('', ride), strings);
   return sentence(view.title, view.text);
 }
 

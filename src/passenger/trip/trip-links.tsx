@@ -1,4 +1,5 @@
 /** The support feature's ride chat, help and emergency call, as the trip and outcome sheets place them. */
+import { hasDriver, readRide } from '../../core/ride.ts';
 import { EmergencyButton, openSupportPage, RideChatButton } from '../../support/ui.ts';
 import { ZvButton } from '../../ui/buttons.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
@@ -9,8 +10,9 @@ const CHAT_STATUSES = new Set(['accepted', 'arrived', 'in_progress']);
 
 export function TripChat(props: TripLinkProps) {
   const { ride } = props;
-  const isOpen = CHAT_STATUSES.has(String(ride.data.status));
-  if (props.isFinished ? typeof ride.data.driverId !== 'string' : !isOpen) return null;
+  const read = readRide(ride.id, ride.data);
+  const isOpen = CHAT_STATUSES.has(read.status);
+  if (props.isFinished ? !hasDriver(read) : !isOpen) return null;
   return (
     <RideChatButton
       strings={props.strings}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/app-strings.ts';
+import { readRide } from '../../core/ride.ts';
 import { bearingBetween, distanceMeters } from '../../maps/geo.ts';
 import { encodeRoutePolyline } from '../../maps/polyline.ts';
 import type { DocData } from '../../platform/documents.ts';
@@ -279,11 +280,12 @@ describe('trip sheet headline and payment line', () => {
       null,
     ],
   ])('%s', (_name, ride, eta, headline, line) => {
-    expect(tripHeadline(ride, eta, PT)).toEqual({ headline, line });
+    expect(tripHeadline(readRide('r1', ride), eta, PT)).toEqual({ headline, line });
   });
 
   it('names the method and amount, and says when it is paid or reserved', () => {
-    const line = (ride: DocData, strings = PT) => paymentLine(ride, strings).replace(/\u00a0/g, ' ');
+    const line = (ride: DocData, strings = PT) =>
+      paymentLine(readRide('r1', ride), strings).replace(/\u00a0/g, ' ');
     expect(line({ paymentMethod: 'pix', paymentStatus: 'paid', totalCents: 1990 })).toBe(
       'Pix pelo app · R$ 19,90 · pago',
     );
@@ -291,7 +293,7 @@ describe('trip sheet headline and payment line', () => {
       'Saldo Zolvane · R$ 5,00 · reservado',
     );
     expect(line({ paymentMethod: 'other', totalCents: 500 }, EN)).toBe('Cash · R$5.00');
-    expect(tripHeadline({ status: 'accepted', ...driver }, 3, EN)).toEqual({
+    expect(tripHeadline(readRide('r1', { status: 'accepted', ...driver }), 3, EN)).toEqual({
       headline: 'Marcos is on the way',
       line: 'Arrives in ~3 min',
     });

@@ -6,10 +6,17 @@
 import type { AppStrings } from '../../core/app-strings.ts';
 import { formatCents } from '../../core/input-masks.ts';
 import { type PositionAge, positionAge } from '../../core/position-age.ts';
-import { _millis, _point, isActive, isEtaShown, isVehicleFollowed } from '../../core/ride.ts';
+import {
+  _millis,
+  _point,
+  isActive,
+  isEtaShown,
+  isVehicleFollowed,
+  type Ride as RideRecord,
+} from '../../core/ride.ts';
 import { isDeliveryType } from '../../core/service-types.ts';
 import { StateModel } from '../../core/state-model.ts';
-import { isFiniteNumber, isMap, textOf, wholeNumber } from '../../core/stored-fields.ts';
+import { isFiniteNumber, isMap, textOf } from '../../core/stored-fields.ts';
 import { bearingBetween, distanceMeters, type Point, remainingRouteMeters } from '../../maps/geo.ts';
 import { decodeRoutePolyline } from '../../maps/polyline.ts';
 import type { Cancel, Clock } from '../../platform/clock.ts';
@@ -105,13 +112,13 @@ export function whatsAppShareUrl(link: string, strings: AppStrings): string {
 
 /** The trip sheet's headline and the line under it, by status; `etaMinutes` null when no ETA is shown. */
 export function tripHeadline(
-  ride: DocData,
+  ride: Pick<RideRecord, 'status' | 'driverDisplayName' | 'paymentMethod' | 'serviceType'>,
   etaMinutes: number | null,
   strings: AppStrings,
 ): { readonly headline: string; readonly line: string | null } {
   const t = (pt: string, en: string) => strings.choose(pt, en);
   const eta = etaMinutes === null ? null : `${etaMinutes} min`;
-  const name = typeof ride.driverDisplayName === 'string' ? ride.driverDisplayName.trim() : '';
+  const name = ride.driverDisplayName.trim();
   const first = name.split(/\s+/)[0] || t('Seu motorista', 'Your driver');
   switch (ride.status) {
     case 'awaiting_payment':
@@ -141,7 +148,7 @@ export function tripHeadline(
       };
     default:
       return {
-        headline: isDeliveryType(textOf(ride.serviceType))
+        headline: isDeliveryType(ride.serviceType)
           ? t('Entrega a caminho', 'Delivery on the way')
           : t('Em viagem', 'On your trip'),
         line: eta ? t(`Chegada prevista em ~${eta}`, `Arriving in ~${eta}`) : null,
@@ -187,15 +194,18 @@ const METHOD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
 };
 
 /** "Method · amount", with " · pago" or " · reservado" when the payment says so. */
-export function paymentLine(ride: DocData, strings: AppStrings): string {
-  const [pt, en] = METHOD_TEXTS[textOf(ride.paymentMethod)] ?? ['Dinheiro', 'Cash'];
+export function paymentLine(
+  ride: Pick<RideRecord, 'paymentMethod' | 'paymentStatus' | 'totalCents'>,
+  strings: AppStrings,
+): string {
+  const [pt, en] = METHOD_TEXTS[ride.paymentMethod] ?? ['Dinheiro', 'Cash'];
   const suffix =
     ride.paymentStatus === 'paid'
       ? strings.choose(' · pago', ' · paid')
       : ride.paymentStatus === 'reserved'
         ? strings.choose(' · reservado', ' · reserved')
         : '';
-  return `${strings.choose(pt, en)} · ${formatCents(wholeNumber(ride.totalCents), strings)}${suffix}`;
+  return `${strings.choose(pt, en)} · ${formatCents(ride.totalCents, strings)}${suffix}`;
 }
 
 export class TripModel extends StateModel<TripState> {

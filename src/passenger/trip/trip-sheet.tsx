@@ -6,7 +6,6 @@ import { CircleAlert, Clock3, Share2 } from 'lucide-preact';
 import { positionAgeText } from '../../core/position-age.ts';
 import { isCancellable, isPickupCodeShown, readRide } from '../../core/ride.ts';
 import { isDeliveryType, serviceTypeBrand, serviceTypeVehicle } from '../../core/service-types.ts';
-import { isMap } from '../../core/stored-fields.ts';
 import { vehicleColourText } from '../../core/vehicle-colours.ts';
 import { PixPaymentPanel } from '../../payments/ui.ts';
 import type { DocSnapshot } from '../../platform/documents.ts';
@@ -57,7 +56,7 @@ export function TripSheet(props: TripSheetProps) {
   const age = home.trip.positionAge(state.now);
   const hasDriver = s !== 'searching' && s !== 'awaiting_payment';
 
-  const { headline, line } = tripHeadline(props.ride.data, minutes, home.strings);
+  const { headline, line } = tripHeadline(ride, minutes, home.strings);
 
   const steps = isDelivery
     ? [t('A caminho', 'On the way'), t('Coleta', 'Pickup'), t('Em entrega', 'Delivering')]
@@ -68,7 +67,7 @@ export function TripSheet(props: TripSheetProps) {
         .filter((part) => part.trim() !== '')
         .join(' · ')
     : '';
-  const plate = isMap(props.ride.data.vehicle) && typeof props.ride.data.vehicle.plate === 'string';
+  const plate = ride.vehicle !== null && ride.vehicle.plate !== '';
   const Emergency = tripLink('emergency');
   const Chat = tripLink('chat');
   const Help = tripLink('help');
@@ -173,7 +172,7 @@ export function TripSheet(props: TripSheetProps) {
             <ZvAvatar name={name || first} photo={ride.driverPhoto} radius={24} />
             <div class="zv-trip__who">
               <span class="zv-trip__name">{name || first}</span>
-              {typeof props.ride.data.driverRating === 'number' ? (
+              {ride.driverRating > 0 ? (
                 <span class="zv-trip__rating">
                   <span aria-hidden="true">★ </span>
                   {driverRatingText(ride.driverRating, ride.driverRatingCount, home.strings)}
@@ -236,7 +235,7 @@ export function TripSheet(props: TripSheetProps) {
             originLabel={t('Embarque', 'Pickup')}
             destinationLabel={t('Destino', 'Destination')}
           />
-          <p class="zv-trip__payment">{paymentLine(props.ride.data, home.strings)}</p>
+          <p class="zv-trip__payment">{paymentLine(ride, home.strings)}</p>
         </>
       ) : null}
       {state.error ? <InlineNotice message={state.error} isError /> : null}

@@ -3,7 +3,6 @@ import type { Unsubscribe } from '../documents.ts';
 import { ServiceFailure } from '../failures.ts';
 import type { PushMessage, PushPort } from '../push.ts';
 import { browserPushPermission, requestBrowserPushPermission } from '../web/push-permission.ts';
-import { appServiceWorker } from '../web/service-worker.ts';
 import { codeOf, defaultApp } from './core.ts';
 
 type MessagingModule = typeof import('firebase/messaging');
@@ -19,10 +18,12 @@ function webMessaging(): Promise<{ sdk: MessagingModule; messaging: Messaging } 
   return loaded;
 }
 
-/** The app's own worker when it is registered: this build makes it the messaging worker too. */
-async function registeredWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  return (await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL)) ?? null;
+/** The scope of the messaging worker (`/firebase-messaging-sw.js`), which the SDK registers for its token. */
+const MESSAGING_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
+
+async function hasMessagingWorker(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+  return (await navigator.serviceWorker.getRegistration(MESSAGING_WORKER_SCOPE)) !== undefined;
 }
 
 function failure(error: unknown): ServiceFailure {
@@ -30,8 +31,9 @@ function failure(error: unknown): ServiceFailure {
 }
 
 /**
- * Firebase Messaging on the web, through the app's service worker (the Firebase build's `/sw.js` carries the
- * messaging service's background handling). Phones receive push through the native shell.
+ * Firebase Messaging on the web. The SDK registers the build's messaging worker (`/firebase-messaging-sw.js`)
+ * the first time it reads the token, so nothing of it loads before the passenger allows notifications. Phones
+ * receive push through the native shell.
  */
 export const firebasePush = (vapidKey: string): PushPort => ({
   permission: async () => browserPushPermission(),
@@ -41,13 +43,8 @@ export const firebasePush = (vapidKey: string): PushPort => ({
   async getToken() {
     const web = await webMessaging();
     if (web === null) return null;
-    const serviceWorkerRegistration = await appServiceWorker();
-    if (serviceWorkerRegistration === null) return null;
     try {
-      return await web.sdk.getToken(web.messaging, {
-        serviceWorkerRegistration,
-        ...(vapidKey ? { vapidKey } : {}),
-      });
+      return await web.sdk.getToken(web.messaging, vapidKey ? { vapidKey } : {});
     } catch (error) {
       throw failure(error);
     }
@@ -57,16 +54,12 @@ export const firebasePush = (vapidKey: string): PushPort => ({
   onTokenRefresh: () => () => {},
 
   async deleteToken() {
-    // No token without the permission; and without the app's worker there is none to delete. The SDK is
-    // handed that worker first (reading the token this browser holds): left to itself it would register a
-    // worker of its own only to find no token.
-    if (browserPushPermission() !== 'granted') return;
-    const serviceWorkerRegistration = await registeredWorker();
-    if (serviceWorkerRegistration === null) return;
+    // The SDK keeps this browser's token with the messaging worker it registers for it. Without that worker
+    // there is no token to delete, and asking the SDK would register the worker only to find none.
+    if (!(await hasMessagingWorker())) return;
     const web = await webMessaging();
     if (web === null) return;
     try {
-      await web.sdk.getToken(web.messaging, { serviceWorkerRegistration, ...(vapidKey ? { vapidKey } : {}) });
       await web.sdk.deleteToken(web.messaging);
     } catch (error) {
       throw failure(error);
