@@ -71,15 +71,6 @@ function roadWidth(casing: number) {
   return ['interpolate', ['exponential', 1.6], ['zoom'], 12, at(0.6), 15, at(4), 18, at(18)];
 }
 
-/** The deepest zoom the engine cuts the style's sources to; deeper zooms draw these tiles enlarged. */
-const SOURCE_TILE_ZOOM = 13;
-
-const geojson = (features: Feature[]) => ({
-  type: 'geojson',
-  data: { type: 'FeatureCollection', features },
-  maxzoom: SOURCE_TILE_ZOOM,
-});
-
 /** The style for the cities enabled now. */
 export function sandboxMapStyle(store: Store): Record<string, unknown> {
   const cities = fleetCitiesFromDocs(store.list('zolvane_city_config'));
@@ -154,14 +145,11 @@ export function sandboxMapStyle(store: Store): Record<string, unknown> {
     version: 8,
     name: 'Zolvane sandbox',
     metadata: { 'zolvane:attribution': SIMULATED_MAP_NOTE },
-    // Few large tiles (some 4 km wide, overzoomed at street zoom, about half a metre a unit): a phone's screen
-    // covers one or two of each source, so the map is whole after a few of the engine's tile replies and
-    // frames, not dozens.
     sources: {
-      'zv-area': geojson(areas),
-      'zv-outside': geojson([outside]),
-      'zv-places': geojson(places),
-      'zv-roads': geojson(roads),
+      'zv-area': { type: 'geojson', data: { type: 'FeatureCollection', features: areas } },
+      'zv-outside': { type: 'geojson', data: { type: 'FeatureCollection', features: [outside] } },
+      'zv-places': { type: 'geojson', data: { type: 'FeatureCollection', features: places } },
+      'zv-roads': { type: 'geojson', data: { type: 'FeatureCollection', features: roads } },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f3f5f9' } },
