@@ -55,7 +55,8 @@ describe('a ride heard through the announcer', () => {
       await sheet.waitFor({ state: 'detached' });
       await watchBodyFocus(page);
       await page.getByRole('button', { name: /^Pedir Carro/ }).click();
-      await heading(page, 'Procurando seu motorista')
+      // A near driver may accept before the search's heading is ever polled: either heading is the trip's.
+      await heading(page, /^(Procurando seu motorista|.+ está a caminho)$/)
         .waitFor()
         .catch(async (error) => {
           throw new Error(`${String(error)}\n${(await page.locator('body').innerText()).slice(0, 1500)}`);

@@ -63,13 +63,35 @@ describe('a ride played by the simulated driver', () => {
     await waitForHome(page);
     const consolePage = await openConsole(operator);
 
+    // The search may last less than a frame on a fast fleet: every headline the sheet shows is recorded as it
+    // appears, and the steps are read from that record in their order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { zvHeadlines: string[] }).zvHeadlines = seen;
+      const note = () => {
+        for (const heading of document.querySelectorAll('h1, h2, h3, [role="heading"]')) {
+          const text = heading.textContent?.trim() ?? '';
+          if (text !== '' && seen.at(-1) !== text && !seen.includes(text)) seen.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
     const { serviceId } = await sandbox.admin.request<{ serviceId: string }>('POST', 'rides', {
       passengerId: me.uid,
       paymentMethod: 'cash',
       scenario: { holdAtPickup: true },
     });
-    for (const headline of [HEADLINES.searching, HEADLINES.accepted, HEADLINES.arrived])
-      await page.getByRole('heading', { name: headline }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: HEADLINES.arrived }).waitFor({ timeout: 40_000 });
+    const headlines = await page.evaluate(() => (window as unknown as { zvHeadlines: string[] }).zvHeadlines);
+    const steps = [HEADLINES.searching, HEADLINES.accepted, HEADLINES.arrived].map((headline) =>
+      headlines.findIndex((text) => headline.test(text)),
+    );
+    expect(steps.every((at) => at >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
 
     // Held at the pickup, the driver waits until the console gives the code. The row moved with the ride,
     // unrefreshed, and names the passenger and the amount as people read them.
