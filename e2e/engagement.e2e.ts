@@ -134,7 +134,11 @@ describe('the referral page', () => {
         .getByText(/^Cupom BEMVINDO[A-Z0-9]{4} guardado\./)
         .waitFor();
       await goToPriceList(page, 'Catedral da Sé');
-      await page.getByText(/^Cupom BEMVINDO[A-Z0-9]{4}: -R\$\s5,00 \(de R\$\s[\d.,]+\)$/).waitFor();
+      // On screen, not the announcer's copy of the same line.
+      await page
+        .getByText(/^Cupom BEMVINDO[A-Z0-9]{4}: -R\$\s5,00 \(de R\$\s[\d.,]+\)$/)
+        .and(page.locator(':not([data-zv-keep-live])'))
+        .waitFor();
     } finally {
       await session.close();
     }
