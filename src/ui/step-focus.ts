@@ -105,8 +105,21 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
       if (!isWaiting.current) return;
       const container = isHere();
       if (!container) return;
-      isWaiting.current = false;
-      if (isFocusLost()) focusStepStart(container);
+      if (isFocusLost()) {
+        isWaiting.current = false;
+        focusStepStart(container);
+        return;
+      }
+      // The dialog may let the page go while its own control still holds the focus, and leave a moment later:
+      // the step looks again once the dialog is gone.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!isWaiting.current) return;
+          isWaiting.current = false;
+          const here = isHere();
+          if (here && isFocusLost()) focusStepStart(here);
+        }, 0),
+      );
     });
     observer.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
     return () => observer.disconnect();
