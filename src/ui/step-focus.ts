@@ -110,16 +110,22 @@ export function useStepFocus(ref: RefObject<HTMLElement | null>, key: string): v
         focusStepStart(container);
         return;
       }
-      // The dialog may let the page go while its own control still holds the focus, and leave a moment later:
-      // the step looks again once the dialog is gone.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!isWaiting.current) return;
-          isWaiting.current = false;
+      // The dialog may let the page go while its own control still holds the focus, and leave later (its exit
+      // may take a while on a busy phone): the step takes the focus when it drops to nothing, for a moment.
+      const onDrop = () =>
+        requestAnimationFrame(() => {
           const here = isHere();
-          if (here && isFocusLost()) focusStepStart(here);
-        }, 0),
-      );
+          if (isWaiting.current && here && isFocusLost()) {
+            isWaiting.current = false;
+            focusStepStart(here);
+          }
+        });
+      document.addEventListener('focusout', onDrop, true);
+      setTimeout(() => {
+        document.removeEventListener('focusout', onDrop, true);
+        isWaiting.current = false;
+      }, 3_000);
+      onDrop();
     });
     observer.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
     return () => observer.disconnect();
